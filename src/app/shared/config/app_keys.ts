@@ -1,0 +1,29 @@
+/**
+ * Process-wide handles for code that has no screen at hand: the root navigator
+ * and the root's message-bar host. Both are empty until the root is mounted.
+ */
+export interface NavigatorHandle {
+  /** True when a screen is mounted and can show things. */
+  isReady(): boolean;
+  navigate(route: string, params?: object): void;
+  /** Goes back one route when there is one to go back to. */
+  goBack(): void;
+  canGoBack(): boolean;
+  currentRouteName(): string | undefined;
+}
+
+export interface MessageBarRequest {
+  text: string;
+  durationMs: number;
+}
+
+export interface MessageBarHost {
+  show(request: MessageBarRequest): void;
+}
+
+export interface Key<T> {
+  current: T | null;
+}
+
+export const navigatorKey: Key<NavigatorHandle> = { current: null };
+export const snackBarKey: Key<MessageBarHost> = { current: null };

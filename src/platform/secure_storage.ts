@@ -1,0 +1,6 @@
+/** Secure credential storage (keystore-backed on Android, the keychain on iOS). */
+export interface SecureStorage {
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+  delete(name: string): Promise<void>;
+}
