@@ -1,0 +1,2 @@
+// Replaced by the browser-test setup (web build + companion server).
+export default async function globalSetup(): Promise<void> {}
