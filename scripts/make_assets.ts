@@ -1,0 +1,226 @@
+/**
+ * Draws the app's artwork: one avatar per character, one background per world
+ * and the line icons, all original and made here. Run with
+ * `npx tsx scripts/make_assets.ts`; the output is committed, along with the
+ * generated registry that maps each asset path to its module.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+
+const WORLDS: Record<string, string[]> = {
+  mondstadt: 'jean amber kaeya barbara diluc razor venti klee bennett noelle fischl sucrose mona diona albedo rosaria eula aloy mika'.split(' '),
+  liyue: 'xiao beidou ningguang xiangling xingqiu chongyun qiqi keqing tartaglia zhongli xinyan ganyu hutao yanfei shenhe yunjin yelan yaoyao baizhu'.split(' '),
+  inazuma: 'kamisato_ayaka kaedehara_kazuha yoimiya sayu raiden_shogun kujou_sara sangonomiya_kokomi thoma arataki_itto gorou yae_miko kamisato_ayato kuki_shinobu shikanoin_heizou kirara'.split(' '),
+  sumeru: 'tighnari collei dori cyno candace nilou nahida layla wanderer faruzan alhaitham dehya kaveh'.split(' '),
+  fontaine: 'lyney lynette freminet neuvillette'.split(' '),
+};
+const worldTable = Object.entries(WORLDS).map(([name, ids]) => ({
+  name,
+  backgroundImage: `assets/images/bg/bg_${name}.png`,
+  characters: () => ids.map((id) => ({ id, icon: `assets/images/avatar/${name}/avatar_${id}.png` })),
+}));
+
+const ROOT = join(__dirname, '..');
+
+type RGB = [number, number, number];
+
+class Canvas {
+  readonly data: Float32Array;
+  constructor(readonly width: number, readonly height: number) {
+    this.data = new Float32Array(width * height * 3);
+  }
+  fill(f: (x: number, y: number) => RGB): void {
+    for (let y = 0; y < this.height; y++)
+      for (let x = 0; x < this.width; x++) {
+        const c = f(x / this.width, y / this.height);
+        const i = (y * this.width + x) * 3;
+        this.data[i] = c[0];
+        this.data[i + 1] = c[1];
+        this.data[i + 2] = c[2];
+      }
+  }
+  /** Blends a colour where the signed distance (in pixels) is negative, with a soft edge. */
+  shape(colour: RGB, sdf: (x: number, y: number) => number, opacity = 1): void {
+    for (let y = 0; y < this.height; y++)
+      for (let x = 0; x < this.width; x++) {
+        const d = sdf(x + 0.5, y + 0.5);
+        const a = Math.max(0, Math.min(1, 0.5 - d)) * opacity;
+        if (a <= 0) continue;
+        const i = (y * this.width + x) * 3;
+        for (let k = 0; k < 3; k++) this.data[i + k] = this.data[i + k] * (1 - a) + colour[k] * a;
+      }
+  }
+  png(): Buffer {
+    const raw = Buffer.alloc((this.width * 3 + 1) * this.height);
+    for (let y = 0; y < this.height; y++) {
+      raw[y * (this.width * 3 + 1)] = 0;
+      for (let x = 0; x < this.width * 3; x++) {
+        raw[y * (this.width * 3 + 1) + 1 + x] = Math.round(Math.max(0, Math.min(255, this.data[y * this.width * 3 + x])));
+      }
+    }
+    const chunk = (type: string, body: Buffer) => {
+      const head = Buffer.alloc(8);
+      head.writeUInt32BE(body.length, 0);
+      head.write(type, 4, 'ascii');
+      const crc = Buffer.alloc(4);
+      crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+      return Buffer.concat([head, body, crc]);
+    };
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(this.width, 0);
+    ihdr.writeUInt32BE(this.height, 4);
+    ihdr[8] = 8;
+    ihdr[9] = 2;
+    return Buffer.concat([
+      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', deflateSync(raw, { level: 9 })),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+  }
+}
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (const ch of text) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
+  return h;
+}
+
+function hsl(h: number, s: number, l: number): RGB {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return 255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1)));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+const mix = (a: RGB, b: RGB, t: number): RGB => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+const circle = (cx: number, cy: number, r: number) => (x: number, y: number) => Math.hypot(x - cx, y - cy) - r;
+const ellipse = (cx: number, cy: number, rx: number, ry: number) => (x: number, y: number) =>
+  (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * Math.min(rx, ry);
+
+const WORLD_HUE: Record<string, number> = { mondstadt: 165, liyue: 38, inazuma: 275, sumeru: 95, fontaine: 210 };
+
+function drawAvatar(world: string, id: string): Buffer {
+  const w = 256;
+  const h = 320;
+  const c = new Canvas(w, h);
+  const seed = hash(id);
+  const hue = WORLD_HUE[world] ?? 0;
+  const top = hsl(hue, 0.55, 0.78);
+  const bottom = hsl((hue + 30) % 360, 0.5, 0.45);
+  c.fill((x, y) => mix(top, bottom, Math.min(1, y * 0.9 + Math.abs(x - 0.5) * 0.3)));
+  // A soft halo behind the figure.
+  c.shape(hsl(hue, 0.6, 0.9), circle(w / 2, h * 0.42, 105), 0.35);
+  const skin = hsl(20 + (seed % 20), 0.55, 0.72 + ((seed >> 5) % 10) / 100);
+  const hair = hsl((seed >> 8) % 360, 0.45 + ((seed >> 3) % 30) / 100, 0.25 + ((seed >> 12) % 40) / 100);
+  const cloth = hsl((hue + 180 + ((seed >> 16) % 90)) % 360, 0.45, 0.4);
+  const accent = hsl((seed >> 20) % 360, 0.7, 0.6);
+  c.shape(cloth, ellipse(w / 2, h * 1.02, 112, 105));
+  c.shape(accent, ellipse(w / 2, h * 0.86, 26, 14), 0.9);
+  c.shape(skin, ellipse(w / 2, h * 0.7, 26, 30));
+  c.shape(hair, ellipse(w / 2, h * 0.42, 72, 78));
+  c.shape(skin, ellipse(w / 2, h * 0.47, 56, 64));
+  // Fringe: a style per character.
+  const style = seed % 3;
+  if (style === 0) c.shape(hair, ellipse(w / 2, h * 0.3, 62, 34));
+  if (style === 1) c.shape(hair, ellipse(w / 2 - 24, h * 0.31, 46, 30));
+  if (style === 2) {
+    c.shape(hair, ellipse(w / 2 + 22, h * 0.31, 48, 28));
+    c.shape(hair, ellipse(w / 2 - 62, h * 0.55, 16, 60));
+    c.shape(hair, ellipse(w / 2 + 62, h * 0.55, 16, 60));
+  }
+  const eye = hsl((seed >> 4) % 360, 0.6, 0.35);
+  c.shape(eye, ellipse(w / 2 - 21, h * 0.5, 7, 9));
+  c.shape(eye, ellipse(w / 2 + 21, h * 0.5, 7, 9));
+  c.shape([255, 255, 255], circle(w / 2 - 19, h * 0.49, 2.4));
+  c.shape([255, 255, 255], circle(w / 2 + 23, h * 0.49, 2.4));
+  c.shape(hsl(350, 0.6, 0.6), ellipse(w / 2, h * 0.6, 10, 3.5));
+  return c.png();
+}
+
+function drawBackground(world: string): Buffer {
+  const w = 540;
+  const h = 960;
+  const c = new Canvas(w, h);
+  const hue = WORLD_HUE[world] ?? 0;
+  const sky = hsl(hue, 0.45, 0.86);
+  const dusk = hsl((hue + 25) % 360, 0.5, 0.7);
+  c.fill((_x, y) => mix(sky, dusk, y));
+  c.shape(hsl((hue + 50) % 360, 0.8, 0.93), circle(w * 0.75, h * 0.18, 60), 0.8);
+  const seed = hash(world);
+  for (let layer = 0; layer < 4; layer++) {
+    const base = h * (0.45 + layer * 0.14);
+    const colour = hsl((hue + layer * 8) % 360, 0.35 + layer * 0.08, 0.6 - layer * 0.1);
+    const f1 = 2 + ((seed >> layer) % 3);
+    const f2 = 5 + ((seed >> (layer + 4)) % 4);
+    c.shape(colour, (x, y) => {
+      const t = x / w;
+      const ridge = base - 60 * Math.sin(t * Math.PI * f1 + layer) - 22 * Math.sin(t * Math.PI * f2 + seed % 7);
+      return ridge - y;
+    });
+  }
+  return c.png();
+}
+
+/** Plain line icons on a 24-unit grid, drawn in one dark colour. */
+const ICONS: Record<string, string> = {
+  ic_nav_chat: '<path d="M4 5h16v11H9l-5 4z" fill="none" stroke="#212121" stroke-width="1.8" stroke-linejoin="round"/><circle cx="8.5" cy="10.5" r="1.1" fill="#212121"/><circle cx="12" cy="10.5" r="1.1" fill="#212121"/><circle cx="15.5" cy="10.5" r="1.1" fill="#212121"/>',
+  ic_nav_history: '<circle cx="12" cy="12" r="8.5" fill="none" stroke="#212121" stroke-width="1.8"/><path d="M12 7v5l3.5 2" fill="none" stroke="#212121" stroke-width="1.8" stroke-linecap="round"/>',
+  ic_nav_settings: '<circle cx="12" cy="12" r="3" fill="none" stroke="#212121" stroke-width="1.8"/><path d="M12 2.8v3M12 18.2v3M2.8 12h3M18.2 12h3M5.5 5.5l2.1 2.1M16.4 16.4l2.1 2.1M5.5 18.5l2.1-2.1M16.4 7.6l2.1-2.1" stroke="#212121" stroke-width="1.8" stroke-linecap="round"/>',
+  ic_back: '<path d="M15 4l-8 8 8 8" fill="none" stroke="#FFFFFF" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>',
+  ic_world: '<circle cx="12" cy="12" r="9" fill="none" stroke="#FFFFFF" stroke-width="1.8"/><path d="M3 12h18M12 3c3 3.2 3 14.8 0 18M12 3c-3 3.2-3 14.8 0 18" fill="none" stroke="#FFFFFF" stroke-width="1.6"/>',
+  ic_search: '<circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#FFFFFF" stroke-width="2"/><path d="M15.5 15.5l5 5" stroke="#FFFFFF" stroke-width="2.2" stroke-linecap="round"/>',
+  ic_clear: '<circle cx="12" cy="12" r="10" fill="#BDBDBD"/><path d="M8 8l8 8M16 8l-8 8" stroke="#FFFFFF" stroke-width="2" stroke-linecap="round"/>',
+  ic_refresh: '<path d="M19 12a7 7 0 1 1-2.05-4.95" fill="none" stroke="#29C06C" stroke-width="2" stroke-linecap="round"/><path d="M18.5 3.5v4.5H14" fill="none" stroke="#29C06C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
+  ic_share_with_friends: '<circle cx="18" cy="5.5" r="2.5" fill="none" stroke="#212121" stroke-width="1.8"/><circle cx="6" cy="12" r="2.5" fill="none" stroke="#212121" stroke-width="1.8"/><circle cx="18" cy="18.5" r="2.5" fill="none" stroke="#212121" stroke-width="1.8"/><path d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" stroke="#212121" stroke-width="1.8"/>',
+  ic_report: '<path d="M5 21V4M5 4h11l-2 4 2 4H5" fill="none" stroke="#212121" stroke-width="1.8" stroke-linejoin="round" stroke-linecap="round"/>',
+  ic_rate_us: '<path d="M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z" fill="none" stroke="#212121" stroke-width="1.8" stroke-linejoin="round"/>',
+  ic_privacy: '<path d="M12 3l7 3v5c0 4.5-3 8.3-7 10-4-1.7-7-5.5-7-10V6z" fill="none" stroke="#212121" stroke-width="1.8" stroke-linejoin="round"/><path d="M9 12l2 2 4-4" fill="none" stroke="#212121" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>',
+  ic_terms: '<path d="M6 3h9l4 4v14H6z" fill="none" stroke="#212121" stroke-width="1.8" stroke-linejoin="round"/><path d="M9 11h7M9 14.5h7M9 18h4" stroke="#212121" stroke-width="1.6" stroke-linecap="round"/>',
+  ic_suggest: '<path d="M9 18h6M10 21h4M12 3a6 6 0 0 0-3.5 10.9c.6.5 1 1.3 1 2.1h5c0-.8.4-1.6 1-2.1A6 6 0 0 0 12 3z" fill="none" stroke="#212121" stroke-width="1.8" stroke-linejoin="round"/>',
+};
+
+function write(path: string, content: Buffer | string): void {
+  const full = join(ROOT, path);
+  mkdirSync(dirname(full), { recursive: true });
+  writeFileSync(full, content);
+}
+
+function main(): void {
+  const images: string[] = [];
+  for (const world of worldTable) {
+    const bg = world.backgroundImage;
+    write(bg, drawBackground(world.name));
+    images.push(bg);
+    for (const character of world.characters()) {
+      write(character.icon, drawAvatar(world.name, character.id));
+      images.push(character.icon);
+    }
+  }
+  const svgs: Record<string, string> = {};
+  for (const [name, body] of Object.entries(ICONS)) {
+    const path = `assets/images/${name}.svg`;
+    const xml = `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">${body}</svg>`;
+    write(path, `${xml}\n`);
+    svgs[path] = xml;
+  }
+  const lines = [
+    '// Generated by scripts/make_assets.ts: do not edit by hand.',
+    '/* eslint-disable */',
+    'export const imageAssets: Readonly<Record<string, number>> = {',
+    ...images.map((p) => `  '${p}': require('../../../../${p}'),`),
+    '};',
+    '',
+    'export const svgAssets: Readonly<Record<string, string>> = {',
+    ...Object.entries(svgs).map(([p, xml]) => `  '${p}': ${JSON.stringify(xml)},`),
+    '};',
+    '',
+  ];
+  write('src/app/shared/assets/asset_registry.ts', lines.join('\n'));
+  console.log(`${images.length} images and ${Object.keys(svgs).length} icons written.`);
+}
+
+main();
