@@ -15,7 +15,7 @@ function createTranslator(): i18n {
     lng: 'en',
     supportedLngs: ['en'],
     fallbackLng: false,
-    initImmediate: false,
+    initAsync: false,
     resources: { en: { translation: Language.keys.en } },
     // Texts hold "{1}" and are filled by the screen; i18next must not touch them.
     interpolation: { escapeValue: false, prefix: '\u0000', suffix: '\u0000' },

@@ -27,3 +27,10 @@ export interface Key<T> {
 
 export const navigatorKey: Key<NavigatorHandle> = { current: null };
 export const snackBarKey: Key<MessageBarHost> = { current: null };
+
+export interface ToastHost {
+  show(text: string): void;
+}
+
+/** The root's toast host (short texts over the bottom of the screen). */
+export const toastKey: Key<ToastHost> = { current: null };

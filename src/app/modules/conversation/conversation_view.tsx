@@ -1,0 +1,17 @@
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AdsUtils } from '../../shared/utils/ads_utils';
+import { MyAppBar } from '../../widgets/component/my_app_bar';
+
+/** The conversation screen; the chat view plugs in here. */
+export function ConversationView() {
+  return (
+    <SafeAreaView style={styles.page} testID="conversation">
+      <MyAppBar top={AdsUtils.getBannerWidget()} />
+      <View style={styles.page} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });

@@ -1,0 +1,18 @@
+import type { Binding } from '../../core/binding';
+import { Get, type ServiceRegistry } from '../../core/service_registry';
+import { toastKey } from '../../shared/config/app_keys';
+import { AppExitService } from '../../shared/config/platform_services';
+import { HomeViewModel } from './home_view_model';
+
+export const HomeBinding: Binding = {
+  dependencies(registry: ServiceRegistry = Get) {
+    registry.lazyPut(HomeViewModel, () => {
+      const exit = registry.find(AppExitService);
+      return new HomeViewModel({
+        now: () => Date.now(),
+        showToast: (text) => toastKey.current?.show(text),
+        closeApp: () => exit.exitApp(),
+      });
+    });
+  },
+};

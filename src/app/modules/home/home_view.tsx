@@ -1,0 +1,104 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useFocusEffect } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useMemo, useRef } from 'react';
+import { BackHandler, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { tr } from '../../../language/language';
+import { useRouteController } from '../../core/use_route_controller';
+import { light } from '../../services/miscs/theme_light';
+import { AppText } from '../../widgets/app_text';
+import { AssetImage, SvgIcon } from '../../widgets/asset_views';
+import { askGuards } from '../../widgets/component/base_nested_navigation';
+import { HomeBinding } from './home_binding';
+import { HOME_TABS, HomeViewModel } from './home_view_model';
+import {
+  NestedNavigationChatView,
+  NestedNavigationHistoryView,
+  NestedNavigationSettingsView,
+} from './nested_screen/nested_navigators';
+
+type TabParamList = { chat: undefined; history: undefined; settings: undefined };
+
+const Tab = createBottomTabNavigator<TabParamList>();
+const TAB_ROUTES = ['chat', 'history', 'settings'] as const;
+const TAB_SCREENS = [NestedNavigationChatView, NestedNavigationHistoryView, NestedNavigationSettingsView];
+const UNSELECTED = '#212121';
+
+/** The bottom-bar items in tab order: label, 20 × 20 icon, tinted when selected. */
+export function getBottomTabs() {
+  return HOME_TABS.map((tab) => ({
+    ...tab,
+    title: tr(tab.label),
+    icon: (selected: boolean) => <SvgIcon path={tab.icon} size={20} tint={selected ? light.colors.highlight : undefined} />,
+  }));
+}
+
+export const HomeView = observer(function HomeView() {
+  const vm = useRouteController(HomeBinding, HomeViewModel);
+  const insets = useSafeAreaInsets();
+  const tabs = useMemo(getBottomTabs, []);
+
+  // New guards whenever the body redraws (tab or world), as the exit rule expects.
+  const guards = useMemo(() => vm.getListScreens(), [vm, vm.tabIndex, vm.backgroundImage]);
+  const guardsRef = useRef(guards);
+  guardsRef.current = guards;
+
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        void askGuards(guardsRef.current);
+        return true;
+      });
+      return () => subscription.remove();
+    }, []),
+  );
+
+  return (
+    <View style={styles.fill} testID="home">
+      <AssetImage path={vm.backgroundImage} style={styles.background} testID="home.background" />
+      <Pressable style={[styles.fill, { paddingTop: insets.top }]} onPress={Keyboard.dismiss} accessible={false}>
+        <Tab.Navigator
+          screenOptions={{
+            headerShown: false,
+            lazy: false,
+            sceneStyle: { backgroundColor: 'transparent' },
+            tabBarActiveTintColor: light.colors.primary,
+            tabBarInactiveTintColor: UNSELECTED,
+            tabBarShowLabel: true,
+          }}
+          screenListeners={({ route }) => ({
+            focus: () => vm.selectTab(TAB_ROUTES.indexOf(route.name as (typeof TAB_ROUTES)[number])),
+          })}
+        >
+          {TAB_ROUTES.map((name, i) => {
+            const tab = tabs[i]!;
+            return (
+              <Tab.Screen
+                key={name}
+                name={name}
+                component={TAB_SCREENS[i]!}
+                options={{
+                  title: tab.title,
+                  tabBarButtonTestID: tab.testID,
+                  tabBarIcon: ({ focused }) => tab.icon(focused),
+                  tabBarLabel: ({ focused }) => (
+                    <AppText style={[light.text.labelSmall, { color: focused ? light.colors.primary : UNSELECTED }]}>
+                      {tab.title}
+                    </AppText>
+                  ),
+                }}
+              />
+            );
+          })}
+        </Tab.Navigator>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  background: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+});

@@ -1,0 +1,45 @@
+import { useIsFocused } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { NestedParamList } from '../../../shared/config/route_params';
+import { TabChatView } from '../tab_chat/tab_chat_view';
+import { TabHistoryView } from '../tab_history/tab_history_view';
+import { TabSettingsView } from '../tab_settings/tab_settings_view';
+
+/**
+ * One stack per tab, each holding its first screen for its whole life. The
+ * navigators are made once per process, so a redraw of the home screen keeps
+ * their state.
+ */
+function nestedNavigator(id: string, FirstScreen: ComponentType) {
+  const Stack = createNativeStackNavigator<NestedParamList, string>();
+  function NestedNavigator() {
+    // Hidden tabs stay mounted (and keep their state) but must not show
+    // through the transparent pages over the world picture.
+    const focused = useIsFocused();
+    return (
+      <View style={[styles.fill, !focused && styles.hidden]} pointerEvents={focused ? 'auto' : 'none'} aria-hidden={!focused}>
+      <Stack.Navigator
+        id={id}
+        initialRouteName="/"
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}
+      >
+        <Stack.Screen name="/" component={FirstScreen} />
+      </Stack.Navigator>
+      </View>
+    );
+  }
+  NestedNavigator.displayName = `NestedNavigator${id}`;
+  return NestedNavigator;
+}
+
+export const NestedNavigationChatView = nestedNavigator('1', TabChatView);
+export const NestedNavigationHistoryView = nestedNavigator('2', TabHistoryView);
+export const NestedNavigationSettingsView = nestedNavigator('3', TabSettingsView);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { opacity: 0 },
+});

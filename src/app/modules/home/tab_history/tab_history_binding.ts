@@ -1,0 +1,9 @@
+import type { Binding } from '../../../core/binding';
+import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import { TabHistoryViewModel } from './tab_history_view_model';
+
+export const TabHistoryBinding: Binding = {
+  dependencies(registry: ServiceRegistry = Get) {
+    registry.lazyPut(TabHistoryViewModel, () => new TabHistoryViewModel());
+  },
+};

@@ -1,0 +1,83 @@
+import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { light } from './services/miscs/theme_light';
+import { navigatorKey } from './shared/config/app_keys';
+import { AppRoutes } from './shared/config/app_routes';
+import { Routes, type RootParamList } from './shared/config/route_params';
+import { AdsUtils } from './shared/utils/ads_utils';
+import { MessageBarHost, ToastHost } from './widgets/overlay_hosts';
+
+const navigationRef = createNavigationContainerRef<RootParamList>();
+
+navigatorKey.current = {
+  isReady: () => navigationRef.isReady(),
+  navigate: (route, params) => {
+    if (!navigationRef.isReady()) return;
+    // A second request for the route already on top is ignored (double taps).
+    if (navigationRef.getCurrentRoute()?.name === route) return;
+    (navigationRef.navigate as (name: string, params?: object) => void)(route, params);
+  },
+  goBack: () => {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+  canGoBack: () => navigationRef.isReady() && navigationRef.canGoBack(),
+  currentRouteName: () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined),
+};
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+// One theme, used for light and dark alike. Pages paint their own background,
+// so the home screen's world picture can show through its tabs.
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: light.colors.primary, background: 'transparent', text: light.colors.text },
+};
+
+/** Watches the app's lifecycle: a return to the foreground asks for an app-open ad. */
+function useLifecycleObserver(): void {
+  const created = useRef(false);
+  useEffect(() => {
+    if (created.current) return;
+    created.current = true;
+    void AdsUtils.initOpenAds();
+    let previous: AppStateStatus = AppState.currentState;
+    // Never removed: the root lives as long as the process.
+    AppState.addEventListener('change', (next) => {
+      if (next === 'active' && previous !== 'active') void AdsUtils.showOpenAdsAdIfReady();
+      previous = next;
+    });
+  }, []);
+}
+
+export function MyApp() {
+  useLifecycleObserver();
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
+          <Stack.Navigator
+            initialRouteName={Routes.home}
+            screenOptions={{ headerShown: false, animation: 'slide_from_right', animationDuration: 500, title: '' }}
+          >
+            {AppRoutes.mainRoutes.map((route) => (
+              <Stack.Screen
+                key={route.name}
+                name={route.name}
+                component={route.screen}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ToastHost />
+        <MessageBarHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

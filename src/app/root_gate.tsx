@@ -1,0 +1,32 @@
+import { registerRootComponent } from 'expo';
+import { useSyncExternalStore } from 'react';
+
+import { MyApp } from './my_app';
+
+/**
+ * The platform wants its root component registered as the bundle loads, but
+ * start-up shows the root only at its last step: until then the gate draws
+ * nothing.
+ */
+let shown = false;
+const listeners = new Set<() => void>();
+
+function RootGate() {
+  const visible = useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => shown,
+  );
+  return visible ? <MyApp /> : null;
+}
+
+export function bindUiToPlatform(): void {
+  registerRootComponent(RootGate);
+}
+
+export function showRootScreen(): void {
+  shown = true;
+  for (const listener of listeners) listener();
+}

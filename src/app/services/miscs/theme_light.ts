@@ -1,0 +1,99 @@
+import type { TextStyle } from 'react-native';
+
+/** The one theme of the app, used as both its light and its dark theme. */
+export interface AppTheme {
+  fontFamily: string;
+  colors: {
+    primary: string;
+    primaryDark: string;
+    highlight: string;
+    cursor: string;
+    primaryLight: string;
+    background: string;
+    hint: string;
+    splash: string;
+    error: string;
+    indicator: string;
+    icon: string;
+    text: string;
+  };
+  text: Record<TextStyleName, TextStyle>;
+  field: {
+    hintSize: number;
+    lineHeight: number;
+    borderWidth: number;
+    borderRadiusTop: number;
+    enabledBorder: string;
+    focusedBorder: string;
+    errorBorder: string;
+  };
+}
+
+export type TextStyleName =
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelSmall';
+
+const TEXT_COLOR = '#3A3A3A';
+// Calibri where the device has it, the system face otherwise.
+const FONT_FAMILY = 'Calibri';
+
+function style(fontSize: number, fontWeight: TextStyle['fontWeight']): TextStyle {
+  return { fontFamily: FONT_FAMILY, fontSize, fontWeight, color: TEXT_COLOR };
+}
+
+export const light: AppTheme = Object.freeze({
+  fontFamily: FONT_FAMILY,
+  colors: {
+    primary: '#29C06C',
+    primaryDark: '#29C06C',
+    highlight: '#29C06C',
+    cursor: '#29C06C',
+    primaryLight: '#9E9684',
+    background: '#FFFFFF',
+    hint: '#BDBDBD',
+    splash: '#BDBDBD',
+    error: '#EE2D2D',
+    indicator: '#625D49',
+    icon: '#E5E5E5',
+    text: TEXT_COLOR,
+  },
+  text: {
+    displayMedium: style(24, '600'),
+    displaySmall: style(18, '600'),
+    headlineMedium: style(14, '600'),
+    headlineSmall: style(16, '600'),
+    titleLarge: style(16, '500'),
+    titleMedium: style(15, '500'),
+    titleSmall: style(14, '500'),
+    bodyLarge: style(14, '400'),
+    bodyMedium: style(13, '400'),
+    bodySmall: style(12, '400'),
+    labelLarge: style(13, '400'),
+    labelSmall: style(11, '400'),
+  },
+  field: {
+    hintSize: 15,
+    lineHeight: 1.33,
+    borderWidth: 2,
+    borderRadiusTop: 4,
+    enabledBorder: '#9E9684',
+    focusedBorder: '#E5E5E5',
+    errorBorder: '#428BE1',
+  },
+});
+
+/** A colour with the given opacity, as rgba text. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}

@@ -1,0 +1,67 @@
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { FlavorConfig } from '../../../flavors/flavor_config';
+import { ConversationView } from '../../modules/conversation/conversation_view';
+import { HomeView } from '../../modules/home/home_view';
+import { SearchView } from '../../modules/search/search_view';
+import { AppText } from '../../widgets/app_text';
+import { Routes, type RootParamList } from './route_params';
+
+export interface BannerConfig {
+  bannerName: string;
+  bannerColor: string;
+}
+
+/** Wraps a route's screen; outside production it carries the flavour ribbon. */
+export function FlavorBanner({ children }: { children: React.ReactNode }) {
+  if (FlavorConfig.isProduction()) return <>{children}</>;
+  const bannerConfig: BannerConfig = { bannerName: FlavorConfig.instance.name, bannerColor: FlavorConfig.instance.color };
+  return (
+    <View style={styles.fill}>
+      {children}
+      <View pointerEvents="none" style={styles.corner}>
+        <View style={[styles.ribbon, { backgroundColor: bannerConfig.bannerColor }]}>
+          <AppText style={styles.ribbonText}>{bannerConfig.bannerName}</AppText>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export interface AppRoute {
+  name: keyof RootParamList;
+  screen: ComponentType;
+}
+
+function createPage(Screen: ComponentType): ComponentType {
+  function Page() {
+    return (
+      <FlavorBanner>
+        <Screen />
+      </FlavorBanner>
+    );
+  }
+  Page.displayName = `Page(${Screen.displayName ?? Screen.name})`;
+  return Page;
+}
+
+const home = createPage(HomeView);
+
+export const AppRoutes = {
+  createPage,
+  /** The root route table, in order. Bindings run when each screen first draws. */
+  mainRoutes: [
+    { name: Routes.introduction, screen: home },
+    { name: Routes.home, screen: home },
+    { name: Routes.conversation, screen: createPage(ConversationView) },
+    { name: Routes.search, screen: createPage(SearchView) },
+  ] as readonly AppRoute[],
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  corner: { position: 'absolute', top: 0, start: 0, width: 50, height: 50, overflow: 'hidden' },
+  ribbon: { position: 'absolute', top: 8, start: -22, width: 90, transform: [{ rotate: '-45deg' }], alignItems: 'center' },
+  ribbonText: { color: '#FFFFFF', fontSize: 9, fontWeight: '700' },
+});

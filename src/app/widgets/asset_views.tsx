@@ -1,0 +1,21 @@
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+
+import { imageAssets, svgAssets } from '../shared/assets/asset_registry';
+
+/** A bundled picture, named by its asset path ("assets/images/bg/bg_liyue.png"). */
+export function AssetImage({ path, style, testID }: { path: string; style?: StyleProp<ImageStyle>; testID?: string }) {
+  const source = imageAssets[path];
+  // An unknown or empty path draws nothing rather than failing the screen.
+  if (source === undefined) return null;
+  return <Image source={source} style={style} resizeMode="cover" testID={testID} />;
+}
+
+const COLOUR = /#[0-9A-Fa-f]{6}/g;
+
+/** A bundled line icon, drawn at the given size and optionally tinted. */
+export function SvgIcon({ path, size, tint, testID }: { path: string; size: number; tint?: string; testID?: string }) {
+  const xml = svgAssets[path];
+  if (xml === undefined) return null;
+  return <SvgXml xml={tint ? xml.replace(COLOUR, tint) : xml} width={size} height={size} testID={testID} />;
+}

@@ -1,0 +1,27 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { navigatorKey } from '../../shared/config/app_keys';
+import { SvgIcon } from '../asset_views';
+
+/** The back control: goes back one screen on the root navigator, when it can. */
+export function BackWidget({ color }: { color?: string }) {
+  return (
+    <Pressable
+      testID="appbar.back"
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      style={styles.box}
+      android_ripple={null}
+      onPress={() => {
+        const navigator = navigatorKey.current;
+        if (navigator?.canGoBack()) navigator.goBack();
+      }}
+    >
+      <SvgIcon path="assets/images/ic_back.svg" size={20} tint={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 50, paddingLeft: 16, justifyContent: 'center', alignSelf: 'stretch' },
+});

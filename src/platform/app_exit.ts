@@ -1,0 +1,4 @@
+/** Closing the application, where the platform has such a thing. */
+export interface AppExit {
+  exitApp(): void;
+}
