@@ -1,4 +1,10 @@
+import { existsSync } from 'node:fs';
+
 import type { ExpoConfig } from 'expo/config';
+
+// The Firebase project files are the owner's; builds take them when present.
+const androidServices = process.env.GOOGLE_SERVICES_JSON ?? './native/google-services.json';
+const iosServices = process.env.GOOGLE_SERVICE_INFO_PLIST ?? './native/GoogleService-Info.plist';
 
 // Native identifiers and plugin settings; runtime settings are EXPO_PUBLIC_* variables
 // read in src/app/shared/config/app_config.ts.
@@ -13,12 +19,12 @@ const config: ExpoConfig = {
   android: {
     package: process.env.VELMORA_ANDROID_PACKAGE ?? 'com.velmora.chat',
     versionCode: 1,
-    googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './native/google-services.json',
+    ...(existsSync(androidServices) ? { googleServicesFile: androidServices } : {}),
   },
   ios: {
     bundleIdentifier: process.env.VELMORA_IOS_BUNDLE_ID ?? 'com.velmora.chat',
     buildNumber: '1',
-    googleServicesFile: process.env.GOOGLE_SERVICE_INFO_PLIST ?? './native/GoogleService-Info.plist',
+    ...(existsSync(iosServices) ? { googleServicesFile: iosServices } : {}),
   },
   web: {
     bundler: 'metro',

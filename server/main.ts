@@ -6,7 +6,15 @@ import { registerStaticFiles } from './static_files';
 
 const ROOT = join(__dirname, '..');
 
-export async function startServer(options: { port: number; host?: string; webRoot?: string }) {
+export interface StartOptions {
+  port: number;
+  host?: string;
+  webRoot?: string;
+  dataDir?: string;
+  testMode?: boolean;
+}
+
+export async function startServer(options: StartOptions) {
   const app = Fastify({ logger: false });
   registerStaticFiles(app, options.webRoot ?? join(ROOT, 'dist'));
   const address = await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });

@@ -1,0 +1,32 @@
+import type { Browser } from 'playwright-core';
+
+import { launchChromium, openApp } from './support/browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('the home screen shows the mondstadt picture and the three tabs, and tabs keep their state', async () => {
+  const { context, page } = await openApp(browser);
+  const background = page.getByTestId('home.background');
+  await expect(background.locator('img').getAttribute('src')).resolves.toContain('bg_mondstadt');
+  for (const [id, label] of [['home.tab.chat', 'Velmora'], ['home.tab.history', 'History'], ['home.tab.settings', 'Settings']]) {
+    await expect(page.getByTestId(id).innerText()).resolves.toContain(label);
+  }
+
+  // The tab contents are built once and kept: the same nodes survive a round trip.
+  const chat = await page.getByTestId('tab.chat').elementHandle();
+  await page.getByTestId('home.tab.history').click();
+  await expect(page.getByTestId('tab.history').isVisible()).resolves.toBe(true);
+  await page.getByTestId('home.tab.settings').click();
+  await page.getByTestId('home.tab.chat').click();
+  await expect(chat!.evaluate((node) => node.isConnected)).resolves.toBe(true);
+  await expect(page.getByTestId('appbar.title').first().innerText()).resolves.toBe('Mondstadt');
+  await context.close();
+});

@@ -1,0 +1,34 @@
+// Runs every test layer: type-check, then Jest's node, component and browser
+// projects. Ends with one line: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1;
+
+if (run(process.execPath, [join(root, 'scripts', 'ensure_deps.mjs')]) !== 0) {
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+console.log('Type-checking...');
+const typeCheck = run('npx', ['tsc', '--noEmit', '-p', '.']);
+
+const out = mkdtempSync(join(tmpdir(), 'velmora-jest-'));
+const report = join(out, 'report.json');
+const jest = run('npx', ['jest', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]);
+
+let passed = typeCheck === 0 ? 1 : 0;
+let failed = typeCheck === 0 ? 0 : 1;
+try {
+  const result = JSON.parse(readFileSync(report, 'utf8'));
+  passed += result.numPassedTests;
+  failed += result.numFailedTests + result.numRuntimeErrorTestSuites;
+} catch {
+  failed += 1;
+}
+rmSync(out, { recursive: true, force: true });
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(typeCheck === 0 && jest === 0 && failed === 0 ? 0 : 1);
