@@ -17,3 +17,13 @@ export interface PlatformPreferenceStore {
 export interface PlatformPreferenceStoreOpener {
   open(): Promise<PlatformPreferenceStore>;
 }
+
+/** A well-formed copy of a stored entry, or undefined when `raw` is not one. */
+export function readPreferenceEntry(raw: unknown): PreferenceEntry | undefined {
+  if (raw === null || typeof raw !== 'object') return undefined;
+  const { kind, value } = raw as { kind?: unknown; value?: unknown };
+  if (kind === 'int' && typeof value === 'number' && Number.isSafeInteger(value)) return { kind, value };
+  if (kind === 'string' && typeof value === 'string') return { kind, value };
+  if (kind === 'bool' && typeof value === 'boolean') return { kind, value };
+  return undefined;
+}
