@@ -1,0 +1,51 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+
+import { ErrorBody, ErrorList, ResponseError, toResponseError } from './response_error';
+
+describe('ResponseError.message', () => {
+  it.each<[string, unknown, string]>([
+    ['"message" a text', { statusCode: 401, message: 'Invalid token', error: 'Unauthorized' }, 'Invalid token'],
+    ['"message" a list of two', { statusCode: 400, message: ['first', 'second'] }, 'first'],
+    ['no known keys', { detail: 'Invalid token.' }, ''],
+    ['"message" null', { message: null }, ''],
+    ['an empty list', { message: [] }, '{"message":[]}'],
+    ['a list holding a number', { message: ['a', 2] }, '{"message":["a",2]}'],
+    ['"statusCode" not an integer', { statusCode: '500', message: 'x' }, '{"statusCode":"500","message":"x"}'],
+    ['a plain-text body', 'Service unavailable', 'Service unavailable'],
+    ['an HTML body', '<html><body><h1>502 Bad Gateway</h1></body></html>', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['a JSON list body', ['a', 'b'], '["a","b"]'],
+    ['no body', undefined, ''],
+  ])('%s', (_name, body, expected) => {
+    expect(new ResponseError(body).message).toBe(expected);
+  });
+});
+
+describe('toResponseError', () => {
+  const failing = (data: string, contentType?: string) =>
+    new AxiosError('Request failed', 'ERR_BAD_RESPONSE', undefined, undefined, {
+      data,
+      status: 500,
+      statusText: 'Internal Server Error',
+      headers: contentType ? new AxiosHeaders({ 'Content-Type': contentType }) : {},
+      config: { headers: new AxiosHeaders() },
+    });
+
+  it.each([
+    ['a JSON body is decoded', failing('{"message":"boom"}', 'application/json; charset=utf-8'), 'boom'],
+    ['a problem+json body is decoded', failing('{"message":["a"]}', 'application/problem+json'), 'a'],
+    ['a JSON-looking text body stays text', failing('{"message":"boom"}', 'text/plain'), '{"message":"boom"}'],
+    ['broken JSON stays text', failing('{"message":', 'application/json'), '{"message":'],
+    ['an error without a response has no body', new AxiosError('socket hang up', 'ECONNRESET'), ''],
+  ])('%s', (_name, error, expected) => {
+    expect(toResponseError(error).message).toBe(expected);
+  });
+});
+
+describe('ErrorBody and ErrorList', () => {
+  it('read strictly and write only the keys present', () => {
+    expect(ErrorBody.fromJson({ statusCode: 404, message: 'gone' }).toJson()).toEqual({ statusCode: 404, message: 'gone' });
+    expect(() => ErrorBody.fromJson({ message: ['x'] })).toThrow('"message" must be a text');
+    expect(ErrorList.fromJson({ message: ['x'], error: 'E' }).toJson()).toEqual({ message: ['x'], error: 'E' });
+    expect(() => ErrorList.fromJson({ statusCode: 1.5 })).toThrow('"statusCode" must be an integer');
+  });
+});
