@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { inspect } from 'node:util';
+
+const REPO_ROOT = resolve(__dirname, '..');
+
+/** The companion server's settings, read from the environment in one place. */
+export interface ServerSettings {
+  /** PORT: where the server listens. Default 8081. */
+  readonly port: number;
+  /** NLPC_TOKEN: the real NLP Cloud token. Set: relay mode; unset: offline responder. Secret. */
+  readonly nlpcToken?: string;
+  /** NLPC_UPSTREAM: NLP Cloud's base address, up to "/v1/gpu". */
+  readonly nlpcUpstream: string;
+  /** APP_TOKEN: the token the app must send. Unset: generated once and kept in the data folder. Secret. */
+  readonly appToken?: string;
+  /** VELMORA_DATA_DIR: where the server keeps its files. Default <repo>/.data. */
+  readonly dataDir: string;
+  /** VELMORA_TEST_MODE=1: enables injected faults and the request log. Never in production. */
+  readonly testMode: boolean;
+}
+
+/** The variables read: process.env or any plain map of them. */
+export type ServerEnv = Readonly<Record<string, string | undefined>>;
+
+export const DEFAULT_PORT = 8081;
+export const DEFAULT_NLPC_UPSTREAM = 'https://api.nlpcloud.io/v1/gpu';
+export const APP_TOKEN_FILE = 'app_token';
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+const SECRETS = new Set(['nlpcToken', 'appToken']);
+
+function redacted(settings: ServerSettings): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(settings)) {
+    out[key] = SECRETS.has(key) && value !== undefined ? '[redacted]' : value;
+  }
+  return out;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** A token goes into a header: printable ASCII without spaces. */
+function checkToken(name: string, value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!/^[\x21-\x7e]+$/.test(value)) {
+    throw new SettingsError(`${name} must be printable ASCII without spaces.`);
+  }
+  return value;
+}
+
+function readPort(value: string | undefined): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return DEFAULT_PORT;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isInteger(port) || port > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, not "${text}".`);
+  }
+  return port;
+}
+
+function readUpstream(value: string | undefined): string {
+  const text = nonEmpty(value) ?? DEFAULT_NLPC_UPSTREAM;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`NLPC_UPSTREAM must be an http(s) address, not "${text}".`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError(`NLPC_UPSTREAM must be an http(s) address, not "${text}".`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function readFlag(value: string | undefined): boolean {
+  return /^(1|true|yes|on)$/i.test(value?.trim() ?? '');
+}
+
+export function loadServerSettings(env: ServerEnv = process.env): ServerSettings {
+  const settings: ServerSettings = {
+    port: readPort(env.PORT),
+    nlpcToken: checkToken('NLPC_TOKEN', nonEmpty(env.NLPC_TOKEN)),
+    nlpcUpstream: readUpstream(env.NLPC_UPSTREAM),
+    appToken: checkToken('APP_TOKEN', nonEmpty(env.APP_TOKEN)),
+    dataDir: resolve(nonEmpty(env.VELMORA_DATA_DIR) ?? join(REPO_ROOT, '.data')),
+    testMode: readFlag(env.VELMORA_TEST_MODE),
+  };
+  // Printed or serialised, the secrets never show.
+  Object.defineProperties(settings, {
+    toJSON: { value: () => redacted(settings), enumerable: false },
+    [inspect.custom]: { value: () => `ServerSettings ${inspect(redacted(settings))}`, enumerable: false },
+  });
+  return Object.freeze(settings);
+}
+
+const TOKEN_PATTERN = /^[0-9a-f]{40}$/;
+
+/**
+ * The token the app must send: APP_TOKEN when set; otherwise the one kept in
+ * the data folder, made (40 lower-case hex digits from the system's secure
+ * generator) and stored owner-only on first use.
+ */
+export function resolveAppToken(settings: Pick<ServerSettings, 'appToken' | 'dataDir'>): string {
+  if (settings.appToken) return settings.appToken;
+  const file = join(settings.dataDir, APP_TOKEN_FILE);
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const kept = readKeptToken(file);
+  if (kept !== undefined) return kept;
+  const token = randomBytes(20).toString('hex');
+  try {
+    // 'wx': a server started at the same moment keeps its own token, not ours.
+    writeFileSync(file, `${token}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      const other = readKeptToken(file);
+      if (other !== undefined) return other;
+    }
+    throw error;
+  }
+  chmodSync(file, 0o600);
+  return token;
+}
+
+function readKeptToken(file: string): string | undefined {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  const token = text.trim();
+  if (!TOKEN_PATTERN.test(token)) {
+    // Left as found: replacing it would lock out every build made with it.
+    throw new SettingsError(`${file} does not hold an app token (40 lower-case hex digits). Fix or delete it.`);
+  }
+  return token;
+}
