@@ -1,0 +1,263 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { resolveAppToken, type ServerSettings } from '../settings';
+import { offlineReply, type ChatTurn } from './offline_responder';
+import { FaultFormatError, parseFaultHeader, TestState, type QueuedFault, type TestFault } from './test_faults';
+
+export const CHATBOT_PATH = '/v1/gpu/chatdolphin/chatbot';
+export const TEST_FAULTS_PATH = '/__test/faults';
+export const TEST_REQUESTS_PATH = '/__test/requests';
+export const CHATBOT_BODY_LIMIT = 256 * 1024;
+const RELAY_TIMEOUT_MS = 30_000;
+
+export interface ChatbotRoutesOptions {
+  /** Overrides the body limit (bytes). */
+  bodyLimit?: number;
+  /** How long the relay waits for NLP Cloud. */
+  relayTimeoutMs?: number;
+}
+
+/** Test-mode control for in-process tests (the same as the /__test endpoints). */
+export interface ChatbotTestControl {
+  queueFaults(...faults: QueuedFault[]): void;
+  clearFaults(): void;
+  receivedBodies(): string[];
+  clearReceived(): void;
+  waitForRequests(count: number): Promise<void>;
+}
+
+export interface ChatbotRoutes {
+  mode: 'relay' | 'offline';
+  /** Present in test mode only. */
+  test?: ChatbotTestControl;
+}
+
+type Detail = string | { loc: (string | number)[]; msg: string; type: string }[];
+
+function detail(reply: FastifyReply, status: number, value: Detail): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ detail: value }));
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Compares in constant time: both sides are hashed to the same length first. */
+function makeTokenCheck(appToken: string): (header: unknown) => boolean {
+  const expected = digest(`Token ${appToken}`);
+  return (header) => typeof header === 'string' && timingSafeEqual(digest(header), expected);
+}
+
+interface ValidRequest {
+  input: string;
+  context?: string;
+  history: ChatTurn[];
+}
+
+/** The service's own 422 form: a list of {loc, msg, type}. */
+function validate(raw: string): ValidRequest | Detail {
+  let body: unknown;
+  try {
+    body = JSON.parse(raw);
+  } catch {
+    return [{ loc: ['body'], msg: 'body is not valid JSON', type: 'value_error.jsondecode' }];
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return [{ loc: ['body'], msg: 'body must be a JSON object', type: 'type_error.dict' }];
+  }
+  const record = body as Record<string, unknown>;
+  if (record.input === undefined || record.input === null) {
+    return [{ loc: ['body', 'input'], msg: 'field required', type: 'value_error.missing' }];
+  }
+  if (typeof record.input !== 'string') {
+    return [{ loc: ['body', 'input'], msg: 'str type expected', type: 'type_error.str' }];
+  }
+  // The stand-in reads context and history leniently; the service judges them itself.
+  const context = typeof record.context === 'string' ? record.context : undefined;
+  const history = Array.isArray(record.history)
+    ? record.history
+        .filter((turn): turn is Record<string, unknown> => typeof turn === 'object' && turn !== null)
+        .map((turn) => ({
+          input: typeof turn.input === 'string' ? turn.input : undefined,
+          response: typeof turn.response === 'string' ? turn.response : undefined,
+        }))
+    : [];
+  return { input: record.input, context, history };
+}
+
+function connectionGone(request: FastifyRequest): boolean {
+  return request.raw.destroyed || request.raw.socket?.destroyed !== false;
+}
+
+/**
+ * Registers POST /v1/gpu/chatdolphin/chatbot: a relay to NLP Cloud when the
+ * server holds an NLP Cloud token, otherwise the offline stand-in. Both check
+ * the app's token first. In test mode it also registers the /__test routes.
+ */
+export async function registerChatbotRoutes(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  options: ChatbotRoutesOptions = {},
+): Promise<ChatbotRoutes> {
+  const tokenMatches = makeTokenCheck(resolveAppToken(settings));
+  const bodyLimit = options.bodyLimit ?? CHATBOT_BODY_LIMIT;
+  const relayTimeoutMs = options.relayTimeoutMs ?? RELAY_TIMEOUT_MS;
+  const state = settings.testMode ? new TestState() : undefined;
+  const pendingDelays = new Set<() => void>();
+  const mode = settings.nlpcToken ? 'relay' : 'offline';
+
+  /** Waits, ending early when the client goes away or the server closes. */
+  const wait = (request: FastifyRequest, ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        request.raw.socket?.off('close', done);
+        pendingDelays.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      request.raw.socket?.once('close', done);
+      pendingDelays.add(done);
+    });
+
+  async function relay(raw: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const clientGone = new AbortController();
+    const onClose = () => clientGone.abort();
+    request.raw.socket?.once('close', onClose);
+    try {
+      const upstream = await fetch(`${settings.nlpcUpstream}/chatdolphin/chatbot`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Token ${settings.nlpcToken}` },
+        body: raw,
+        signal: AbortSignal.any([clientGone.signal, AbortSignal.timeout(relayTimeoutMs)]),
+        redirect: 'manual',
+      });
+      const body = Buffer.from(await upstream.arrayBuffer());
+      reply.code(upstream.status);
+      const type = upstream.headers.get('content-type');
+      if (type) reply.type(type);
+      return reply.send(body);
+    } catch (error) {
+      if (clientGone.signal.aborted) return reply.hijack();
+      const timedOut = (error as Error).name === 'TimeoutError';
+      request.log.warn({ reason: (error as Error).name }, 'chatbot relay failed');
+      return timedOut
+        ? detail(reply, 504, 'The chatbot service did not answer in time.')
+        : detail(reply, 502, 'The chatbot service could not be reached.');
+    } finally {
+      request.raw.socket?.off('close', onClose);
+    }
+  }
+
+  async function applyFault(fault: TestFault, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    if (fault.delayMs) {
+      await wait(request, fault.delayMs);
+      if (connectionGone(request)) return reply.hijack();
+    }
+    if (fault.close) {
+      reply.hijack();
+      request.raw.socket?.destroy();
+      return reply;
+    }
+    if (fault.status !== undefined) {
+      reply.code(fault.status);
+      if (fault.html !== undefined) return reply.type('text/html; charset=utf-8').send(fault.html);
+      if (fault.text !== undefined) return reply.type('text/plain; charset=utf-8').send(fault.text);
+      const body = fault.json !== undefined ? fault.json : { detail: 'Injected fault' };
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+    }
+    if (fault.markers) {
+      return reply.send({ response: 'AI: I am here.\nHuman: Good, stay in character.' });
+    }
+    return undefined;
+  }
+
+  await app.register(async (scope) => {
+    // Keep the body as received: the relay forwards it unchanged and test mode logs it.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_request, body, done) =>
+      done(null, body),
+    );
+
+    scope.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+      if (status === 500) request.log.error({ name: (error as Error).name }, 'chatbot route failed');
+      return detail(reply, status, status === 500 ? 'Internal server error' : error.message ?? 'Request failed');
+    });
+
+    scope.addHook('onRequest', async (request, reply) => {
+      const header = request.headers.authorization;
+      if (header === undefined) return detail(reply, 401, 'Authentication credentials were not provided.');
+      if (!tokenMatches(header)) return detail(reply, 401, 'Invalid token.');
+      return undefined;
+    });
+
+    scope.addHook('onClose', async () => {
+      for (const done of [...pendingDelays]) done();
+    });
+
+    scope.post(CHATBOT_PATH, { bodyLimit }, async (request, reply) => {
+      const raw = typeof request.body === 'string' ? request.body : '';
+      if (state) {
+        state.record(raw);
+        const header = request.headers['x-test-fault'];
+        let fault: TestFault | undefined;
+        try {
+          fault = typeof header === 'string' ? parseFaultHeader(header) : state.nextFault();
+        } catch (error) {
+          if (error instanceof FaultFormatError) return detail(reply, 400, error.message);
+          throw error;
+        }
+        if (fault) {
+          const answered = await applyFault(fault, request, reply);
+          if (answered) return answered;
+        }
+      }
+      const valid = validate(raw);
+      if (Array.isArray(valid) || typeof valid === 'string') return detail(reply, 422, valid);
+      if (mode === 'relay') return relay(raw, request, reply);
+      const response = offlineReply(valid);
+      return reply.send({ response, history: [...valid.history, { input: valid.input, response }] });
+    });
+
+    if (!state) return;
+
+    scope.post(TEST_FAULTS_PATH, async (request, reply) => {
+      try {
+        const parsed: unknown = JSON.parse(typeof request.body === 'string' ? request.body : '');
+        const faults = Array.isArray((parsed as { faults?: unknown })?.faults)
+          ? ((parsed as { faults: unknown[] }).faults as QueuedFault[])
+          : [parsed as QueuedFault];
+        state.queueFaults(...faults);
+      } catch (error) {
+        if (error instanceof FaultFormatError || error instanceof SyntaxError) {
+          return detail(reply, 400, error.message);
+        }
+        throw error;
+      }
+      return reply.code(204).send();
+    });
+    scope.delete(TEST_FAULTS_PATH, async (_request, reply) => {
+      state.clearFaults();
+      return reply.code(204).send();
+    });
+    scope.get(TEST_REQUESTS_PATH, async () => ({ bodies: state.receivedBodies() }));
+    scope.delete(TEST_REQUESTS_PATH, async (_request, reply) => {
+      state.clearReceived();
+      return reply.code(204).send();
+    });
+  });
+
+  return {
+    mode,
+    test: state && {
+      queueFaults: (...faults) => state.queueFaults(...faults),
+      clearFaults: () => state.clearFaults(),
+      receivedBodies: () => state.receivedBodies(),
+      clearReceived: () => state.clearReceived(),
+      waitForRequests: (count) => state.waitForRequests(count),
+    },
+  };
+}
