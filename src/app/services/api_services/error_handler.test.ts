@@ -1,0 +1,73 @@
+import { AxiosError, AxiosHeaders, CanceledError } from 'axios';
+
+import { navigatorKey, snackBarKey, type MessageBarRequest, type NavigatorHandle } from '../../shared/config/app_keys';
+import { commonErrorText, handleCommonErrors } from './error_handler';
+
+function systemError(code: string, syscall?: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${syscall ?? 'socket'} ${code}`), { code, syscall });
+}
+
+const badResponse = new AxiosError('Request failed with status code 500', 'ERR_BAD_RESPONSE', undefined, undefined, {
+  data: '{"message":"Model overloaded"}',
+  status: 500,
+  statusText: 'Internal Server Error',
+  headers: new AxiosHeaders({ 'Content-Type': 'application/json' }),
+  config: { headers: new AxiosHeaders() },
+});
+
+describe('commonErrorText', () => {
+  it.each<[string, unknown, string]>([
+    ['a receive time-out', new AxiosError('timeout of 10000ms exceeded', 'ETIMEDOUT'), 'Please try again later.'],
+    ['a connect time-out', AxiosError.from(systemError('ETIMEDOUT', 'connect')), 'Please try again later.'],
+    ['an old-style time-out', new AxiosError('timeout of 10000ms exceeded', 'ECONNABORTED'), 'Please try again later.'],
+    ['a failing status', badResponse, 'Model overloaded'],
+    ['a cancellation', new CanceledError(), 'Request canceled.'],
+    ['a refused connection', AxiosError.from(systemError('ECONNREFUSED', 'connect')), 'Error'],
+    ['a failed name lookup', AxiosError.from(systemError('ENOTFOUND', 'getaddrinfo')), 'Error'],
+    ['a browser network error', new AxiosError('Network Error', 'ERR_NETWORK'), 'Error'],
+    ['another cause', AxiosError.from(Object.assign(new Error('certificate has expired'), { code: 'CERT_HAS_EXPIRED' })), 'certificate has expired'],
+    ['no cause', new AxiosError('maxContentLength size of 10 exceeded', 'ERR_BAD_RESPONSE'), 'Unknown error.'],
+    ['a plain error', new SyntaxError('Unexpected token < in JSON'), 'Unexpected token < in JSON'],
+    ['an error without description', new Error(''), 'Unknown error.'],
+    ['a text', 'went wrong', 'went wrong'],
+    ['nothing', undefined, 'Unknown error.'],
+    ['a bare object', {}, 'Unknown error.'],
+  ])('%s', (_name, error, text) => {
+    expect(commonErrorText(error)).toBe(text);
+  });
+
+  it('looks the socket-failure text up by the key "error"', () => {
+    const refused = AxiosError.from(systemError('ECONNREFUSED', 'connect'));
+    expect(commonErrorText(refused, (key) => `<${key}>`)).toBe('<error>');
+  });
+});
+
+describe('handleCommonErrors', () => {
+  const shown: MessageBarRequest[] = [];
+  const screen: NavigatorHandle = {
+    isReady: () => true,
+    navigate: () => undefined,
+    goBack: () => undefined,
+    canGoBack: () => false,
+    currentRouteName: () => 'conversation',
+  };
+
+  afterEach(() => {
+    navigatorKey.current = null;
+    snackBarKey.current = null;
+    shown.length = 0;
+  });
+
+  it('shows the one text in the message bar for 5 seconds', () => {
+    navigatorKey.current = screen;
+    snackBarKey.current = { show: (request) => shown.push(request) };
+    handleCommonErrors(new CanceledError());
+    expect(shown).toEqual([{ text: 'Request canceled.', durationMs: 5000 }]);
+  });
+
+  it('shows nothing and raises nothing without a mounted screen', () => {
+    snackBarKey.current = { show: (request) => shown.push(request) };
+    expect(() => handleCommonErrors(new Error('boom'))).not.toThrow();
+    expect(shown).toEqual([]);
+  });
+});

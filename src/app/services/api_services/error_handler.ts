@@ -1,0 +1,51 @@
+import { toResponseError } from '../../data/model/base/response_error';
+import { AppUtils } from '../../shared/utils/app_utils';
+import { EnglishLanguage } from '../../../language/english_language';
+import { causeDescription, httpFailureKind, isSocketFailure } from './http_failure';
+
+export type Translate = (key: string) => string;
+
+/** Looks a key up in the English table; a missing key yields itself. */
+export const defaultTranslate: Translate = (key) => EnglishLanguage.generateLanguage()[key] ?? key;
+
+const UNKNOWN = 'Unknown error.';
+
+/** The one text shown for a failure of the chatbot exchange. */
+export function commonErrorText(error: unknown, translate: Translate = defaultTranslate): string {
+  switch (httpFailureKind(error)) {
+    case 'connectTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return 'Please try again later.';
+    case 'badResponse':
+      return toResponseError(error).message;
+    case 'cancel':
+      return 'Request canceled.';
+    case 'other':
+      if (isSocketFailure(error)) return translate('error');
+      return causeDescription(error) || UNKNOWN;
+    case undefined:
+      break;
+  }
+  if (error instanceof Error) return error.message || UNKNOWN;
+  if (typeof error === 'string') return error || UNKNOWN;
+  if (error === undefined || error === null) return UNKNOWN;
+  const description = String(error);
+  return description && description !== '[object Object]' ? description : UNKNOWN;
+}
+
+/** Shows `text` in the message bar without a screen context. */
+export function showError(text: string): void {
+  AppUtils.showMessage(undefined, text);
+}
+
+/** Shows one text for any failure of the exchange; never throws. */
+export function handleCommonErrors(error: unknown, translate: Translate = defaultTranslate): void {
+  let text: string;
+  try {
+    text = commonErrorText(error, translate);
+  } catch {
+    text = UNKNOWN;
+  }
+  showError(text);
+}
