@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer } from '../server/main';
+import { loadServerSettings } from '../server/settings';
 import { ensureWebBuild } from '../scripts/web_build';
 
 const ROOT = join(__dirname, '..');
@@ -10,9 +11,12 @@ const ROOT = join(__dirname, '..');
 /** Builds the web app once and serves it from a companion server in test mode. */
 export default async function globalSetup(): Promise<void> {
   const webRoot = join(ROOT, '.data', 'web-test');
-  ensureWebBuild(webRoot, {});
+  const appToken = 'e2e0000000000000000000000000000000000000';
+  ensureWebBuild(webRoot, { EXPO_PUBLIC_NLPC_TOKEN: appToken });
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const { app, address } = await startServer({ port: 0, webRoot, dataDir, testMode: true });
+  const settings = loadServerSettings({ PORT: '0', APP_TOKEN: appToken, VELMORA_DATA_DIR: dataDir, VELMORA_TEST_MODE: '1' });
+  const { app, address } = await startServer({ settings, webRoot });
   process.env.VELMORA_E2E_URL = address;
+  process.env.VELMORA_E2E_APP_TOKEN = appToken;
   (globalThis as { __velmoraServer?: { close(): Promise<unknown> } }).__velmoraServer = app;
 }

@@ -12,11 +12,8 @@ export function appUrl(): string {
 export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(appUrl());
   await page.getByTestId('home').waitFor();
-  (page as Page & { pageErrors?: string[] }).pageErrors = errors;
   return { context, page };
 }
 

@@ -100,5 +100,5 @@ export const HomeView = observer(function HomeView() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  background: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });
