@@ -1,0 +1,205 @@
+import { type Cipher, createCipheriv, createDecipheriv, createHash, createSecretKey, randomFillSync, type KeyObject } from 'node:crypto';
+import { closeSync, constants, fstatSync, ftruncateSync, openSync, promises as fsp, readSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { crc32 } from 'node:zlib';
+import type { Aes256, CryptoPort } from '../box_cipher';
+import type { FileLock, FilePort, RandomAccessFile } from '../file_port';
+import { acquireNodeLock } from './node_lock';
+
+class NodeAes256 implements Aes256 {
+  private readonly key: KeyObject;
+  private stream: Cipher | undefined;
+  private readonly chain = Buffer.alloc(16);
+
+  constructor(key: Uint8Array) {
+    this.key = createSecretKey(Buffer.from(key));
+  }
+
+  /**
+   * Creating a cipher costs OpenSSL 3 several microseconds, more than
+   * encrypting a record, so one CBC stream is kept open. Its chaining value is
+   * the last ciphertext block it produced; XOR-ing that and the frame's IV
+   * into the first plaintext block makes the stream output exactly the CBC
+   * encryption of the frame under that IV.
+   */
+  encryptCbc(iv: Uint8Array, plaintext: Uint8Array): Uint8Array {
+    const pad = 16 - (plaintext.length % 16);
+    const padded = Buffer.allocUnsafe(plaintext.length + pad);
+    padded.set(plaintext, 0);
+    padded.fill(pad, plaintext.length);
+    const chain = this.chain;
+    for (let i = 0; i < 16; i++) padded[i] ^= iv[i] ^ chain[i];
+    this.stream ??= createCipheriv('aes-256-cbc', this.key, Buffer.alloc(16)).setAutoPadding(false);
+    let out: Buffer;
+    try {
+      out = this.stream.update(padded);
+    } catch (error) {
+      this.resetStream();
+      throw error;
+    }
+    if (out.length !== padded.length) {
+      // Never expected with whole blocks and no padding; start over rather than trust the chain.
+      this.resetStream();
+      throw new Error('The AES stream returned a partial block.');
+    }
+    chain.set(out.subarray(out.length - 16));
+    return out;
+  }
+
+  private resetStream(): void {
+    this.stream = undefined;
+    this.chain.fill(0);
+  }
+
+  decryptCbc(iv: Uint8Array, ciphertext: Uint8Array): Uint8Array {
+    const decipher = createDecipheriv('aes-256-cbc', this.key, iv);
+    const head = decipher.update(ciphertext);
+    const tail = decipher.final();
+    return tail.length === 0 ? head : Buffer.concat([head, tail]);
+  }
+
+  decryptCbcRaw(iv: Uint8Array, blocks: Uint8Array): Uint8Array {
+    const decipher = createDecipheriv('aes-256-cbc', this.key, iv).setAutoPadding(false);
+    const out = decipher.update(blocks);
+    const tail = decipher.final();
+    return tail.length === 0 ? out : Buffer.concat([out, tail]);
+  }
+}
+
+const RANDOM_POOL = 4096;
+
+/** node:crypto and zlib. Random bytes are drawn in 4 KiB pools (a fresh pool each time, never reused). */
+export class NodeCryptoPort implements CryptoPort {
+  private pool = Buffer.alloc(0);
+  private used = 0;
+
+  randomBytes(length: number): Uint8Array {
+    if (length > RANDOM_POOL / 4) return randomFillSync(Buffer.allocUnsafe(length));
+    if (this.used + length > this.pool.length) {
+      this.pool = randomFillSync(Buffer.allocUnsafeSlow(RANDOM_POOL));
+      this.used = 0;
+    }
+    const out = this.pool.subarray(this.used, this.used + length);
+    this.used += length;
+    return out;
+  }
+
+  sha256(data: Uint8Array): Uint8Array {
+    return createHash('sha256').update(data).digest();
+  }
+
+  crc32(data: Uint8Array, seed: number): number {
+    return crc32(data, seed);
+  }
+
+  createAes256(key: Uint8Array): Aes256 {
+    return new NodeAes256(key);
+  }
+}
+
+/**
+ * Synchronous positional I/O behind the async port: a small write to the page
+ * cache takes microseconds, while a round trip through libuv's thread pool
+ * costs tens of them, per write. This adapter serves tests, tools and
+ * benchmarks, where blocking for that long is harmless.
+ */
+class NodeRandomAccessFile implements RandomAccessFile {
+  private fd: number | null;
+
+  constructor(fd: number) {
+    this.fd = fd;
+  }
+
+  private get handle(): number {
+    if (this.fd === null) throw new Error('The file is closed.');
+    return this.fd;
+  }
+
+  async length(): Promise<number> {
+    return fstatSync(this.handle).size;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const fd = this.handle;
+    const buffer = Buffer.allocUnsafe(length);
+    let got = 0;
+    while (got < length) {
+      const n = readSync(fd, buffer, got, length - got, position + got);
+      if (n === 0) break;
+      got += n;
+    }
+    return got === length ? buffer : buffer.subarray(0, got);
+  }
+
+  async write(position: number, data: Uint8Array): Promise<void> {
+    const fd = this.handle;
+    let done = 0;
+    while (done < data.length) done += writeSync(fd, data, done, data.length - done, position + done);
+  }
+
+  async truncate(length: number): Promise<void> {
+    ftruncateSync(this.handle, length);
+  }
+
+  async close(): Promise<void> {
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
+    closeSync(fd);
+  }
+}
+
+/** node:fs with one open handle per file and positional reads and writes. */
+export class NodeFilePort implements FilePort {
+  readonly separator = path.sep;
+
+  join(directory: string, name: string): string {
+    return path.join(directory, name);
+  }
+
+  async createDirectory(dir: string): Promise<void> {
+    await fsp.mkdir(dir, { recursive: true });
+  }
+
+  async exists(file: string): Promise<boolean> {
+    try {
+      await fsp.access(file);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
+  async delete(file: string): Promise<void> {
+    try {
+      await fsp.unlink(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fsp.rename(from, to);
+  }
+
+  async open(file: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<RandomAccessFile> {
+    let flags = constants.O_RDWR;
+    if (options.create) flags |= constants.O_CREAT;
+    if (options.truncate) flags |= constants.O_TRUNC;
+    return new NodeRandomAccessFile(openSync(file, flags, 0o600));
+  }
+
+  lock(file: string): Promise<FileLock> {
+    return acquireNodeLock(file);
+  }
+}
+
+export interface BoxPlatform {
+  files: FilePort;
+  crypto: CryptoPort;
+}
+
+export function createBoxPlatform(): BoxPlatform {
+  return { files: new NodeFilePort(), crypto: new NodeCryptoPort() };
+}

@@ -1,0 +1,148 @@
+import { promises as fsp, readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { BoxLockedError } from '../box_errors';
+import type { FileLock } from '../file_port';
+
+/**
+ * Process-level lock for Node: the lock file is created exclusively and holds
+ * its owner (pid, process start time, host). A lock whose owner is gone (for
+ * instance killed with SIGKILL) is stale and taken over; the start time keeps
+ * a recycled pid from passing for the owner.
+ */
+
+interface Owner {
+  pid: number;
+  start: string | null;
+  host: string;
+}
+
+const STALE_EMPTY_MS = 2000;
+const STALE_TAKEOVER_MS = 10000;
+const ATTEMPTS = 100;
+
+/** Process state and start time from /proc (Linux); null where there is no /proc. */
+function procStat(pid: number): { state: string; start: string } | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state: fields[0], start: fields[19] };
+  } catch {
+    return null;
+  }
+}
+
+function currentOwner(): Owner {
+  return { pid: process.pid, start: procStat(process.pid)?.start ?? null, host: hostname() };
+}
+
+function parseOwner(text: string): Owner | null {
+  try {
+    const v = JSON.parse(text) as Partial<Owner>;
+    if (typeof v.pid !== 'number' || !Number.isInteger(v.pid) || v.pid <= 0) return null;
+    return { pid: v.pid, start: typeof v.start === 'string' ? v.start : null, host: typeof v.host === 'string' ? v.host : '' };
+  } catch {
+    return null;
+  }
+}
+
+function isAlive(owner: Owner): boolean {
+  // A process on another host cannot be checked: count it as alive.
+  if (owner.host && owner.host !== hostname()) return true;
+  try {
+    process.kill(owner.pid, 0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  const stat = procStat(owner.pid);
+  if (!stat) return true;
+  if (stat.state === 'Z' || stat.state === 'X') return false;
+  return owner.start === null || owner.start === stat.start;
+}
+
+async function readText(path: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+async function ageMs(path: string): Promise<number | null> {
+  try {
+    return Date.now() - (await fsp.stat(path)).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Removes a stale lock file, guarded so that two processes never both remove and re-create it. */
+async function takeOver(path: string, staleContent: string): Promise<void> {
+  const guard = `${path}.takeover`;
+  try {
+    await (await fsp.open(guard, 'wx')).close();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const age = await ageMs(guard);
+    if (age !== null && age > STALE_TAKEOVER_MS) await fsp.unlink(guard).catch(() => undefined);
+    await sleep(5);
+    return;
+  }
+  try {
+    if ((await readText(path)) === staleContent) await fsp.unlink(path).catch(() => undefined);
+  } finally {
+    await fsp.unlink(guard).catch(() => undefined);
+  }
+}
+
+class NodeFileLock implements FileLock {
+  private released = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly content: string,
+  ) {}
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    // Only our own lock file is deleted.
+    if ((await readText(this.path)) === this.content) await fsp.unlink(this.path).catch(() => undefined);
+  }
+}
+
+export async function acquireNodeLock(path: string): Promise<FileLock> {
+  const content = JSON.stringify(currentOwner());
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    try {
+      const handle = await fsp.open(path, 'wx');
+      try {
+        await handle.writeFile(content);
+      } finally {
+        await handle.close();
+      }
+      return new NodeFileLock(path, content);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const existing = await readText(path);
+    if (existing === null) continue;
+    const owner = parseOwner(existing);
+    if (owner) {
+      if (isAlive(owner)) {
+        throw new BoxLockedError(`The box is in use by another process (pid ${owner.pid}); its lock file is ${path}.`);
+      }
+    } else {
+      // Empty or unreadable: possibly a lock being written right now; stale once old.
+      const age = await ageMs(path);
+      if (age !== null && age < STALE_EMPTY_MS) {
+        await sleep(20);
+        continue;
+      }
+    }
+    await takeOver(path, existing);
+  }
+  throw new BoxLockedError(`Could not take the lock file ${path}.`);
+}

@@ -1,0 +1,612 @@
+import { BoxKeyMismatchError } from './box_errors';
+import type { BoxCipher } from './box_cipher';
+import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
+import { type BoxKey, checkKey, decodeFrames, type DecodedFrame, encodeFrame, MAX_INT_KEY } from './frame_codec';
+import { KeyIndex } from './key_index';
+import { BoxWriter, type TypeRegistry } from './typed_value';
+
+/** The latest frame of a key: its decoded value and where the frame lies (offset -1 until written). */
+export interface BoxEntry {
+  key: BoxKey;
+  value: unknown;
+  offset: number;
+  length: number;
+}
+
+export interface BoxPaths {
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+/** What a box needs from its store. */
+export interface BoxContext {
+  name: string;
+  /** File name shown in messages ("conversation.hive"). */
+  fileName: string;
+  paths: BoxPaths;
+  files: FilePort;
+  cipher: BoxCipher;
+  registry: TypeRegistry;
+  log: (line: string) => void;
+  onClosed: (box: Box<unknown>) => void;
+}
+
+/** One key's change in a batch not yet on disk; chained with other pending changes of the same key. */
+interface PendingOp {
+  key: BoxKey;
+  prev: BoxEntry | undefined;
+  /** The new entry; undefined for a deletion. */
+  next: BoxEntry | undefined;
+  frameLength: number;
+  before: PendingOp | undefined;
+  after: PendingOp | undefined;
+}
+
+/** One call's frames: bytes [start, end) of its group's buffer. */
+interface WriteBatch {
+  ops: PendingOp[];
+  start: number;
+  end: number;
+  epoch: number;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/** Consecutive batches written with one file write; batches join it until it starts. */
+interface WriteGroup {
+  kind: 'write';
+  buffer: BoxWriter;
+  batches: WriteBatch[];
+  started: boolean;
+}
+
+interface ExclusiveTask {
+  kind: 'exclusive';
+  run: () => Promise<void>;
+}
+
+type Task = WriteGroup | ExclusiveTask;
+
+const COMPACTION_BUFFER = 64000;
+const COMPACTION_MIN_DEAD = 60;
+const COMPACTION_RATIO = 0.15;
+// Queued batches join one file write until it holds this many bytes.
+const MAX_WRITE_GROUP = 1 << 20;
+// A value encoder grown past this is dropped after use rather than kept.
+const KEEP_ENCODER_CAPACITY = 1 << 20;
+
+type Change = { key: BoxKey; value: unknown; deleted: boolean };
+
+/**
+ * An open box: an ordered in-memory index over an append-only encrypted file.
+ * Every call updates the index at once and queues one batch of frames;
+ * batches reach the file in call order (consecutive ones joined into one
+ * write), and a failed write is rolled back in the file position and index.
+ */
+export class Box<T = unknown> {
+  private readonly index = new KeyIndex<BoxEntry>();
+  private autoIncrement = -1;
+  private dead = 0;
+  private writePosition = 0;
+  /** Bumped by clear: batches from before it no longer touch the index. */
+  private epoch = 0;
+  private readonly pendingTail = new Map<BoxKey, PendingOp>();
+  private readonly queue: Task[] = [];
+  private draining = false;
+  private isOpenFlag = true;
+  private closePromise: Promise<void> | undefined;
+  private compaction: Promise<void> | undefined;
+  private valueEncoder: BoxWriter;
+
+  private constructor(
+    private readonly ctx: BoxContext,
+    private file: RandomAccessFile,
+    private readonly lock: FileLock,
+  ) {
+    this.valueEncoder = new BoxWriter(ctx.registry);
+  }
+
+  /** Opens the files of a box and reads it back; on any failure everything opened is closed again. */
+  static async open(ctx: BoxContext): Promise<Box<unknown>> {
+    const { files, paths } = ctx;
+    let lock: FileLock | undefined;
+    let file: RandomAccessFile | undefined;
+    try {
+      // The lock comes first: nothing of a box another process holds is touched.
+      lock = await files.lock(paths.lock);
+      if (await files.exists(paths.box)) {
+        if (await files.exists(paths.compaction)) await files.delete(paths.compaction);
+      } else if (await files.exists(paths.compaction)) {
+        ctx.log('Restoring compacted file.');
+        await files.rename(paths.compaction, paths.box);
+      }
+      file = await files.open(paths.box, { create: true });
+      const bytes = await readAll(file);
+      const decoded = decodeFrames(bytes, ctx.cipher, ctx.registry);
+      if (decoded.damagedAt === 0 && decoded.damage === 'checksum') {
+        // A whole first frame with a wrong checksum is what another key looks like;
+        // cutting there would wipe the box, so leave the file alone.
+        throw new BoxKeyMismatchError(`The box file ${ctx.fileName} was not written with this key; refusing to open it.`);
+      }
+      const box = new Box<unknown>(ctx, file, lock);
+      box.applyFrames(decoded.frames);
+      if (decoded.damagedAt !== null) {
+        ctx.log('Recovering corrupted box.');
+        await file.truncate(decoded.damagedAt);
+        box.writePosition = decoded.damagedAt;
+      } else {
+        box.writePosition = bytes.length;
+      }
+      return box;
+    } catch (error) {
+      if (file) await file.close().catch(() => undefined);
+      if (lock) await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private applyFrames(frames: DecodedFrame[]): void {
+    const index = this.index;
+    for (const f of frames) {
+      if (f.deleted) {
+        if (index.delete(f.key)) this.dead++;
+        continue;
+      }
+      if (index.set({ key: f.key, value: f.value, offset: f.offset, length: f.length })) this.dead++;
+      if (typeof f.key === 'number' && f.key > this.autoIncrement) this.autoIncrement = f.key;
+    }
+  }
+
+  get name(): string {
+    return this.ctx.name;
+  }
+
+  get isOpen(): boolean {
+    return this.isOpenFlag;
+  }
+
+  /** Number of live entries. */
+  get length(): number {
+    this.checkOpen();
+    return this.index.size;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  /** Frames in the file that no longer hold a live entry. */
+  get deadFrames(): number {
+    return this.dead;
+  }
+
+  /** The largest integer key seen so far (-1 for an empty box). */
+  get lastAutoIncrementKey(): number {
+    return this.autoIncrement;
+  }
+
+  keys(): BoxKey[] {
+    this.checkOpen();
+    return this.index.toArray().map((e) => e.key);
+  }
+
+  /** The live values in key order. */
+  values(): T[] {
+    this.checkOpen();
+    return this.index.toArray().map((e) => e.value as T);
+  }
+
+  get(key: BoxKey): T | undefined;
+  get(key: BoxKey, defaultValue: T): T;
+  get(key: BoxKey, defaultValue?: T): T | undefined {
+    this.checkOpen();
+    const e = this.index.get(key);
+    return e ? (e.value as T) : defaultValue;
+  }
+
+  getAt(position: number): T | undefined {
+    this.checkOpen();
+    return this.index.at(position)?.value as T | undefined;
+  }
+
+  keyAt(position: number): BoxKey | undefined {
+    this.checkOpen();
+    return this.index.at(position)?.key;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.checkOpen();
+    return this.index.has(key);
+  }
+
+  /** Appends the value under the auto-increment counter plus one; resolves to that key. */
+  add(value: T): Promise<number> {
+    return this.addAll([value]).then((keys) => keys[0]);
+  }
+
+  addAll(values: readonly T[]): Promise<number[]> {
+    return this.attempt(() => {
+      const keys: number[] = [];
+      for (let i = 0; i < values.length; i++) keys.push(this.autoIncrement + 1 + i);
+      if (keys.length > 0 && keys[keys.length - 1] > MAX_INT_KEY) throw new RangeError('The box has no integer keys left.');
+      const done = this.stage(values.map((value, i) => ({ key: keys[i], value, deleted: false })));
+      return done.then(() => keys);
+    });
+  }
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: Iterable<readonly [BoxKey, T]> | Map<BoxKey, T>): Promise<void> {
+    return this.attempt(() => {
+      const changes: Change[] = [];
+      for (const [key, value] of entries) {
+        checkKey(key);
+        changes.push({ key, value, deleted: false });
+      }
+      return this.stage(changes);
+    });
+  }
+
+  /** put with the key of the entry at `position` in key order. */
+  putAt(position: number, value: T): Promise<void> {
+    return this.attempt(() => this.put(this.keyAtOrThrow(position), value));
+  }
+
+  /** Appends a deletion frame when the key is present; writes nothing otherwise. */
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    return this.attempt(() => {
+      const seen = new Set<BoxKey>();
+      const changes: Change[] = [];
+      for (const key of keys) {
+        if (seen.has(key) || !this.index.has(key)) continue;
+        seen.add(key);
+        changes.push({ key, value: null, deleted: true });
+      }
+      if (changes.length === 0) return Promise.resolve();
+      return this.stage(changes);
+    });
+  }
+
+  deleteAt(position: number): Promise<void> {
+    return this.attempt(() => this.delete(this.keyAtOrThrow(position)));
+  }
+
+  /**
+   * Empties the box: the index at once, the file (truncated to zero bytes)
+   * after all earlier writes. Resolves to the number of entries removed.
+   */
+  clear(): Promise<number> {
+    return this.attempt(() => {
+      const removed = this.index.size;
+      this.index.clear();
+      this.pendingTail.clear();
+      this.dead = 0;
+      this.autoIncrement = -1;
+      this.epoch++;
+      return this.exclusive(async () => {
+        await this.file.truncate(0);
+        this.writePosition = 0;
+      }).then(() => removed);
+    });
+  }
+
+  /** Rewrites the file with only the live frames. A request while one is under way joins it. */
+  compact(): Promise<void> {
+    return this.attempt(() => this.requestCompaction());
+  }
+
+  /** Waits for all queued work, then closes the file, releases the lock and deletes the lock file. */
+  close(): Promise<void> {
+    if (this.closePromise) return this.closePromise;
+    this.isOpenFlag = false;
+    this.closePromise = this.exclusive(async () => {
+      try {
+        await this.file.close();
+      } finally {
+        try {
+          await this.lock.release();
+        } finally {
+          this.ctx.onClosed(this as Box<unknown>);
+        }
+      }
+    });
+    return this.closePromise;
+  }
+
+  /** Resolves once every queued write, compaction and clear has finished. */
+  flush(): Promise<void> {
+    if (this.queue.length === 0 && !this.draining) return Promise.resolve();
+    return this.exclusive(async () => undefined);
+  }
+
+  private checkOpen(): void {
+    if (!this.isOpenFlag) throw new Error(`The box "${this.ctx.name}" is not open.`);
+  }
+
+  private attempt<R>(body: () => Promise<R>): Promise<R> {
+    try {
+      this.checkOpen();
+      return body();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private keyAtOrThrow(position: number): BoxKey {
+    const entry = this.index.at(position);
+    if (!entry) throw new RangeError(`No entry at position ${position}; the box holds ${this.index.size}.`);
+    return entry.key;
+  }
+
+  /**
+   * Encodes the batch (failing before any change when a value cannot be
+   * encoded), applies it to the index and queues its frames.
+   */
+  private stage(changes: Change[]): Promise<void> {
+    const last = this.queue[this.queue.length - 1];
+    const joins = last !== undefined && last.kind === 'write' && !last.started && last.buffer.length < MAX_WRITE_GROUP;
+    const group: WriteGroup = joins ? last : { kind: 'write', buffer: new BoxWriter(this.ctx.registry), batches: [], started: false };
+    const buffer = group.buffer;
+    const start = buffer.length;
+    const lengths: number[] = new Array(changes.length);
+    try {
+      for (let i = 0; i < changes.length; i++) {
+        const c = changes[i];
+        let plaintext: Uint8Array | null = null;
+        if (!c.deleted) {
+          this.valueEncoder.reset();
+          this.valueEncoder.write(c.value);
+          plaintext = this.valueEncoder.bytesFrom(0);
+        }
+        lengths[i] = encodeFrame(buffer, c.key, plaintext, this.ctx.cipher);
+      }
+    } catch (error) {
+      buffer.rewind(start);
+      throw error;
+    } finally {
+      if (this.valueEncoder.capacity > KEEP_ENCODER_CAPACITY) this.valueEncoder = new BoxWriter(this.ctx.registry);
+    }
+
+    const ops: PendingOp[] = new Array(changes.length);
+    for (let i = 0; i < changes.length; i++) {
+      const c = changes[i];
+      let prev: BoxEntry | undefined;
+      let next: BoxEntry | undefined;
+      if (c.deleted) {
+        prev = this.index.delete(c.key);
+        if (prev) this.dead++;
+      } else {
+        next = { key: c.key, value: c.value, offset: -1, length: 0 };
+        prev = this.index.set(next);
+        if (prev) this.dead++;
+        if (typeof c.key === 'number' && c.key > this.autoIncrement) this.autoIncrement = c.key;
+      }
+      const before = this.pendingTail.get(c.key);
+      const op: PendingOp = { key: c.key, prev, next, frameLength: lengths[i], before, after: undefined };
+      if (before) before.after = op;
+      this.pendingTail.set(c.key, op);
+      ops[i] = op;
+    }
+    const end = buffer.length;
+    return new Promise<void>((resolve, reject) => {
+      group.batches.push({ ops, start, end, epoch: this.epoch, resolve, reject });
+      if (!joins) this.enqueue(group);
+    });
+  }
+
+  private exclusive(run: () => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.enqueue({
+        kind: 'exclusive',
+        run: () => run().then(resolve, (error) => reject(error)),
+      });
+    });
+  }
+
+  private enqueue(task: Task): void {
+    this.queue.push(task);
+    if (!this.draining) void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.queue.length > 0) {
+        const head = this.queue[0];
+        if (head.kind === 'exclusive') {
+          this.queue.shift();
+          await head.run();
+          continue;
+        }
+        this.queue.shift();
+        head.started = true;
+        await this.writeGroup(head);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** One file write for a group; each batch keeps its frames together and its own rollback. */
+  private async writeGroup(group: WriteGroup): Promise<void> {
+    const start = this.writePosition;
+    const data = group.buffer.bytesFrom(0);
+    try {
+      await this.file.write(start, data);
+    } catch (error) {
+      // Drop whatever part of the write landed, so no stray frame is read back later.
+      await this.file.truncate(start).catch(() => undefined);
+      for (let i = group.batches.length - 1; i >= 0; i--) this.rollback(group.batches[i]);
+      for (const b of group.batches) b.reject(error);
+      return;
+    }
+    for (const batch of group.batches) {
+      let pos = start + batch.start;
+      for (const op of batch.ops) {
+        if (op.next) {
+          op.next.offset = pos;
+          op.next.length = op.frameLength;
+        }
+        pos += op.frameLength;
+        this.settle(op);
+      }
+    }
+    this.writePosition = start + data.length;
+    for (const b of group.batches) b.resolve();
+    if (this.isOpenFlag && this.shouldCompact()) void this.requestCompaction().catch(() => undefined);
+  }
+
+  /** A written op leaves the pending chain of its key. */
+  private settle(op: PendingOp): void {
+    if (op.after) op.after.before = undefined;
+    else if (this.pendingTail.get(op.key) === op) this.pendingTail.delete(op.key);
+  }
+
+  /** Undoes a failed batch in the index; a later pending change of the same key takes over the restored entry. */
+  private rollback(batch: WriteBatch): void {
+    const current = batch.epoch === this.epoch;
+    for (let i = batch.ops.length - 1; i >= 0; i--) {
+      const op = batch.ops[i];
+      const later = op.after;
+      if (current) {
+        if (op.prev) this.dead--;
+        if (later) {
+          if (later.prev) this.dead--;
+          later.prev = op.prev;
+          if (later.prev) this.dead++;
+        } else if (op.prev) {
+          this.index.set(op.prev);
+        } else {
+          this.index.delete(op.key);
+        }
+      }
+      if (op.before) op.before.after = later;
+      if (later) later.before = op.before;
+      if (this.pendingTail.get(op.key) === op) {
+        if (op.before) this.pendingTail.set(op.key, op.before);
+        else this.pendingTail.delete(op.key);
+      }
+    }
+    if (this.dead < 0) this.dead = 0;
+  }
+
+  private shouldCompact(): boolean {
+    if (this.dead <= COMPACTION_MIN_DEAD) return false;
+    const live = this.index.size;
+    return live === 0 || this.dead / live > COMPACTION_RATIO;
+  }
+
+  private requestCompaction(): Promise<void> {
+    if (this.compaction) return this.compaction;
+    const run = this.exclusive(() => this.compactNow());
+    this.compaction = run.then(
+      () => {
+        this.compaction = undefined;
+      },
+      (error: unknown) => {
+        this.compaction = undefined;
+        this.ctx.log(error instanceof Error ? error.message : String(error));
+        throw error;
+      },
+    );
+    return this.compaction;
+  }
+
+  /** The entries the file holds for each key: before any change still pending. */
+  private committedEntries(): BoxEntry[] {
+    const out: BoxEntry[] = [];
+    const headPrev = (tail: PendingOp): BoxEntry | undefined => {
+      let op = tail;
+      while (op.before) op = op.before;
+      return op.prev;
+    };
+    for (const entry of this.index) {
+      const tail = this.pendingTail.get(entry.key);
+      const committed = tail ? headPrev(tail) : entry;
+      if (committed && committed.offset >= 0) out.push(committed);
+    }
+    for (const [key, tail] of this.pendingTail) {
+      if (this.index.has(key)) continue;
+      const committed = headPrev(tail);
+      if (committed && committed.offset >= 0) out.push(committed);
+    }
+    return out;
+  }
+
+  private async compactNow(): Promise<void> {
+    if (!this.isOpenFlag || this.dead === 0) return;
+    const { files, paths } = this.ctx;
+    const entries = this.committedEntries().sort((a, b) => a.offset - b.offset);
+    const newOffsets = new Array<number>(entries.length);
+    const out = await files.open(paths.compaction, { create: true, truncate: true });
+    let written = 0;
+    try {
+      let window: Uint8Array = new Uint8Array(0);
+      let windowStart = 0;
+      let pending: Uint8Array[] = [];
+      let pendingBytes = 0;
+      let outLength = 0;
+      const flush = async (): Promise<void> => {
+        const chunk = new Uint8Array(pendingBytes);
+        let at = 0;
+        for (const p of pending) {
+          chunk.set(p, at);
+          at += p.length;
+        }
+        await out.write(written, chunk);
+        written += chunk.length;
+        pending = [];
+        pendingBytes = 0;
+      };
+      for (let i = 0; i < entries.length; i++) {
+        const e = entries[i];
+        let frame: Uint8Array;
+        if (e.offset >= windowStart && e.offset + e.length <= windowStart + window.length) {
+          frame = window.subarray(e.offset - windowStart, e.offset - windowStart + e.length);
+        } else if (e.length > COMPACTION_BUFFER) {
+          frame = await this.file.read(e.offset, e.length);
+        } else {
+          window = await this.file.read(e.offset, COMPACTION_BUFFER);
+          windowStart = e.offset;
+          frame = window.subarray(0, Math.min(e.length, window.length));
+        }
+        if (frame.length < e.length) throw new Error('Could not compact box: Unexpected EOF.');
+        pending.push(frame);
+        pendingBytes += e.length;
+        newOffsets[i] = outLength;
+        outLength += e.length;
+        if (pendingBytes >= COMPACTION_BUFFER) await flush();
+      }
+      if (pendingBytes > 0) await flush();
+    } catch (error) {
+      await out.close().catch(() => undefined);
+      await files.delete(paths.compaction).catch(() => undefined);
+      throw error;
+    }
+    await out.close();
+    await this.file.close();
+    try {
+      await files.rename(paths.compaction, paths.box);
+    } catch (error) {
+      this.file = await files.open(paths.box);
+      await files.delete(paths.compaction).catch(() => undefined);
+      throw error;
+    }
+    this.file = await files.open(paths.box);
+    this.writePosition = written;
+    let dead = 0;
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i];
+      e.offset = newOffsets[i];
+      if (this.index.get(e.key) !== e) dead++;
+    }
+    this.dead = dead;
+  }
+}

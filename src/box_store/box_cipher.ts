@@ -1,0 +1,146 @@
+import { BoxFormatError } from './box_errors';
+
+/** AES-256 under one key. */
+export interface Aes256 {
+  /** CBC with PKCS#7 padding: always 16 × (⌊p / 16⌋ + 1) bytes out. */
+  encryptCbc(iv: Uint8Array, plaintext: Uint8Array): Uint8Array;
+  /** CBC, padding checked and removed; throws on bad padding. */
+  decryptCbc(iv: Uint8Array, ciphertext: Uint8Array): Uint8Array;
+  /**
+   * Optional: CBC decryption of whole blocks with no padding handling. The
+   * frame decoder runs it once over many frames' ciphertexts laid end to end
+   * and then corrects each frame's first block for its own IV, which is far
+   * faster than one CBC call per frame.
+   */
+  decryptCbcRaw?(iv: Uint8Array, blocks: Uint8Array): Uint8Array;
+}
+
+/**
+ * The platform's crypto, all synchronous: node:crypto and native crypto are
+ * synchronous, and per-frame promises would only slow the hot paths.
+ */
+export interface CryptoPort {
+  /** Cryptographically secure random bytes. */
+  randomBytes(length: number): Uint8Array;
+  sha256(data: Uint8Array): Uint8Array;
+  /** CRC-32/ISO-HDLC continued from `seed`, as zlib continues a running CRC (seed 0 = plain CRC). */
+  crc32(data: Uint8Array, seed: number): number;
+  createAes256(key: Uint8Array): Aes256;
+}
+
+export const KEY_ERROR = 'The encryption key has to be a 32 byte (256 bit) array.';
+
+/** The box key with its key checksum; encrypts, decrypts and checks frames. */
+export class BoxCipher {
+  /** CRC-32 of the SHA-256 digest of the key: the seed of every frame checksum. */
+  readonly keyChecksum: number;
+  private readonly aes: Aes256;
+
+  constructor(
+    readonly crypto: CryptoPort,
+    key: ArrayLike<number>,
+  ) {
+    if (!key || key.length !== 32) throw new Error(KEY_ERROR);
+    const bytes = new Uint8Array(32);
+    for (let i = 0; i < 32; i++) {
+      const b = key[i];
+      if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) throw new Error(KEY_ERROR);
+      bytes[i] = b;
+    }
+    this.keyChecksum = crypto.crc32(crypto.sha256(bytes), 0);
+    this.aes = crypto.createAes256(bytes);
+    bytes.fill(0);
+  }
+
+  /** Frame checksum: the CRC of `bytes` continued from the key checksum. */
+  checksum(bytes: Uint8Array): number {
+    return this.crypto.crc32(bytes, this.keyChecksum);
+  }
+
+  randomIv(): Uint8Array {
+    return this.crypto.randomBytes(16);
+  }
+
+  encrypt(iv: Uint8Array, plaintext: Uint8Array): Uint8Array {
+    return this.aes.encryptCbc(iv, plaintext);
+  }
+
+  /** Decrypts one value (IV, then ciphertext); bad padding is a format error. */
+  decrypt(iv: Uint8Array, ciphertext: Uint8Array): Uint8Array {
+    if (ciphertext.length === 0 || ciphertext.length % 16 !== 0) {
+      throw new BoxFormatError('An encrypted value is not a whole number of blocks.');
+    }
+    try {
+      return this.aes.decryptCbc(iv, ciphertext);
+    } catch {
+      throw new BoxFormatError('An encrypted value has bad padding.');
+    }
+  }
+
+  get canDecryptRaw(): boolean {
+    return typeof this.aes.decryptCbcRaw === 'function';
+  }
+
+  decryptRaw(iv: Uint8Array, blocks: Uint8Array): Uint8Array {
+    if (!this.aes.decryptCbcRaw) throw new Error('This platform has no raw CBC decryption.');
+    return this.aes.decryptCbcRaw(iv, blocks);
+  }
+}
+
+export function createBoxCipher(crypto: CryptoPort, key: ArrayLike<number>): BoxCipher {
+  return new BoxCipher(crypto, key);
+}
+
+/** Length of the PKCS#7 padding at the end of `block`, or -1 when it is malformed. */
+export function pkcs7PaddingLength(bytes: Uint8Array, end: number): number {
+  const p = bytes[end - 1];
+  if (p < 1 || p > 16 || p > end) return -1;
+  for (let i = end - p; i < end - 1; i++) if (bytes[i] !== p) return -1;
+  return p;
+}
+
+/** URL-safe base64 with "=" padding (the key text form). */
+export function encodeKeyText(key: Uint8Array): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  let out = '';
+  let i = 0;
+  for (; i + 2 < key.length; i += 3) {
+    const n = (key[i] << 16) | (key[i + 1] << 8) | key[i + 2];
+    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
+  }
+  const rest = key.length - i;
+  if (rest === 1) {
+    const n = key[i] << 16;
+    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + '==';
+  } else if (rest === 2) {
+    const n = (key[i] << 16) | (key[i + 1] << 8);
+    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + '=';
+  }
+  return out;
+}
+
+/** Decodes URL-safe base64 (padding optional); null when the text is not such base64. */
+export function decodeUrlSafeBase64(text: string): Uint8Array | null {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  let body = text;
+  if (body.length % 4 === 0 && body.endsWith('==')) body = body.slice(0, -2);
+  else if (body.length % 4 === 0 && body.endsWith('=')) body = body.slice(0, -1);
+  if (body.length % 4 === 1) return null;
+  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
+  let bits = 0;
+  let acc = 0;
+  let o = 0;
+  for (let i = 0; i < body.length; i++) {
+    const v = alphabet.indexOf(body[i]);
+    if (v < 0) return null;
+    acc = ((acc << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (acc >> bits) & 0xff;
+    }
+  }
+  // Leftover bits must be zero, or the text is not the canonical form of any bytes.
+  if ((acc & ((1 << bits) - 1)) !== 0) return null;
+  return out;
+}

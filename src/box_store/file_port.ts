@@ -1,0 +1,41 @@
+/** An open file with positional reads and writes. */
+export interface RandomAccessFile {
+  length(): Promise<number>;
+  /** Up to `length` bytes from `position`; fewer only at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at `position` in one write. */
+  write(position: number, data: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock on a lock file; releasing it also deletes the file. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/** The files the box store needs from a platform. */
+export interface FilePort {
+  /** "/" or "\\"; a trailing one is removed from the home directory. */
+  readonly separator: string;
+  join(directory: string, name: string): string;
+  /** Creates the directory and its parents when missing. */
+  createDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes the file; a missing file is no error. */
+  delete(path: string): Promise<void>;
+  /** Moves `from` onto `to`, replacing it. */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens for reading and writing; `create` makes a missing file, `truncate` empties it. */
+  open(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<RandomAccessFile>;
+  /**
+   * Takes the exclusive lock of `path`, creating the lock file. Fails with a
+   * BoxLockedError while another holder (another process or tab) has it.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+export async function readAll(file: RandomAccessFile): Promise<Uint8Array> {
+  const n = await file.length();
+  return n === 0 ? new Uint8Array(0) : file.read(0, n);
+}

@@ -1,0 +1,249 @@
+import { BoxFormatError } from './box_errors';
+import { type BoxCipher, pkcs7PaddingLength } from './box_cipher';
+import { BoxReader, type TypeRegistry, type BoxWriter } from './typed_value';
+import { utf8Decode, utf8Length, utf8Write } from './utf8';
+
+/** Integer keys are unsigned 32-bit; string keys at most 255 UTF-8 bytes. */
+export type BoxKey = number | string;
+
+export const MAX_INT_KEY = 0xffffffff;
+export const MAX_STRING_KEY_BYTES = 255;
+
+const KEY_TYPE_INT = 0;
+const KEY_TYPE_STRING = 1;
+const IV_LENGTH = 16;
+
+/** Throws unless `key` can be written to a frame. */
+export function checkKey(key: unknown): asserts key is BoxKey {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
+      throw new RangeError(`Integer keys must be integers from 0 to ${MAX_INT_KEY}; got ${key}.`);
+    }
+    return;
+  }
+  if (typeof key === 'string') {
+    // The length byte cannot hold more; a longer key would be read back wrong.
+    if (utf8Length(key) > MAX_STRING_KEY_BYTES) {
+      throw new RangeError(`String keys must be at most ${MAX_STRING_KEY_BYTES} UTF-8 bytes long.`);
+    }
+    return;
+  }
+  throw new TypeError(`Box keys are integers or strings; got ${key === null ? 'null' : typeof key}.`);
+}
+
+/**
+ * Appends one frame to `out`: length, key type, key, then for a value its
+ * fresh IV and ciphertext, and the checksum. `plaintext` null = deletion frame.
+ * Returns the frame's length.
+ */
+export function encodeFrame(out: BoxWriter, key: BoxKey, plaintext: Uint8Array | null, cipher: BoxCipher): number {
+  const start = out.length;
+  out.writeUint32(0);
+  if (typeof key === 'number') {
+    out.writeByte(KEY_TYPE_INT);
+    out.writeUint32(key);
+  } else {
+    const n = utf8Length(key);
+    if (n > MAX_STRING_KEY_BYTES) throw new RangeError(`String keys must be at most ${MAX_STRING_KEY_BYTES} UTF-8 bytes long.`);
+    out.writeByte(KEY_TYPE_STRING);
+    out.writeByte(n);
+    const bytes = new Uint8Array(n);
+    utf8Write(key, bytes, 0);
+    out.writeBytes(bytes);
+  }
+  if (plaintext) {
+    const iv = cipher.randomIv();
+    const ciphertext = cipher.encrypt(iv, plaintext);
+    out.ensure(IV_LENGTH + ciphertext.length + 4);
+    out.writeBytes(iv);
+    out.writeBytes(ciphertext);
+  }
+  const length = out.length - start + 4;
+  out.setUint32At(start, length);
+  out.writeUint32(cipher.checksum(out.bytesFrom(start)));
+  return length;
+}
+
+export interface DecodedFrame {
+  key: BoxKey;
+  /** The decoded value; null for a deletion frame. */
+  value: unknown;
+  deleted: boolean;
+  offset: number;
+  length: number;
+}
+
+/** Why decoding stopped early: too few bytes left, a length below 8, or a wrong checksum. */
+export type FrameDamage = 'truncated' | 'length' | 'checksum';
+
+export interface DecodeResult {
+  frames: DecodedFrame[];
+  /** Offset of the first damaged frame, or null when the whole file was read. */
+  damagedAt: number | null;
+  damage: FrameDamage | null;
+}
+
+/** Error for a frame whose checksum is right but whose content cannot be read. */
+export class FrameDecodeError extends BoxFormatError {
+  constructor(
+    readonly offset: number,
+    reason: string,
+  ) {
+    super(`The frame at offset ${offset} cannot be read: ${reason}`);
+    this.name = 'FrameDecodeError';
+  }
+}
+
+interface FrameLayout {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  /** Start of the ciphertext (after the IV); -1 for a deletion frame. */
+  cipherStart: number;
+  cipherEnd: number;
+}
+
+function readUint32(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+}
+
+/** First pass: frame boundaries, checksums and keys. Stops at the first damaged frame. */
+function scanFrames(bytes: Uint8Array, cipher: BoxCipher): { layouts: FrameLayout[]; damagedAt: number | null; damage: FrameDamage | null } {
+  const layouts: FrameLayout[] = [];
+  const total = bytes.length;
+  let pos = 0;
+  while (pos < total) {
+    if (total - pos < 4) return { layouts, damagedAt: pos, damage: 'truncated' };
+    const length = readUint32(bytes, pos);
+    if (length < 8) return { layouts, damagedAt: pos, damage: 'length' };
+    if (length > total - pos) return { layouts, damagedAt: pos, damage: 'truncated' };
+    const bodyEnd = pos + length - 4;
+    if (cipher.checksum(bytes.subarray(pos, bodyEnd)) !== readUint32(bytes, bodyEnd)) {
+      return { layouts, damagedAt: pos, damage: 'checksum' };
+    }
+    let at = pos + 4;
+    if (at >= bodyEnd) throw new FrameDecodeError(pos, 'it has no key.');
+    const keyType = bytes[at++];
+    let key: BoxKey;
+    if (keyType === KEY_TYPE_INT) {
+      if (at + 4 > bodyEnd) throw new FrameDecodeError(pos, 'its key runs past the frame.');
+      key = readUint32(bytes, at);
+      at += 4;
+    } else if (keyType === KEY_TYPE_STRING) {
+      if (at + 1 > bodyEnd) throw new FrameDecodeError(pos, 'its key runs past the frame.');
+      const n = bytes[at++];
+      if (at + n > bodyEnd) throw new FrameDecodeError(pos, 'its key runs past the frame.');
+      try {
+        key = utf8Decode(bytes, at, at + n);
+      } catch (e) {
+        throw new FrameDecodeError(pos, (e as Error).message);
+      }
+      at += n;
+    } else {
+      throw new FrameDecodeError(pos, `unknown key type ${keyType}.`);
+    }
+    let cipherStart = -1;
+    if (at < bodyEnd) {
+      const valueLength = bodyEnd - at;
+      if (valueLength <= IV_LENGTH || (valueLength - IV_LENGTH) % 16 !== 0) {
+        throw new FrameDecodeError(pos, 'its encrypted value is not a whole number of blocks.');
+      }
+      cipherStart = at + IV_LENGTH;
+    }
+    layouts.push({ offset: pos, length, key, cipherStart, cipherEnd: bodyEnd });
+    pos += length;
+  }
+  return { layouts, damagedAt: null, damage: null };
+}
+
+function readValue(registry: TypeRegistry, plain: Uint8Array, start: number, end: number, offset: number): unknown {
+  try {
+    return new BoxReader(registry, plain, start, end).read();
+  } catch (e) {
+    throw new FrameDecodeError(offset, (e as Error).message);
+  }
+}
+
+// Ciphertext gathered per raw block-decryption call.
+const BULK_CHUNK = 1 << 20;
+
+/**
+ * Decodes a file's frames in order. Decoding stops at the first damaged frame
+ * (reported with its offset); a frame whose checksum is right but whose
+ * content is unreadable throws a FrameDecodeError.
+ */
+export function decodeFrames(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry): DecodeResult {
+  const { layouts, damagedAt, damage } = scanFrames(bytes, cipher);
+  const frames: DecodedFrame[] = new Array(layouts.length);
+  if (cipher.canDecryptRaw) {
+    decodeBulk(bytes, layouts, frames, cipher, registry);
+  } else {
+    for (let i = 0; i < layouts.length; i++) {
+      const f = layouts[i];
+      let value: unknown = null;
+      if (f.cipherStart >= 0) {
+        let plain: Uint8Array;
+        try {
+          plain = cipher.decrypt(bytes.subarray(f.cipherStart - IV_LENGTH, f.cipherStart), bytes.subarray(f.cipherStart, f.cipherEnd));
+        } catch (e) {
+          throw new FrameDecodeError(f.offset, (e as Error).message);
+        }
+        value = readValue(registry, plain, 0, plain.length, f.offset);
+      }
+      frames[i] = { key: f.key, value, deleted: f.cipherStart < 0, offset: f.offset, length: f.length };
+    }
+  }
+  return { frames, damagedAt, damage };
+}
+
+const ZERO_IV = new Uint8Array(16);
+
+/**
+ * Ciphertexts of many frames decrypted as one CBC run (IV zero). Inside a
+ * frame the chaining is then already right; only each frame's first block was
+ * chained to the previous frame's last block instead of its own IV, and is
+ * corrected here.
+ */
+function decodeBulk(bytes: Uint8Array, layouts: FrameLayout[], frames: DecodedFrame[], cipher: BoxCipher, registry: TypeRegistry): void {
+  let i = 0;
+  while (i < layouts.length) {
+    let j = i;
+    let size = 0;
+    while (j < layouts.length) {
+      const n = layouts[j].cipherStart >= 0 ? layouts[j].cipherEnd - layouts[j].cipherStart : 0;
+      if (size > 0 && size + n > BULK_CHUNK) break;
+      size += n;
+      j++;
+    }
+    const gathered = new Uint8Array(size);
+    let at = 0;
+    for (let k = i; k < j; k++) {
+      const f = layouts[k];
+      if (f.cipherStart < 0) continue;
+      gathered.set(bytes.subarray(f.cipherStart, f.cipherEnd), at);
+      at += f.cipherEnd - f.cipherStart;
+    }
+    const plain = size > 0 ? cipher.decryptRaw(ZERO_IV, gathered) : gathered;
+    at = 0;
+    for (let k = i; k < j; k++) {
+      const f = layouts[k];
+      if (f.cipherStart < 0) {
+        frames[k] = { key: f.key, value: null, deleted: true, offset: f.offset, length: f.length };
+        continue;
+      }
+      const n = f.cipherEnd - f.cipherStart;
+      const iv = f.cipherStart - IV_LENGTH;
+      if (at === 0) {
+        for (let b = 0; b < 16; b++) plain[b] ^= bytes[iv + b];
+      } else {
+        for (let b = 0; b < 16; b++) plain[at + b] ^= gathered[at - 16 + b] ^ bytes[iv + b];
+      }
+      const pad = pkcs7PaddingLength(plain, at + n);
+      if (pad < 0) throw new FrameDecodeError(f.offset, 'An encrypted value has bad padding.');
+      const value = readValue(registry, plain, at, at + n - pad, f.offset);
+      frames[k] = { key: f.key, value, deleted: false, offset: f.offset, length: f.length };
+      at += n;
+    }
+    i = j;
+  }
+}

@@ -1,0 +1,148 @@
+import type { BoxKey } from './frame_codec';
+
+/** Integer keys ascending, all before string keys, which compare by UTF-16 code units. */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') {
+    if (typeof b === 'number') return a - b;
+    return -1;
+  }
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const MAX_BLOCK = 1024;
+
+/**
+ * Entries ordered by key with positional access. A hash map answers look-ups;
+ * the order lives in a list of sorted blocks of at most 1024 entries, so an
+ * insert or removal moves at most one block, and appending the next larger
+ * key (the usual case: auto-increment keys) is a push.
+ */
+export class KeyIndex<E extends { key: BoxKey }> {
+  private readonly map = new Map<BoxKey, E>();
+  private blocks: E[][] = [];
+
+  get size(): number {
+    return this.map.size;
+  }
+
+  get(key: BoxKey): E | undefined {
+    return this.map.get(key);
+  }
+
+  has(key: BoxKey): boolean {
+    return this.map.has(key);
+  }
+
+  /** Inserts or replaces the entry for its key; returns the replaced entry. */
+  set(entry: E): E | undefined {
+    const key = entry.key;
+    const previous = this.map.get(key);
+    this.map.set(key, entry);
+    if (previous) {
+      const [b, i] = this.locate(key);
+      this.blocks[b][i] = entry;
+      return previous;
+    }
+    const blocks = this.blocks;
+    if (blocks.length === 0) {
+      blocks.push([entry]);
+      return undefined;
+    }
+    const last = blocks[blocks.length - 1];
+    if (compareKeys(last[last.length - 1].key, key) < 0) {
+      if (last.length >= MAX_BLOCK) blocks.push([entry]);
+      else last.push(entry);
+      return undefined;
+    }
+    const b = this.blockFor(key);
+    const block = blocks[b];
+    const i = lowerBound(block, key);
+    block.splice(i, 0, entry);
+    if (block.length > MAX_BLOCK) {
+      const half = block.length >> 1;
+      blocks.splice(b + 1, 0, block.splice(half));
+    }
+    return undefined;
+  }
+
+  /** Removes the entry for `key`; returns it. */
+  delete(key: BoxKey): E | undefined {
+    const previous = this.map.get(key);
+    if (!previous) return undefined;
+    this.map.delete(key);
+    const [b, i] = this.locate(key);
+    const block = this.blocks[b];
+    block.splice(i, 1);
+    if (block.length === 0) this.blocks.splice(b, 1);
+    return previous;
+  }
+
+  /** The entry at `position` in key order. */
+  at(position: number): E | undefined {
+    if (!Number.isInteger(position) || position < 0 || position >= this.map.size) return undefined;
+    let p = position;
+    const blocks = this.blocks;
+    if (p >= this.map.size >> 1) {
+      // Walk from the end for the upper half.
+      let rest = this.map.size - p;
+      for (let b = blocks.length - 1; b >= 0; b--) {
+        const block = blocks[b];
+        if (rest <= block.length) return block[block.length - rest];
+        rest -= block.length;
+      }
+      return undefined;
+    }
+    for (const block of blocks) {
+      if (p < block.length) return block[p];
+      p -= block.length;
+    }
+    return undefined;
+  }
+
+  clear(): void {
+    this.map.clear();
+    this.blocks = [];
+  }
+
+  *[Symbol.iterator](): IterableIterator<E> {
+    for (const block of this.blocks) yield* block;
+  }
+
+  toArray(): E[] {
+    const out = new Array<E>(this.map.size);
+    let i = 0;
+    for (const block of this.blocks) for (const e of block) out[i++] = e;
+    return out;
+  }
+
+  /** The last block whose first key is not above `key` (0 when `key` is below all). */
+  private blockFor(key: BoxKey): number {
+    const blocks = this.blocks;
+    let lo = 0;
+    let hi = blocks.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (compareKeys(blocks[mid][0].key, key) <= 0) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  private locate(key: BoxKey): [number, number] {
+    const b = this.blockFor(key);
+    const i = lowerBound(this.blocks[b], key);
+    return [b, i];
+  }
+}
+
+function lowerBound<E extends { key: BoxKey }>(block: E[], key: BoxKey): number {
+  let lo = 0;
+  let hi = block.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareKeys(block[mid].key, key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
