@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { launchChromium, openApp } from './support/browser';
+import { appUrl, launchChromium, openApp } from './support/browser';
 
 let browser: Browser;
 
@@ -28,5 +28,20 @@ test('the home screen shows the mondstadt picture and the three tabs, and tabs k
   await page.getByTestId('home.tab.chat').click();
   await expect(chat!.evaluate((node) => node.isConnected)).resolves.toBe(true);
   await expect(page.getByTestId('appbar.title').first().innerText()).resolves.toBe('Mondstadt');
+  await context.close();
+});
+
+test('start-up makes sure the device has its user record in the cloud stand-in', async () => {
+  const { context, page } = await openApp(browser);
+  const udid = await page.evaluate(() => localStorage.getItem('velmora.deviceId'));
+  expect(udid).toBeTruthy();
+  // The first start writes the document without waiting for it.
+  const lookUp = async () => (await fetch(`${appUrl()}/stand-in/firestore/users?udid=${encodeURIComponent(udid!)}`)).json();
+  let found = await lookUp();
+  for (let i = 0; i < 50 && found.documents.length === 0; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    found = await lookUp();
+  }
+  expect(found.documents).toEqual([{ id: udid, data: { udid, latestActive: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) } }]);
   await context.close();
 });

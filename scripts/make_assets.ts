@@ -8,17 +8,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-const WORLDS: Record<string, string[]> = {
-  mondstadt: 'jean amber kaeya barbara diluc razor venti klee bennett noelle fischl sucrose mona diona albedo rosaria eula aloy mika'.split(' '),
-  liyue: 'xiao beidou ningguang xiangling xingqiu chongyun qiqi keqing tartaglia zhongli xinyan ganyu hutao yanfei shenhe yunjin yelan yaoyao baizhu'.split(' '),
-  inazuma: 'kamisato_ayaka kaedehara_kazuha yoimiya sayu raiden_shogun kujou_sara sangonomiya_kokomi thoma arataki_itto gorou yae_miko kamisato_ayato kuki_shinobu shikanoin_heizou kirara'.split(' '),
-  sumeru: 'tighnari collei dori cyno candace nilou nahida layla wanderer faruzan alhaitham dehya kaveh'.split(' '),
-  fontaine: 'lyney lynette freminet neuvillette'.split(' '),
-};
-const worldTable = Object.entries(WORLDS).map(([name, ids]) => ({
-  name,
-  backgroundImage: `assets/images/bg/bg_${name}.png`,
-  characters: () => ids.map((id) => ({ id, icon: `assets/images/avatar/${name}/avatar_${id}.png` })),
+import { velmoraWorldName } from '../src/app/data/enum/velmora_world_enum';
+import { velmoraWorldTable } from '../src/app/shared/config/app_value';
+
+const worldTable = velmoraWorldTable.map((row) => ({
+  name: velmoraWorldName(row.world),
+  backgroundImage: row.background,
+  characters: row.characters,
 }));
 
 const ROOT = join(__dirname, '..');

@@ -1,5 +1,12 @@
 import { Get } from './app/core/service_registry';
 import { runMyApp } from './app/run_my_app';
+import { NLPCApiClient } from './app/services/api_services/nlpc_api_client';
+import { NLPCChatApi, NLPCChatApiIpml } from './app/services/api_services/nlpc_chat_api';
+import { checkUserInformation } from './app/services/firestore/check_user_information';
+import { FirestoreService, FirestoreServiceImpl } from './app/services/firestore/firestore_service';
+import { MySharedPreferences, MySharedPreferencesIpml } from './app/services/miscs/my_shared_preferences';
+import { fetchRemoteConfig } from './app/services/miscs/remote_config';
+import { AppConstant } from './app/shared/config/app_constant';
 import { AppEnvironment } from './app/shared/config/app_config';
 import { AppServices } from './app/shared/config/app_services';
 import { AppExitService } from './app/shared/config/platform_services';
@@ -7,48 +14,64 @@ import { AdsUtils } from './app/shared/utils/ads_utils';
 import { logger } from './app/shared/logger';
 import { FlavorConfig, MyFlavor } from './flavors/flavor_config';
 import { createPlatformAdapters } from './platform/adapters';
+import { DeviceIdentity } from './platform/device_identity';
 import type { PlatformAdapters } from './platform/platform_adapters';
+import { PlatformPreferenceStore } from './platform/preference_store';
+import { SecureStorage } from './platform/secure_storage';
 
 function reportUncaught(error: unknown): void {
   // The process's report of uncaught errors: surfaced, never swallowed.
   console.error(error);
 }
 
+/** The composition root: the platform's adapters handed to start-up. */
 export async function main(platform: PlatformAdapters = createPlatformAdapters()): Promise<void> {
   new FlavorConfig(MyFlavor.prod);
   const environment = Get.put(AppEnvironment, AppEnvironment.prod());
   Get.put(AppExitService, platform.appExit);
+  Get.put(DeviceIdentity, platform.deviceIdentity);
+  Get.put(SecureStorage, platform.secureStorage);
   AdsUtils.configure({
     sdk: platform.ads,
     environment,
     isAndroid: platform.isAndroid,
-    displayedTutorial: () => false,
+    displayedTutorial: () => Get.find(MySharedPreferences).get(AppConstant.sharePrefKeys.kDisplayedTutorial) === true,
     setTimer: (run, ms) => setTimeout(run, ms),
   });
+
   await runMyApp({
     platform: platform.os,
     initPlatformBinding: platform.bindUi,
-    firebaseCore: platform.firebaseCore,
+    firebaseCore: platform.firebase.core,
     firebaseNeedsOptions: platform.firebaseNeedsOptions,
     initServices: () =>
       AppServices.initServices({
-        registerPreferences: async () => {},
-        registerFirestoreService: () => {},
+        registerPreferences: async () => {
+          const store = Get.put(PlatformPreferenceStore, await platform.preferenceStore.open());
+          Get.put(MySharedPreferences, new MySharedPreferencesIpml(store));
+        },
+        registerFirestoreService: () => {
+          Get.put(FirestoreService, new FirestoreServiceImpl(platform.firebase.firestore, platform.deviceIdentity));
+        },
         generateSecureKey: async () => {},
         initBoxStore: async () => {},
         registerBoxAdapters: () => {},
         registerConversationStore: async () => {},
         registerMessageStore: async () => {},
-        registerApiClient: () => {},
-        registerChatApi: () => {},
+        registerApiClient: () => {
+          Get.put(NLPCApiClient, new NLPCApiClient(environment));
+        },
+        registerChatApi: () => {
+          Get.put(NLPCChatApi, new NLPCChatApiIpml(Get.find(NLPCApiClient)));
+        },
         reportUncaught,
       }),
     createLogger: () => logger.create(),
     setupLocalNotificationAndroid: () => {},
     setupPushNotification: async () => {},
-    fetchRemoteConfig: async () => {},
+    fetchRemoteConfig: () => fetchRemoteConfig({ remoteConfig: platform.firebase.remoteConfig, reportUncaught }),
     initMaxAds: () => AdsUtils.initMaxAds(),
-    checkUserInformation: async () => {},
+    checkUserInformation: () => checkUserInformation({ reportUncaught }),
     showRoot: platform.showRoot,
     reportUncaught,
   });

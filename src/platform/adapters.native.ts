@@ -1,8 +1,12 @@
 import { BackHandler, Platform } from 'react-native';
 
 import { bindUiToPlatform, showRootScreen } from '../app/root_gate';
+import { createDeviceIdentity } from './device_identity_native';
+import { createNativeFirebaseServices } from './firebase_native';
 import { noAds } from './no_ads';
 import type { PlatformAdapters } from './platform_adapters';
+import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
+import { nativeSecureStorage } from './secure_storage_native';
 
 export function createPlatformAdapters(): PlatformAdapters {
   return {
@@ -10,8 +14,11 @@ export function createPlatformAdapters(): PlatformAdapters {
     isAndroid: Platform.OS === 'android',
     bindUi: bindUiToPlatform,
     showRoot: showRootScreen,
-    firebaseCore: { initializeApp: async () => {} },
+    firebase: createNativeFirebaseServices(),
     firebaseNeedsOptions: true,
+    preferenceStore: new AsyncStoragePreferenceStoreOpener(),
+    deviceIdentity: createDeviceIdentity(),
+    secureStorage: nativeSecureStorage,
     ads: noAds,
     appExit: { exitApp: () => BackHandler.exitApp() },
   };

@@ -1,6 +1,10 @@
 import { bindUiToPlatform, showRootScreen } from '../app/root_gate';
+import { createDeviceIdentity } from './device_identity_web';
+import { createCompanionFirebaseServices } from './firebase_companion';
 import { noAds } from './no_ads';
 import type { PlatformAdapters } from './platform_adapters';
+import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
+import { webSecureStorage } from './secure_storage_web';
 
 export function createPlatformAdapters(): PlatformAdapters {
   return {
@@ -8,9 +12,12 @@ export function createPlatformAdapters(): PlatformAdapters {
     isAndroid: false,
     bindUi: bindUiToPlatform,
     showRoot: showRootScreen,
-    // The companion server stands in for Firebase Core; it needs no options.
-    firebaseCore: { initializeApp: async () => {} },
+    // The companion server that serves the page stands in for Firebase.
+    firebase: createCompanionFirebaseServices({ baseUrl: '', cache: globalThis.localStorage }),
     firebaseNeedsOptions: false,
+    preferenceStore: new AsyncStoragePreferenceStoreOpener(),
+    deviceIdentity: createDeviceIdentity(),
+    secureStorage: webSecureStorage,
     ads: noAds,
     // A web page has no app to close.
     appExit: { exitApp: () => {} },

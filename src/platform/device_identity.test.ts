@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { NodeDeviceIdentity } from './device_identity_node';
-import { WebDeviceIdentity, deviceIdStorageKey } from './device_identity.web';
+import { WebDeviceIdentity, deviceIdStorageKey } from './device_identity_web';
 
 let dir: string;
 beforeEach(() => {

@@ -1,16 +1,24 @@
 import type { RunningPlatform } from '../firebase_options';
 import type { AdsSdk } from './ads_sdk';
 import type { AppExit } from './app_exit';
-import type { FirebaseCore } from './firebase';
+import type { DeviceIdentity } from './device_identity';
+import type { FirebaseServices } from './firebase';
+import type { PlatformPreferenceStoreOpener } from './preference_store';
+import type { SecureStorage } from './secure_storage';
 
 /** Everything start-up needs from the platform, chosen once per build. */
 export interface PlatformAdapters {
   os: RunningPlatform;
   isAndroid: boolean;
+  /** Step 1 of start-up: registers the root with the UI toolkit. */
   bindUi(): void;
   showRoot(): void;
-  firebaseCore: FirebaseCore;
+  firebase: FirebaseServices;
+  /** The web's Firebase stand-in needs no options. */
   firebaseNeedsOptions: boolean;
+  preferenceStore: PlatformPreferenceStoreOpener;
+  deviceIdentity: DeviceIdentity;
+  secureStorage: SecureStorage;
   ads: AdsSdk;
   appExit: AppExit;
 }

@@ -1,3 +1,5 @@
+import { createToken } from '../app/core/service_registry';
+
 /**
  * The platform key-value preference store. It loads every entry once when
  * opened; reads answer from that in-memory copy. Each entry keeps its kind.
@@ -27,3 +29,6 @@ export function readPreferenceEntry(raw: unknown): PreferenceEntry | undefined {
   if (kind === 'bool' && typeof value === 'boolean') return { kind, value };
   return undefined;
 }
+
+/** Registry token of the platform preference store itself. */
+export const PlatformPreferenceStore = createToken<PlatformPreferenceStore>('PlatformPreferenceStore');

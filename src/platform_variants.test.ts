@@ -1,0 +1,44 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Bundlers resolve `./foo` to foo.web.ts or foo.native.ts when they exist, so a
+// variant must export exactly what foo.ts exports; otherwise an import of the
+// shared module silently gets the wrong one on that platform.
+function* sourceFiles(dir: string): Generator<string> {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* sourceFiles(path);
+    else if (/\.tsx?$/.test(name)) yield path;
+  }
+}
+
+function exportedNames(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const names = new Set<string>();
+  for (const m of text.matchAll(/export\s+(?:declare\s+)?(?:async\s+)?(?:function|class|const|let|interface|type|enum)\s+([A-Za-z_$][\w$]*)/g)) {
+    names.add(m[1]!);
+  }
+  for (const m of text.matchAll(/export\s*\{([^}]*)\}/g)) {
+    for (const part of m[1]!.split(',')) {
+      const name = part.trim().split(/\s+as\s+/).pop();
+      if (name) names.add(name.replace(/^type\s+/, ''));
+    }
+  }
+  return [...names].sort();
+}
+
+test('platform variants export the same names as the module they stand in for', () => {
+  const root = join(__dirname);
+  const files = new Set(sourceFiles(root));
+  const mismatches: string[] = [];
+  for (const file of files) {
+    const match = /^(.*)\.(web|native|ios|android)\.(tsx?)$/.exec(file);
+    if (!match) continue;
+    const base = [`${match[1]}.ts`, `${match[1]}.tsx`].find((candidate) => files.has(candidate));
+    if (!base) continue;
+    const variant = exportedNames(file);
+    const shared = exportedNames(base);
+    if (variant.join() !== shared.join()) mismatches.push(`${file}: [${variant}] vs ${base}: [${shared}]`);
+  }
+  expect(mismatches).toEqual([]);
+});
