@@ -31,7 +31,21 @@ const config: ExpoConfig = {
     output: 'single',
     name: 'Velmora Chat',
   },
-  plugins: [],
+  plugins: [
+    // Firebase's native SDKs need the project files in native/ (see README) to build.
+    ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+    '@react-native-firebase/messaging',
+    [
+      'expo-build-properties',
+      {
+        ios: {
+          useFrameworks: 'static',
+          forceStaticLinking: ['RNFBApp', 'RNFBAnalytics', 'RNFBRemoteConfig', 'RNFBFirestore', 'RNFBMessaging'],
+        },
+      },
+    ],
+    'expo-secure-store',
+  ],
 };
 
 export default config;
