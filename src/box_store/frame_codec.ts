@@ -156,9 +156,14 @@ function scanFrames(bytes: Uint8Array, cipher: BoxCipher): { layouts: FrameLayou
   return { layouts, damagedAt: null, damage: null };
 }
 
-function readValue(registry: TypeRegistry, plain: Uint8Array, start: number, end: number, offset: number): unknown {
+/** Reads one value from a frame's plaintext; tools pass their own to keep the exact kinds. */
+export type ValueReader = (reader: BoxReader) => unknown;
+
+const readTyped: ValueReader = (reader) => reader.read();
+
+function readValue(registry: TypeRegistry, plain: Uint8Array, start: number, end: number, offset: number, read: ValueReader): unknown {
   try {
-    return new BoxReader(registry, plain, start, end).read();
+    return read(new BoxReader(registry, plain, start, end));
   } catch (e) {
     throw new FrameDecodeError(offset, (e as Error).message);
   }
@@ -172,11 +177,11 @@ const BULK_CHUNK = 1 << 20;
  * (reported with its offset); a frame whose checksum is right but whose
  * content is unreadable throws a FrameDecodeError.
  */
-export function decodeFrames(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry): DecodeResult {
+export function decodeFrames(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader = readTyped): DecodeResult {
   const { layouts, damagedAt, damage } = scanFrames(bytes, cipher);
   const frames: DecodedFrame[] = new Array(layouts.length);
   if (cipher.canDecryptRaw) {
-    decodeBulk(bytes, layouts, frames, cipher, registry);
+    decodeBulk(bytes, layouts, frames, cipher, registry, read);
   } else {
     for (let i = 0; i < layouts.length; i++) {
       const f = layouts[i];
@@ -188,7 +193,7 @@ export function decodeFrames(bytes: Uint8Array, cipher: BoxCipher, registry: Typ
         } catch (e) {
           throw new FrameDecodeError(f.offset, (e as Error).message);
         }
-        value = readValue(registry, plain, 0, plain.length, f.offset);
+        value = readValue(registry, plain, 0, plain.length, f.offset, read);
       }
       frames[i] = { key: f.key, value, deleted: f.cipherStart < 0, offset: f.offset, length: f.length };
     }
@@ -204,7 +209,7 @@ const ZERO_IV = new Uint8Array(16);
  * chained to the previous frame's last block instead of its own IV, and is
  * corrected here.
  */
-function decodeBulk(bytes: Uint8Array, layouts: FrameLayout[], frames: DecodedFrame[], cipher: BoxCipher, registry: TypeRegistry): void {
+function decodeBulk(bytes: Uint8Array, layouts: FrameLayout[], frames: DecodedFrame[], cipher: BoxCipher, registry: TypeRegistry, read: ValueReader): void {
   let i = 0;
   while (i < layouts.length) {
     let j = i;
@@ -240,7 +245,7 @@ function decodeBulk(bytes: Uint8Array, layouts: FrameLayout[], frames: DecodedFr
       }
       const pad = pkcs7PaddingLength(plain, at + n);
       if (pad < 0) throw new FrameDecodeError(f.offset, 'An encrypted value has bad padding.');
-      const value = readValue(registry, plain, at, at + n - pad, f.offset);
+      const value = readValue(registry, plain, at, at + n - pad, f.offset, read);
       frames[k] = { key: f.key, value, deleted: false, offset: f.offset, length: f.length };
       at += n;
     }

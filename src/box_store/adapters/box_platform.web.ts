@@ -1,0 +1,216 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import type { Aes256, CryptoPort } from '../box_cipher';
+import { BoxLockedError } from '../box_errors';
+import type { FileLock, FilePort, RandomAccessFile } from '../file_port';
+import { crc32 } from './crc32_table';
+import { sha256 } from './sha256';
+
+/**
+ * Browser adapter: files in the Origin Private File System, the box lock as a
+ * Web Lock, AES from @noble/ciphers (synchronous, unlike WebCrypto), CRC-32 by
+ * table. Paths are "/"-separated below the origin's private root.
+ */
+
+class WebAes256 implements Aes256 {
+  constructor(private readonly key: Uint8Array) {}
+
+  encryptCbc(iv: Uint8Array, plaintext: Uint8Array): Uint8Array {
+    return cbc(this.key, iv).encrypt(plaintext);
+  }
+
+  decryptCbc(iv: Uint8Array, ciphertext: Uint8Array): Uint8Array {
+    return cbc(this.key, iv).decrypt(ciphertext);
+  }
+
+  decryptCbcRaw(iv: Uint8Array, blocks: Uint8Array): Uint8Array {
+    return cbc(this.key, iv, { disablePadding: true }).decrypt(blocks);
+  }
+}
+
+export class WebCryptoPort implements CryptoPort {
+  randomBytes(length: number): Uint8Array {
+    const out = new Uint8Array(length);
+    // getRandomValues fills at most 65536 bytes per call.
+    for (let at = 0; at < length; at += 65536) crypto.getRandomValues(out.subarray(at, Math.min(length, at + 65536)));
+    return out;
+  }
+
+  sha256(data: Uint8Array): Uint8Array {
+    return sha256(data);
+  }
+
+  crc32(data: Uint8Array, seed: number): number {
+    return crc32(data, seed);
+  }
+
+  createAes256(key: Uint8Array): Aes256 {
+    return new WebAes256(key.slice());
+  }
+}
+
+function isNotFound(error: unknown): boolean {
+  const name = (error as { name?: string })?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+function segments(path: string): string[] {
+  return path.split('/').filter((s) => s.length > 0 && s !== '.');
+}
+
+/** Writes go through a writable stream, which Chromium commits atomically on close. */
+class OpfsFile implements RandomAccessFile {
+  constructor(private readonly handle: FileSystemFileHandle) {}
+
+  async length(): Promise<number> {
+    return (await this.handle.getFile()).size;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const file = await this.handle.getFile();
+    return new Uint8Array(await file.slice(position, position + length).arrayBuffer());
+  }
+
+  async write(position: number, data: Uint8Array): Promise<void> {
+    const writable = await this.handle.createWritable({ keepExistingData: true });
+    try {
+      await writable.write({ type: 'write', position, data: data as Uint8Array<ArrayBuffer> });
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async truncate(length: number): Promise<void> {
+    const writable = await this.handle.createWritable({ keepExistingData: true });
+    try {
+      await writable.truncate(length);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    // Nothing is held open between calls.
+  }
+}
+
+type MovableHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+
+export class OpfsFilePort implements FilePort {
+  readonly separator = '/';
+
+  join(directory: string, name: string): string {
+    return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
+  }
+
+  private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return dir;
+  }
+
+  private async parentOf(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) throw new Error(`Not a file path: ${path}`);
+    return [await this.directory(parts, create), name];
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.directory(segments(path), true);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      const [dir, name] = await this.parentOf(path);
+      await dir.getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      const [dir, name] = await this.parentOf(path);
+      await dir.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const [fromDir, fromName] = await this.parentOf(from);
+    const [toDir, toName] = await this.parentOf(to);
+    const source = (await fromDir.getFileHandle(fromName)) as MovableHandle;
+    // Removing the target first: if the page dies in between, the box file is
+    // missing and the next open promotes the compaction file.
+    await this.delete(to);
+    if (typeof source.move === 'function' && (await fromDir.isSameEntry(toDir))) {
+      await source.move(toName);
+      return;
+    }
+    const target = await toDir.getFileHandle(toName, { create: true });
+    const writable = await target.createWritable();
+    await writable.write(await (await source.getFile()).arrayBuffer());
+    await writable.close();
+    await fromDir.removeEntry(fromName);
+  }
+
+  async open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<RandomAccessFile> {
+    const [dir, name] = await this.parentOf(path);
+    const handle = await dir.getFileHandle(name, { create: options.create ?? false });
+    const file = new OpfsFile(handle);
+    if (options.truncate) await file.truncate(0);
+    return file;
+  }
+
+  /** A Web Lock named after the lock file: another tab of the origin cannot take it while it is held. */
+  async lock(path: string): Promise<FileLock> {
+    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    if (!locks) throw new Error('This browser has no Web Locks API, so a box cannot be locked.');
+    let releaseHeld: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      releaseHeld = resolve;
+    });
+    const lock = await new Promise<FileLock>((resolve, reject) => {
+      locks
+        .request(`box-store:${path}`, { mode: 'exclusive', ifAvailable: true }, async (granted) => {
+          if (!granted) {
+            reject(new BoxLockedError(`The box is open in another tab or window of this site (lock ${path}).`));
+            return;
+          }
+          try {
+            const [dir, name] = await this.parentOf(path);
+            const handle = await dir.getFileHandle(name, { create: true });
+            await new OpfsFile(handle).truncate(0);
+          } catch (error) {
+            reject(error);
+            return;
+          }
+          resolve({
+            release: async () => {
+              await this.delete(path).catch(() => undefined);
+              releaseHeld();
+            },
+          });
+          await held;
+        })
+        .catch(reject);
+    });
+    return lock;
+  }
+}
+
+export interface BoxPlatform {
+  files: FilePort;
+  crypto: CryptoPort;
+}
+
+export function createBoxPlatform(): BoxPlatform {
+  return { files: new OpfsFilePort(), crypto: new WebCryptoPort() };
+}
