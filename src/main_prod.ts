@@ -7,11 +7,13 @@ import { FirestoreService, FirestoreServiceImpl } from './app/services/firestore
 import { MySharedPreferences, MySharedPreferencesIpml } from './app/services/miscs/my_shared_preferences';
 import { fetchRemoteConfig } from './app/services/miscs/remote_config';
 import { AppConstant } from './app/shared/config/app_constant';
+import { AppNotification } from './app/shared/config/app_notification';
 import { AppEnvironment } from './app/shared/config/app_config';
 import { AppServices } from './app/shared/config/app_services';
 import { AppExitService } from './app/shared/config/platform_services';
 import { AdsUtils } from './app/shared/utils/ads_utils';
 import { logger } from './app/shared/logger';
+import { DefaultFirebaseOptions } from './firebase_options';
 import { FlavorConfig, MyFlavor } from './flavors/flavor_config';
 import { createPlatformAdapters } from './platform/adapters';
 import { DeviceIdentity } from './platform/device_identity';
@@ -37,6 +39,16 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters()
     isAndroid: platform.isAndroid,
     displayedTutorial: () => Get.find(MySharedPreferences).get(AppConstant.sharePrefKeys.kDisplayedTutorial) === true,
     setTimer: (run, ms) => setTimeout(run, ms),
+  });
+
+  const notifications = new AppNotification({
+    messaging: platform.firebase.messaging,
+    local: platform.localNotifications,
+    isAndroid: platform.isAndroid,
+    isIos: platform.os === 'ios',
+    firebaseCore: platform.firebase.core,
+    firebaseOptions: () => (platform.firebaseNeedsOptions ? DefaultFirebaseOptions.currentPlatform(platform.os) : null),
+    reportUncaught,
   });
 
   await runMyApp({
@@ -67,8 +79,8 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters()
         reportUncaught,
       }),
     createLogger: () => logger.create(),
-    setupLocalNotificationAndroid: () => {},
-    setupPushNotification: async () => {},
+    setupLocalNotificationAndroid: () => notifications.setupLocalNotificationAndroid(),
+    setupPushNotification: () => notifications.setupPushNotification(),
     fetchRemoteConfig: () => fetchRemoteConfig({ remoteConfig: platform.firebase.remoteConfig, reportUncaught }),
     initMaxAds: () => AdsUtils.initMaxAds(),
     checkUserInformation: () => checkUserInformation({ reportUncaught }),

@@ -3,6 +3,7 @@ import { BackHandler, Platform } from 'react-native';
 import { bindUiToPlatform, showRootScreen } from '../app/root_gate';
 import { createDeviceIdentity } from './device_identity_native';
 import { createNativeFirebaseServices } from './firebase_native';
+import { nativeLocalNotifications } from './local_notifications_native';
 import { noAds } from './no_ads';
 import type { PlatformAdapters } from './platform_adapters';
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
@@ -19,6 +20,7 @@ export function createPlatformAdapters(): PlatformAdapters {
     preferenceStore: new AsyncStoragePreferenceStoreOpener(),
     deviceIdentity: createDeviceIdentity(),
     secureStorage: nativeSecureStorage,
+    localNotifications: nativeLocalNotifications,
     ads: noAds,
     appExit: { exitApp: () => BackHandler.exitApp() },
   };

@@ -18,6 +18,7 @@ export function createPlatformAdapters(): PlatformAdapters {
     preferenceStore: new AsyncStoragePreferenceStoreOpener(),
     deviceIdentity: createDeviceIdentity(),
     secureStorage: webSecureStorage,
+    localNotifications: null,
     ads: noAds,
     // A web page has no app to close.
     appExit: { exitApp: () => {} },

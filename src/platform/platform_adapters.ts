@@ -3,6 +3,7 @@ import type { AdsSdk } from './ads_sdk';
 import type { AppExit } from './app_exit';
 import type { DeviceIdentity } from './device_identity';
 import type { FirebaseServices } from './firebase';
+import type { LocalNotifications } from './local_notifications';
 import type { PlatformPreferenceStoreOpener } from './preference_store';
 import type { SecureStorage } from './secure_storage';
 
@@ -19,6 +20,8 @@ export interface PlatformAdapters {
   preferenceStore: PlatformPreferenceStoreOpener;
   deviceIdentity: DeviceIdentity;
   secureStorage: SecureStorage;
+  /** Null where there are no local notifications (the web). */
+  localNotifications: LocalNotifications | null;
   ads: AdsSdk;
   appExit: AppExit;
 }
