@@ -1,3 +1,6 @@
+import type { ChatModel } from '../../data/model/chat_model';
+import type { Conversation } from '../../data/model/conversation';
+
 /** Route names and their arguments, in one place. */
 export const Routes = {
   introduction: '/introduction',
@@ -6,8 +9,10 @@ export const Routes = {
   search: '/search',
 } as const;
 
-// The records are plain objects; the conversation route takes exactly one of them.
-export type ConversationArguments = { chatModel: object; conversation?: never } | { conversation: object; chatModel?: never };
+// The conversation route takes exactly one of them: a character (new) or a stored conversation (reopen).
+export type ConversationArguments =
+  | { chatModel: ChatModel; conversation?: never }
+  | { conversation: Conversation; chatModel?: never };
 
 export type RootParamList = {
   '/introduction': undefined;

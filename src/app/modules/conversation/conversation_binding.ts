@@ -1,0 +1,40 @@
+import type { Binding } from '../../core/binding';
+import { Get, type ServiceRegistry } from '../../core/service_registry';
+import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
+import { FirestoreService } from '../../services/firestore/firestore_service';
+import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
+import { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
+import { ConversationViewModel, type ConversationRouteArguments, type ConversationViewModelDeps } from './conversation_view_model';
+
+/** Settings a caller may add beyond the services and the route's arguments (the terminal client, tests). */
+export type ConversationExtras = Omit<
+  ConversationViewModelDeps,
+  'hiveServiceMessage' | 'hiveServiceConversation' | 'firestoreService' | 'mySharedPreferences' | 'nlpcChatApi' | 'arguments'
+>;
+
+/**
+ * The conversation route's binding: the controller is made, on first lookup,
+ * from the registered services and the route's arguments ("chatModel" or
+ * "conversation").
+ */
+export const ConversationBinding = {
+  create(args?: ConversationRouteArguments, extras: ConversationExtras = {}): Binding {
+    return {
+      dependencies(registry: ServiceRegistry = Get) {
+        registry.lazyPut(
+          ConversationViewModel,
+          () =>
+            new ConversationViewModel({
+              ...extras,
+              hiveServiceMessage: registry.find(HiveServiceMessage),
+              hiveServiceConversation: registry.find(HiveServiceConversation),
+              firestoreService: registry.find(FirestoreService),
+              mySharedPreferences: registry.find(MySharedPreferences),
+              nlpcChatApi: registry.find(NLPCChatApi),
+              arguments: args,
+            }),
+        );
+      },
+    };
+  },
+};

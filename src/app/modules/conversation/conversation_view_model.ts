@@ -1,0 +1,385 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+
+import { BaseViewModel } from '../../core/view_mode/base_view_model';
+import { AIModeEnum } from '../../data/enum/ai_mode_enum';
+import { defaultSystemUser, userChat, type ChatMessage, type ChatUser } from '../../data/model/chat_message';
+import type { ChatModel } from '../../data/model/chat_model';
+import { Conversation } from '../../data/model/conversation';
+import { Message } from '../../data/model/message';
+import { NlpcChatResponse } from '../../data/model/response/nlpc_chat_response';
+import { nowLocalIso } from '../../data/model/user';
+import { handleCommonErrors } from '../../services/api_services/error_handler';
+import type { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
+import { getCurrentUser, setCurrentUser } from '../../services/firestore/current_user';
+import type { FirestoreService } from '../../services/firestore/firestore_service';
+import type { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
+import type { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
+import { AppConstant } from '../../shared/config/app_constant';
+import { AppEvents, eventBus as appEventBus, type EventBus } from '../../shared/config/event_bus';
+import { AdsUtils } from '../../shared/utils/ads_utils';
+import { AppUtils } from '../../shared/utils/app_utils';
+import { sendCounter as processSendCounter, type SendCounter } from './send_counter';
+
+/** Interstitial interval when "kCountChatSendTriggerAds" is not set. */
+export const DEFAULT_SEND_TRIGGER_ADS = 3;
+
+/**
+ * Replies carrying both "ai:" and "human:" are asked for again at most this
+ * many times in a row; after that the exchange counts as failed, so a
+ * service stuck on such replies cannot keep the conversation busy forever.
+ */
+export const MAX_INVALID_ANSWER_RETRIES = 3;
+
+/**
+ * Raised when the chatbot kept answering with transcript-like replies. Its
+ * message is what the message bar shows (the error reporter shows the
+ * description of errors that are not HTTP failures).
+ */
+export class InvalidAnswerError extends Error {
+  constructor(readonly attempts: number) {
+    super('Please try again later.');
+    this.name = 'InvalidAnswerError';
+  }
+}
+
+/** A reply body that is not a text. */
+export class ChatReplyFormatError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChatReplyFormatError';
+  }
+}
+
+/** What the route hands over: a character (new conversation) or a stored conversation. */
+export interface ConversationRouteArguments {
+  chatModel?: ChatModel;
+  conversation?: Conversation;
+}
+
+export interface ConversationViewModelDeps {
+  hiveServiceMessage: HiveServiceMessage;
+  hiveServiceConversation: HiveServiceConversation;
+  firestoreService: FirestoreService;
+  mySharedPreferences: MySharedPreferences;
+  nlpcChatApi: NLPCChatApi;
+  /** The route's arguments; absent when the route carries none. */
+  arguments?: ConversationRouteArguments;
+  /** Device clock in milliseconds since the epoch. */
+  now?: () => number;
+  /** Local clock for the user record's activity time. */
+  localNow?: () => Date;
+  /** Generator for identifiers and the greeting choice, uniform in [0, 1). */
+  random?: () => number;
+  /** Asks for an interstitial; not waited for. */
+  showInterstitialAds?: () => Promise<void> | void;
+  /** Shows one text for a failed exchange; the message bar by default. */
+  reportError?: (error: unknown) => void;
+  /** Receives failures of the operations started without waiting. */
+  reportUncaught?: (error: unknown) => void;
+  eventBus?: EventBus;
+  sendCounter?: SendCounter;
+  maxInvalidAnswerRetries?: number;
+}
+
+function reportToConsole(error: unknown): void {
+  console.error(error);
+}
+
+/** True for a reply that reads like a transcript ("AI: ... Human: ..."), in any letter case. */
+export function isInvalidAnswer(response: string): boolean {
+  const lower = response.toLowerCase();
+  return lower.includes('ai:') && lower.includes('human:');
+}
+
+/**
+ * Runs one conversation: opens or reopens it, sends the greeting, asks the
+ * chatbot for each reply, keeps the stores and the history tab up to date
+ * and paces interstitials. Closing the screen cancels nothing: a pending
+ * reply is still appended, saved and announced.
+ */
+export class ConversationViewModel extends BaseViewModel {
+  messages: readonly ChatMessage[] = [];
+  aiMode: AIModeEnum = AIModeEnum.NLPC;
+  typingUsers: readonly ChatUser[] = [];
+  systemUser: ChatUser = defaultSystemUser;
+
+  conversation?: Conversation;
+  chatModel?: ChatModel;
+
+  /** Settles when opening is done, greeting exchange included. */
+  ready: Promise<void> = Promise.resolve();
+
+  private readonly messageStore: HiveServiceMessage;
+  private readonly conversationStore: HiveServiceConversation;
+  private readonly firestoreService: FirestoreService;
+  private readonly preferences: MySharedPreferences;
+  private readonly chatApi: NLPCChatApi;
+  private readonly routeArguments?: ConversationRouteArguments;
+  private readonly now: () => number;
+  private readonly localNow: () => Date;
+  private readonly random: () => number;
+  private readonly showInterstitial: () => Promise<void> | void;
+  private readonly reportError: (error: unknown) => void;
+  private readonly reportUncaught: (error: unknown) => void;
+  private readonly bus: EventBus;
+  private readonly counter: SendCounter;
+  private readonly maxInvalidAnswerRetries: number;
+
+  /** Everything started and not yet finished, so callers can wait for quiet. */
+  private readonly pending = new Set<Promise<unknown>>();
+  /** Each save looks its conversation up only after the previous save has started its add or update. */
+  private saveChain: Promise<void> = Promise.resolve();
+
+  constructor(deps: ConversationViewModelDeps) {
+    super();
+    this.messageStore = deps.hiveServiceMessage;
+    this.conversationStore = deps.hiveServiceConversation;
+    this.firestoreService = deps.firestoreService;
+    this.preferences = deps.mySharedPreferences;
+    this.chatApi = deps.nlpcChatApi;
+    this.routeArguments = deps.arguments;
+    this.now = deps.now ?? Date.now;
+    this.localNow = deps.localNow ?? (() => new Date());
+    this.random = deps.random ?? Math.random;
+    this.showInterstitial = deps.showInterstitialAds ?? (() => AdsUtils.showInterstitialAds());
+    this.reportError = deps.reportError ?? ((error) => handleCommonErrors(error));
+    this.reportUncaught = deps.reportUncaught ?? reportToConsole;
+    this.bus = deps.eventBus ?? appEventBus;
+    this.counter = deps.sendCounter ?? processSendCounter;
+    this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
+    makeObservable<ConversationViewModel, 'setMessages'>(this, {
+      messages: observableRef,
+      aiMode: observable,
+      typingUsers: observableRef,
+      systemUser: observableRef,
+      setMessages: action,
+      initSystemUserInfo: action,
+      addMessage: action,
+      removeMessage: action,
+      showTyping: action,
+      hideTyping: action,
+    });
+  }
+
+  protected override onInit(): void {
+    this.ready = this.track(this.open());
+    this.ready.catch(this.reportUncaught);
+  }
+
+  private async open(): Promise<void> {
+    const args = this.routeArguments;
+    this.conversation = args?.conversation;
+    this.chatModel = args?.chatModel;
+    if (!this.conversation) {
+      if (this.chatModel) await this.chatModel.initConversation(this.preferences, this.random);
+      this.conversation = new Conversation({ id: AppUtils.generateRandomString(this.random) });
+    }
+    await this.loadMessages();
+  }
+
+  private get conversationId(): string {
+    if (!this.conversation) throw new Error('The conversation is not open yet.');
+    return this.conversation.id;
+  }
+
+  async loadMessages(): Promise<void> {
+    const stored = await this.messageStore.getAllItemsWithTimeSortByConversationId(this.conversationId, AIModeEnum.NLPC);
+    if (stored.length > 0) this.setMessages(stored.map((message) => message.toChatMessage()));
+    this.initSystemUserInfo();
+    const greeting = this.chatModel?.initMessage;
+    if (this.messages.length === 0 && greeting) await this.handleSendPressed(greeting);
+  }
+
+  initSystemUserInfo(): void {
+    if (this.chatModel) {
+      this.systemUser = { id: this.chatModel.id, displayName: this.chatModel.title, image: this.chatModel.icon ?? '' };
+      return;
+    }
+    const reply = this.messages.find((message) => message.author.id !== userChat.id);
+    if (reply) {
+      const { id, displayName, image } = reply.author;
+      const user: { id: string; displayName?: string; image?: string } = { id };
+      if (displayName !== undefined) user.displayName = displayName;
+      if (image !== undefined) user.image = image;
+      this.systemUser = user;
+    }
+  }
+
+  /**
+   * Sends `text` as the user's message. The reply is asked for and the
+   * interstitial pace checked right away; the promise settles once the
+   * exchange has ended (reply shown, nothing to show, or failure reported).
+   */
+  handleSendPressed(text: string): Promise<void> {
+    const message: ChatMessage = {
+      author: userChat,
+      createdAt: Math.trunc(this.now()),
+      id: AppUtils.generateRandomString(this.random),
+      text,
+    };
+    this.addMessage(message);
+    const exchange = this.track(this.requestChatResponse());
+    this.checkInterstitialAdsDisplay();
+    return exchange;
+  }
+
+  addMessage(message: ChatMessage): void {
+    this.messages = [message, ...this.messages];
+    this.track(this.saveMessageToDB(message)).catch(this.reportUncaught);
+  }
+
+  async saveMessageToDB(message: ChatMessage): Promise<void> {
+    const conversationId = this.conversationId;
+    this.startStoreCall(this.messageStore.addItemWithNoneKey(Message.fromChatMessage(message, conversationId)));
+    const previous = this.saveChain;
+    let release!: () => void;
+    this.saveChain = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    try {
+      await previous;
+      const stored = await this.conversationStore.getItemWithConversationId(conversationId);
+      if (!stored) {
+        this.startStoreCall(
+          this.conversationStore.addItemWithNoneKey(
+            new Conversation({
+              id: conversationId,
+              title: this.chatModel?.title,
+              context: this.chatModel?.initContext,
+              lastMessage: message.text,
+              lastSentAuthor: message.author.id,
+              lastCreatedAt: message.createdAt,
+              messageCount: this.messages.length,
+              systemUser: this.systemUser.id,
+            }),
+          ),
+        );
+      } else {
+        stored.lastCreatedAt = message.createdAt;
+        stored.lastSentAuthor = message.author.id;
+        stored.messageCount = this.messages.length;
+        stored.lastMessage = message.text;
+        this.startStoreCall(this.conversationStore.updateItem(stored));
+      }
+    } finally {
+      release();
+    }
+    this.bus.fire(AppEvents.refreshHistory);
+  }
+
+  /**
+   * Asks for the character's reply to the list as it stands. Never fails:
+   * a failure hides the indicator and is shown once.
+   */
+  async requestChatResponse(invalidAnswers = 0): Promise<void> {
+    this.showTyping();
+    const context = this.chatModel?.initContext ?? this.conversation?.context;
+    try {
+      const body: unknown = await this.chatApi.getNLPCChat(this.messages, context);
+      this.hideTyping();
+      // The client hands an absent body over as the empty text.
+      if (body === undefined || body === null || body === '') return;
+      if (typeof body !== 'string') throw new ChatReplyFormatError('The chatbot reply is not a text.');
+      const response = NlpcChatResponse.fromBody(body).response;
+      if (!response) return;
+      if (await this.detectInvalidAnswerAndRefresh(response, invalidAnswers)) return;
+      this.addMessage({
+        author: this.systemUser,
+        createdAt: Math.trunc(this.now()),
+        id: AppUtils.generateRandomString(this.random),
+        text: response,
+      });
+      if (this.messages.length > 2) this.stampUserActivity();
+    } catch (error) {
+      this.hideTyping();
+      this.reportError(error);
+    }
+  }
+
+  showTyping(): void {
+    this.typingUsers = [...this.typingUsers, this.systemUser];
+  }
+
+  hideTyping(): void {
+    this.typingUsers = [];
+  }
+
+  /**
+   * Drops a transcript-like reply unseen and asks again; returns whether it
+   * did. Past the bound the exchange fails with `InvalidAnswerError`.
+   */
+  async detectInvalidAnswerAndRefresh(response: string, invalidAnswers = 0): Promise<boolean> {
+    if (!isInvalidAnswer(response)) return false;
+    if (invalidAnswers >= this.maxInvalidAnswerRetries) throw new InvalidAnswerError(invalidAnswers + 1);
+    await this.requestChatResponse(invalidAnswers + 1);
+    return true;
+  }
+
+  /** Drops the newest reply and asks for another answer to the same history. */
+  handleRefreshResponse(): Promise<void> {
+    const newest = this.messages[0];
+    if (!newest) return Promise.resolve();
+    this.removeMessage(newest);
+    return this.track(this.requestChatResponse());
+  }
+
+  removeMessage(message: ChatMessage): void {
+    this.messages = this.messages.slice(1);
+    this.deleteMessageFromDB(message);
+  }
+
+  deleteMessageFromDB(message: ChatMessage): void {
+    this.startStoreCall(this.messageStore.deleteItemById(Message.fromChatMessage(message, this.conversationId)));
+    this.bus.fire(AppEvents.refreshHistory);
+  }
+
+  isLastSystemMessage(message: ChatMessage): boolean {
+    const newest = this.messages[0];
+    return newest !== undefined && newest.id === message.id && message.author.id === this.systemUser.id;
+  }
+
+  /**
+   * Every N-th message sent in the process asks for an interstitial, N from
+   * "kCountChatSendTriggerAds" (3 when unset). An interval of 0 or below
+   * asks for none.
+   */
+  checkInterstitialAdsDisplay(): void {
+    const count = this.counter.increment();
+    const stored = this.preferences.get(AppConstant.sharePrefKeys.kCountChatSendTriggerAds);
+    const interval = typeof stored === 'number' && Number.isSafeInteger(stored) ? stored : DEFAULT_SEND_TRIGGER_ADS;
+    if (interval <= 0 || count % interval !== 0) return;
+    try {
+      this.track(Promise.resolve(this.showInterstitial())).catch(this.reportUncaught);
+    } catch (error) {
+      this.reportUncaught(error);
+    }
+  }
+
+  /** Resolves once nothing this controller started is still running. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  private stampUserActivity(): void {
+    const user = getCurrentUser();
+    if (!user) return;
+    const stamped = user.copyWith({ latestActive: nowLocalIso(this.localNow) });
+    setCurrentUser(stamped);
+    this.track(this.firestoreService.saveUser(stamped)).catch(this.reportUncaught);
+  }
+
+  private setMessages(messages: readonly ChatMessage[]): void {
+    this.messages = messages;
+  }
+
+  private startStoreCall(call: Promise<void>): void {
+    this.track(call).catch(this.reportUncaught);
+  }
+
+  private track<T>(promise: Promise<T>): Promise<T> {
+    this.pending.add(promise);
+    const forget = () => this.pending.delete(promise);
+    promise.then(forget, forget);
+    return promise;
+  }
+}
