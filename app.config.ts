@@ -13,7 +13,6 @@ const config: ExpoConfig = {
   slug: 'velmora-chat',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   scheme: 'velmorachat',
   platforms: ['android', 'ios', 'web'],
   android: {
