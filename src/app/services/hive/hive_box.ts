@@ -1,6 +1,8 @@
+import { type Box, type BoxCipher, type BoxKey, type BoxStore, compareKeys } from '../../../box_store';
 import { createToken } from '../../core/service_registry';
-import type { Conversation } from '../../data/model/conversation';
-import type { Message } from '../../data/model/message';
+import { Conversation } from '../../data/model/conversation';
+import { Message } from '../../data/model/message';
+import { copyConversation, copyMessage } from './type_adapter';
 
 /**
  * The only way into stored history. Records are matched by their own fields,
@@ -9,6 +11,8 @@ import type { Message } from '../../data/model/message';
 export interface HiveServiceConversation {
   /** Opens the box "Conversation" with the box key. */
   init(): Promise<void>;
+  /** The open box; opens it, or joins the opening under way, when it is not open yet. */
+  getBox(): Promise<Box<Conversation>>;
   addItemWithNoneKey(conversation: Conversation): Promise<void>;
   /** Replaces the first record with the same id; nothing when there is none. */
   updateItem(conversation: Conversation): Promise<void>;
@@ -26,6 +30,8 @@ export const HiveServiceConversation = createToken<HiveServiceConversation>('Hiv
 export interface HiveServiceMessage {
   /** Opens the box "Message" with the box key. */
   init(): Promise<void>;
+  /** The open box; opens it, or joins the opening under way, when it is not open yet. */
+  getBox(): Promise<Box<Message>>;
   addItemWithNoneKey(message: Message): Promise<void>;
   /** The messages of one conversation and AI mode, newest `createdAt` first. */
   getAllItemsWithTimeSortByConversationId(conversationId: string, aiMode: string): Promise<Message[]>;
@@ -33,3 +39,310 @@ export interface HiveServiceMessage {
 }
 
 export const HiveServiceMessage = createToken<HiveServiceMessage>('HiveServiceMessage');
+
+/** Hands out the box cipher (`HiveUtils.getSecureKey`). */
+export type BoxCipherProvider = () => Promise<BoxCipher>;
+
+export interface HiveStoreOptions {
+  /** The clock for undated records; read once per sort. */
+  now?: () => number;
+}
+
+function errorText(error: unknown): string {
+  // Errors from another realm (a worker, a test sandbox) fail instanceof; their message is still the text.
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+function wrapped(prefix: string, error: unknown): Error {
+  return new Error(prefix + errorText(error), { cause: error });
+}
+
+/**
+ * Newest first by `time`; a record without one counts as the current time.
+ * The clock is read once, so every comparison of one sort agrees with the
+ * others (read per comparison, the order would depend on the sort's steps).
+ * The sort is stable: equal times keep the order they came in.
+ */
+export function sortNewestFirst<T>(items: T[], time: (item: T) => number | undefined, now: number): T[] {
+  return items.sort((a, b) => (time(b) ?? now) - (time(a) ?? now));
+}
+
+/** Opening shared by both stores: the open box, else the cipher and an open (joined when one is under way). */
+async function openStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider): Promise<Box<T>> {
+  const cipher = await key();
+  return store.openBox<T>(name, cipher);
+}
+
+function getStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider): Promise<Box<T>> {
+  try {
+    return Promise.resolve(store.getOpenBox<T>(name));
+  } catch {
+    return openStoreBox<T>(store, name, key);
+  }
+}
+
+/** The box's conversations in key order; anything else a tool may have put there is skipped. */
+function conversations(box: Box<Conversation>): Conversation[] {
+  return box.values().filter((v) => v instanceof Conversation);
+}
+
+export class HiveServiceConversationImpl implements HiveServiceConversation {
+  static readonly boxName = 'Conversation';
+  private readonly now: () => number;
+
+  constructor(
+    private readonly boxStore: BoxStore,
+    private readonly secureKey: BoxCipherProvider,
+    options: HiveStoreOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+  }
+
+  async init(): Promise<void> {
+    await openStoreBox<Conversation>(this.boxStore, HiveServiceConversationImpl.boxName, this.secureKey);
+  }
+
+  getBox(): Promise<Box<Conversation>> {
+    return getStoreBox<Conversation>(this.boxStore, HiveServiceConversationImpl.boxName, this.secureKey);
+  }
+
+  async addItemWithNoneKey(conversation: Conversation): Promise<void> {
+    try {
+      const box = await this.getBox();
+      await box.add(copyConversation(conversation));
+    } catch (error) {
+      throw wrapped('Failed to add item: ', error);
+    }
+  }
+
+  async updateItem(conversation: Conversation): Promise<void> {
+    const box = await this.getBox();
+    try {
+      // Key found and put staged with nothing awaited between, so the key still holds the match.
+      const key = this.firstKey(box, (c) => c.id === conversation.id);
+      if (key === undefined) return;
+      await box.put(key, copyConversation(conversation));
+    } catch (error) {
+      throw wrapped('Failed to update item: ', error);
+    }
+  }
+
+  async getItemWithConversationId(id: string): Promise<Conversation | undefined> {
+    const box = await this.getBox();
+    const found = conversations(box).find((c) => c.id === id);
+    return found && copyConversation(found);
+  }
+
+  async getItemWithSystemId(characterId: string): Promise<Conversation | undefined> {
+    const box = await this.getBox();
+    const found = conversations(box).find((c) => c.systemUser === characterId);
+    return found && copyConversation(found);
+  }
+
+  async getAllItemsWithTimeSort(): Promise<Conversation[]> {
+    const box = await this.getBox();
+    return sortNewestFirst(conversations(box).map(copyConversation), (c) => c.lastCreatedAt, this.now());
+  }
+
+  async deleteItemById(conversation: Conversation): Promise<void> {
+    const box = await this.getBox();
+    try {
+      const key = this.firstKey(box, (c) => c.id === conversation.id);
+      if (key === undefined) return;
+      await box.delete(key);
+    } catch (error) {
+      throw wrapped('Failed to delete item: ', error);
+    }
+  }
+
+  async clearAllItems(): Promise<void> {
+    try {
+      const box = await this.getBox();
+      await box.clear();
+    } catch (error) {
+      throw wrapped('Failed to clear all items: ', error);
+    }
+  }
+
+  private firstKey(box: Box<Conversation>, match: (c: Conversation) => boolean): BoxKey | undefined {
+    const values = box.values();
+    const position = values.findIndex((v) => v instanceof Conversation && match(v));
+    return position < 0 ? undefined : box.keyAt(position);
+  }
+}
+
+interface IndexedMessage {
+  key: BoxKey;
+  message: Message;
+}
+
+/** Index of a sorted-by-key list where `key` belongs (after equal keys; keys are unique anyway). */
+function insertionPoint<E>(list: E[], key: BoxKey, keyOf: (e: E) => BoxKey): number {
+  const n = list.length;
+  // Auto-increment keys grow, so the usual insert is at the end.
+  if (n === 0 || compareKeys(keyOf(list[n - 1]), key) < 0) return n;
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareKeys(keyOf(list[mid]), key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function removeKey<E>(list: E[], key: BoxKey, keyOf: (e: E) => BoxKey): void {
+  const i = insertionPoint(list, key, keyOf);
+  if (i < list.length && keyOf(list[i]) === key) list.splice(i, 1);
+}
+
+/**
+ * Messages by conversation id and by message id, each list in key order,
+ * beside one open box. Built from the box's values and kept in step with
+ * every add and delete the store makes, so a conversation's messages are
+ * found without scanning every message ever stored.
+ */
+class MessageIndex {
+  private readonly byConversation = new Map<string, IndexedMessage[]>();
+  private readonly byId = new Map<string, BoxKey[]>();
+  /** Entries of the box the index accounts for (records and anything else). */
+  private entries = 0;
+
+  constructor(readonly box: Box<Message>) {
+    const keys = box.keys();
+    const values = box.values();
+    for (let i = 0; i < keys.length; i++) this.insert(keys[i], values[i]);
+  }
+
+  /** False once the box was changed behind the store's back (its size no longer matches). */
+  matches(box: Box<Message>): boolean {
+    return box === this.box && box.isOpen && box.length === this.entries;
+  }
+
+  insert(key: BoxKey, value: unknown): void {
+    this.entries++;
+    if (!(value instanceof Message)) return;
+    const ids = this.byId.get(value.id);
+    if (ids) ids.splice(insertionPoint(ids, key, (k) => k), 0, key);
+    else this.byId.set(value.id, [key]);
+    const cid = value.conversationId;
+    if (cid === undefined) return;
+    const list = this.byConversation.get(cid);
+    const entry = { key, message: value };
+    if (list) list.splice(insertionPoint(list, key, (e) => e.key), 0, entry);
+    else this.byConversation.set(cid, [entry]);
+  }
+
+  remove(key: BoxKey, value: unknown): void {
+    this.entries--;
+    if (!(value instanceof Message)) return;
+    const ids = this.byId.get(value.id);
+    if (ids) {
+      removeKey(ids, key, (k) => k);
+      if (ids.length === 0) this.byId.delete(value.id);
+    }
+    const cid = value.conversationId;
+    if (cid === undefined) return;
+    const list = this.byConversation.get(cid);
+    if (list) {
+      removeKey(list, key, (e) => e.key);
+      if (list.length === 0) this.byConversation.delete(cid);
+    }
+  }
+
+  firstKeyWithId(id: string): BoxKey | undefined {
+    return this.byId.get(id)?.[0];
+  }
+
+  /** The conversation's messages in key order. */
+  ofConversation(conversationId: string): readonly IndexedMessage[] {
+    return this.byConversation.get(conversationId) ?? [];
+  }
+}
+
+export class HiveServiceMessageImpl implements HiveServiceMessage {
+  static readonly boxName = 'Message';
+  private readonly now: () => number;
+  private index: MessageIndex | undefined;
+
+  constructor(
+    private readonly boxStore: BoxStore,
+    private readonly secureKey: BoxCipherProvider,
+    options: HiveStoreOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+  }
+
+  async init(): Promise<void> {
+    const box = await openStoreBox<Message>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey);
+    this.indexOf(box);
+  }
+
+  getBox(): Promise<Box<Message>> {
+    return getStoreBox<Message>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey);
+  }
+
+  async addItemWithNoneKey(message: Message): Promise<void> {
+    try {
+      const box = await this.getBox();
+      const index = this.indexOf(box);
+      const record = copyMessage(message);
+      // The box's add (the counter plus one, then a put), with the key known at once:
+      // the box takes the record when the call is made, and the index follows in the same step.
+      const key = box.lastAutoIncrementKey + 1;
+      const written = box.put(key, record);
+      if (box.get(key) === record) index.insert(key, record);
+      await this.settled(index, written);
+    } catch (error) {
+      throw wrapped('Failed to add item: ', error);
+    }
+  }
+
+  async getAllItemsWithTimeSortByConversationId(conversationId: string, aiMode: string): Promise<Message[]> {
+    const box = await this.getBox();
+    try {
+      const index = this.indexOf(box);
+      const kept: Message[] = [];
+      for (const { message } of index.ofConversation(conversationId)) {
+        if (message.aiMode === aiMode) kept.push(copyMessage(message));
+      }
+      return sortNewestFirst(kept, (m) => m.createdAt, this.now());
+    } catch (error) {
+      throw new Error(errorText(error), { cause: error });
+    }
+  }
+
+  async deleteItemById(message: Message): Promise<void> {
+    const box = await this.getBox();
+    try {
+      const index = this.indexOf(box);
+      const key = index.firstKeyWithId(message.id);
+      if (key === undefined) return;
+      const stored = box.get(key);
+      const written = box.delete(key);
+      if (!box.containsKey(key)) index.remove(key, stored);
+      await this.settled(index, written);
+    } catch (error) {
+      throw wrapped('Failed to delete item: ', error);
+    }
+  }
+
+  /** The index of this box, built anew when the box was reopened or changed outside the store. */
+  private indexOf(box: Box<Message>): MessageIndex {
+    if (!this.index?.matches(box)) this.index = new MessageIndex(box);
+    return this.index;
+  }
+
+  /**
+   * A failed write is undone in the box before its promise rejects; the index
+   * is then dropped in the first reaction to it and rebuilt from the box on
+   * its next use, so no later call sees the undone change.
+   */
+  private settled(index: MessageIndex, write: Promise<void>): Promise<void> {
+    write.catch(() => {
+      if (this.index === index) this.index = undefined;
+    });
+    return write;
+  }
+}

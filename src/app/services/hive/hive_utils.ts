@@ -1,0 +1,115 @@
+import { type BoxCipher, createBoxCipher, type CryptoPort, decodeUrlSafeBase64, encodeKeyText, KEY_ERROR } from '../../../box_store';
+import { Get } from '../../core/service_registry';
+import { AppConstant } from '../../shared/config/app_constant';
+import { MySharedPreferences } from '../miscs/my_shared_preferences';
+import { SecureStorage } from '../../../platform/secure_storage';
+
+/** The part of the preferences the key hand-over needs. */
+export type KeyPreferences = Pick<MySharedPreferences, 'get' | 'remove'>;
+
+export interface HiveUtilsDeps {
+  /** Where the key text lives; defaults to the registered SecureStorage, looked up on use. */
+  secureStorage?: SecureStorage;
+  /** Defaults to the registered MySharedPreferences, looked up when the key is generated. */
+  preferences?: KeyPreferences;
+  /** The box store's cryptographically secure generator. */
+  randomBytes: (length: number) => Uint8Array;
+  /** Builds the box cipher (key and key checksum) from exactly 32 bytes. */
+  createCipher: (key: Uint8Array) => BoxCipher;
+}
+
+/** The key text is missing, malformed or of the wrong length: no box can be opened with it. */
+export class BoxKeyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BoxKeyError';
+  }
+}
+
+const KEY_NAME = AppConstant.sharePrefKeys.kSecureHive;
+
+/**
+ * The one 32-byte key of both boxes, kept as URL-safe base64 text under
+ * "kSecureHive" in the secure storage. Start-up registers one instance under
+ * `HiveUtils`; the static calls go to it.
+ */
+export class HiveUtils {
+  static readonly keyName = KEY_NAME;
+
+  /** The cipher of the last key text read: its key checksum is computed once. */
+  private cached: { text: string; cipher: BoxCipher } | undefined;
+
+  constructor(private readonly deps: HiveUtilsDeps) {}
+
+  /** Random bytes and ciphers from one box-store crypto port. */
+  static withCrypto(crypto: CryptoPort, deps: Pick<HiveUtilsDeps, 'secureStorage' | 'preferences'> = {}): HiveUtils {
+    return new HiveUtils({
+      ...deps,
+      randomBytes: (n) => crypto.randomBytes(n),
+      createCipher: (key) => createBoxCipher(crypto, key),
+    });
+  }
+
+  static generateSecureKey(): Promise<void> {
+    return Get.find(HiveUtils).generateSecureKey();
+  }
+
+  static getSecureKey(): Promise<BoxCipher> {
+    return Get.find(HiveUtils).getSecureKey();
+  }
+
+  private get secureStorage(): SecureStorage {
+    return this.deps.secureStorage ?? Get.find(SecureStorage);
+  }
+
+  /**
+   * Makes sure a key text exists: keeps one already in the secure storage,
+   * else moves one left in the preferences (unchanged, so boxes written under
+   * it stay readable), else creates a fresh one.
+   */
+  async generateSecureKey(): Promise<void> {
+    const secure = this.secureStorage;
+    const preferences = this.deps.preferences ?? Get.find(MySharedPreferences);
+    const stored = await secure.read(KEY_NAME);
+    const legacy = preferences.get(KEY_NAME);
+    if (stored !== null) {
+      // A copy left behind by a hand-over whose removal failed: the key must not stay in the clear.
+      if (legacy === stored) await preferences.remove(KEY_NAME);
+      return;
+    }
+    if (typeof legacy === 'string' && legacy !== '') {
+      await secure.write(KEY_NAME, legacy);
+      // Removed only once the secure copy is saved, so a failed save loses nothing.
+      await preferences.remove(KEY_NAME);
+      return;
+    }
+    const key = Uint8Array.from(this.deps.randomBytes(32));
+    if (key.length !== 32) throw new BoxKeyError('The random source returned fewer than 32 bytes.');
+    const text = encodeKeyText(key);
+    key.fill(0);
+    await secure.write(KEY_NAME, text);
+  }
+
+  /** The box cipher of the stored key text. */
+  async getSecureKey(): Promise<BoxCipher> {
+    const text = await this.secureStorage.read(KEY_NAME);
+    if (text === null) {
+      throw new BoxKeyError(`No box key is stored under "${KEY_NAME}"; the key must be generated before a box is opened.`);
+    }
+    const cached = this.cached;
+    if (cached && cached.text === text) return cached.cipher;
+    const cipher = this.cipherOf(text);
+    this.cached = { text, cipher };
+    return cipher;
+  }
+
+  private cipherOf(text: string): BoxCipher {
+    // Never put the text itself in a message: it is the key.
+    const bytes = decodeUrlSafeBase64(text);
+    if (bytes === null) {
+      throw new BoxKeyError(`The box key stored under "${KEY_NAME}" is not valid URL-safe base64 (${text.length} characters).`);
+    }
+    if (bytes.length !== 32) throw new BoxKeyError(KEY_ERROR);
+    return this.deps.createCipher(bytes);
+  }
+}

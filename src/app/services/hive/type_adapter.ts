@@ -1,0 +1,163 @@
+import { BoxFormatError, type BoxReader, type BoxWriter, type RecordAdapter, ValueKind } from '../../../box_store';
+import { Conversation } from '../../data/model/conversation';
+import { Message } from '../../data/model/message';
+import { AppConstant } from '../../shared/config/app_constant';
+
+/**
+ * A record is a plain run of typed values, one per field, in a fixed order:
+ * a text as kind 4, an integer as kind 1, an empty field as kind 0. There is
+ * no count and no field number, so the order below is the file format.
+ */
+type FieldKind = 'id' | 'text' | 'int';
+
+interface Field<T> {
+  name: string;
+  kind: FieldKind;
+  get(record: T): unknown;
+}
+
+/**
+ * Refuses values the reader would not take back. A wrong value written once
+ * would make the whole box fail to open on the next start, so it must fail
+ * the write instead (the store then reports "Failed to add item: ...").
+ */
+function writeField<T>(writer: BoxWriter, record: string, field: Field<T>, value: unknown): void {
+  if (value === undefined || value === null) {
+    if (field.kind === 'id') throw new TypeError(`${record}.${field.name} must be a text; it is empty.`);
+    writer.writeByte(ValueKind.null);
+    return;
+  }
+  if (field.kind === 'int') {
+    if (typeof value !== 'number' || !Number.isInteger(value)) {
+      throw new TypeError(`${record}.${field.name} must be an integer or empty; got ${describe(value)}.`);
+    }
+    writer.writeByte(ValueKind.integer);
+    writer.writeInt(value);
+    return;
+  }
+  if (typeof value !== 'string') {
+    throw new TypeError(`${record}.${field.name} must be a text${field.kind === 'id' ? '' : ' or empty'}; got a ${typeof value}.`);
+  }
+  writer.writeByte(ValueKind.string);
+  writer.writeString(value);
+}
+
+/** Reads one field's typed value; anything but the field's kind (or null where allowed) fails the read. */
+function readField(reader: BoxReader, record: string, field: { name: string; kind: FieldKind }): string | number | undefined {
+  const kind = reader.readByte();
+  if (kind === ValueKind.null && field.kind !== 'id') return undefined;
+  if (kind === ValueKind.string && field.kind !== 'int') return reader.readString();
+  if (kind === ValueKind.integer && field.kind === 'int') return reader.readInt();
+  const wanted = field.kind === 'id' ? 'a string' : field.kind === 'int' ? 'an integer or null' : 'a string or null';
+  throw new BoxFormatError(`${record} field ${field.name} must be ${wanted}; found value kind ${kind}.`);
+}
+
+function describe(value: unknown): string {
+  return typeof value === 'number' ? String(value) : `a ${typeof value}`;
+}
+
+const conversationFields: readonly Field<Conversation>[] = [
+  { name: 'id', kind: 'id', get: (c) => c.id },
+  { name: 'title', kind: 'text', get: (c) => c.title },
+  { name: 'context', kind: 'text', get: (c) => c.context },
+  { name: 'lastMessage', kind: 'text', get: (c) => c.lastMessage },
+  { name: 'lastSentAuthor', kind: 'text', get: (c) => c.lastSentAuthor },
+  { name: 'lastCreatedAt', kind: 'int', get: (c) => c.lastCreatedAt },
+  // Before systemUser, unlike the record's declaration order.
+  { name: 'messageCount', kind: 'int', get: (c) => c.messageCount },
+  { name: 'systemUser', kind: 'text', get: (c) => c.systemUser },
+];
+
+const messageFields: readonly Field<Message>[] = [
+  { name: 'author', kind: 'text', get: (m) => m.author },
+  { name: 'authorTitle', kind: 'text', get: (m) => m.authorTitle },
+  { name: 'authorImage', kind: 'text', get: (m) => m.authorImage },
+  { name: 'createdAt', kind: 'int', get: (m) => m.createdAt },
+  // The id is the fifth value, not the first.
+  { name: 'id', kind: 'id', get: (m) => m.id },
+  { name: 'conversationId', kind: 'text', get: (m) => m.conversationId },
+  { name: 'text', kind: 'text', get: (m) => m.text },
+  { name: 'media', kind: 'text', get: (m) => m.media },
+  { name: 'aiMode', kind: 'text', get: (m) => m.aiMode },
+];
+
+/** Names of the fields in stored order, for tools that show records. */
+export const conversationFieldOrder: readonly string[] = conversationFields.map((f) => f.name);
+export const messageFieldOrder: readonly string[] = messageFields.map((f) => f.name);
+
+export class ConversationAdapter implements RecordAdapter<Conversation> {
+  readonly type = Conversation;
+
+  constructor(readonly typeId: number = AppConstant.hiveTypeId.conversation) {}
+
+  write(writer: BoxWriter, value: Conversation): void {
+    for (const field of conversationFields) writeField(writer, 'Conversation', field, field.get(value));
+  }
+
+  read(reader: BoxReader): Conversation {
+    const v = conversationFields.map((field) => readField(reader, 'Conversation', field));
+    return new Conversation({
+      id: v[0] as string,
+      title: v[1] as string | undefined,
+      context: v[2] as string | undefined,
+      lastMessage: v[3] as string | undefined,
+      lastSentAuthor: v[4] as string | undefined,
+      lastCreatedAt: v[5] as number | undefined,
+      messageCount: v[6] as number | undefined,
+      systemUser: v[7] as string | undefined,
+    });
+  }
+}
+
+export class MessageAdapter implements RecordAdapter<Message> {
+  readonly type = Message;
+
+  constructor(readonly typeId: number = AppConstant.hiveTypeId.message) {}
+
+  write(writer: BoxWriter, value: Message): void {
+    for (const field of messageFields) writeField(writer, 'Message', field, field.get(value));
+  }
+
+  read(reader: BoxReader): Message {
+    const v = messageFields.map((field) => readField(reader, 'Message', field));
+    return new Message({
+      author: v[0] as string | undefined,
+      authorTitle: v[1] as string | undefined,
+      authorImage: v[2] as string | undefined,
+      createdAt: v[3] as number | undefined,
+      id: v[4] as string,
+      conversationId: v[5] as string | undefined,
+      text: v[6] as string | undefined,
+      media: v[7] as string | undefined,
+      aiMode: v[8] as string | undefined,
+    });
+  }
+}
+
+/** Independent copies, so a caller changing a record it passed in or got back cannot change the box's copy. */
+export function copyConversation(c: Conversation): Conversation {
+  return new Conversation({
+    id: c.id,
+    title: c.title,
+    context: c.context,
+    lastMessage: c.lastMessage,
+    lastSentAuthor: c.lastSentAuthor,
+    lastCreatedAt: c.lastCreatedAt,
+    messageCount: c.messageCount,
+    systemUser: c.systemUser,
+  });
+}
+
+export function copyMessage(m: Message): Message {
+  return new Message({
+    author: m.author,
+    authorTitle: m.authorTitle,
+    authorImage: m.authorImage,
+    createdAt: m.createdAt,
+    id: m.id,
+    conversationId: m.conversationId,
+    text: m.text,
+    media: m.media,
+    aiMode: m.aiMode,
+  });
+}
