@@ -1,7 +1,10 @@
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import type { SecureStorage } from './secure_storage';
+
+// Two stores over one folder in one process must not share a temporary file.
+let tempCounter = 0;
 
 /**
  * Entries in one JSON file readable by its owner only (mode 600), kept in the
@@ -17,8 +20,10 @@ export class FileSecureStorage implements SecureStorage {
   }
 
   async read(name: string): Promise<string | null> {
+    // A read sees every write started before it, awaited or not.
+    await this.queue;
     const entries = await this.load();
-    return Object.prototype.hasOwnProperty.call(entries, name) ? (entries[name] ?? null) : null;
+    return Object.prototype.hasOwnProperty.call(entries, name) ? entries[name] : null;
   }
 
   write(name: string, value: string): Promise<void> {
@@ -41,9 +46,20 @@ export class FileSecureStorage implements SecureStorage {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
       throw error;
     }
-    const parsed: unknown = JSON.parse(text);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      throw new Error(`${this.path} is not a secure-storage file.`);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (
+      parsed === null ||
+      typeof parsed !== 'object' ||
+      Array.isArray(parsed) ||
+      !Object.values(parsed).every((value) => typeof value === 'string')
+    ) {
+      // Left as it is: it may hold the only copy of a key.
+      throw new Error(`${this.path} is not a secure-storage file (a JSON object of texts).`);
     }
     return parsed as Record<string, string>;
   }
@@ -54,10 +70,15 @@ export class FileSecureStorage implements SecureStorage {
       const entries = await this.load();
       change(entries);
       await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
-      const temp = `${this.path}.${process.pid}.tmp`;
-      await writeFile(temp, JSON.stringify(entries), { mode: 0o600 });
-      await chmod(temp, 0o600);
-      await rename(temp, this.path);
+      const temp = `${this.path}.${process.pid}.${++tempCounter}.tmp`;
+      try {
+        await writeFile(temp, JSON.stringify(entries), { mode: 0o600 });
+        await chmod(temp, 0o600);
+        await rename(temp, this.path);
+      } catch (error) {
+        await rm(temp, { force: true }).catch(() => undefined);
+        throw error;
+      }
     });
     this.queue = next.catch(() => {});
     return next;
