@@ -5,7 +5,7 @@ import type { FileLock } from '../file_port';
 
 /**
  * Process-level lock for Node: the lock file is created exclusively and holds
- * its owner (pid, process start time, host). A lock whose owner is gone (for
+ * its owner (pid, process start time, host), as Node has no flock. A lock whose owner is gone (for
  * instance killed with SIGKILL) is stale and taken over; the start time keeps
  * a recycled pid from passing for the owner.
  */
@@ -113,20 +113,43 @@ class NodeFileLock implements FileLock {
   }
 }
 
+/**
+ * Creates the lock file with its content in one step: the content goes to a
+ * private file first, which is then hard-linked to the lock name (failing if
+ * it exists), so no other process ever sees a half-written lock. Where links
+ * are not supported, an exclusive create is used instead.
+ */
+async function createLockFile(path: string, content: string): Promise<boolean> {
+  const temp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  await fsp.writeFile(temp, content, { flag: 'wx' });
+  try {
+    await fsp.link(temp, path);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
+  } finally {
+    await fsp.unlink(temp).catch(() => undefined);
+  }
+  try {
+    const handle = await fsp.open(path, 'wx');
+    try {
+      await handle.writeFile(content);
+    } finally {
+      await handle.close();
+    }
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+}
+
 export async function acquireNodeLock(path: string): Promise<FileLock> {
   const content = JSON.stringify(currentOwner());
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    try {
-      const handle = await fsp.open(path, 'wx');
-      try {
-        await handle.writeFile(content);
-      } finally {
-        await handle.close();
-      }
-      return new NodeFileLock(path, content);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
+    if (await createLockFile(path, content)) return new NodeFileLock(path, content);
     const existing = await readText(path);
     if (existing === null) continue;
     const owner = parseOwner(existing);
@@ -135,7 +158,7 @@ export async function acquireNodeLock(path: string): Promise<FileLock> {
         throw new BoxLockedError(`The box is in use by another process (pid ${owner.pid}); its lock file is ${path}.`);
       }
     } else {
-      // Empty or unreadable: possibly a lock being written right now; stale once old.
+      // Empty or unreadable (an exclusive create being written, or a foreign lock): stale once old.
       const age = await ageMs(path);
       if (age !== null && age < STALE_EMPTY_MS) {
         await sleep(20);

@@ -1,0 +1,52 @@
+import { compareKeys, KeyIndex } from './key_index';
+import { seededRandom } from './testing/helpers';
+
+type Entry = { key: number | string; v: number };
+
+describe('key index', () => {
+  it('orders integer keys numerically before string keys, strings by UTF-16 code units', () => {
+    const index = new KeyIndex<Entry>();
+    // U+FF61 sorts after the surrogate pair of U+1F600 in UTF-16 (0xD83D < 0xFF61), though before it in code points.
+    for (const key of ['b', 10, '\uff61', 2, '😀', 'a', 0, 'B']) index.set({ key, v: 0 });
+    expect(index.toArray().map((e) => e.key)).toEqual([0, 2, 10, 'B', 'a', 'b', '😀', '\uff61']);
+    expect(compareKeys(1, 'a')).toBeLessThan(0);
+  });
+
+  it('matches a sorted-array model over many random inserts, replaces, deletes and positional reads', () => {
+    const random = seededRandom(42);
+    const index = new KeyIndex<Entry>();
+    const model = new Map<number | string, number>();
+    for (let step = 0; step < 30000; step++) {
+      const r = random();
+      const key = random() < 0.8 ? Math.floor(random() * 6000) : `s${Math.floor(random() * 500)}`;
+      if (r < 0.55) {
+        const replaced = index.set({ key, v: step });
+        expect(replaced?.v).toBe(model.get(key));
+        model.set(key, step);
+      } else if (r < 0.85) {
+        expect(index.delete(key)?.v).toBe(model.get(key));
+        model.delete(key);
+      } else {
+        const sorted = [...model.keys()].sort(compareKeys);
+        const i = Math.floor(random() * (sorted.length + 1));
+        expect(index.at(i)?.key).toBe(sorted[i]);
+      }
+    }
+    const sorted = [...model.keys()].sort(compareKeys);
+    expect(index.toArray().map((e) => e.key)).toEqual(sorted);
+    expect(index.size).toBe(model.size);
+    expect(sorted.every((k, i) => index.at(i)?.key === k && index.get(k)?.v === model.get(k))).toBe(true);
+  });
+
+  it('keeps ascending appends and positional reads right across many blocks', () => {
+    const index = new KeyIndex<Entry>();
+    for (let i = 0; i < 100000; i++) index.set({ key: i * 2, v: i });
+    expect(index.at(0)?.key).toBe(0);
+    expect(index.at(54321)?.key).toBe(108642);
+    expect(index.at(99999)?.key).toBe(199998);
+    expect(index.at(100000)).toBeUndefined();
+    index.set({ key: 1, v: -1 });
+    expect(index.at(1)?.key).toBe(1);
+    expect(index.at(2)?.key).toBe(2);
+  });
+});
