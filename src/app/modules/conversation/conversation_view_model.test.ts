@@ -1,0 +1,420 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { reaction } from 'mobx';
+
+import { openChatServices, type ChatServices } from '../../../../tools/chat_services';
+import { ChatModel } from '../../data/model/chat_model';
+import type { Conversation } from '../../data/model/conversation';
+import { User } from '../../data/model/user';
+import { commonErrorText } from '../../services/api_services/error_handler';
+import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
+import { getCurrentUser, setCurrentUser } from '../../services/firestore/current_user';
+import { AppValue } from '../../shared/config/app_value';
+import { AppEvents, EventBus } from '../../shared/config/event_bus';
+import { ConversationBinding, type ConversationExtras } from './conversation_binding';
+import { flushMicrotasks, HeldChatApi, startCompanionServer, waitFor, type CompanionTestServer } from './conversation_test_support';
+import { ConversationViewModel, InvalidAnswerError, type ConversationRouteArguments } from './conversation_view_model';
+import { sendCounter } from './send_counter';
+
+let server: CompanionTestServer;
+let dir: string;
+let services: ChatServices;
+let bus: EventBus;
+let events: string[];
+let shown: string[];
+let uncaught: unknown[];
+let interstitials: number;
+let clock: number;
+const T0 = 1_700_000_000_000;
+
+const openServices = () => openChatServices({ dataDir: dir, baseUrl: server.baseUrl, token: server.token, log: () => {} });
+
+/** A fresh copy of the catalog's Jean, so the shared entry is not changed by a test. */
+function jean(): ChatModel {
+  const entry = AppValue.mondstadtCharacters.find((c) => c.id === 'jean')!;
+  return new ChatModel({ id: entry.id, title: entry.title, icon: entry.icon, initContext: entry.initContext });
+}
+
+/** Enters the route as the screen would: binding, first lookup, start. */
+function enter(args: ConversationRouteArguments | undefined, extras: ConversationExtras = {}): ConversationViewModel {
+  ConversationBinding.create(args, {
+    now: () => (clock += 1000),
+    localNow: () => new Date(2024, 4, 1, 14, 3, 22, 123),
+    eventBus: bus,
+    reportError: (error) => shown.push(commonErrorText(error)),
+    reportUncaught: (error) => uncaught.push(error),
+    showInterstitialAds: () => {
+      interstitials += 1;
+    },
+    ...extras,
+  }).dependencies(services.registry);
+  const controller = services.registry.find(ConversationViewModel);
+  services.registry.delete(ConversationViewModel);
+  controller.start();
+  return controller;
+}
+
+async function opened(args: ConversationRouteArguments | undefined, extras?: ConversationExtras) {
+  const controller = enter(args, extras);
+  await controller.ready;
+  await controller.settled();
+  await flushMicrotasks();
+  return controller;
+}
+
+async function storedMessages(conversationId: string) {
+  return (await services.messageStore.getAllItemsWithTimeSortByConversationId(conversationId, 'NLPC')).map((m) => m.toJson());
+}
+
+async function storedConversation(conversationId: string) {
+  return (await services.conversationStore.getItemWithConversationId(conversationId))?.toJson();
+}
+
+async function reopenFromDisk() {
+  await services.close();
+  services = await openServices();
+  await services.storesReady;
+}
+
+beforeEach(async () => {
+  server = await startCompanionServer();
+  dir = mkdtempSync(join(tmpdir(), 'conversation-'));
+  services = await openServices();
+  await services.storesReady;
+  bus = new EventBus();
+  events = [];
+  bus.on((event) => events.push(event));
+  shown = [];
+  uncaught = [];
+  interstitials = 0;
+  clock = T0;
+  sendCounter.reset();
+  setCurrentUser(undefined);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await services.close();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+  expect(uncaught).toEqual([]);
+});
+
+describe('a new conversation with a character', () => {
+  it('sends the greeting, shows the reply and stores exactly the two messages and one conversation', async () => {
+    const chatModel = jean();
+    const trace: string[] = [];
+    const controller = enter({ chatModel });
+    const stop = reaction(
+      () => `${controller.messages.map((m) => m.author.id).join(',')} | typing: ${controller.typingUsers.map((u) => u.displayName).join(',')}`,
+      (state) => trace.push(state),
+      { fireImmediately: true },
+    );
+    await controller.ready;
+    await controller.settled();
+    await flushMicrotasks();
+    stop();
+
+    const id = controller.conversation!.id;
+    expect(id).toMatch(/^[A-Za-z0-9]{10}$/);
+    // Appended, then the indicator, then the indicator hidden before the reply lands.
+    expect(trace).toEqual([' | typing: ', 'user | typing: ', 'user | typing: Jean', 'user | typing: ', 'jean,user | typing: ']);
+    expect(server.chatBodies()).toEqual([{ input: 'Hello Jean', context: chatModel.initContext, history: [] }]);
+    expect(events).toEqual([AppEvents.refreshHistory, AppEvents.refreshHistory]);
+    expect(controller.systemUser).toEqual({ id: 'jean', displayName: 'Jean', image: chatModel.icon });
+
+    const [reply, greeting] = controller.messages;
+    expect(greeting).toMatchObject({ author: { id: 'user', displayName: 'You' }, createdAt: T0 + 1000, text: 'Hello Jean' });
+    expect(reply.author).toEqual(controller.systemUser);
+    expect(reply.text).toContain('Jean');
+    expect(controller.isLastSystemMessage(reply)).toBe(true);
+    expect(controller.isLastSystemMessage(greeting)).toBe(false);
+
+    const expectedMessages = [
+      { author: 'jean', authorTitle: 'Jean', authorImage: chatModel.icon, createdAt: T0 + 2000, id: reply.id, conversationId: id, text: reply.text, media: 'text', aiMode: 'NLPC' },
+      { author: 'user', authorTitle: 'You', authorImage: null, createdAt: T0 + 1000, id: greeting.id, conversationId: id, text: 'Hello Jean', media: 'text', aiMode: 'NLPC' },
+    ];
+    const expectedConversation = {
+      id,
+      title: 'Jean',
+      context: chatModel.initContext,
+      lastMessage: reply.text,
+      lastSentAuthor: 'jean',
+      lastCreatedAt: T0 + 2000,
+      messageCount: 2,
+      systemUser: 'jean',
+    };
+    for (const reopen of [false, true]) {
+      if (reopen) await reopenFromDisk();
+      expect(await storedMessages(id)).toEqual(expectedMessages);
+      expect((await services.conversationStore.getAllItemsWithTimeSort()).map((c) => c.toJson())).toEqual([expectedConversation]);
+    }
+  });
+
+  it('adds the conversation record at once, from the first save, while the reply is still pending', async () => {
+    const held = new HeldChatApi(services.chatApi);
+    services.registry.put(NLPCChatApi, held);
+    held.hold();
+    const controller = enter({ chatModel: jean() });
+    await waitFor(() => held.waiting === 1, 'the greeting request');
+    expect(controller.typingUsers).toEqual([controller.systemUser]);
+    const id = controller.conversation!.id;
+    await waitFor(async () => (await storedConversation(id)) !== undefined, 'the first save');
+    expect(await storedConversation(id)).toMatchObject({ lastMessage: 'Hello Jean', lastSentAuthor: 'user', messageCount: 1, systemUser: 'jean' });
+    held.release();
+    await controller.ready;
+    await controller.settled();
+    expect(controller.typingUsers).toEqual([]);
+  });
+
+  it('makes a single conversation record even when the reply lands before the first lookup answers', async () => {
+    const store = services.conversationStore;
+    let openLookups!: () => void;
+    const lookupsHeld = new Promise<void>((resolve) => {
+      openLookups = resolve;
+    });
+    const realLookup = store.getItemWithConversationId.bind(store);
+    jest.spyOn(store, 'getItemWithConversationId').mockImplementation(async (id: string) => {
+      await lookupsHeld;
+      return realLookup(id);
+    });
+    const controller = enter({ chatModel: jean() });
+    await controller.ready;
+    expect(controller.messages).toHaveLength(2);
+    openLookups();
+    await controller.settled();
+    const all = (await store.getAllItemsWithTimeSort()).map((c) => c.toJson());
+    expect(all).toEqual([expect.objectContaining({ id: controller.conversation!.id, messageCount: 2, lastSentAuthor: 'jean' })]);
+  });
+});
+
+describe('reopening a stored conversation', () => {
+  async function storedConversationWithJean(): Promise<Conversation> {
+    const first = await opened({ chatModel: jean() });
+    await reopenFromDisk();
+    const stored = await services.conversationStore.getItemWithSystemId('jean');
+    expect(stored?.id).toBe(first.conversation!.id);
+    server.control.clearReceived();
+    events.length = 0;
+    return stored!;
+  }
+
+  it('sends no greeting, takes the character side from the newest reply and sends the stored context', async () => {
+    const conversation = await storedConversationWithJean();
+    const controller = await opened({ conversation });
+    expect(server.chatBodies()).toEqual([]);
+    expect(events).toEqual([]);
+    const [reply, greeting] = controller.messages;
+    expect(controller.systemUser).toEqual({ id: 'system', displayName: 'Jean', image: jean().icon });
+    expect(greeting.text).toBe('Hello Jean');
+
+    await controller.handleSendPressed('How are you?');
+    await controller.settled();
+    expect(server.chatBodies()).toEqual([
+      { input: 'How are you?', context: conversation.context, history: [{ input: 'Hello Jean', response: reply.text }] },
+    ]);
+    const newest = controller.messages[0];
+    expect(newest.author).toEqual(controller.systemUser);
+    const id = conversation.id;
+    expect((await storedMessages(id))[0]).toMatchObject({ author: 'system', authorTitle: 'Jean', text: newest.text });
+    expect(await storedConversation(id)).toEqual({
+      ...conversation.toJson(),
+      lastMessage: newest.text,
+      lastSentAuthor: 'system',
+      lastCreatedAt: newest.createdAt,
+      messageCount: 4,
+    });
+  });
+
+  it('keeps the default "AI" side when only the user\'s message is stored', async () => {
+    server.control.queueFaults({ status: 503, json: { message: 'Busy' } });
+    const first = await opened({ chatModel: jean() });
+    expect(shown).toEqual(['Busy']);
+    await reopenFromDisk();
+    const conversation = (await services.conversationStore.getItemWithConversationId(first.conversation!.id))!;
+    const controller = await opened({ conversation });
+    expect(controller.messages.map((m) => m.text)).toEqual(['Hello Jean']);
+    expect(controller.systemUser).toEqual({ id: 'system', displayName: 'AI' });
+  });
+});
+
+describe('replies that read like a transcript', () => {
+  it.each([
+    ['"AI:" and "Human:"', 'dropped and asked again', { markers: true }, true],
+    ['"ai:" and "HUMAN:"', 'dropped and asked again', { status: 200, json: { response: 'ai: fine. HUMAN: good.' } }, true],
+    ['"AI:" only', 'shown', { status: 200, json: { response: 'I am no AI: just Jean.' } }, false],
+    ['"human:" only', 'shown', { status: 200, json: { response: 'Every human: welcome.' } }, false],
+  ])('a reply with %s is %s', async (_what, _outcome, fault, dropped) => {
+    server.control.queueFaults(fault);
+    const controller = await opened({ chatModel: jean() });
+    const bodies = server.chatBodies();
+    expect(bodies).toHaveLength(dropped ? 2 : 1);
+    expect(bodies.every((body) => JSON.stringify(body) === JSON.stringify(bodies[0]))).toBe(true);
+    expect(controller.messages).toHaveLength(2);
+    expect(controller.messages[0].text).toMatch(dropped ? /Jean/ : /(AI|human):/);
+    expect(await storedMessages(controller.conversation!.id)).toHaveLength(2);
+    expect(shown).toEqual([]);
+  });
+
+  it('gives up after three re-requests: the indicator hides, one text shows, and the next send works', async () => {
+    server.control.queueFaults({ markers: true, times: 4 });
+    const controller = await opened({ chatModel: jean() });
+    expect(server.chatBodies()).toHaveLength(4);
+    expect(controller.typingUsers).toEqual([]);
+    expect(shown).toEqual([commonErrorText(new InvalidAnswerError(4))]);
+    expect(shown).toEqual(['Please try again later.']);
+    expect(controller.messages.map((m) => m.author.id)).toEqual(['user']);
+
+    await controller.handleSendPressed('Still there?');
+    await controller.settled();
+    expect(controller.messages.map((m) => m.author.id)).toEqual(['jean', 'user', 'user']);
+  });
+});
+
+describe('another answer', () => {
+  it('drops the newest reply from the list and the store, leaves the record and sends the same history again', async () => {
+    const held = new HeldChatApi(services.chatApi);
+    services.registry.put(NLPCChatApi, held);
+    const controller = await opened({ chatModel: jean() });
+    const id = controller.conversation!.id;
+    const [oldReply, greeting] = controller.messages;
+    const recordBefore = await storedConversation(id);
+
+    held.hold();
+    events.length = 0;
+    const refreshing = controller.handleRefreshResponse();
+    await waitFor(() => held.waiting === 1, 'the new request');
+    await flushMicrotasks();
+    expect(controller.messages).toEqual([greeting]);
+    expect(controller.typingUsers).toEqual([controller.systemUser]);
+    expect((await storedMessages(id)).map((m) => m.id)).toEqual([greeting.id]);
+    expect(await storedConversation(id)).toEqual(recordBefore);
+    expect(events).toEqual([AppEvents.refreshHistory]);
+
+    held.release();
+    await refreshing;
+    await controller.settled();
+    const [first, second] = server.chatBodies();
+    expect(second).toEqual(first);
+    const newReply = controller.messages[0];
+    expect(newReply.id).not.toBe(oldReply.id);
+    expect((await storedMessages(id)).map((m) => m.id)).toEqual([newReply.id, greeting.id]);
+    expect(await storedConversation(id)).toMatchObject({ lastMessage: newReply.text, messageCount: 2 });
+  });
+});
+
+describe('a failed exchange', () => {
+  it('hides the indicator, shows one text, keeps the user\'s message, and the next send works', async () => {
+    server.control.queueFaults({ status: 500, text: 'Upstream broke' });
+    const controller = await opened({ chatModel: jean() });
+    expect(controller.typingUsers).toEqual([]);
+    expect(shown).toEqual(['Upstream broke']);
+    const id = controller.conversation!.id;
+    expect((await storedMessages(id)).map((m) => m.text)).toEqual(['Hello Jean']);
+
+    await controller.handleSendPressed('Hello again');
+    await controller.settled();
+    expect(shown).toHaveLength(1);
+    expect(controller.messages.map((m) => m.author.id)).toEqual(['jean', 'user', 'user']);
+    expect(await storedMessages(id)).toHaveLength(3);
+  });
+
+  it.each([
+    ['a body that is not JSON', { status: 200, text: 'not json' }, 1],
+    ['a "response" that is not a text', { status: 200, json: { response: 42 } }, 1],
+    ['no "response"', { status: 200, json: { history: [] } }, 0],
+    ['an empty "response"', { status: 200, json: { response: '' } }, 0],
+  ])('%s hides the indicator and appends nothing', async (_what, fault, texts) => {
+    server.control.queueFaults(fault);
+    const controller = await opened({ chatModel: jean() });
+    expect(controller.typingUsers).toEqual([]);
+    expect(controller.messages.map((m) => m.author.id)).toEqual(['user']);
+    expect(shown).toHaveLength(texts);
+  });
+
+  it('hands failures of the store calls it does not wait for to the uncaught-error report', async () => {
+    jest.spyOn(services.conversationStore, 'getItemWithConversationId').mockRejectedValue(new Error('disk gone'));
+    const controller = await opened({ chatModel: jean() });
+    expect(controller.messages).toHaveLength(2);
+    expect(uncaught.map((e) => (e as Error).message)).toEqual(['disk gone', 'disk gone']);
+    uncaught.length = 0;
+  });
+});
+
+describe('activity stamp', () => {
+  it('is not made by the first reply and is made, through the cloud store, by the second', async () => {
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const udid = await services.deviceIdentity.getDeviceId();
+    const user = new User({ udid, latestActive: '2020-01-01T00:00:00.000' });
+    await services.firestore.saveUser(user);
+    setCurrentUser(user);
+
+    const controller = await opened({ chatModel: jean() });
+    expect(getCurrentUser()).toBe(user);
+    expect(await services.firestore.getUser()).toEqual(user);
+
+    await controller.handleSendPressed('Tell me about Mondstadt');
+    await controller.settled();
+    const stamped = new User({ udid, latestActive: '2024-05-01T14:03:22.123' });
+    expect(getCurrentUser()).toEqual(stamped);
+    expect(await services.firestore.getUser()).toEqual(stamped);
+    expect(lines).toEqual(['User Added', 'User Updated']);
+  });
+
+  it('is skipped without a current user record', async () => {
+    const controller = await opened({ chatModel: jean() });
+    await controller.handleSendPressed('Hi');
+    await controller.settled();
+    expect(getCurrentUser()).toBeUndefined();
+    expect(await services.firestore.getUser()).toBeUndefined();
+  });
+});
+
+describe('interstitial pace', () => {
+  it.each([
+    ['1', 1, [1, 2, 3]],
+    ['unset', undefined, [0, 0, 1]],
+    ['2', 2, [0, 1, 1]],
+    ['0', 0, [0, 0, 0]],
+    ['-1', -1, [0, 0, 0]],
+  ])('with "kCountChatSendTriggerAds" %s, counted across conversations', async (_what, interval, expected) => {
+    if (interval !== undefined) await services.preferences.save('kCountChatSendTriggerAds', interval);
+    const seen: number[] = [];
+    const first = await opened({ chatModel: jean() });
+    seen.push(interstitials);
+    await first.handleSendPressed('One more');
+    await first.settled();
+    seen.push(interstitials);
+    first.close();
+    const amber = AppValue.mondstadtCharacters.find((c) => c.id === 'amber')!;
+    await opened({ chatModel: new ChatModel({ id: amber.id, title: amber.title, icon: amber.icon, initContext: amber.initContext }) });
+    seen.push(interstitials);
+    expect(seen).toEqual(expected);
+    expect(sendCounter.value).toBe(3);
+  });
+});
+
+describe('leaving the screen while a reply is pending', () => {
+  it('still appends, stores and announces the reply', async () => {
+    const held = new HeldChatApi(services.chatApi);
+    services.registry.put(NLPCChatApi, held);
+    held.hold();
+    const controller = enter({ chatModel: jean() });
+    await waitFor(() => held.waiting === 1, 'the greeting request');
+    controller.close();
+    held.release();
+    await controller.ready;
+    await controller.settled();
+    await flushMicrotasks();
+
+    const reply = controller.messages[0];
+    expect(reply.author.id).toBe('jean');
+    const id = controller.conversation!.id;
+    expect((await storedMessages(id))[0]).toMatchObject({ id: reply.id, text: reply.text });
+    expect(await storedConversation(id)).toMatchObject({ lastMessage: reply.text, messageCount: 2 });
+    expect(events).toEqual([AppEvents.refreshHistory, AppEvents.refreshHistory]);
+  });
+});
