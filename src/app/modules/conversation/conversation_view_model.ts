@@ -171,8 +171,9 @@ export class ConversationViewModel extends BaseViewModel {
     this.conversation = args?.conversation;
     this.chatModel = args?.chatModel;
     if (!this.conversation) {
-      if (this.chatModel) await this.chatModel.initConversation(this.preferences, this.random);
+      // The id is made before the greeting is picked, so a message sent meanwhile already has its conversation.
       this.conversation = new Conversation({ id: AppUtils.generateRandomString(this.random) });
+      if (this.chatModel) await this.chatModel.initConversation(this.preferences, this.random);
     }
     await this.loadMessages();
   }
