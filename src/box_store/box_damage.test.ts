@@ -5,6 +5,9 @@ import { decodeFrames } from './frame_codec';
 import { cipherFor, KEY_A, newStore, SeededIvCrypto, useTempDir } from './testing/helpers';
 import { TypeRegistry } from './typed_value';
 
+// About 2,000 opens of real files: give them room when other suites run alongside.
+jest.setTimeout(60_000);
+
 const dir = useTempDir();
 
 /** Three frames with IVs from a fixed seed: the same bytes on every run. */

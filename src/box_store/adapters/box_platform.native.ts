@@ -78,8 +78,11 @@ class NativeFile implements RandomAccessFile {
 
   async read(position: number, length: number): Promise<Uint8Array> {
     const handle = this.open;
+    // Short reads at the end of the file, as the port promises.
+    const n = Math.max(0, Math.min(length, (await this.length()) - position));
+    if (n === 0) return new Uint8Array(0);
     handle.offset = position;
-    return handle.readBytes(length);
+    return handle.readBytes(n);
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {

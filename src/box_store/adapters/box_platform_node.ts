@@ -89,7 +89,8 @@ export class NodeCryptoPort implements CryptoPort {
   }
 
   crc32(data: Uint8Array, seed: number): number {
-    return crc32(data, seed);
+    // zlib answers 0 for no bytes whatever the seed; a running CRC over nothing is the seed.
+    return data.length === 0 ? seed >>> 0 : crc32(data, seed);
   }
 
   createAes256(key: Uint8Array): Aes256 {
