@@ -2,6 +2,9 @@ import { Get } from './app/core/service_registry';
 import { runMyApp } from './app/run_my_app';
 import { NLPCApiClient } from './app/services/api_services/nlpc_api_client';
 import { NLPCChatApi, NLPCChatApiIpml } from './app/services/api_services/nlpc_chat_api';
+import { ConversationAdapter, MessageAdapter } from './app/services/hive/type_adapter';
+import { HiveServiceConversation, HiveServiceConversationImpl, HiveServiceMessage, HiveServiceMessageImpl } from './app/services/hive/hive_box';
+import { HiveUtils } from './app/services/hive/hive_utils';
 import { checkUserInformation } from './app/services/firestore/check_user_information';
 import { FirestoreService, FirestoreServiceImpl } from './app/services/firestore/firestore_service';
 import { MySharedPreferences, MySharedPreferencesIpml } from './app/services/miscs/my_shared_preferences';
@@ -14,6 +17,7 @@ import { AppExitService } from './app/shared/config/platform_services';
 import { AdsUtils } from './app/shared/utils/ads_utils';
 import { logger } from './app/shared/logger';
 import { DefaultFirebaseOptions } from './firebase_options';
+import { BoxStore } from './box_store';
 import { FlavorConfig, MyFlavor } from './flavors/flavor_config';
 import { createPlatformAdapters } from './platform/adapters';
 import { DeviceIdentity } from './platform/device_identity';
@@ -33,6 +37,8 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters()
   Get.put(AppExitService, platform.appExit);
   Get.put(DeviceIdentity, platform.deviceIdentity);
   Get.put(SecureStorage, platform.secureStorage);
+  Get.put(HiveUtils, HiveUtils.withCrypto(platform.box.crypto));
+  const boxStore = Get.put(BoxStore, new BoxStore({ files: platform.box.files }));
   AdsUtils.configure({
     sdk: platform.ads,
     environment,
@@ -65,11 +71,20 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters()
         registerFirestoreService: () => {
           Get.put(FirestoreService, new FirestoreServiceImpl(platform.firebase.firestore, platform.deviceIdentity));
         },
-        generateSecureKey: async () => {},
-        initBoxStore: async () => {},
-        registerBoxAdapters: () => {},
-        registerConversationStore: async () => {},
-        registerMessageStore: async () => {},
+        generateSecureKey: () => HiveUtils.generateSecureKey(),
+        initBoxStore: () => boxStore.init(platform.documentsDirectory),
+        registerBoxAdapters: () => {
+          boxStore.registerAdapter(new ConversationAdapter(AppConstant.hiveTypeId.conversation));
+          boxStore.registerAdapter(new MessageAdapter(AppConstant.hiveTypeId.message));
+        },
+        registerConversationStore: () => {
+          const store = Get.put(HiveServiceConversation, new HiveServiceConversationImpl(boxStore, () => HiveUtils.getSecureKey()));
+          return store.init();
+        },
+        registerMessageStore: () => {
+          const store = Get.put(HiveServiceMessage, new HiveServiceMessageImpl(boxStore, () => HiveUtils.getSecureKey()));
+          return store.init();
+        },
         registerApiClient: () => {
           Get.put(NLPCApiClient, new NLPCApiClient(environment));
         },

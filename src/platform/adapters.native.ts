@@ -1,6 +1,9 @@
 import { BackHandler, Platform } from 'react-native';
 
+import { Paths } from 'expo-file-system';
+
 import { bindUiToPlatform, showRootScreen } from '../app/root_gate';
+import { createBoxPlatform } from '../box_store/adapters/box_platform.native';
 import { createDeviceIdentity } from './device_identity_native';
 import { createNativeFirebaseServices } from './firebase_native';
 import { nativeLocalNotifications } from './local_notifications_native';
@@ -18,6 +21,8 @@ export function createPlatformAdapters(): PlatformAdapters {
     firebase: createNativeFirebaseServices(),
     firebaseNeedsOptions: true,
     preferenceStore: new AsyncStoragePreferenceStoreOpener(),
+    box: createBoxPlatform(),
+    documentsDirectory: Paths.document.uri,
     deviceIdentity: createDeviceIdentity(),
     secureStorage: nativeSecureStorage,
     localNotifications: nativeLocalNotifications,

@@ -1,4 +1,5 @@
 import { bindUiToPlatform, showRootScreen } from '../app/root_gate';
+import { createBoxPlatform } from '../box_store/adapters/box_platform.web';
 import { createDeviceIdentity } from './device_identity_web';
 import { createCompanionFirebaseServices } from './firebase_companion';
 import { noAds } from './no_ads';
@@ -16,6 +17,9 @@ export function createPlatformAdapters(): PlatformAdapters {
     firebase: createCompanionFirebaseServices({ baseUrl: '', cache: globalThis.localStorage }),
     firebaseNeedsOptions: false,
     preferenceStore: new AsyncStoragePreferenceStoreOpener(),
+    box: createBoxPlatform(),
+    // The origin's private file system, at its root.
+    documentsDirectory: '/',
     deviceIdentity: createDeviceIdentity(),
     secureStorage: webSecureStorage,
     localNotifications: null,

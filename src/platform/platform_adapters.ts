@@ -1,3 +1,4 @@
+import type { CryptoPort, FilePort } from '../box_store';
 import type { RunningPlatform } from '../firebase_options';
 import type { AdsSdk } from './ads_sdk';
 import type { AppExit } from './app_exit';
@@ -18,6 +19,10 @@ export interface PlatformAdapters {
   /** The web's Firebase stand-in needs no options. */
   firebaseNeedsOptions: boolean;
   preferenceStore: PlatformPreferenceStoreOpener;
+  /** The box store's files and ciphers. */
+  box: { files: FilePort; crypto: CryptoPort };
+  /** The app's private documents directory: the box store's home. */
+  documentsDirectory: string;
   deviceIdentity: DeviceIdentity;
   secureStorage: SecureStorage;
   /** Null where there are no local notifications (the web). */
