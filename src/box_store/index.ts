@@ -6,3 +6,4 @@ export type { FileLock, FilePort, RandomAccessFile } from './file_port';
 export { checkKey, decodeFrames, encodeFrame, FrameDecodeError, type BoxKey, type DecodedFrame, type DecodeResult, type FrameDamage, type ValueReader } from './frame_codec';
 export { compareKeys, KeyIndex } from './key_index';
 export { BoxReader, BoxWriter, Real, real, TypeRegistry, ValueKind, type RecordAdapter } from './typed_value';
+export type { BoxPlatform } from './platform';

@@ -3,6 +3,7 @@ import { createCipheriv, createDecipheriv, createHash, randomFillSync } from 're
 import type { Aes256, CryptoPort } from '../box_cipher';
 import { BoxLockedError } from '../box_errors';
 import type { FileLock, FilePort, RandomAccessFile } from '../file_port';
+import type { BoxPlatform } from '../platform';
 import { crc32 } from './crc32_table';
 
 /**
@@ -176,11 +177,6 @@ export class ExpoFilePort implements FilePort {
       },
     };
   }
-}
-
-export interface BoxPlatform {
-  files: FilePort;
-  crypto: CryptoPort;
 }
 
 export function createBoxPlatform(): BoxPlatform {

@@ -2,6 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import type { Aes256, CryptoPort } from '../box_cipher';
 import { BoxLockedError } from '../box_errors';
 import type { FileLock, FilePort, RandomAccessFile } from '../file_port';
+import type { BoxPlatform } from '../platform';
 import { crc32 } from './crc32_table';
 import { sha256 } from './sha256';
 
@@ -204,11 +205,6 @@ export class OpfsFilePort implements FilePort {
     });
     return lock;
   }
-}
-
-export interface BoxPlatform {
-  files: FilePort;
-  crypto: CryptoPort;
 }
 
 export function createBoxPlatform(): BoxPlatform {

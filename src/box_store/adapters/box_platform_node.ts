@@ -4,6 +4,7 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import type { Aes256, CryptoPort } from '../box_cipher';
 import type { FileLock, FilePort, RandomAccessFile } from '../file_port';
+import type { BoxPlatform } from '../platform';
 import { acquireNodeLock } from './node_lock';
 
 class NodeAes256 implements Aes256 {
@@ -194,11 +195,6 @@ export class NodeFilePort implements FilePort {
   lock(file: string): Promise<FileLock> {
     return acquireNodeLock(file);
   }
-}
-
-export interface BoxPlatform {
-  files: FilePort;
-  crypto: CryptoPort;
 }
 
 export function createBoxPlatform(): BoxPlatform {
