@@ -19,6 +19,12 @@
  * with string keys is a JSON object, any other map {"map": [[key, value], ...]}.
  * A record is {"type": "<adapter name>", ...fields}. An object with a "type"
  * key, or with one single key among those markers, is never read as a map.
+ *
+ * Exit codes: 0 done; 1 the file is not a readable box (check: it would not
+ * open; dump: a frame with a right checksum cannot be decoded); 2 bad input
+ * (arguments, key text, unreadable file, a bad input line, a box that is
+ * locked, damaged or under another key for load). load validates every line
+ * and the existing file before it appends anything, in one write.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
