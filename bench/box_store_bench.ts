@@ -26,6 +26,7 @@ import { BoxCipher, createBoxCipher } from '../src/box_store/box_cipher';
 import { BoxStore } from '../src/box_store/box_store';
 import { decodeFrames, encodeFrame } from '../src/box_store/frame_codec';
 import { BoxReader, BoxWriter, type RecordAdapter, TypeRegistry } from '../src/box_store/typed_value';
+import { seededRandom } from '../src/box_store/testing/random';
 
 class BenchMessage {
   constructor(
@@ -72,22 +73,11 @@ const messageAdapter: RecordAdapter<BenchMessage> = {
   },
 };
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const WORDS = 'the of and traveler wind archon sword mondstadt liyue tea lantern harbor story song night sky star river'.split(' ');
 
 /** About 300 bytes of plaintext each, like a chat message record. */
 function makeMessages(n: number, seed: number): BenchMessage[] {
-  const r = rng(seed);
+  const r = seededRandom(seed);
   const id = () => Array.from({ length: 10 }, () => 'abcdefghijklmnopqrstuvwxyz0123456789'[Math.floor(r() * 36)]).join('');
   const conversation = id();
   const out: BenchMessage[] = [];

@@ -3,7 +3,7 @@ import { BackHandler, Platform } from 'react-native';
 import { Paths } from 'expo-file-system';
 
 import { bindUiToPlatform, showRootScreen } from '../app/root_gate';
-import { createBoxPlatform } from '../box_store/adapters/box_platform.native';
+import { createBoxPlatform } from '../box_store/adapters/box_platform_native';
 import { createDeviceIdentity } from './device_identity_native';
 import { createNativeFirebaseServices } from './firebase_native';
 import { nativeLocalNotifications } from './local_notifications_native';

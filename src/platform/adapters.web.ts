@@ -1,5 +1,5 @@
 import { bindUiToPlatform, showRootScreen } from '../app/root_gate';
-import { createBoxPlatform } from '../box_store/adapters/box_platform.web';
+import { createBoxPlatform } from '../box_store/adapters/box_platform_web';
 import { createDeviceIdentity } from './device_identity_web';
 import { createCompanionFirebaseServices } from './firebase_companion';
 import { noAds } from './no_ads';

@@ -32,3 +32,43 @@ export function readPreferenceEntry(raw: unknown): PreferenceEntry | undefined {
 
 /** Registry token of the platform preference store itself. */
 export const PlatformPreferenceStore = createToken<PlatformPreferenceStore>('PlatformPreferenceStore');
+
+/**
+ * The part every adapter shares: reads answer from the in-memory copy, which
+ * changes at once; writes reach the platform one at a time, in order, and
+ * resolve to whether the platform accepted them.
+ */
+export abstract class QueuedPreferenceStore implements PlatformPreferenceStore {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  protected constructor(protected readonly entries: Map<string, PreferenceEntry>) {}
+
+  get(key: string): PreferenceEntry | undefined {
+    const entry = this.entries.get(key);
+    return entry ? { ...entry } : undefined;
+  }
+
+  set(key: string, entry: PreferenceEntry): Promise<boolean> {
+    if (!readPreferenceEntry(entry)) return Promise.resolve(false);
+    this.entries.set(key, { ...entry });
+    return this.enqueue(() => this.writeEntry(key, entry));
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.entries.delete(key);
+    return this.enqueue(() => this.removeEntry(key));
+  }
+
+  protected abstract writeEntry(key: string, entry: PreferenceEntry): Promise<void>;
+
+  protected abstract removeEntry(key: string): Promise<void>;
+
+  private enqueue(write: () => Promise<void>): Promise<boolean> {
+    const run = this.queue.then(write);
+    this.queue = run.catch(() => undefined);
+    return run.then(
+      () => true,
+      () => false,
+    );
+  }
+}

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
+  QueuedPreferenceStore,
   readPreferenceEntry,
   type PlatformPreferenceStore,
   type PlatformPreferenceStoreOpener,
@@ -33,39 +34,20 @@ export function decodePreferenceEntry(text: string | null): PreferenceEntry | un
   return readPreferenceEntry(raw);
 }
 
-class AsyncStoragePreferenceStore implements PlatformPreferenceStore {
-  // Writes are applied in the order they were made.
-  private queue: Promise<unknown> = Promise.resolve();
-
+class AsyncStoragePreferenceStore extends QueuedPreferenceStore {
   constructor(
     private readonly storage: AsyncStorageLike,
-    private readonly entries: Map<string, PreferenceEntry>,
-  ) {}
-
-  get(key: string): PreferenceEntry | undefined {
-    const entry = this.entries.get(key);
-    return entry ? { ...entry } : undefined;
+    entries: Map<string, PreferenceEntry>,
+  ) {
+    super(entries);
   }
 
-  set(key: string, entry: PreferenceEntry): Promise<boolean> {
-    if (!readPreferenceEntry(entry)) return Promise.resolve(false);
-    const text = encodePreferenceEntry(entry);
-    this.entries.set(key, { ...entry });
-    return this.enqueue(() => this.storage.setItem(preferenceKeyPrefix + key, text));
+  protected writeEntry(key: string, entry: PreferenceEntry): Promise<void> {
+    return this.storage.setItem(preferenceKeyPrefix + key, encodePreferenceEntry(entry));
   }
 
-  remove(key: string): Promise<boolean> {
-    this.entries.delete(key);
-    return this.enqueue(() => this.storage.removeItem(preferenceKeyPrefix + key));
-  }
-
-  private enqueue(write: () => Promise<void>): Promise<boolean> {
-    const run = this.queue.then(write);
-    this.queue = run.catch(() => undefined);
-    return run.then(
-      () => true,
-      () => false,
-    );
+  protected removeEntry(key: string): Promise<void> {
+    return this.storage.removeItem(preferenceKeyPrefix + key);
   }
 }
 

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import {
+  QueuedPreferenceStore,
   readPreferenceEntry,
   type PlatformPreferenceStore,
   type PlatformPreferenceStoreOpener,
@@ -48,37 +49,21 @@ let tempCounter = 0;
  * and a rename, so the file is always either the old or the new state.
  * Writes run one after another in the order they were made.
  */
-class NodePreferenceStore implements PlatformPreferenceStore {
-  private queue: Promise<unknown> = Promise.resolve();
-
+class NodePreferenceStore extends QueuedPreferenceStore {
   constructor(
     private readonly filePath: string,
-    private readonly entries: Map<string, PreferenceEntry>,
-  ) {}
-
-  get(key: string): PreferenceEntry | undefined {
-    const entry = this.entries.get(key);
-    return entry ? { ...entry } : undefined;
+    entries: Map<string, PreferenceEntry>,
+  ) {
+    super(entries);
   }
 
-  set(key: string, entry: PreferenceEntry): Promise<boolean> {
-    if (!readPreferenceEntry(entry)) return Promise.resolve(false);
-    this.entries.set(key, { ...entry });
-    return this.persist();
+  // Each change rewrites the whole file from the in-memory copy.
+  protected writeEntry(): Promise<void> {
+    return this.writeSnapshot();
   }
 
-  remove(key: string): Promise<boolean> {
-    this.entries.delete(key);
-    return this.persist();
-  }
-
-  private persist(): Promise<boolean> {
-    const run = this.queue.then(() => this.writeSnapshot());
-    this.queue = run.catch(() => undefined);
-    return run.then(
-      () => true,
-      () => false,
-    );
+  protected removeEntry(): Promise<void> {
+    return this.writeSnapshot();
   }
 
   private async writeSnapshot(): Promise<void> {

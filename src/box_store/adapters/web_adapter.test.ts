@@ -1,19 +1,15 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../../../test_support/chromium';
+import { servePageBundle } from '../../../test_support/page_bundle';
 import { BoxCipher } from '../box_cipher';
 import { BoxStore } from '../box_store';
 import { decodeFrames } from '../frame_codec';
 import { fromPlain, Note, noteAdapter, toPlain, WEB_KEY } from '../testing/web_values';
 import { TypeRegistry, type RecordAdapter } from '../typed_value';
 import { createBoxPlatform } from './box_platform_node';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const esbuild = require('esbuild') as typeof import('esbuild');
 
 jest.setTimeout(90_000);
 
@@ -27,39 +23,21 @@ type BoxTest = {
   close(name: string): Promise<Outcome<void>>;
 };
 
-let server: Server;
+let site: Awaited<ReturnType<typeof servePageBundle>>;
 let browser: Browser;
 let context: BrowserContext;
 let origin = '';
 
 beforeAll(async () => {
-  const bundle = esbuild.buildSync({
-    entryPoints: [path.join(__dirname, '..', 'testing', 'web_page.ts')],
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome110',
-    write: false,
-    logLevel: 'silent',
-  }).outputFiles[0].text;
-  server = createServer((req, res) => {
-    if (req.url === '/page.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' });
-      res.end(bundle);
-    } else {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<!doctype html><title>box</title><script src="/page.js"></script>');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  site = await servePageBundle(path.join(__dirname, '..', 'testing', 'web_page.ts'));
+  origin = site.origin;
   browser = await launchChromium();
   context = await browser.newContext();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await site?.close();
 });
 
 async function openPage(): Promise<Page> {

@@ -2,7 +2,7 @@
  * Page script for the browser test of the web adapter, bundled by the test
  * with esbuild. It exposes `window.boxTest`, whose calls the test drives.
  */
-import { createBoxPlatform } from '../adapters/box_platform.web';
+import { createBoxPlatform } from '../adapters/box_platform_web';
 import { BoxCipher } from '../box_cipher';
 import { BoxStore } from '../box_store';
 import type { RecordAdapter } from '../typed_value';

@@ -7,12 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Fastify from 'fastify';
-
-import { registerChatbotRoutes, type ChatbotTestControl } from '../../../../server/chatbot/chatbot_routes';
+import type { ChatbotTestControl } from '../../../../server/chatbot/chatbot_routes';
 import { TEST_APP_TOKEN } from '../../../../server/chatbot/chatbot_test_support';
+import { startServer } from '../../../../server/main';
 import { loadServerSettings } from '../../../../server/settings';
-import { registerStandInRoutes } from '../../../../server/stand_ins/stand_in_routes';
 import type { ChatMessage } from '../../data/model/chat_message';
 import type { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
 import type { PostOptions } from '../../services/api_services/nlpc_api_client';
@@ -32,16 +30,13 @@ export interface CompanionTestServer {
 
 export async function startCompanionServer(): Promise<CompanionTestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-companion-'));
-  const settings = loadServerSettings({ VELMORA_DATA_DIR: dataDir, VELMORA_TEST_MODE: '1', APP_TOKEN: TEST_APP_TOKEN });
-  const app = Fastify({ logger: false });
+  const settings = loadServerSettings({ PORT: '0', VELMORA_DATA_DIR: dataDir, VELMORA_TEST_MODE: '1', APP_TOKEN: TEST_APP_TOKEN });
   try {
-    const chatbot = await registerChatbotRoutes(app, settings);
-    registerStandInRoutes(app, { dataDir });
-    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    const { app, address, chatbot } = await startServer({ settings, webRoot: dataDir });
     const control = chatbot.test!;
     return {
-      origin,
-      baseUrl: `${origin}/v1/gpu`,
+      origin: address,
+      baseUrl: `${address}/v1/gpu`,
       token: TEST_APP_TOKEN,
       control,
       chatBodies: () => control.receivedBodies().map((body) => JSON.parse(body) as unknown),
@@ -51,7 +46,6 @@ export async function startCompanionServer(): Promise<CompanionTestServer> {
       },
     };
   } catch (error) {
-    await app.close();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }

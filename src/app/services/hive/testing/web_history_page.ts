@@ -4,7 +4,7 @@
  * record adapters and both stores), composed as start-up composes them.
  */
 import { BoxStore } from '../../../../box_store';
-import { createBoxPlatform } from '../../../../box_store/adapters/box_platform.web';
+import { createBoxPlatform } from '../../../../box_store/adapters/box_platform_web';
 import { AsyncStoragePreferenceStoreOpener } from '../../../../platform/preference_store_async_storage';
 import { webSecureStorage } from '../../../../platform/secure_storage_web';
 import { Conversation, type ConversationFields } from '../../../data/model/conversation';
