@@ -1,4 +1,4 @@
-import type { CryptoPort, FilePort } from '../box_store';
+import type { BoxPlatform } from '../box_store';
 import type { RunningPlatform } from '../firebase_options';
 import type { AdsSdk } from './ads_sdk';
 import type { AppExit } from './app_exit';
@@ -20,7 +20,7 @@ export interface PlatformAdapters {
   firebaseNeedsOptions: boolean;
   preferenceStore: PlatformPreferenceStoreOpener;
   /** The box store's files and ciphers. */
-  box: { files: FilePort; crypto: CryptoPort };
+  box: BoxPlatform;
   /** The app's private documents directory: the box store's home. */
   documentsDirectory: string;
   deviceIdentity: DeviceIdentity;
