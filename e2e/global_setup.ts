@@ -10,7 +10,8 @@ const ROOT = join(__dirname, '..');
 
 /** Builds the web app once and serves it from a companion server in test mode. */
 export default async function globalSetup(): Promise<void> {
-  const webRoot = join(ROOT, '.data', 'web-test');
+  // A folder of its own per checkout (or per engineer, through the setting).
+  const webRoot = process.env.VELMORA_E2E_WEB_DIR ?? join(ROOT, '.data', 'web-test');
   const appToken = 'e2e0000000000000000000000000000000000000';
   ensureWebBuild(webRoot, { EXPO_PUBLIC_NLPC_TOKEN: appToken });
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const ROOT = join(__dirname, '..');
@@ -33,17 +33,34 @@ function fingerprint(env: Record<string, string>): string {
 /**
  * Exports the web app into outDir unless a build from the same sources and
  * settings is already there. `env` holds the EXPO_PUBLIC_* build settings.
+ * The build goes to a folder of its own and is moved into place whole, so a
+ * server never serves half a build and two builds at once do not mix.
  */
 export function ensureWebBuild(outDir: string, env: Record<string, string>): void {
-  const stamp = join(outDir, '.build-fingerprint');
   const wanted = fingerprint(env);
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted && existsSync(join(outDir, 'index.html'))) return;
+  if (isBuild(outDir, wanted)) return;
   console.log('Building the web app...');
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  const staging = `${outDir}.building-${process.pid}`;
+  rmSync(staging, { recursive: true, force: true });
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', staging], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1' },
   });
-  if (result.status !== 0) throw new Error(`The web build failed (exit code ${result.status}).`);
-  writeFileSync(stamp, wanted);
+  if (result.status !== 0) {
+    rmSync(staging, { recursive: true, force: true });
+    throw new Error(`The web build failed (exit code ${result.status}).`);
+  }
+  writeFileSync(join(staging, STAMP), wanted);
+  const old = `${outDir}.old-${process.pid}`;
+  if (existsSync(outDir)) renameSync(outDir, old);
+  renameSync(staging, outDir);
+  rmSync(old, { recursive: true, force: true });
+}
+
+const STAMP = '.build-fingerprint';
+
+function isBuild(dir: string, wanted: string): boolean {
+  const stamp = join(dir, STAMP);
+  return existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted && existsSync(join(dir, 'index.html'));
 }
