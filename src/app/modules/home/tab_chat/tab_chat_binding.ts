@@ -1,9 +1,20 @@
 import type { Binding } from '../../../core/binding';
 import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import { HiveServiceConversation } from '../../../services/hive/hive_box';
+import { MySharedPreferences } from '../../../services/miscs/my_shared_preferences';
+import { HomeViewModel } from '../home_view_model';
 import { TabChatViewModel } from './tab_chat_view_model';
 
 export const TabChatBinding: Binding = {
   dependencies(registry: ServiceRegistry = Get) {
-    registry.lazyPut(TabChatViewModel, () => new TabChatViewModel());
+    registry.lazyPut(
+      TabChatViewModel,
+      () =>
+        new TabChatViewModel({
+          mySharedPreferences: registry.find(MySharedPreferences),
+          hiveServiceConversation: registry.find(HiveServiceConversation),
+          homeViewModel: registry.find(HomeViewModel),
+        }),
+    );
   },
 };

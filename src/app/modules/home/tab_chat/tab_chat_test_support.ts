@@ -1,0 +1,103 @@
+/**
+ * For tests of the browsing controllers: real stores over box files in a
+ * temporary folder, the Node preference file, a clock moved by hand and a
+ * root navigator stand-in that keeps the root's rule for repeated requests.
+ * Not a test itself.
+ */
+import path from 'node:path';
+
+import { MySharedPreferencesIpml } from '../../../services/miscs/my_shared_preferences';
+import { makeTempDir, openStores, type Stores } from '../../../services/hive/hive_test_support';
+import type { NavigatorHandle } from '../../../shared/config/app_keys';
+import { NodePreferenceStoreOpener } from '../../../../platform/preference_store_node';
+import type { ControllerTimers } from './launch_chat_view';
+
+/** Timers that fire only when the test moves the clock. */
+export class ManualTimers implements ControllerTimers {
+  private now = 0;
+  private nextId = 1;
+  private readonly pending = new Map<number, { at: number; run: () => void }>();
+
+  setTimeout(run: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.now + ms, run });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** Moves the clock, firing due timers in time order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      let due: [number, { at: number; run: () => void }] | undefined;
+      for (const entry of this.pending) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
+      if (!due) break;
+      this.pending.delete(due[0]);
+      this.now = due[1].at;
+      due[1].run();
+    }
+    this.now = end;
+  }
+}
+
+/** Records what was opened; like the root, a request for the route on top is ignored. */
+export class RecordingNavigator implements NavigatorHandle {
+  readonly stack: { route: string; params?: object }[] = [{ route: '/home' }];
+
+  isReady(): boolean {
+    return true;
+  }
+
+  navigate(route: string, params?: object): void {
+    if (this.currentRouteName() === route) return;
+    this.stack.push({ route, params });
+  }
+
+  goBack(): void {
+    if (this.canGoBack()) this.stack.pop();
+  }
+
+  canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+
+  currentRouteName(): string | undefined {
+    return this.stack[this.stack.length - 1]?.route;
+  }
+}
+
+export interface BrowsingServices {
+  stores: Stores;
+  /** Opens the preference file again, as a new process would. */
+  reopenPreferences(): Promise<MySharedPreferencesIpml>;
+  preferences: MySharedPreferencesIpml;
+  dispose(): Promise<void>;
+}
+
+export async function openBrowsingServices(): Promise<BrowsingServices> {
+  const temp = makeTempDir('velmora-browsing-');
+  const file = path.join(temp.dir, 'prefs', 'preferences.json');
+  const openPreferences = async () => new MySharedPreferencesIpml(await new NodePreferenceStoreOpener(file).open());
+  try {
+    const stores = await openStores(path.join(temp.dir, 'boxes'));
+    return {
+      stores,
+      preferences: await openPreferences(),
+      reopenPreferences: openPreferences,
+      async dispose() {
+        await stores.boxStore.closeAll().catch(() => undefined);
+        temp.remove();
+      },
+    };
+  } catch (error) {
+    temp.remove();
+    throw error;
+  }
+}
