@@ -18,11 +18,15 @@ const config: ExpoConfig = {
   android: {
     package: process.env.VELMORA_ANDROID_PACKAGE ?? 'com.velmora.chat',
     versionCode: 1,
+    // The advertising id, which AppLovin MAX reads.
+    permissions: ['com.google.android.gms.permission.AD_ID'],
     ...(existsSync(androidServices) ? { googleServicesFile: androidServices } : {}),
   },
   ios: {
     bundleIdentifier: process.env.VELMORA_IOS_BUNDLE_ID ?? 'com.velmora.chat',
     buildNumber: '1',
+    // AppLovin's own network id; paste AppLovin's published list for other demand partners.
+    infoPlist: { SKAdNetworkItems: [{ SKAdNetworkIdentifier: 'ludvb6z3bs.skadnetwork' }] },
     ...(existsSync(iosServices) ? { googleServicesFile: iosServices } : {}),
   },
   web: {

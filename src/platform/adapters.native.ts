@@ -7,7 +7,7 @@ import { createBoxPlatform } from '../box_store/adapters/box_platform_native';
 import { createDeviceIdentity } from './device_identity_native';
 import { createNativeFirebaseServices } from './firebase_native';
 import { nativeLocalNotifications } from './local_notifications_native';
-import { noAds } from './no_ads';
+import { createNativeAdsSdk } from './ads_sdk_native';
 import type { PlatformAdapters } from './platform_adapters';
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { nativeSecureStorage } from './secure_storage_native';
@@ -26,7 +26,7 @@ export function createPlatformAdapters(): PlatformAdapters {
     deviceIdentity: createDeviceIdentity(),
     secureStorage: nativeSecureStorage,
     localNotifications: nativeLocalNotifications,
-    ads: noAds,
+    ads: createNativeAdsSdk(),
     appExit: { exitApp: () => BackHandler.exitApp() },
   };
 }
