@@ -6,8 +6,12 @@
  */
 import path from 'node:path';
 
-import { MySharedPreferencesIpml } from '../../../services/miscs/my_shared_preferences';
+import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import { HiveServiceConversation, HiveServiceMessage } from '../../../services/hive/hive_box';
 import { makeTempDir, openStores, type Stores } from '../../../services/hive/hive_test_support';
+import { MySharedPreferences, MySharedPreferencesIpml } from '../../../services/miscs/my_shared_preferences';
+import { AppConstant } from '../../../shared/config/app_constant';
+import { AppExitService } from '../../../shared/config/platform_services';
 import type { NavigatorHandle } from '../../../shared/config/app_keys';
 import { NodePreferenceStoreOpener } from '../../../../platform/preference_store_node';
 import type { ControllerTimers } from './launch_chat_view';
@@ -100,4 +104,22 @@ export async function openBrowsingServices(): Promise<BrowsingServices> {
     temp.remove();
     throw error;
   }
+}
+
+/**
+ * Registers what the home screen's tabs and the search screen look up, over
+ * real stores and preferences. The tutorial is marked as shown unless asked
+ * for, so it does not cover the screens under test.
+ */
+export async function prepareBrowsingRegistry(
+  registry: ServiceRegistry = Get,
+  { tutorialShown = true }: { tutorialShown?: boolean } = {},
+): Promise<BrowsingServices> {
+  const services = await openBrowsingServices();
+  if (tutorialShown) await services.preferences.save(AppConstant.sharePrefKeys.kDisplayedTutorial, true);
+  registry.put(MySharedPreferences, services.preferences);
+  registry.put(HiveServiceConversation, services.stores.conversations);
+  registry.put(HiveServiceMessage, services.stores.messages);
+  if (!registry.isRegistered(AppExitService)) registry.put(AppExitService, { exitApp: () => undefined });
+  return services;
 }
