@@ -5,11 +5,20 @@ import { Get } from '../../core/service_registry';
 import { MyApp } from '../../my_app';
 import { AppExitService } from '../../shared/config/platform_services';
 import { HomeViewModel } from './home_view_model';
+import { prepareBrowsingRegistry, type BrowsingServices } from './tab_chat/tab_chat_test_support';
 
-beforeEach(() => {
+let services: BrowsingServices;
+
+beforeEach(async () => {
   new FlavorConfig(MyFlavor.prod);
   Get.reset();
   Get.put(AppExitService, { exitApp: jest.fn() });
+  // The tabs' controllers look up the stores and preferences on first draw.
+  services = await prepareBrowsingRegistry();
+});
+
+afterEach(async () => {
+  await services.dispose();
 });
 
 describe('home screen', () => {
