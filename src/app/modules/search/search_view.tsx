@@ -1,17 +1,54 @@
-import { StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useRouteController } from '../../core/use_route_controller';
 import { AdsUtils } from '../../shared/utils/ads_utils';
+import { CharacterGrid } from '../../widgets/component/character_grid';
 import { MyAppBar } from '../../widgets/component/my_app_bar';
+import { SearchBarWidget } from '../../widgets/component/search_bar_widget';
+import { SearchBinding } from './search_binding';
+import { SearchViewModel } from './search_view_model';
 
-/** The search screen; the field and the results grid plug in here. */
-export function SearchView() {
+const GRID_PADDING = { top: 0, left: 12, right: 12, bottom: 12 };
+
+export const SearchView = observer(function SearchView() {
+  const vm = useRouteController(SearchBinding, SearchViewModel);
   return (
     <SafeAreaView style={styles.page} testID="search">
-      <MyAppBar top={AdsUtils.getBannerWidget()} />
-      <View style={styles.page} />
+      {/* A tap that no control takes removes the focus from the field. */}
+      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+        <MyAppBar top={AdsUtils.getBannerWidget()} />
+        <View style={styles.bar}>
+          <SearchBarWidget
+            form={vm.searchForm}
+            showClear={vm.query !== ''}
+            focusHandle={vm.searchFocus}
+            onClear={() => {
+              vm.clearSearch();
+              vm.searchFocus.unfocus();
+            }}
+          />
+        </View>
+        <View style={styles.gap} />
+        <CharacterGrid
+          testID="search.grid"
+          characters={vm.results}
+          aspectRatio={0.8}
+          padding={GRID_PADDING}
+          captionSpacing={0}
+          testIDPrefix="search.tile"
+          dismissKeyboardOnDrag
+          onPress={(chatModel) => void vm.launchChatView(chatModel)}
+        />
+      </Pressable>
     </SafeAreaView>
   );
-}
+});
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  bar: { paddingHorizontal: 16 },
+  gap: { height: 12 },
+});

@@ -1,0 +1,47 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { VelmoraWorldEnum } from '../../../data/enum/velmora_world_enum';
+import { light } from '../../../services/miscs/theme_light';
+import { velmoraWorldName } from '../../../data/enum/velmora_world_enum';
+import { velmoraWorldTable } from '../../../shared/config/app_value';
+import { AppText } from '../../../widgets/app_text';
+
+export interface WorldMenuSheetProps {
+  visible: boolean;
+  onSelect: (world: VelmoraWorldEnum) => void;
+  onDismiss: () => void;
+}
+
+/** The world menu: a sheet from the bottom with one row per world, in world order. */
+export function WorldMenuSheet({ visible, onSelect, onDismiss }: WorldMenuSheetProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent navigationBarTranslucent>
+      <View style={styles.layer}>
+        <Pressable style={styles.barrier} onPress={onDismiss} accessibilityLabel="Close" testID="chat.world.menu.barrier" />
+        <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} testID="chat.world.menu">
+          {velmoraWorldTable.map((info) => (
+            <Pressable
+              key={info.world}
+              testID={`chat.world.${velmoraWorldName(info.world)}`}
+              accessibilityRole="button"
+              style={styles.row}
+              onPress={() => onSelect(info.world)}
+            >
+              <AppText style={[light.text.titleLarge, styles.rowText]}>{info.menuText}</AppText>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end' },
+  barrier: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingTop: 8 },
+  row: { height: 52, justifyContent: 'center', alignItems: 'center' },
+  rowText: { textAlign: 'center' },
+});

@@ -1,0 +1,69 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+
+import { light } from '../../services/miscs/theme_light';
+import type { FocusHandle, FormGroup } from './app_form';
+
+export interface FieldBorder {
+  radius: number;
+  color: string;
+}
+
+export interface AppTextFieldProps<Name extends string> {
+  form: FormGroup<Name>;
+  /** The control of `form` the field shows and edits. */
+  name: Name;
+  hint: string;
+  prefixIcon: ReactNode;
+  suffixIcon?: ReactNode;
+  /** Drawn while the field is enabled or focused. */
+  border: FieldBorder;
+  focusHandle: FocusHandle;
+  testID?: string;
+}
+
+// Browsers draw their own focus ring around inputs; the outline is ours.
+const NO_WEB_OUTLINE = { outlineStyle: 'none' } as unknown as TextStyle;
+
+/** A dense text field bound to one control of a form, with leading and trailing icons. */
+export const AppTextField = observer(function AppTextField<Name extends string>({
+  form,
+  name,
+  hint,
+  prefixIcon,
+  suffixIcon,
+  border,
+  focusHandle,
+  testID,
+}: AppTextFieldProps<Name>) {
+  const control = form.control(name);
+  return (
+    <View style={[styles.field, { borderRadius: border.radius, borderColor: border.color }]}>
+      <View style={styles.prefix}>{prefixIcon}</View>
+      <TextInput
+        ref={(input) => focusHandle.attach(input)}
+        testID={testID}
+        value={control.value ?? ''}
+        onChangeText={(text) => control.setValue(text)}
+        placeholder={hint}
+        placeholderTextColor={light.colors.hint}
+        cursorColor={light.colors.primary}
+        selectionColor={light.colors.primary}
+        allowFontScaling={false}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        underlineColorAndroid="transparent"
+        style={[light.text.bodyLarge, styles.input, NO_WEB_OUTLINE]}
+      />
+      {suffixIcon}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  field: { flexDirection: 'row', alignItems: 'center', minHeight: 48, borderWidth: 1, backgroundColor: '#FFFFFF' },
+  prefix: { width: 48, alignItems: 'center', justifyContent: 'center' },
+  input: { flex: 1, padding: 0, margin: 0, alignSelf: 'stretch' },
+});
