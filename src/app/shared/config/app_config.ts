@@ -1,3 +1,5 @@
+import packageJson from '../../../../package.json';
+
 /**
  * The environment settings, read from build configuration here and nowhere
  * else. Expo inlines `process.env.EXPO_PUBLIC_*` at build time, so each one is
@@ -87,4 +89,72 @@ export class AppEnvironment implements AppEnvironmentValues {
   [Symbol.for('nodejs.util.inspect.custom')](): string {
     return this.toString();
   }
+}
+
+/** The addresses the settings tab hands to the platform. */
+export interface AppLinksValues {
+  /** Recipient of the feedback and character-request mails; empty leaves the recipient to the user. */
+  supportEmail: string;
+  /** The privacy and terms page (both items open it): an absolute web address. */
+  infoPageUrl: string;
+  /** Android store page base, ending in "/store/apps/details?id="; the package name follows. */
+  androidStoreBaseUrl: string;
+  /** iOS store page base, ending in "/app/id"; the App Store id (or the package name) follows. */
+  iosStoreBaseUrl: string;
+  /** The app's numeric App Store id; empty: the package name is used, as on Android. */
+  iosAppStoreId: string;
+}
+
+function defaultInfoPageUrl(): string {
+  // The companion server serves the project's information page beside the web build.
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  if (origin && /^https?:/.test(origin)) return `${origin}/info.html`;
+  return 'http://127.0.0.1:8081/info.html';
+}
+
+export class AppLinks implements AppLinksValues {
+  readonly supportEmail: string;
+  readonly infoPageUrl: string;
+  readonly androidStoreBaseUrl: string;
+  readonly iosStoreBaseUrl: string;
+  readonly iosAppStoreId: string;
+
+  constructor(values: AppLinksValues) {
+    this.supportEmail = values.supportEmail;
+    this.infoPageUrl = values.infoPageUrl;
+    this.androidStoreBaseUrl = values.androidStoreBaseUrl;
+    this.iosStoreBaseUrl = values.iosStoreBaseUrl;
+    this.iosAppStoreId = values.iosAppStoreId;
+  }
+
+  /** From the build's settings. */
+  static prod(overrides: Partial<AppLinksValues> = {}): AppLinks {
+    return new AppLinks({
+      supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? '',
+      infoPageUrl: process.env.EXPO_PUBLIC_INFO_PAGE_URL || defaultInfoPageUrl(),
+      androidStoreBaseUrl: process.env.EXPO_PUBLIC_ANDROID_STORE_BASE_URL || 'https://play.google.com/store/apps/details?id=',
+      iosStoreBaseUrl: process.env.EXPO_PUBLIC_IOS_STORE_BASE_URL || 'https://apps.apple.com/app/id',
+      iosAppStoreId: process.env.EXPO_PUBLIC_IOS_APP_STORE_ID ?? '',
+      ...overrides,
+    });
+  }
+
+  /** The store page: the platform's base followed by the package name (on iOS the App Store id when set). */
+  storePageUrl(isAndroid: boolean, packageName: string): string {
+    if (isAndroid) return this.androidStoreBaseUrl + packageName;
+    return this.iosStoreBaseUrl + (this.iosAppStoreId || packageName);
+  }
+}
+
+/**
+ * What a web build says about itself, where no installed package can answer:
+ * version, build number and package name from the build's settings, the
+ * version defaulting to the project's own.
+ */
+export function webBuildInfo(): { version: string; buildNumber: string; packageName: string } {
+  return {
+    version: process.env.EXPO_PUBLIC_APP_VERSION || packageJson.version,
+    buildNumber: process.env.EXPO_PUBLIC_APP_BUILD_NUMBER || '1',
+    packageName: process.env.EXPO_PUBLIC_APP_PACKAGE_NAME || 'com.velmora.chat',
+  };
 }
