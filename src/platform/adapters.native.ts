@@ -3,6 +3,7 @@ import { BackHandler, Platform } from 'react-native';
 import { Paths } from 'expo-file-system';
 
 import { bindUiToPlatform, showRootScreen } from '../app/root_gate';
+import { createApplicationInfo } from './application_info_native';
 import { createBoxPlatform } from '../box_store/adapters/box_platform_native';
 import { createDeviceIdentity } from './device_identity_native';
 import { createNativeFirebaseServices } from './firebase_native';
@@ -11,6 +12,8 @@ import { createNativeAdsSdk } from './ads_sdk_native';
 import type { PlatformAdapters } from './platform_adapters';
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { nativeSecureStorage } from './secure_storage_native';
+import { createShareSheet } from './share_sheet_native';
+import { createUrlOpener } from './url_opener_native';
 
 export function createPlatformAdapters(): PlatformAdapters {
   return {
@@ -28,5 +31,8 @@ export function createPlatformAdapters(): PlatformAdapters {
     localNotifications: nativeLocalNotifications,
     ads: createNativeAdsSdk(),
     appExit: { exitApp: () => BackHandler.exitApp() },
+    applicationInfo: createApplicationInfo(),
+    shareSheet: createShareSheet(),
+    urlOpener: createUrlOpener(),
   };
 }

@@ -1,4 +1,5 @@
 import { bindUiToPlatform, showRootScreen } from '../app/root_gate';
+import { createApplicationInfo } from './application_info_web';
 import { createBoxPlatform } from '../box_store/adapters/box_platform_web';
 import { createDeviceIdentity } from './device_identity_web';
 import { createCompanionFirebaseServices } from './firebase_companion';
@@ -6,6 +7,8 @@ import { noAds } from './no_ads';
 import type { PlatformAdapters } from './platform_adapters';
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { webSecureStorage } from './secure_storage_web';
+import { createShareSheet } from './share_sheet_web';
+import { createUrlOpener } from './url_opener_web';
 
 export function createPlatformAdapters(): PlatformAdapters {
   return {
@@ -26,5 +29,8 @@ export function createPlatformAdapters(): PlatformAdapters {
     ads: noAds,
     // A web page has no app to close.
     appExit: { exitApp: () => {} },
+    applicationInfo: createApplicationInfo(),
+    shareSheet: createShareSheet(),
+    urlOpener: createUrlOpener(),
   };
 }

@@ -2,11 +2,14 @@ import type { BoxPlatform } from '../box_store';
 import type { RunningPlatform } from '../firebase_options';
 import type { AdsSdk } from './ads_sdk';
 import type { AppExit } from './app_exit';
+import type { ApplicationInfo } from './application_info';
 import type { DeviceIdentity } from './device_identity';
 import type { FirebaseServices } from './firebase';
 import type { LocalNotifications } from './local_notifications';
 import type { PlatformPreferenceStoreOpener } from './preference_store';
 import type { SecureStorage } from './secure_storage';
+import type { ShareSheet } from './share_sheet';
+import type { UrlOpener } from './url_opener';
 
 /** Everything start-up needs from the platform, chosen once per build. */
 export interface PlatformAdapters {
@@ -29,4 +32,9 @@ export interface PlatformAdapters {
   localNotifications: LocalNotifications | null;
   ads: AdsSdk;
   appExit: AppExit;
+  /** Version, build number and package name of the app. */
+  applicationInfo: ApplicationInfo;
+  shareSheet: ShareSheet;
+  /** Opens web pages, store pages and mail addresses. */
+  urlOpener: UrlOpener;
 }
