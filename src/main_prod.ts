@@ -11,7 +11,7 @@ import { MySharedPreferences, MySharedPreferencesIpml } from './app/services/mis
 import { fetchRemoteConfig } from './app/services/miscs/remote_config';
 import { AppConstant } from './app/shared/config/app_constant';
 import { AppNotification } from './app/shared/config/app_notification';
-import { AppEnvironment } from './app/shared/config/app_config';
+import { AppEnvironment, AppLinks } from './app/shared/config/app_config';
 import { AppServices } from './app/shared/config/app_services';
 import { AppExitService } from './app/shared/config/platform_services';
 import { AdsUtils } from './app/shared/utils/ads_utils';
@@ -20,10 +20,14 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { BoxStore } from './box_store';
 import { FlavorConfig, MyFlavor } from './flavors/flavor_config';
 import { createPlatformAdapters } from './platform/adapters';
+import { ApplicationInfo } from './platform/application_info';
 import { DeviceIdentity } from './platform/device_identity';
+import { DevicePlatform } from './platform/device_platform';
 import type { PlatformAdapters } from './platform/platform_adapters';
 import { PlatformPreferenceStore } from './platform/preference_store';
 import { SecureStorage } from './platform/secure_storage';
+import { ShareSheet } from './platform/share_sheet';
+import { UrlOpener } from './platform/url_opener';
 
 function reportUncaught(error: unknown): void {
   // The process's report of uncaught errors: surfaced, never swallowed.
@@ -37,6 +41,11 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters()
   Get.put(AppExitService, platform.appExit);
   Get.put(DeviceIdentity, platform.deviceIdentity);
   Get.put(SecureStorage, platform.secureStorage);
+  Get.put(DevicePlatform, { os: platform.os, isAndroid: platform.isAndroid });
+  Get.put(ApplicationInfo, platform.applicationInfo);
+  Get.put(ShareSheet, platform.shareSheet);
+  Get.put(UrlOpener, platform.urlOpener);
+  Get.put(AppLinks, AppLinks.prod());
   Get.put(HiveUtils, HiveUtils.withCrypto(platform.box.crypto));
   const boxStore = Get.put(BoxStore, new BoxStore({ files: platform.box.files }));
   AdsUtils.configure({
