@@ -11,15 +11,17 @@ export interface MyAppBarProps {
   height?: number;
   /** The control above the bar; an empty box when absent. */
   top?: ReactNode;
+  /** Tint of the back icon (drawn white for dark bars) on light pages. */
+  backColor?: string;
 }
 
 /** The shared bar: the top slot, then a row with the back control and a centred title. */
-export function MyAppBar({ title, hideBack = false, height = 40, top }: MyAppBarProps) {
+export function MyAppBar({ title, hideBack = false, height = 40, top, backColor }: MyAppBarProps) {
   let bar: ReactNode;
   if (title !== undefined) {
     bar = (
       <View style={[styles.row, { height }]}>
-        {hideBack ? <View style={styles.side} /> : <BackWidget />}
+        {hideBack ? <View style={styles.side} /> : <BackWidget color={backColor} />}
         <AppText style={[light.text.displaySmall, styles.title]} numberOfLines={1} testID="appbar.title">
           {title}
         </AppText>
@@ -29,7 +31,7 @@ export function MyAppBar({ title, hideBack = false, height = 40, top }: MyAppBar
   } else if (!hideBack) {
     bar = (
       <View style={[styles.row, { height }]}>
-        <BackWidget />
+        <BackWidget color={backColor} />
       </View>
     );
   } else {
