@@ -8,9 +8,24 @@ export function appUrl(): string {
   return url;
 }
 
+export interface OpenAppOptions {
+  /**
+   * Start as a first run, with the character tab's tutorial still to come.
+   * Otherwise the profile starts with the tutorial marked as shown, so its
+   * overlay (a second after start) does not cover the journey under test.
+   */
+  firstRun?: boolean;
+}
+
 /** A fresh browser profile per test: its own storage, nothing shared. */
-export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(browser: Browser, { firstRun = false }: OpenAppOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  if (!firstRun) {
+    await context.addInitScript(() => {
+      // The preference store's own form of the boolean "kDisplayedTutorial".
+      localStorage.setItem('velmora.pref.kDisplayedTutorial', JSON.stringify({ kind: 'bool', value: true }));
+    });
+  }
   const page = await context.newPage();
   await page.goto(appUrl());
   await page.getByTestId('home').waitFor();
