@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, TextInput, View, type GestureResponderEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRouteController } from '../../core/use_route_controller';
@@ -11,14 +11,25 @@ import { SearchBinding } from './search_binding';
 import { SearchViewModel } from './search_view_model';
 
 const GRID_PADDING = { top: 0, left: 12, right: 12, bottom: 12 };
+const BACK_TINT = '#212121';
+
+/**
+ * A tap that no control takes removes the focus from the field. On the web a
+ * click on the field itself reaches the page too; that one keeps the focus.
+ */
+function dropFocus(event: GestureResponderEvent): void {
+  const focused = TextInput.State.currentlyFocusedInput() as unknown;
+  if (focused && event.target === focused) return;
+  Keyboard.dismiss();
+}
 
 export const SearchView = observer(function SearchView() {
   const vm = useRouteController(SearchBinding, SearchViewModel);
   return (
     <SafeAreaView style={styles.page} testID="search">
-      {/* A tap that no control takes removes the focus from the field. */}
-      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
-        <MyAppBar top={AdsUtils.getBannerWidget()} />
+      <Pressable style={styles.fill} onPress={dropFocus} accessible={false}>
+        {/* The back icon is drawn white for dark bars; the page is white. */}
+        <MyAppBar top={AdsUtils.getBannerWidget()} backColor={BACK_TINT} />
         <View style={styles.bar}>
           <SearchBarWidget
             form={vm.searchForm}

@@ -1,4 +1,5 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Animated, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VelmoraWorldEnum } from '../../../data/enum/velmora_world_enum';
@@ -16,11 +17,19 @@ export interface WorldMenuSheetProps {
 /** The world menu: a sheet from the bottom with one row per world, in world order. */
 export function WorldMenuSheet({ visible, onSelect, onDismiss }: WorldMenuSheetProps) {
   const insets = useSafeAreaInsets();
+  // The barrier fades in with the modal; the sheet rises from the bottom edge.
+  const rise = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    if (!visible) return;
+    rise.setValue(1);
+    Animated.timing(rise, { toValue: 0, duration: 220, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [visible, rise]);
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [0, 320] });
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent navigationBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent navigationBarTranslucent>
       <View style={styles.layer}>
         <Pressable style={styles.barrier} onPress={onDismiss} accessibilityLabel="Close" testID="chat.world.menu.barrier" />
-        <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} testID="chat.world.menu">
+        <Animated.View style={[styles.sheet, { paddingBottom: 8 + insets.bottom, transform: [{ translateY }] }]} testID="chat.world.menu">
           {velmoraWorldTable.map((info) => (
             <Pressable
               key={info.world}
@@ -32,7 +41,7 @@ export function WorldMenuSheet({ visible, onSelect, onDismiss }: WorldMenuSheetP
               <AppText style={[light.text.titleLarge, styles.rowText]}>{info.menuText}</AppText>
             </Pressable>
           ))}
-        </View>
+        </Animated.View>
       </View>
     </Modal>
   );
