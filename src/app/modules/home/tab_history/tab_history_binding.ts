@@ -1,9 +1,13 @@
 import type { Binding } from '../../../core/binding';
 import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import { HiveServiceConversation } from '../../../services/hive/hive_box';
 import { TabHistoryViewModel } from './tab_history_view_model';
 
 export const TabHistoryBinding: Binding = {
   dependencies(registry: ServiceRegistry = Get) {
-    registry.lazyPut(TabHistoryViewModel, () => new TabHistoryViewModel());
+    registry.lazyPut(
+      TabHistoryViewModel,
+      () => new TabHistoryViewModel({ hiveServiceConversation: registry.find(HiveServiceConversation) }),
+    );
   },
 };
