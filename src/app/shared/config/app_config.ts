@@ -1,10 +1,11 @@
 import packageJson from '../../../../package.json';
+import { publicBuildSettings } from './build_settings';
 
 /**
  * The environment settings, read from build configuration here and nowhere
- * else. Expo inlines `process.env.EXPO_PUBLIC_*` at build time, so each one is
- * spelled out literally. `nlpcToken` and `appLovinSdkKey` are secrets: they are
- * never logged, shown or serialised (see toJSON).
+ * else, through `publicBuildSettings` (where the bundler inlines them).
+ * `nlpcToken` and `appLovinSdkKey` are secrets: they are never logged, shown
+ * or serialised (see toJSON).
  */
 export interface AppEnvironmentValues {
   /** Base address of the chatbot service: an origin followed by "/v1/gpu". */
@@ -31,7 +32,7 @@ function defaultBaseUrl(): string {
 }
 
 function readBuildSettings(): AppEnvironmentValues {
-  const env = process.env;
+  const env = publicBuildSettings();
   return {
     nlpcBaseUrl: env.EXPO_PUBLIC_NLPC_BASE_URL || defaultBaseUrl(),
     nlpcToken: env.EXPO_PUBLIC_NLPC_TOKEN ?? '',
@@ -129,12 +130,13 @@ export class AppLinks implements AppLinksValues {
 
   /** From the build's settings. */
   static prod(overrides: Partial<AppLinksValues> = {}): AppLinks {
+    const env = publicBuildSettings();
     return new AppLinks({
-      supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? '',
-      infoPageUrl: process.env.EXPO_PUBLIC_INFO_PAGE_URL || defaultInfoPageUrl(),
-      androidStoreBaseUrl: process.env.EXPO_PUBLIC_ANDROID_STORE_BASE_URL || 'https://play.google.com/store/apps/details?id=',
-      iosStoreBaseUrl: process.env.EXPO_PUBLIC_IOS_STORE_BASE_URL || 'https://apps.apple.com/app/id',
-      iosAppStoreId: process.env.EXPO_PUBLIC_IOS_APP_STORE_ID ?? '',
+      supportEmail: env.EXPO_PUBLIC_SUPPORT_EMAIL ?? '',
+      infoPageUrl: env.EXPO_PUBLIC_INFO_PAGE_URL || defaultInfoPageUrl(),
+      androidStoreBaseUrl: env.EXPO_PUBLIC_ANDROID_STORE_BASE_URL || 'https://play.google.com/store/apps/details?id=',
+      iosStoreBaseUrl: env.EXPO_PUBLIC_IOS_STORE_BASE_URL || 'https://apps.apple.com/app/id',
+      iosAppStoreId: env.EXPO_PUBLIC_IOS_APP_STORE_ID ?? '',
       ...overrides,
     });
   }
@@ -152,9 +154,10 @@ export class AppLinks implements AppLinksValues {
  * version defaulting to the project's own.
  */
 export function webBuildInfo(): { version: string; buildNumber: string; packageName: string } {
+  const env = publicBuildSettings();
   return {
-    version: process.env.EXPO_PUBLIC_APP_VERSION || packageJson.version,
-    buildNumber: process.env.EXPO_PUBLIC_APP_BUILD_NUMBER || '1',
-    packageName: process.env.EXPO_PUBLIC_APP_PACKAGE_NAME || 'com.velmora.chat',
+    version: env.EXPO_PUBLIC_APP_VERSION || packageJson.version,
+    buildNumber: env.EXPO_PUBLIC_APP_BUILD_NUMBER || '1',
+    packageName: env.EXPO_PUBLIC_APP_PACKAGE_NAME || 'com.velmora.chat',
   };
 }
