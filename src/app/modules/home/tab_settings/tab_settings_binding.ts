@@ -1,9 +1,23 @@
 import type { Binding } from '../../../core/binding';
 import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import { ApplicationInfo } from '../../../../platform/application_info';
+import { DevicePlatform } from '../../../../platform/device_platform';
+import { ShareSheet } from '../../../../platform/share_sheet';
+import { AppLinks } from '../../../shared/config/app_config';
 import { TabSettingsViewModel } from './tab_settings_view_model';
 
 export const TabSettingsBinding: Binding = {
   dependencies(registry: ServiceRegistry = Get) {
-    registry.lazyPut(TabSettingsViewModel, () => new TabSettingsViewModel());
+    registry.lazyPut(
+      TabSettingsViewModel,
+      () =>
+        new TabSettingsViewModel({
+          applicationInfo: registry.find(ApplicationInfo),
+          devicePlatform: registry.find(DevicePlatform),
+          shareSheet: registry.find(ShareSheet),
+          appLinks: registry.find(AppLinks),
+          registry,
+        }),
+    );
   },
 };
