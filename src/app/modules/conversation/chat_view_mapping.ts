@@ -1,0 +1,118 @@
+/**
+ * Between the app's chat shapes (`ChatMessage`, `ChatUser`) and the chat
+ * view's (`IMessage`, `User`), plus the view's grouping and date-header
+ * rules. Pure: no React, runs under Node.
+ */
+import type { IMessage, User } from 'react-native-gifted-chat';
+
+import type { ChatMessage, ChatUser } from '../../data/model/chat_message';
+
+/** Consecutive messages of one author closer than this form a group. */
+export const GROUP_THRESHOLD_MS = 60_000;
+/** Messages further apart than this get a date header between them. */
+export const DATE_HEADER_THRESHOLD_MS = 900_000;
+
+export function toGiftedUser(user: ChatUser): User {
+  const out: User = { _id: user.id };
+  if (user.displayName !== undefined) out.name = user.displayName;
+  if (user.image !== undefined) out.avatar = user.image;
+  return out;
+}
+
+export function fromGiftedUser(user: User): ChatUser {
+  const out: { id: string; displayName?: string; image?: string } = { id: String(user._id) };
+  if (user.name !== undefined) out.displayName = user.name;
+  if (typeof user.avatar === 'string') out.image = user.avatar;
+  return out;
+}
+
+/** An unknown time has no form in the chat view; it travels as 0 and comes back as absent. */
+export function toGiftedMessage(message: ChatMessage): IMessage {
+  return { _id: message.id, text: message.text, createdAt: message.createdAt ?? 0, user: toGiftedUser(message.author) };
+}
+
+export function fromGiftedMessage(message: IMessage): ChatMessage {
+  const time = timeOf(message);
+  const out: { id: string; author: ChatUser; text: string; createdAt?: number } = {
+    id: String(message._id),
+    author: fromGiftedUser(message.user),
+    text: message.text,
+  };
+  if (time !== undefined) out.createdAt = time;
+  return out;
+}
+
+/**
+ * A list mapper that converts each (immutable) `ChatMessage` once, so rows
+ * of unchanged messages keep their objects from one redraw to the next.
+ */
+export function createMessageMapper(): (messages: readonly ChatMessage[]) => IMessage[] {
+  const cache = new WeakMap<ChatMessage, IMessage>();
+  return (messages) =>
+    messages.map((message) => {
+      let mapped = cache.get(message);
+      if (!mapped) {
+        mapped = toGiftedMessage(message);
+        cache.set(message, mapped);
+      }
+      return mapped;
+    });
+}
+
+/** The text to send for what the composer holds: trimmed, or nothing when blank. */
+export function composedText(text: string | undefined | null): string | undefined {
+  const trimmed = (text ?? '').trim();
+  return trimmed.length > 0 ? trimmed : undefined;
+}
+
+/** Milliseconds since the epoch, or absent for an unknown (0 or invalid) time. */
+export function timeOf(message: Pick<IMessage, 'createdAt'>): number | undefined {
+  const { createdAt } = message;
+  const ms = typeof createdAt === 'number' ? createdAt : createdAt instanceof Date ? createdAt.getTime() : NaN;
+  return Number.isFinite(ms) && ms > 0 ? ms : undefined;
+}
+
+/** True when `newer` directly follows `older` in the same group. */
+export function isSameGroup(older: IMessage | undefined, newer: IMessage | undefined): boolean {
+  if (!older || !newer || older.user?._id !== newer.user?._id) return false;
+  const a = timeOf(older);
+  const b = timeOf(newer);
+  return a !== undefined && b !== undefined && b - a < GROUP_THRESHOLD_MS;
+}
+
+/** Whether a message is the newest of its group, given the message after it (newer), if any. */
+export function isLastOfGroup(message: IMessage, newer: IMessage | undefined): boolean {
+  return !isSameGroup(message, newer);
+}
+
+/** Whether a date header goes above `message`, given the message before it (older), if any. */
+export function needsDateHeader(message: IMessage, older: IMessage | undefined): boolean {
+  const time = timeOf(message);
+  if (time === undefined) return false;
+  const before = older ? timeOf(older) : undefined;
+  return before === undefined || time - before > DATE_HEADER_THRESHOLD_MS;
+}
+
+const MONTHS = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+];
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The date header's text, in local time: "Today, 14:03", "Yesterday, 09:15", "3 May, 18:40", "3 May 2023, 18:40". */
+export function formatDateHeader(ms: number, now: Date = new Date()): string {
+  const date = new Date(ms);
+  const time = `${two(date.getHours())}:${two(date.getMinutes())}`;
+  if (sameDay(date, now)) return `Today, ${time}`;
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (sameDay(date, yesterday)) return `Yesterday, ${time}`;
+  const day = `${date.getDate()} ${MONTHS[date.getMonth()]}`;
+  return date.getFullYear() === now.getFullYear() ? `${day}, ${time}` : `${day} ${date.getFullYear()}, ${time}`;
+}
