@@ -1,17 +1,212 @@
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { BackHandler, type LayoutChangeEvent, Platform, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
+import {
+  Composer,
+  type AvatarProps,
+  type BubbleProps,
+  GiftedChat,
+  type ComposerProps,
+  type IMessage,
+  Message,
+  type MessageProps,
+  Send,
+  type SendProps,
+} from 'react-native-gifted-chat';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useRouteController } from '../../core/use_route_controller';
+import { userChat } from '../../data/model/chat_message';
+import { light } from '../../services/miscs/theme_light';
+import type { RootParamList, Routes } from '../../shared/config/route_params';
 import { AdsUtils } from '../../shared/utils/ads_utils';
-import { MyAppBar } from '../../widgets/component/my_app_bar';
+import { AppText } from '../../widgets/app_text';
+import { AppBarConversation } from './app_bar_conversation';
+import {
+  composedText,
+  createMessageMapper,
+  formatDateHeader,
+  fromGiftedMessage,
+  isLastOfGroup,
+  needsDateHeader,
+  toGiftedUser,
+} from './chat_view_mapping';
+import { bubbleBuilder, ChatAvatar, DateHeader, EmptyChat, TypingRow } from './chat_view_parts';
+import { ConversationBinding } from './conversation_binding';
+import { ConversationViewModel } from './conversation_view_model';
 
-/** The conversation screen; the chat view plugs in here. */
+/** The bar's controls. */
+const CONTROL_COLOUR = '#212121';
+const GIFTED_USER = toGiftedUser(userChat);
+// Grouping decides the spacing; the view's own margins would double it.
+const MESSAGE_CONTAINER = { left: { marginBottom: 0, maxWidth: '85%' }, right: { marginBottom: 0, maxWidth: '85%' } } as const;
+
+type ConversationRoute = RouteProp<RootParamList, typeof Routes.conversation>;
+/** What the composer is handed at run time: the toolbar's props, its send action included. */
+type ComposerRuntimeProps = ComposerProps & Pick<SendProps<IMessage>, 'onSend'>;
+
+function reportUncaught(error: unknown): void {
+  console.error(error);
+}
+
+/** The screen of "/conversation": the bar under the banner, then the chat view. */
 export function ConversationView() {
+  const route = useRoute<ConversationRoute>();
+  const navigation = useNavigation();
+  // One binding per route instance, made from that route's own arguments.
+  const [binding] = useState(() => ConversationBinding.create(route.params));
+  const vm = useRouteController(binding, ConversationViewModel);
+  const [banner] = useState(() => AdsUtils.getBannerWidget());
+  const insets = useSafeAreaInsets();
+  const [barHeight, setBarHeight] = useState(0);
+
+  // The system back action asks for an interstitial, then closes at once.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        AdsUtils.showInterstitialAds().catch(reportUncaught);
+        if (navigation.canGoBack()) navigation.goBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [navigation]),
+  );
+
+  const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height), []);
+
   return (
     <SafeAreaView style={styles.page} testID="conversation">
-      <MyAppBar top={AdsUtils.getBannerWidget()} />
-      <View style={styles.page} />
+      <View onLayout={onBarLayout}>
+        <ConversationBar vm={vm} banner={banner} />
+      </View>
+      <ConversationChat vm={vm} keyboardOffset={insets.top + barHeight} />
     </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+const ConversationBar = observer(function ConversationBar({ vm, banner }: { vm: ConversationViewModel; banner: ReactNode }) {
+  return <AppBarConversation color={CONTROL_COLOUR} title={vm.systemUser.displayName} top={banner} />;
+});
+
+const ConversationChat = observer(function ConversationChat({
+  vm,
+  keyboardOffset,
+}: {
+  vm: ConversationViewModel;
+  keyboardOffset: number;
+}) {
+  const map = useMemo(createMessageMapper, []);
+  const messages = useMemo(() => map(vm.messages), [map, vm.messages]);
+  const typingUsers = vm.typingUsers;
+  const systemUser = vm.systemUser;
+  const busy = typingUsers.length > 0;
+
+  const onSend = useCallback(
+    (sent: IMessage[]) => {
+      for (const message of sent) {
+        const text = composedText(message.text);
+        if (text !== undefined) void vm.handleSendPressed(text);
+      }
+    },
+    [vm],
+  );
+
+  const renderBubble = (props: BubbleProps<IMessage>) =>
+    bubbleBuilder({
+      text: props.currentMessage.text,
+      isCharacter: props.currentMessage.user?._id === systemUser.id,
+      nextMessageInGroup: !isLastOfGroup(props.currentMessage, props.nextMessage),
+      showRefresh: vm.isLastSystemMessage(fromGiftedMessage(props.currentMessage)),
+      onRefresh: () => void vm.handleRefreshResponse(),
+    });
+
+  const renderAvatar = (props: Omit<AvatarProps<IMessage>, 'renderAvatar'>) => (
+    <ChatAvatar image={systemUser.image ?? ''} visible={isLastOfGroup(props.currentMessage, props.nextMessage)} />
+  );
+
+  const renderMessage = (props: MessageProps<IMessage>) => (
+    <View>
+      {needsDateHeader(props.currentMessage, props.previousMessage) && (
+        <DateHeader text={formatDateHeader(props.currentMessage.createdAt.valueOf())} />
+      )}
+      <Message {...props} containerStyle={MESSAGE_CONTAINER} />
+    </View>
+  );
+
+  const renderComposer = (props: ComposerProps) => {
+    const { onSend: send, text } = props as ComposerRuntimeProps;
+    const onKeyPress = (event: TextInputKeyPressEvent) => {
+      // Only the web knows a hardware keyboard's Shift; on a phone Enter stays a new line.
+      if (Platform.OS !== 'web') return;
+      const key = event.nativeEvent as { key: string; shiftKey?: boolean; isComposing?: boolean };
+      if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+      event.preventDefault();
+      const trimmed = composedText(text);
+      if (!busy && trimmed !== undefined) send?.({ text: trimmed }, true);
+    };
+    return <Composer {...props} textInputProps={{ ...props.textInputProps, onKeyPress }} />;
+  };
+
+  const renderSend = (props: SendProps<IMessage>) => (
+    <Send
+      {...props}
+      isSendButtonAlwaysVisible
+      onSend={busy ? undefined : props.onSend}
+      sendButtonProps={{ enabled: !busy, accessibilityState: { disabled: busy } }}
+      containerStyle={styles.sendBox}
+    >
+      <AppText style={[styles.sendLabel, busy && styles.disabled]}>Send</AppText>
+    </Send>
+  );
+
+  return (
+    <View style={styles.chat}>
+      <GiftedChat
+        messages={messages}
+        user={GIFTED_USER}
+        onSend={onSend}
+        isTyping={busy}
+        renderTypingIndicator={() => <TypingRow users={typingUsers} />}
+        renderChatEmpty={() => <EmptyChat />}
+        renderBubble={renderBubble}
+        renderAvatar={renderAvatar}
+        isAvatarVisibleForEveryMessage
+        renderMessage={renderMessage}
+        renderDay={() => null}
+        isDayAnimationEnabled={false}
+        renderComposer={renderComposer}
+        renderSend={renderSend}
+        isSendButtonAlwaysVisible
+        minInputToolbarHeight={50}
+        textInputProps={{
+          testID: 'conversation.composer',
+          placeholder: 'Message',
+          placeholderTextColor: light.colors.hint,
+          editable: !busy,
+          autoCorrect: true,
+          spellCheck: true,
+          autoFocus: false,
+          multiline: true,
+          allowFontScaling: false,
+          maxFontSizeMultiplier: 1,
+          cursorColor: light.colors.cursor,
+          selectionColor: light.colors.cursor,
+          style: [styles.composer, busy && styles.disabled],
+        }}
+        keyboardAvoidingViewProps={{ keyboardVerticalOffset: keyboardOffset }}
+        colorScheme="light"
+        locale="en"
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: light.colors.background },
+  chat: { flex: 1 },
+  composer: { ...light.text.titleMedium, lineHeight: 22, paddingHorizontal: 12 },
+  sendBox: { justifyContent: 'center', minHeight: 44 },
+  sendLabel: { ...light.text.headlineSmall, color: light.colors.primary, paddingHorizontal: 14, paddingVertical: 11 },
+  disabled: { opacity: 0.4 },
+});

@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { light } from '../../services/miscs/theme_light';
+import { AppText } from '../../widgets/app_text';
+import { BackWidget } from '../../widgets/component/back_widget';
+
+export interface AppBarConversationProps {
+  /** Colour of the bar's controls. */
+  color: string;
+  title?: string;
+  /** The banner above the bar. */
+  top?: ReactNode;
+}
+
+/** The conversation's bar: the banner, then a 40-high row with the back control and the centred title. */
+export function AppBarConversation({ color, title, top }: AppBarConversationProps) {
+  return (
+    <View>
+      {top ?? <View />}
+      <View style={styles.bar}>
+        {/* Centred across the whole width; drawn first so the back control stays on top of it. */}
+        <AppText
+          style={[light.text.displaySmall, styles.title]}
+          numberOfLines={1}
+          pointerEvents="none"
+          testID="conversation.title"
+        >
+          {title ?? ''}
+        </AppText>
+        <BackWidget color={color} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 40, flexDirection: 'row', alignItems: 'center' },
+  title: { position: 'absolute', left: 50, right: 50, textAlign: 'center' },
+});

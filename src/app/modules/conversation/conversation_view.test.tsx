@@ -1,0 +1,325 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+import { TEST_ID } from 'react-native-gifted-chat';
+
+import { openChatServices, type ChatServices } from '../../../../tools/chat_services';
+import { Get } from '../../core/service_registry';
+import { ChatModel } from '../../data/model/chat_model';
+import { Conversation } from '../../data/model/conversation';
+import { Message } from '../../data/model/message';
+import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
+import { FirestoreService } from '../../services/firestore/firestore_service';
+import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
+import { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
+import { navigatorKey } from '../../shared/config/app_keys';
+import { AppValue } from '../../shared/config/app_value';
+import type { ConversationArguments, RootParamList } from '../../shared/config/route_params';
+import { AdsUtils } from '../../shared/utils/ads_utils';
+import { HeldChatApi, startCompanionServer, waitFor as waitUntil, type CompanionTestServer } from './conversation_test_support';
+import { ConversationView } from './conversation_view';
+import { ConversationViewModel } from './conversation_view_model';
+import { sendCounter } from './send_counter';
+
+// Under the Expo preset axios resolves to its browser build over Expo's fetch stand-in, which cannot
+// post here; its Node build speaks real HTTP to the loopback server.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+const JEAN_ICON = 'assets/images/avatar/mondstadt/avatar_jean.png';
+
+let server: CompanionTestServer;
+let dir: string;
+let services: ChatServices;
+let chat: HeldChatApi;
+let consoleErrors: unknown[][];
+
+/** A fresh copy of the catalog's Jean, so the shared entry is not changed by a test. */
+function jean(): ChatModel {
+  const entry = AppValue.mondstadtCharacters.find((c) => c.id === 'jean')!;
+  return new ChatModel({ id: entry.id, title: entry.title, icon: entry.icon, initContext: entry.initContext });
+}
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+function HomeStub() {
+  return <Text testID="home">home</Text>;
+}
+
+/** The root stack on the home screen, then the conversation pushed over it, as the app opens it. */
+function renderConversation(params: ConversationArguments) {
+  const ref = createNavigationContainerRef<RootParamList>();
+  navigatorKey.current = {
+    isReady: () => ref.isReady(),
+    navigate: () => {},
+    goBack: () => ref.goBack(),
+    canGoBack: () => ref.isReady() && ref.canGoBack(),
+    currentRouteName: () => ref.getCurrentRoute()?.name,
+  };
+  const view = render(
+    <NavigationContainer ref={ref}>
+      <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="/home" component={HomeStub} />
+        <Stack.Screen name="/conversation" component={ConversationView} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  act(() => ref.navigate('/conversation', params));
+  // The chat view draws its list and composer only once it knows its size.
+  fireEvent(screen.getByTestId(TEST_ID.WRAPPER), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+  });
+  return { view, vm: Get.find(ConversationViewModel) };
+}
+
+const composer = () => screen.getByTestId('conversation.composer');
+/** Bubble texts in list order: newest first (the list is drawn bottom-up). */
+const bubbleTexts = () => screen.queryAllByTestId('conversation.bubble').map((b) => textOf(b));
+
+function textOf(node: { children: unknown[] }): string {
+  return node.children.map((c) => (typeof c === 'string' ? c : textOf(c as { children: unknown[] }))).join('');
+}
+
+/** Lets the app run (network, stores, redraws) until `condition` holds. */
+async function until(condition: () => boolean, what?: string) {
+  await act(async () => {
+    await waitUntil(condition, what);
+  });
+}
+
+const waitForRequest = () => until(() => chat.waiting === 1, 'the held request');
+
+async function settle(vm: ConversationViewModel) {
+  await act(async () => {
+    await vm.settled();
+  });
+}
+
+async function send(text: string) {
+  fireEvent.changeText(composer(), text);
+  fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
+}
+
+beforeEach(async () => {
+  server = await startCompanionServer();
+  dir = mkdtempSync(join(tmpdir(), 'conversation-view-'));
+  services = await openChatServices({ dataDir: dir, baseUrl: server.baseUrl, token: server.token, log: () => {} });
+  await services.storesReady;
+  chat = new HeldChatApi(services.chatApi);
+  Get.reset();
+  Get.put(HiveServiceMessage, services.messageStore);
+  Get.put(HiveServiceConversation, services.conversationStore);
+  Get.put(FirestoreService, services.firestore);
+  Get.put(MySharedPreferences, services.preferences);
+  Get.put(NLPCChatApi, chat);
+  sendCounter.reset();
+  consoleErrors = [];
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    // Redraws caused by real network and store answers may land between two act() scopes.
+    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) return;
+    consoleErrors.push(args);
+  });
+});
+
+afterEach(async () => {
+  chat.release();
+  try {
+    screen.unmount();
+  } catch {
+    // Already unmounted by the test.
+  }
+  await services.close();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+  jest.restoreAllMocks();
+  navigatorKey.current = null;
+  expect(consoleErrors).toEqual([]);
+});
+
+describe('a new conversation', () => {
+  it('shows the greeting, the typing state while the reply is awaited, then the reply with its refresh control', async () => {
+    chat.hold();
+    const { vm } = renderConversation({ chatModel: jean() });
+    expect(screen.getByText('No messages here yet')).toBeTruthy();
+
+    await waitForRequest();
+    expect(screen.getByTestId('conversation.title')).toHaveTextContent('Jean');
+    expect(bubbleTexts()).toEqual(['Hello Jean']);
+    expect(composer().props.editable).toBe(false);
+    expect(screen.getByTestId('conversation.typing')).toHaveTextContent('Jean is typing');
+    expect(screen.queryByTestId('conversation.refresh')).toBeNull();
+    // The send control stays visible but does nothing while the reply is awaited.
+    fireEvent.changeText(composer(), 'too early');
+    fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
+    expect(vm.messages).toHaveLength(1);
+
+    act(() => chat.release());
+    await settle(vm);
+    expect(screen.queryByTestId('conversation.typing')).toBeNull();
+    expect(composer().props.editable).toBe(true);
+    const [reply] = vm.messages;
+    expect(reply!.author.id).toBe('jean');
+    expect(bubbleTexts()).toEqual([reply!.text, 'Hello Jean']);
+    expect(screen.getAllByTestId('conversation.refresh')).toHaveLength(1);
+    expect(screen.getByTestId('conversation.avatar').props.source).toBe(require(`../../../../assets/images/avatar/mondstadt/avatar_jean.png`));
+
+    chat.hold();
+    await send('And the knights?');
+    await waitForRequest();
+    expect(screen.queryByTestId('conversation.refresh')).toBeNull();
+    act(() => chat.release());
+    await settle(vm);
+    expect(vm.messages.map((m) => m.author.id)).toEqual(['jean', 'user', 'jean', 'user']);
+    expect(screen.getAllByTestId('conversation.refresh')).toHaveLength(1);
+  });
+
+  it('asks for another answer in place of the newest reply', async () => {
+    const { vm } = renderConversation({ chatModel: jean() });
+    await until(() => vm.messages.length === 2);
+    await settle(vm);
+    const first = vm.messages[0]!;
+    fireEvent.press(screen.getByTestId('conversation.refresh'));
+    await settle(vm);
+    expect(vm.messages).toHaveLength(2);
+    expect(vm.messages[0]!.id).not.toBe(first.id);
+    expect(server.chatBodies()).toHaveLength(2);
+    expect(server.chatBodies()[1]).toEqual(server.chatBodies()[0]);
+    expect(bubbleTexts()).toEqual([vm.messages[0]!.text, 'Hello Jean']);
+  });
+
+  it.each([
+    ['spaces only', '   ', undefined],
+    ['a word between spaces', '  word  ', 'word'],
+  ])('composer with %s', async (_, typed, sent) => {
+    const { vm } = renderConversation({ chatModel: jean() });
+    await until(() => vm.messages.length === 2);
+    await settle(vm);
+    await send(typed);
+    await settle(vm);
+    if (sent === undefined) {
+      expect(vm.messages).toHaveLength(2);
+      expect(server.chatBodies()).toHaveLength(1);
+      expect(composer().props.value).toBe(typed);
+    } else {
+      expect(vm.messages[1]).toMatchObject({ author: { id: 'user' }, text: sent });
+      expect(server.chatBodies()[1]).toMatchObject({ input: sent });
+      expect(composer().props.value).toBe('');
+    }
+  });
+});
+
+describe('a reopened conversation', () => {
+  const T0 = 1_700_000_000_000;
+
+  async function storeConversation(messages: { author: string; title?: string; image?: string; text: string }[]) {
+    const conversation = new Conversation({ id: 'conv000001', title: 'Jean', context: 'ctx', systemUser: 'jean', messageCount: messages.length });
+    await services.conversationStore.addItemWithNoneKey(conversation);
+    for (const [i, m] of messages.entries()) {
+      await services.messageStore.addItemWithNoneKey(
+        new Message({ author: m.author, authorTitle: m.title, authorImage: m.image, createdAt: T0 + i * 1000, id: `msg00000${i}`, conversationId: conversation.id, text: m.text, media: 'text', aiMode: 'NLPC' }),
+      );
+    }
+    return conversation;
+  }
+
+  it("takes the title and avatar from the stored replies and sends no greeting", async () => {
+    const conversation = await storeConversation([
+      { author: 'user', title: 'You', text: 'Hello Jean' },
+      { author: 'jean', title: 'Jean', image: JEAN_ICON, text: 'Welcome, traveller.' },
+    ]);
+    const { vm } = renderConversation({ conversation });
+    await until(() => vm.messages.length === 2);
+    await settle(vm);
+    expect(screen.getByTestId('conversation.title')).toHaveTextContent('Jean');
+    expect(bubbleTexts()).toEqual(['Welcome, traveller.', 'Hello Jean']);
+    expect(screen.getByTestId('conversation.avatar').props.source).toBe(require(`../../../../assets/images/avatar/mondstadt/avatar_jean.png`));
+    expect(screen.getAllByTestId('conversation.refresh')).toHaveLength(1);
+    expect(server.chatBodies()).toEqual([]);
+  });
+
+  it('shows "AI" and no picture when no reply was stored', async () => {
+    const conversation = await storeConversation([{ author: 'user', title: 'You', text: 'Hello Jean' }]);
+    const { vm } = renderConversation({ conversation });
+    await until(() => vm.messages.length === 1);
+    expect(bubbleTexts()).toEqual(['Hello Jean']);
+    expect(screen.getByTestId('conversation.title')).toHaveTextContent('AI');
+    expect(screen.queryByTestId('conversation.refresh')).toBeNull();
+
+    await send('Are you there?');
+    await settle(vm);
+    expect(vm.messages[0]!.author).toEqual({ id: 'system', displayName: 'AI' });
+    expect(screen.getAllByTestId('conversation.refresh')).toHaveLength(1);
+    // The character side has no image: its avatar space stays empty.
+    expect(screen.queryByTestId('conversation.avatar')).toBeNull();
+  });
+
+  it('shows "No messages here yet" when nothing was stored', async () => {
+    const conversation = await storeConversation([]);
+    const { vm } = renderConversation({ conversation });
+    await settle(vm);
+    expect(screen.getByText('No messages here yet')).toBeTruthy();
+    expect(screen.getByTestId('conversation.title')).toHaveTextContent('AI');
+    expect(server.chatBodies()).toEqual([]);
+  });
+});
+
+describe('leaving', () => {
+  /** The back listeners in the order they were added; the platform asks the newest first. */
+  let handlers: (() => boolean | null | undefined)[];
+
+  function pressSystemBack(): boolean {
+    let handled = false;
+    act(() => {
+      for (const handler of [...handlers].reverse()) {
+        if (handler()) {
+          handled = true;
+          break;
+        }
+      }
+    });
+    return handled;
+  }
+
+  beforeEach(() => {
+    handlers = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+    });
+  });
+
+  it('the bar\'s back control closes the screen without an interstitial', async () => {
+    const interstitial = jest.spyOn(AdsUtils, 'showInterstitialAds').mockResolvedValue(undefined);
+    const { vm } = renderConversation({ chatModel: jean() });
+    await until(() => vm.messages.length === 2);
+    await settle(vm);
+    fireEvent.press(screen.getByTestId('appbar.back'));
+    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(screen.queryByTestId('conversation')).toBeNull();
+    expect(interstitial).not.toHaveBeenCalled();
+    expect(vm.isClosed).toBe(true);
+  });
+
+  it('the system back action asks for an interstitial, closes at once and stops listening', async () => {
+    let answer!: () => void;
+    const interstitial = jest
+      .spyOn(AdsUtils, 'showInterstitialAds')
+      .mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    const { vm } = renderConversation({ chatModel: jean() });
+    await until(() => vm.messages.length === 2);
+    await settle(vm);
+    const listening = handlers.length;
+    expect(pressSystemBack()).toBe(true);
+    // Closed while the advertisement has not answered yet.
+    expect(interstitial).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('conversation')).toBeNull();
+    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(vm.isClosed).toBe(true);
+    expect(handlers).toHaveLength(listening - 1);
+    answer();
+  });
+});
