@@ -15,6 +15,7 @@ import { AppExitService } from '../../../shared/config/platform_services';
 import type { NavigatorHandle } from '../../../shared/config/app_keys';
 import { NodePreferenceStoreOpener } from '../../../../platform/preference_store_node';
 import type { ControllerTimers } from './launch_chat_view';
+import { registerSettingsTestServices } from '../tab_settings/tab_settings_test_support';
 
 /** Timers that fire only when the test moves the clock. */
 export class ManualTimers implements ControllerTimers {
@@ -121,5 +122,6 @@ export async function prepareBrowsingRegistry(
   registry.put(HiveServiceConversation, services.stores.conversations);
   registry.put(HiveServiceMessage, services.stores.messages);
   if (!registry.isRegistered(AppExitService)) registry.put(AppExitService, { exitApp: () => undefined });
+  registerSettingsTestServices(registry);
   return services;
 }

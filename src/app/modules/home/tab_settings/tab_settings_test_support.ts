@@ -1,0 +1,36 @@
+/**
+ * For tests that draw the home screen: what the settings tab looks up, as
+ * Node adapters (nothing is opened or shared; both are recorded). Not a test itself.
+ */
+import { ApplicationInfo } from '../../../../platform/application_info';
+import { NodeApplicationInfo } from '../../../../platform/application_info_node';
+import { DevicePlatform } from '../../../../platform/device_platform';
+import { ShareSheet } from '../../../../platform/share_sheet';
+import { NodeShareSheet } from '../../../../platform/share_sheet_node';
+import { UrlOpener } from '../../../../platform/url_opener';
+import { NodeUrlOpener } from '../../../../platform/url_opener_node';
+import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import { AppLinks } from '../../../shared/config/app_config';
+
+export interface SettingsTestServices {
+  applicationInfo: NodeApplicationInfo;
+  shareSheet: NodeShareSheet;
+  urlOpener: NodeUrlOpener;
+  appLinks: AppLinks;
+}
+
+/** Registers the settings tab's platform services (Android unless asked otherwise). */
+export function registerSettingsTestServices(registry: ServiceRegistry = Get, { isAndroid = true }: { isAndroid?: boolean } = {}): SettingsTestServices {
+  const services: SettingsTestServices = {
+    applicationInfo: new NodeApplicationInfo({ version: '1.2.0', buildNumber: '15', packageName: 'com.velmora.chat' }),
+    shareSheet: new NodeShareSheet(),
+    urlOpener: new NodeUrlOpener(),
+    appLinks: AppLinks.prod({ supportEmail: 'help@velmora-chat.test', infoPageUrl: 'https://velmora-chat.test/info' }),
+  };
+  registry.put(ApplicationInfo, services.applicationInfo);
+  registry.put(ShareSheet, services.shareSheet);
+  registry.put(UrlOpener, services.urlOpener);
+  registry.put(AppLinks, services.appLinks);
+  registry.put(DevicePlatform, { os: isAndroid ? 'android' : 'ios', isAndroid });
+  return services;
+}
