@@ -1,3 +1,4 @@
+import { publicBuildSettings } from './app/shared/config/build_settings';
 import type { FirebaseOptions } from './platform/firebase';
 
 /** The platforms start-up can run on, as the UI toolkit names them. */
@@ -12,7 +13,7 @@ export class UnsupportedPlatformError extends Error {
 
 // Cloud project configuration, supplied with the build.
 function androidOptions(): FirebaseOptions {
-  const env = process.env;
+  const env = publicBuildSettings();
   return {
     apiKey: env.EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY ?? '',
     appId: env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID ?? '',
@@ -23,7 +24,7 @@ function androidOptions(): FirebaseOptions {
 }
 
 function iosOptions(): FirebaseOptions {
-  const env = process.env;
+  const env = publicBuildSettings();
   return {
     apiKey: env.EXPO_PUBLIC_FIREBASE_IOS_API_KEY ?? '',
     appId: env.EXPO_PUBLIC_FIREBASE_IOS_APP_ID ?? '',
