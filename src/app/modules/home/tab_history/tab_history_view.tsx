@@ -1,18 +1,126 @@
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { tr } from '../../../../language/language';
+import { tr, trArgs } from '../../../../language/language';
 import { useRouteController } from '../../../core/use_route_controller';
+import type { Conversation } from '../../../data/model/conversation';
+import { light, withOpacity } from '../../../services/miscs/theme_light';
 import { AdsUtils } from '../../../shared/utils/ads_utils';
-import { MyAppBar } from '../../../widgets/component/my_app_bar';
+import { AppText } from '../../../widgets/app_text';
+import { AppBarHistory } from '../../../widgets/component/app_bar_history';
+import { useWarningDialog } from '../../../widgets/component/warning_dialog';
+import { relativeTime } from './relative_time';
 import { TabHistoryBinding } from './tab_history_binding';
 import { TabHistoryViewModel } from './tab_history_view_model';
 
-export const TabHistoryView = observer(function TabHistoryView() {
-  useRouteController(TabHistoryBinding, TabHistoryViewModel);
+const DARK_GREY = '#212121';
+
+/** "1 Message", "0 Messages", "12 Messages". */
+export function messageCountText(count: number | undefined): string {
+  const n = count ?? 0;
+  return trArgs(n === 1 ? 'message' : 'messages', n);
+}
+
+export interface HistoryItemProps {
+  conversation: Conversation;
+  now: number;
+  onPress(): void;
+  onLongPress(): void;
+}
+
+/** One conversation: title (when it has one), last message, message count and relative time. */
+export function HistoryItem({ conversation, now, onPress, onLongPress }: HistoryItemProps) {
+  const { title } = conversation;
   return (
-    <View style={{ flex: 1 }} testID="tab.history">
-      <MyAppBar title={tr('home_history_title')} hideBack top={AdsUtils.getBannerWidget()} />
+    <View style={styles.itemMargin} testID="history.item">
+      <Pressable testID={`history.item.${conversation.id}`} style={styles.item} onPress={onPress} onLongPress={onLongPress}>
+        {title ? (
+          <AppText style={[light.text.titleMedium, styles.title]} testID="history.item.title">
+            {title}
+          </AppText>
+        ) : null}
+        <AppText style={[light.text.bodyMedium, styles.lastMessage]} numberOfLines={2} ellipsizeMode="tail" testID="history.item.last">
+          {conversation.lastMessage ?? ''}
+        </AppText>
+        <View style={styles.gap} />
+        <View style={styles.footer}>
+          <AppText style={[light.text.bodySmall, styles.count]} testID="history.item.count">
+            {messageCountText(conversation.messageCount)}
+          </AppText>
+          <AppText style={[light.text.bodySmall, styles.time]} testID="history.item.time">
+            {relativeTime(conversation.lastCreatedAt ?? now, now)}
+          </AppText>
+        </View>
+      </Pressable>
     </View>
   );
+}
+
+export const TabHistoryView = observer(function TabHistoryView() {
+  const vm = useRouteController(TabHistoryBinding, TabHistoryViewModel);
+  const { context, dialog } = useWarningDialog();
+  const [refreshing, setRefreshing] = useState(false);
+  const conversations = vm.conversations;
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    vm.onRefreshConversations()
+      .catch((error: unknown) => console.error(error))
+      .finally(() => setRefreshing(false));
+  }, [vm]);
+
+  // The clock is read once per drawing of the list, so all items agree.
+  const now = Date.now();
+  return (
+    <View style={styles.page} testID="tab.history">
+      <AppBarHistory
+        title={tr('home_history_title')}
+        top={AdsUtils.getBannerWidget()}
+        action={
+          <Pressable testID="history.clear" accessibilityRole="button" android_ripple={null} style={styles.clear} onPress={() => void vm.clearAllHistory(context)}>
+            <AppText style={light.text.titleMedium}>{tr('clear_all')}</AppText>
+          </Pressable>
+        }
+      />
+      {conversations.length === 0 ? (
+        <View style={styles.empty}>
+          <AppText style={light.text.titleMedium} testID="history.empty">
+            {tr('no_conversations')}
+          </AppText>
+        </View>
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={conversations}
+          keyExtractor={(item, index) => `${item.id}-${index}`}
+          renderItem={({ item }) => (
+            <HistoryItem
+              conversation={item}
+              now={now}
+              onPress={() => vm.launchChatView(item)}
+              onLongPress={() => void vm.deleteConversation(context, item)}
+            />
+          )}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[light.colors.primary]} tintColor={light.colors.primary} />}
+        />
+      )}
+      {dialog}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'rgba(255, 255, 255, 0.9)' },
+  clear: { paddingHorizontal: 16, alignSelf: 'stretch', justifyContent: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  itemMargin: { marginHorizontal: 12, marginVertical: 6 },
+  item: { borderRadius: 15, backgroundColor: withOpacity(light.colors.hint, 0.3), padding: 16 },
+  title: { marginBottom: 8 },
+  lastMessage: { color: DARK_GREY },
+  gap: { height: 8 },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  count: { color: withOpacity(DARK_GREY, 0.67) },
+  time: { color: withOpacity(DARK_GREY, 0.6) },
 });

@@ -1,18 +1,71 @@
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../../language/language';
 import { useRouteController } from '../../../core/use_route_controller';
+import { light, withOpacity } from '../../../services/miscs/theme_light';
 import { AdsUtils } from '../../../shared/utils/ads_utils';
+import { AppText } from '../../../widgets/app_text';
+import { SvgIcon } from '../../../widgets/asset_views';
 import { MyAppBar } from '../../../widgets/component/my_app_bar';
 import { TabSettingsBinding } from './tab_settings_binding';
 import { TabSettingsViewModel } from './tab_settings_view_model';
 
-export const TabSettingsView = observer(function TabSettingsView() {
-  useRouteController(TabSettingsBinding, TabSettingsViewModel);
+function SectionTitle({ text }: { text: string }) {
   return (
-    <View style={{ flex: 1, backgroundColor: 'rgba(255, 255, 255, 0.9)' }} testID="tab.settings">
-      <MyAppBar title={tr('home_settings_title')} hideBack top={AdsUtils.getBannerWidget()} />
+    <View style={styles.section}>
+      <AppText style={light.text.headlineMedium}>{text}</AppText>
     </View>
   );
+}
+
+/** A menu item: the action runs on its own and the tap ends at once; its failure is not caught here. */
+function MenuItem({ testID, icon, text, action }: { testID: string; icon: string; text: string; action: () => Promise<void> }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" style={styles.item} onPress={() => void action()}>
+      <SvgIcon path={icon} size={24} />
+      <AppText style={[light.text.titleMedium, styles.itemText]} numberOfLines={1}>
+        {text}
+      </AppText>
+    </Pressable>
+  );
+}
+
+export const TabSettingsView = observer(function TabSettingsView() {
+  const vm = useRouteController(TabSettingsBinding, TabSettingsViewModel);
+  return (
+    <View style={styles.page} testID="tab.settings">
+      <MyAppBar title={tr('home_settings_title')} hideBack top={AdsUtils.getBannerWidget()} />
+      <ScrollView style={styles.fill}>
+        <SectionTitle text={tr('app')} />
+        <MenuItem testID="settings.share" icon="assets/images/ic_share_with_friends.svg" text={tr('share_with_friends')} action={() => vm.onTabShare()} />
+        <MenuItem testID="settings.report" icon="assets/images/ic_report.svg" text={tr('report_issues')} action={() => vm.onTabReportIssues()} />
+        <MenuItem testID="settings.rate" icon="assets/images/ic_rate_us.svg" text={tr('rate_us')} action={() => vm.onTabRateUs()} />
+        <SectionTitle text={tr('data')} />
+        <MenuItem testID="settings.privacy" icon="assets/images/ic_privacy.svg" text={tr('privacy')} action={() => vm.onTabInfoPage()} />
+        <MenuItem testID="settings.terms" icon="assets/images/ic_terms.svg" text={tr('terms')} action={() => vm.onTabInfoPage()} />
+        <MenuItem testID="settings.submit" icon="assets/images/ic_suggest.svg" text={tr('submit_an_AI_character')} action={() => vm.onTabSubmitCharacter()} />
+        <AppText style={[light.text.bodyMedium, styles.version]} testID="settings.version">
+          {vm.versionText}
+        </AppText>
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'rgba(255, 255, 255, 0.9)' },
+  fill: { flex: 1 },
+  section: { height: 20, marginHorizontal: 12, marginTop: 16, justifyContent: 'center' },
+  item: {
+    height: 46,
+    margin: 12,
+    borderRadius: 15,
+    backgroundColor: withOpacity(light.colors.hint, 0.4),
+    padding: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  itemText: { marginLeft: 16, flex: 1 },
+  version: { color: light.colors.hint, textAlign: 'center', marginTop: 12, marginBottom: 24 },
 });

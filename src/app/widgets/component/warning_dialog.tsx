@@ -1,0 +1,118 @@
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { tr } from '../../../language/language';
+import { light } from '../../services/miscs/theme_light';
+import { AppText } from '../app_text';
+import type { DialogContext } from './dialog_context';
+
+const YES_RED = light.colors.error;
+const CANCEL_GREEN = '#00CA71';
+const WARNING_AMBER = '#FEB800';
+
+export interface WarningDialogProps {
+  visible: boolean;
+  message: string;
+  onYes(): void;
+  /** "Cancel" and the system back action. */
+  onCancel(): void;
+}
+
+/** A warning dialog: the message, then "Yes" (red, left) and "Cancel" (green, right). */
+export function WarningDialog({ visible, message, onYes, onCancel }: WarningDialogProps) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
+      <View style={styles.barrier}>
+        <View style={styles.card} testID="dialog" accessibilityRole="alert">
+          <View style={styles.badge}>
+            <AppText style={styles.badgeMark}>!</AppText>
+          </View>
+          <AppText style={[light.text.titleMedium, styles.message]} testID="dialog.message">
+            {message}
+          </AppText>
+          <View style={styles.buttons}>
+            <Pressable testID="dialog.yes" accessibilityRole="button" style={[styles.button, { backgroundColor: YES_RED }]} onPress={onYes}>
+              <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('yes')}</AppText>
+            </Pressable>
+            <Pressable testID="dialog.cancel" accessibilityRole="button" style={[styles.button, { backgroundColor: CANCEL_GREEN }]} onPress={onCancel}>
+              <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('cancel')}</AppText>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+interface Pending {
+  message: string;
+  answer(yes: boolean): void;
+}
+
+/**
+ * A screen's dialog layer: `context` goes to the controller, `dialog` into
+ * the screen. The dialog closes first and the answer follows, so the
+ * controller acts once it is gone. A new request answers an open one "Cancel".
+ */
+export function useWarningDialog(): { context: DialogContext; dialog: ReactElement } {
+  const [pending, setPending] = useState<Pending | null>(null);
+  // The text stays while the dialog fades out.
+  const [message, setMessage] = useState('');
+  const current = useRef<Pending | null>(null);
+
+  const close = useCallback((yes: boolean) => {
+    const open = current.current;
+    if (!open) return;
+    current.current = null;
+    setPending(null);
+    open.answer(yes);
+  }, []);
+
+  // A screen going away leaves no caller waiting.
+  useEffect(() => () => close(false), [close]);
+
+  const context = useMemo<DialogContext>(
+    () => ({
+      showWarningDialog: (text) =>
+        new Promise<boolean>((resolve) => {
+          close(false);
+          const next = { message: text, answer: resolve };
+          current.current = next;
+          setMessage(text);
+          setPending(next);
+        }),
+    }),
+    [close],
+  );
+
+  const dialog = <WarningDialog visible={pending !== null} message={message} onYes={() => close(true)} onCancel={() => close(false)} />;
+  return { context, dialog };
+}
+
+const styles = StyleSheet.create({
+  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: light.colors.background,
+    borderRadius: 15,
+    paddingTop: 20,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    alignItems: 'center',
+  },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: WARNING_AMBER,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  badgeMark: { color: '#FFFFFF', fontSize: 30, fontWeight: '700', lineHeight: 34 },
+  message: { textAlign: 'center', marginBottom: 20 },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12 },
+  button: { flex: 1, height: 42, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#FFFFFF' },
+});
