@@ -121,8 +121,9 @@ export function DateHeader({ text }: { text: string }) {
 }
 
 export function EmptyChat() {
+  // The list is drawn flipped (newest at the bottom) and does not flip a custom empty view back.
   return (
-    <View style={styles.empty}>
+    <View style={[styles.empty, styles.upright]}>
       <AppText style={styles.emptyText}>No messages here yet</AppText>
     </View>
   );
@@ -156,5 +157,6 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', marginTop: 16, marginBottom: 8 },
   headerText: { ...light.text.bodySmall, color: '#9E9E9E' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
+  upright: { transform: [{ scaleY: -1 }] },
   emptyText: { ...light.text.bodyLarge, color: '#9E9E9E' },
 });

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { TEST_ID } from 'react-native-gifted-chat';
 
 import { openChatServices, type ChatServices } from '../../../../tools/chat_services';
@@ -80,6 +81,17 @@ const composer = () => screen.getByTestId('conversation.composer');
 /** Bubble texts in list order: newest first (the list is drawn bottom-up). */
 const bubbleTexts = () => screen.queryAllByTestId('conversation.bubble').map((b) => textOf(b));
 
+/** True when the node is drawn the right way up: an even number of vertical flips on the host views above it. */
+function isUpright(node: ReactTestInstance): boolean {
+  let flips = 0;
+  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+    if (typeof at.type !== 'string') continue;
+    const transform = StyleSheet.flatten(at.props.style)?.transform;
+    if (Array.isArray(transform) && transform.some((t) => (t as { scaleY?: number }).scaleY === -1)) flips += 1;
+  }
+  return flips % 2 === 0;
+}
+
 function textOf(node: { children: unknown[] }): string {
   return node.children.map((c) => (typeof c === 'string' ? c : textOf(c as { children: unknown[] }))).join('');
 }
@@ -144,7 +156,7 @@ describe('a new conversation', () => {
   it('shows the greeting, the typing state while the reply is awaited, then the reply with its refresh control', async () => {
     chat.hold();
     const { vm } = renderConversation({ chatModel: jean() });
-    expect(screen.getByText('No messages here yet')).toBeTruthy();
+    expect(isUpright(screen.getByText('No messages here yet'))).toBe(true);
 
     await waitForRequest();
     expect(screen.getByTestId('conversation.title')).toHaveTextContent('Jean');
@@ -164,6 +176,7 @@ describe('a new conversation', () => {
     const [reply] = vm.messages;
     expect(reply!.author.id).toBe('jean');
     expect(bubbleTexts()).toEqual([reply!.text, 'Hello Jean']);
+    expect(isUpright(screen.getByText(reply!.text))).toBe(true);
     expect(screen.getAllByTestId('conversation.refresh')).toHaveLength(1);
     expect(screen.getByTestId('conversation.avatar').props.source).toBe(require(`../../../../assets/images/avatar/mondstadt/avatar_jean.png`));
 
@@ -261,7 +274,7 @@ describe('a reopened conversation', () => {
     const conversation = await storeConversation([]);
     const { vm } = renderConversation({ conversation });
     await settle(vm);
-    expect(screen.getByText('No messages here yet')).toBeTruthy();
+    expect(isUpright(screen.getByText('No messages here yet'))).toBe(true);
     expect(screen.getByTestId('conversation.title')).toHaveTextContent('AI');
     expect(server.chatBodies()).toEqual([]);
   });

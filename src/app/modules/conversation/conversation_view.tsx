@@ -169,6 +169,8 @@ const ConversationChat = observer(function ConversationChat({
         isTyping={busy}
         renderTypingIndicator={() => <TypingRow users={typingUsers} />}
         renderChatEmpty={() => <EmptyChat />}
+        // Lets the empty text fill the list and sit in its middle.
+        listProps={{ contentContainerStyle: styles.list }}
         renderBubble={renderBubble}
         renderAvatar={renderAvatar}
         isAvatarVisibleForEveryMessage
@@ -205,6 +207,7 @@ const ConversationChat = observer(function ConversationChat({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: light.colors.background },
   chat: { flex: 1 },
+  list: { flexGrow: 1, paddingBottom: 10 },
   composer: { ...light.text.titleMedium, lineHeight: 22, paddingHorizontal: 12 },
   sendBox: { justifyContent: 'center', minHeight: 44 },
   sendLabel: { ...light.text.headlineSmall, color: light.colors.primary, paddingHorizontal: 14, paddingVertical: 11 },
