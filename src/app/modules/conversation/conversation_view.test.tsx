@@ -204,6 +204,32 @@ describe('a new conversation', () => {
     expect(bubbleTexts()).toEqual([vm.messages[0]!.text, 'Hello Jean']);
   });
 
+  it('a double tap sends once and asks for one other answer only', async () => {
+    const { vm } = renderConversation({ chatModel: jean() });
+    await until(() => vm.messages.length === 2);
+    await settle(vm);
+    // Both taps land before the screen redraws.
+    fireEvent.changeText(composer(), 'Twice?');
+    act(() => {
+      fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
+      fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
+    });
+    await settle(vm);
+    expect(vm.messages.map((m) => m.author.id)).toEqual(['jean', 'user', 'jean', 'user']);
+    expect(vm.messages[1]!.text).toBe('Twice?');
+    expect(server.chatBodies()).toHaveLength(2);
+
+    act(() => {
+      fireEvent.press(screen.getByTestId('conversation.refresh'));
+      fireEvent.press(screen.getByTestId('conversation.refresh'));
+    });
+    await settle(vm);
+    expect(server.chatBodies()).toHaveLength(3);
+    expect(vm.messages.map((m) => m.author.id)).toEqual(['jean', 'user', 'jean', 'user']);
+    const stored = await services.messageStore.getAllItemsWithTimeSortByConversationId(vm.conversation!.id, 'NLPC');
+    expect(stored.map((m) => m.text)).toEqual(vm.messages.map((m) => m.text));
+  });
+
   it.each([
     ['spaces only', '   ', undefined],
     ['a word between spaces', '  word  ', 'word'],

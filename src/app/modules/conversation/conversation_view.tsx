@@ -102,8 +102,11 @@ const ConversationChat = observer(function ConversationChat({
   const systemUser = vm.systemUser;
   const busy = typingUsers.length > 0;
 
+  // Taps handled before the next redraw still see the drawn (older) state; these checks read the live one,
+  // so a double tap sends once and never takes the user's own message for a reply to replace.
   const onSend = useCallback(
     (sent: IMessage[]) => {
+      if (vm.typingUsers.length > 0) return;
       for (const message of sent) {
         const text = composedText(message.text);
         if (text !== undefined) void vm.handleSendPressed(text);
@@ -118,7 +121,10 @@ const ConversationChat = observer(function ConversationChat({
       isCharacter: props.currentMessage.user?._id === systemUser.id,
       nextMessageInGroup: !isLastOfGroup(props.currentMessage, props.nextMessage),
       showRefresh: vm.isLastSystemMessage(fromGiftedMessage(props.currentMessage)),
-      onRefresh: () => void vm.handleRefreshResponse(),
+      onRefresh: () => {
+        const newest = vm.messages[0];
+        if (vm.typingUsers.length === 0 && newest && vm.isLastSystemMessage(newest)) void vm.handleRefreshResponse();
+      },
     });
 
   const renderAvatar = (props: Omit<AvatarProps<IMessage>, 'renderAvatar'>) => (
@@ -143,7 +149,7 @@ const ConversationChat = observer(function ConversationChat({
       if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
       event.preventDefault();
       const trimmed = composedText(text);
-      if (!busy && trimmed !== undefined) send?.({ text: trimmed }, true);
+      if (vm.typingUsers.length === 0 && trimmed !== undefined) send?.({ text: trimmed }, true);
     };
     return <Composer {...props} textInputProps={{ ...props.textInputProps, onKeyPress }} />;
   };
