@@ -278,6 +278,21 @@ describe('compaction', () => {
 });
 
 describe('failed writes', () => {
+  it('a clear whose truncation fails keeps the file whole and refuses further work until reopened', async () => {
+    const files = new InstrumentedFilePort();
+    const { box } = await open('box', files);
+    await box.addAll(['a', 'b']);
+    const before = size();
+    files.failTruncates = 1;
+    await expect(box.clear()).rejects.toThrow('injected truncate failure');
+    await expect(box.add('c')).rejects.toThrow('could not be cleared (injected truncate failure)');
+    expect(size()).toBe(before);
+    await box.close();
+    const again = await reopen(box);
+    expect(again.box.values()).toEqual(['a', 'b']);
+    await again.box.close();
+  });
+
   it('roll back the index, the dead-frame counter and the file position, per call', async () => {
     const files = new InstrumentedFilePort();
     const { box } = await open('box', files);

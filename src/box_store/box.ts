@@ -97,6 +97,8 @@ export class Box<T = unknown> {
   private isOpenFlag = true;
   private closePromise: Promise<void> | undefined;
   private compaction: Promise<void> | undefined;
+  /** Set when a clear could not empty the file: the index no longer matches it. */
+  private broken: unknown;
   private valueEncoder: BoxWriter;
 
   private constructor(
@@ -291,7 +293,14 @@ export class Box<T = unknown> {
       this.autoIncrement = -1;
       this.epoch++;
       return this.exclusive(async () => {
-        await this.file.truncate(0);
+        try {
+          await this.file.truncate(0);
+        } catch (error) {
+          // The index is already empty but the file still holds every record:
+          // refuse further work rather than write over that mismatch.
+          this.broken = error;
+          throw error;
+        }
         this.writePosition = 0;
       }).then(() => removed);
     });
@@ -328,6 +337,12 @@ export class Box<T = unknown> {
 
   private checkOpen(): void {
     if (!this.isOpenFlag) throw new Error(`The box "${this.ctx.name}" is not open.`);
+    if (this.broken !== undefined) throw this.brokenError();
+  }
+
+  private brokenError(): Error {
+    const cause = this.broken instanceof Error ? this.broken.message : String(this.broken);
+    return new Error(`The box "${this.ctx.name}" could not be cleared (${cause}); close and reopen it.`);
   }
 
   private attempt<R>(body: () => Promise<R>): Promise<R> {
@@ -436,6 +451,11 @@ export class Box<T = unknown> {
 
   /** One file write for a group; each batch keeps its frames together and its own rollback. */
   private async writeGroup(group: WriteGroup): Promise<void> {
+    if (this.broken !== undefined) {
+      const error = this.brokenError();
+      for (const b of group.batches) b.reject(error);
+      return;
+    }
     const start = this.writePosition;
     const data = group.buffer.bytesFrom(0);
     try {
@@ -541,7 +561,7 @@ export class Box<T = unknown> {
   }
 
   private async compactNow(): Promise<void> {
-    if (!this.isOpenFlag || this.dead === 0) return;
+    if (!this.isOpenFlag || this.broken !== undefined || this.dead === 0) return;
     const { files, paths } = this.ctx;
     const entries = this.committedEntries().sort((a, b) => a.offset - b.offset);
     const newOffsets = new Array<number>(entries.length);

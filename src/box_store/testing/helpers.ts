@@ -56,6 +56,8 @@ export class InstrumentedFilePort implements FilePort {
   failSuffix = '';
   /** When set, a failing write first lands this many of its bytes. */
   partialBytes = 0;
+  /** Number of coming truncations to fail (same path rule as writes). */
+  failTruncates = 0;
   private held: { enter: () => void; wait: Promise<void> } | null = null;
 
   /** Holds the next write until `release`; `entered` resolves once that write has begun. */
@@ -113,7 +115,13 @@ export class InstrumentedFilePort implements FilePort {
         }
         return file.write(position, data);
       },
-      truncate: (length) => file.truncate(length),
+      truncate: async (length) => {
+        if (this.failTruncates > 0 && p.endsWith(this.failSuffix)) {
+          this.failTruncates--;
+          throw new Error('injected truncate failure');
+        }
+        return file.truncate(length);
+      },
       close: () => file.close(),
     };
   }

@@ -45,25 +45,6 @@ class HeldListStore implements HiveServiceConversation {
   }
 }
 
-/** Real files; chosen writes (from the base class) and truncations (clearing) fail. */
-class FailingFiles extends InstrumentedFilePort {
-  failTruncates = 0;
-
-  override async open(p: string, options?: { create?: boolean; truncate?: boolean }) {
-    const file = await super.open(p, options);
-    return {
-      ...file,
-      truncate: async (length: number) => {
-        if (this.failTruncates > 0 && p.endsWith(this.failSuffix)) {
-          this.failTruncates--;
-          throw new Error('injected truncate failure');
-        }
-        return file.truncate(length);
-      },
-    };
-  }
-}
-
 /** Answers the dialog as told and records what it asked. */
 class ScriptedDialog implements DialogContext {
   readonly asked: string[] = [];
@@ -82,7 +63,7 @@ const ids = (vm: TabHistoryViewModel) => vm.conversations.map((c) => c.id);
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 let temp: ReturnType<typeof makeTempDir>;
-let files: FailingFiles;
+let files: InstrumentedFilePort;
 let real: HiveServiceConversationImpl;
 let messages: HiveServiceMessageImpl;
 let store: HeldListStore;
@@ -92,7 +73,7 @@ let vm: TabHistoryViewModel | undefined;
 
 beforeEach(async () => {
   temp = makeTempDir('history-');
-  files = new FailingFiles();
+  files = new InstrumentedFilePort();
   const boxStore = new BoxStore({ files, log: () => {} });
   await boxStore.init(temp.dir);
   boxStore.registerAdapter(new ConversationAdapter());
