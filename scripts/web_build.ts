@@ -42,7 +42,8 @@ export function ensureWebBuild(outDir: string, env: Record<string, string>): voi
   console.log('Building the web app...');
   const staging = `${outDir}.building-${process.pid}`;
   rmSync(staging, { recursive: true, force: true });
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', staging], {
+  // --clear: the bundler's cache keeps inlined EXPO_PUBLIC_* values from an earlier build.
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', staging], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1' },
