@@ -141,7 +141,7 @@ async function measure(run: () => Promise<unknown> | unknown): Promise<number> {
   return median(times);
 }
 
-function newBoxStore(dir: string): BoxStore {
+function newBoxStore(): BoxStore {
   const store = new BoxStore({ files: new NodeFilePort(), log: () => undefined });
   store.registerAdapter(new ConversationAdapter());
   store.registerAdapter(new MessageAdapter());
@@ -149,7 +149,7 @@ function newBoxStore(dir: string): BoxStore {
 }
 
 async function fill<T>(dir: string, name: string, records: T[]): Promise<void> {
-  const store = newBoxStore(dir);
+  const store = newBoxStore();
   await store.init(dir);
   const box = await store.openBox<T>(name, cipher);
   for (let i = 0; i < records.length; i += 1000) await box.addAll(records.slice(i, i + 1000));
@@ -194,19 +194,19 @@ async function main(): Promise<void> {
 
     // Opening: the box alone, then through the store (the box and its index).
     const boxOnly = await measure(async () => {
-      const store = newBoxStore(dir);
+      const store = newBoxStore();
       await store.init(dir);
       await store.openBox('Message', cipher);
       await store.closeAll();
     });
     const storeOpen = await measure(async () => {
-      const store = newBoxStore(dir);
+      const store = newBoxStore();
       await store.init(dir);
       await new HiveServiceMessageImpl(store, async () => cipher, { now: () => NOW }).init();
       await store.closeAll();
     });
 
-    const boxStore = newBoxStore(dir);
+    const boxStore = newBoxStore();
     await boxStore.init(dir);
     const messageStore = new HiveServiceMessageImpl(boxStore, async () => cipher, { now: () => NOW });
     const conversationStore = new HiveServiceConversationImpl(boxStore, async () => cipher, { now: () => NOW });

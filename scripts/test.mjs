@@ -1,4 +1,4 @@
-// Runs every test layer: type-check, then Jest's node, component and browser
+// Runs every test layer: type-check and lint, then Jest's node, component and browser
 // projects. Ends with one line: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -13,15 +13,17 @@ if (run(process.execPath, [join(root, 'scripts', 'ensure_deps.mjs')]) !== 0) {
   process.exit(1);
 }
 
-console.log('Type-checking...');
+console.log('Type-checking and linting...');
 const typeCheck = run('npx', ['tsc', '--noEmit', '-p', '.']);
+const lint = run('npx', ['eslint', '--max-warnings', '0', '.']);
 
 const out = mkdtempSync(join(tmpdir(), 'velmora-jest-'));
 const report = join(out, 'report.json');
 const jest = run('npx', ['jest', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]);
 
-let passed = typeCheck === 0 ? 1 : 0;
-let failed = typeCheck === 0 ? 0 : 1;
+// The type-check and the lint count as one check each.
+let passed = (typeCheck === 0 ? 1 : 0) + (lint === 0 ? 1 : 0);
+let failed = 2 - passed;
 try {
   const result = JSON.parse(readFileSync(report, 'utf8'));
   passed += result.numPassedTests;
@@ -31,4 +33,4 @@ try {
 }
 rmSync(out, { recursive: true, force: true });
 console.log(`${passed} passed, ${failed} failed`);
-process.exit(typeCheck === 0 && jest === 0 && failed === 0 ? 0 : 1);
+process.exit(typeCheck === 0 && lint === 0 && jest === 0 && failed === 0 ? 0 : 1);

@@ -234,7 +234,7 @@ async function converse(
     controller.start();
     try {
       await controller.ready;
-    } catch (error) {
+    } catch {
       err('The conversation could not be opened.');
       return 1;
     }

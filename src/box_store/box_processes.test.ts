@@ -9,7 +9,6 @@ import { BoxStore } from './box_store';
 import { expectedValue, KILL_KEY } from './testing/process_values';
 import { seededRandom } from './testing/random';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const esbuild = require('esbuild') as typeof import('esbuild');
 
 jest.setTimeout(120_000);

@@ -41,6 +41,7 @@ export const HomeView = observer(function HomeView() {
   const tabs = useMemo(getBottomTabs, []);
 
   // New guards whenever the body redraws (tab or world), as the exit rule expects.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const guards = useMemo(() => vm.getListScreens(), [vm, vm.tabIndex, vm.backgroundImage]);
   const guardsRef = useRef(guards);
   guardsRef.current = guards;
