@@ -48,7 +48,7 @@ function useLifecycleObserver(): void {
     let previous: AppStateStatus = AppState.currentState;
     // Never removed: the root lives as long as the process.
     AppState.addEventListener('change', (next) => {
-      if (next === 'active' && previous !== 'active') void AdsUtils.showOpenAdsAdIfReady();
+      if (next === 'active' && previous !== 'active') void AdsUtils.onAppResumed();
       previous = next;
     });
   }, []);

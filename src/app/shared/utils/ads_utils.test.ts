@@ -312,3 +312,26 @@ describe('app-open ads', () => {
     expect(timers).toEqual([]);
   });
 });
+
+describe('returns to the foreground caused by our own full-screen ads', () => {
+  it('ask for nothing while an interstitial is up and just after, then ask again', async () => {
+    let now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    await startAndCreateRoot({ tutorialSeen: true });
+    sdk.interstitialReady = true;
+    sdk.appOpenReady = true;
+    await AdsUtils.showInterstitialAds();
+    sdk.take();
+
+    await AdsUtils.onAppResumed();
+    sdk.interstitial!.onHidden!();
+    now += 500;
+    await AdsUtils.onAppResumed();
+    expect(sdk.take()).toEqual([`loadInterstitial ${A.interstitial}`]);
+
+    now += 2000;
+    await AdsUtils.onAppResumed();
+    expect(sdk.take()).toEqual([`isAppOpenReady ${A.appOpen}`, `showAppOpen ${A.appOpen}`]);
+    jest.restoreAllMocks();
+  });
+});

@@ -14,6 +14,19 @@ export interface AdsContext {
 
 let context: AdsContext | undefined;
 
+/** While one of our full-screen ads is up, and a moment after: its closing is no return to the app. */
+const OWN_AD_GRACE_MS = 2000;
+let fullScreenAdUntil = 0;
+
+function ownAdShown(): void {
+  // Bounded, in case the SDK never reports the ad gone.
+  fullScreenAdUntil = Date.now() + 10 * 60_000;
+}
+
+function ownAdGone(): void {
+  fullScreenAdUntil = Date.now() + OWN_AD_GRACE_MS;
+}
+
 function units(ctx: AdsContext) {
   const env = ctx.environment;
   return ctx.isAndroid
@@ -38,6 +51,7 @@ export const AdsUtils = {
     AdsUtils.isSdkReady = false;
     AdsUtils.isFirstAppOpenAd = true;
     AdsUtils.interstitialRetryAttempt = 0;
+    fullScreenAdUntil = 0;
   },
 
   async initMaxAds(): Promise<void> {
@@ -64,7 +78,11 @@ export const AdsUtils = {
         const seconds = 2 ** Math.min(AdsUtils.interstitialRetryAttempt, 6);
         ctx.setTimer(() => ctx.sdk.loadInterstitial(unit), seconds * 1000);
       },
-      onHidden: () => ctx.sdk.loadInterstitial(unit),
+      onHidden: () => {
+        ownAdGone();
+        ctx.sdk.loadInterstitial(unit);
+      },
+      onDisplayFailed: ownAdGone,
     });
     ctx.sdk.loadInterstitial(unit);
   },
@@ -73,7 +91,10 @@ export const AdsUtils = {
     const ctx = context;
     if (!ctx || !AdsUtils.isSdkReady) return;
     const unit = units(ctx).interstitial;
-    if (await ctx.sdk.isInterstitialReady(unit)) ctx.sdk.showInterstitial(unit);
+    if (await ctx.sdk.isInterstitialReady(unit)) {
+      ownAdShown();
+      ctx.sdk.showInterstitial(unit);
+    }
   },
 
   async initOpenAds(): Promise<void> {
@@ -89,8 +110,14 @@ export const AdsUtils = {
           AdsUtils.isFirstAppOpenAd = false;
         }
       },
-      onDisplayFailed: () => ctx.sdk.loadAppOpenAd(unit),
-      onHidden: () => ctx.sdk.loadAppOpenAd(unit),
+      onDisplayFailed: () => {
+        ownAdGone();
+        ctx.sdk.loadAppOpenAd(unit);
+      },
+      onHidden: () => {
+        ownAdGone();
+        ctx.sdk.loadAppOpenAd(unit);
+      },
     });
     ctx.sdk.loadAppOpenAd(unit);
   },
@@ -99,8 +126,21 @@ export const AdsUtils = {
     const ctx = context;
     if (!ctx || !AdsUtils.isSdkReady) return;
     const unit = units(ctx).appOpen;
-    if (await ctx.sdk.isAppOpenAdReady(unit)) ctx.sdk.showAppOpenAd(unit);
+    if (await ctx.sdk.isAppOpenAdReady(unit)) {
+      ownAdShown();
+      ctx.sdk.showAppOpenAd(unit);
+    }
     else ctx.sdk.loadAppOpenAd(unit);
+  },
+
+  /**
+   * The app came back to the foreground. On Android our own full-screen ads
+   * send the app to the background and back; such a return asks for nothing,
+   * so an app-open ad never follows straight on an interstitial.
+   */
+  async onAppResumed(): Promise<void> {
+    if (Date.now() < fullScreenAdUntil) return;
+    await AdsUtils.showOpenAdsAdIfReady();
   },
 
   /** A new banner control for the top slot of a bar; nothing where there is none. */
