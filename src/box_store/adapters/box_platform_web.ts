@@ -4,12 +4,18 @@ import { BoxLockedError } from '../box_errors';
 import type { FileLock, FilePort, RandomAccessFile } from '../file_port';
 import type { BoxPlatform } from '../platform';
 import { crc32 } from './crc32_table';
+import { OpfsWorker } from './opfs_worker_client';
 import { sha256 } from './sha256';
 
 /**
  * Browser adapter: files in the Origin Private File System, the box lock as a
  * Web Lock, AES from @noble/ciphers (synchronous, unlike WebCrypto), CRC-32 by
  * table. Paths are "/"-separated below the origin's private root.
+ *
+ * Open files are served by sync access handles in a worker where the browser
+ * has them; elsewhere by writable streams, whose every write copies the whole
+ * file. Directory work (create, exists, delete, rename) and the lock stay on
+ * the page.
  */
 
 class WebAes256 implements Aes256 {
@@ -58,7 +64,11 @@ function segments(path: string): string[] {
   return path.split('/').filter((s) => s.length > 0 && s !== '.');
 }
 
-/** Writes go through a writable stream, which Chromium commits atomically on close. */
+/**
+ * Writes go through a writable stream, which Chromium commits atomically on
+ * close, after copying the whole file into a swap file: the fallback where
+ * sync access handles are missing.
+ */
 class OpfsFile implements RandomAccessFile {
   constructor(private readonly handle: FileSystemFileHandle) {}
 
@@ -100,8 +110,55 @@ class OpfsFile implements RandomAccessFile {
 
 type MovableHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
 
+/**
+ * How open files are served: "sync-access" through a worker's sync access
+ * handles, "writable" through writable streams, "auto" the first where the
+ * browser has it.
+ */
+export type WebFileAccess = 'auto' | 'sync-access' | 'writable';
+
+export interface WebBoxPlatformOptions {
+  /** Default "auto". */
+  fileAccess?: WebFileAccess;
+}
+
+type Opener = {
+  kind: 'sync-access' | 'writable';
+  open(path: string, options: { create?: boolean; truncate?: boolean }): Promise<RandomAccessFile>;
+};
+
+/**
+ * A sync access handle locks its file: a file open here cannot be deleted or
+ * renamed until it is closed (the box closes its file before compaction's
+ * rename).
+ */
 export class OpfsFilePort implements FilePort {
   readonly separator = '/';
+  private readonly fileAccess: WebFileAccess;
+  private opener: Promise<Opener> | undefined;
+
+  constructor(options: WebBoxPlatformOptions = {}) {
+    this.fileAccess = options.fileAccess ?? 'auto';
+  }
+
+  /** Which kind of access serves open files, chosen once, at the first call. */
+  async access(): Promise<'sync-access' | 'writable'> {
+    return (await this.chooseOpener()).kind;
+  }
+
+  private chooseOpener(): Promise<Opener> {
+    this.opener ??= this.startOpener();
+    return this.opener;
+  }
+
+  private async startOpener(): Promise<Opener> {
+    const writable: Opener = { kind: 'writable', open: (path, options) => this.openWritable(path, options) };
+    if (this.fileAccess === 'writable') return writable;
+    const worker = await OpfsWorker.start();
+    if (typeof worker !== 'string') return { kind: 'sync-access', open: (path, options) => worker.open(path, options) };
+    if (this.fileAccess === 'sync-access') throw new Error(`Box files cannot use sync access handles here: ${worker}.`);
+    return writable;
+  }
 
   join(directory: string, name: string): string {
     return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
@@ -163,6 +220,10 @@ export class OpfsFilePort implements FilePort {
   }
 
   async open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<RandomAccessFile> {
+    return (await this.chooseOpener()).open(path, options);
+  }
+
+  private async openWritable(path: string, options: { create?: boolean; truncate?: boolean }): Promise<RandomAccessFile> {
     const [dir, name] = await this.parentOf(path);
     const handle = await dir.getFileHandle(name, { create: options.create ?? false });
     const file = new OpfsFile(handle);
@@ -207,6 +268,6 @@ export class OpfsFilePort implements FilePort {
   }
 }
 
-export function createBoxPlatform(): BoxPlatform {
-  return { files: new OpfsFilePort(), crypto: new WebCryptoPort() };
+export function createBoxPlatform(options: WebBoxPlatformOptions = {}): BoxPlatform & { files: OpfsFilePort } {
+  return { files: new OpfsFilePort(options), crypto: new WebCryptoPort() };
 }
