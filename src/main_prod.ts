@@ -13,7 +13,7 @@ import { AppConstant } from './app/shared/config/app_constant';
 import { AppNotification } from './app/shared/config/app_notification';
 import { AppEnvironment, AppLinks } from './app/shared/config/app_config';
 import { AppServices } from './app/shared/config/app_services';
-import { AppExitService } from './app/shared/config/platform_services';
+import { AppExit } from './platform/app_exit';
 import { AdsUtils } from './app/shared/utils/ads_utils';
 import { logger } from './app/shared/logger';
 import { DefaultFirebaseOptions } from './firebase_options';
@@ -38,7 +38,7 @@ function reportUncaught(error: unknown): void {
 export async function main(platform: PlatformAdapters = createPlatformAdapters()): Promise<void> {
   new FlavorConfig(MyFlavor.prod);
   const environment = Get.put(AppEnvironment, AppEnvironment.prod());
-  Get.put(AppExitService, platform.appExit);
+  Get.put(AppExit, platform.appExit);
   Get.put(DeviceIdentity, platform.deviceIdentity);
   Get.put(SecureStorage, platform.secureStorage);
   Get.put(DevicePlatform, { os: platform.os, isAndroid: platform.isAndroid });

@@ -1,13 +1,13 @@
 import type { Binding } from '../../core/binding';
 import { Get, type ServiceRegistry } from '../../core/service_registry';
 import { toastKey } from '../../shared/config/app_keys';
-import { AppExitService } from '../../shared/config/platform_services';
+import { AppExit } from '../../../platform/app_exit';
 import { HomeViewModel } from './home_view_model';
 
 export const HomeBinding: Binding = {
   dependencies(registry: ServiceRegistry = Get) {
     registry.lazyPut(HomeViewModel, () => {
-      const exit = registry.find(AppExitService);
+      const exit = registry.find(AppExit);
       return new HomeViewModel({
         now: () => Date.now(),
         showToast: (text) => toastKey.current?.show(text),

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlavorConfig, MyFlavor } from '../../../flavors/flavor_config';
 import { Get } from '../../core/service_registry';
 import { MyApp } from '../../my_app';
-import { AppExitService } from '../../shared/config/platform_services';
+import { AppExit } from '../../../platform/app_exit';
 import { HomeViewModel } from './home_view_model';
 import { prepareBrowsingRegistry, type BrowsingServices } from './tab_chat/tab_chat_test_support';
 
@@ -12,7 +12,7 @@ let services: BrowsingServices;
 beforeEach(async () => {
   new FlavorConfig(MyFlavor.prod);
   Get.reset();
-  Get.put(AppExitService, { exitApp: jest.fn() });
+  Get.put(AppExit, { exitApp: jest.fn() });
   // The tabs' controllers look up the stores and preferences on first draw.
   services = await prepareBrowsingRegistry();
 });

@@ -11,7 +11,7 @@ import { HiveServiceConversation, HiveServiceMessage } from '../../../services/h
 import { makeTempDir, openStores, type Stores } from '../../../services/hive/hive_test_support';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../../../services/miscs/my_shared_preferences';
 import { AppConstant } from '../../../shared/config/app_constant';
-import { AppExitService } from '../../../shared/config/platform_services';
+import { AppExit } from '../../../../platform/app_exit';
 import type { NavigatorHandle } from '../../../shared/config/app_keys';
 import { NodePreferenceStoreOpener } from '../../../../platform/preference_store_node';
 import type { ControllerTimers } from './launch_chat_view';
@@ -121,7 +121,7 @@ export async function prepareBrowsingRegistry(
   registry.put(MySharedPreferences, services.preferences);
   registry.put(HiveServiceConversation, services.stores.conversations);
   registry.put(HiveServiceMessage, services.stores.messages);
-  if (!registry.isRegistered(AppExitService)) registry.put(AppExitService, { exitApp: () => undefined });
+  if (!registry.isRegistered(AppExit)) registry.put(AppExit, { exitApp: () => undefined });
   registerSettingsTestServices(registry);
   return services;
 }
