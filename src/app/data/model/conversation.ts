@@ -10,16 +10,8 @@ export interface ConversationJson {
   systemUser: string | null;
 }
 
-export interface ConversationFields {
-  id: string;
-  title?: string;
-  context?: string;
-  lastMessage?: string;
-  lastSentAuthor?: string;
-  lastCreatedAt?: number;
-  systemUser?: string;
-  messageCount?: number;
-}
+/** What a new record is made from: its fields, as the class declares them. */
+export type ConversationFields = Pick<Conversation, 'id' | 'title' | 'context' | 'lastMessage' | 'lastSentAuthor' | 'lastCreatedAt' | 'systemUser' | 'messageCount'>;
 
 /** One stored conversation. */
 export class Conversation {

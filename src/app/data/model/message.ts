@@ -14,17 +14,8 @@ export interface MessageJson {
   aiMode: string | null;
 }
 
-export interface MessageFields {
-  author?: string;
-  authorTitle?: string;
-  authorImage?: string;
-  createdAt?: number;
-  id: string;
-  conversationId?: string;
-  text?: string;
-  media?: string;
-  aiMode?: string;
-}
+/** What a new record is made from: its fields, as the class declares them. */
+export type MessageFields = Pick<Message, 'author' | 'authorTitle' | 'authorImage' | 'createdAt' | 'id' | 'conversationId' | 'text' | 'media' | 'aiMode'>;
 
 /** One stored message. */
 export class Message {
