@@ -1,6 +1,7 @@
 /**
- * Draws the app's artwork: one avatar per character, one background per world
- * and the line icons, all original and made here. Run with
+ * Draws the app's artwork: the app icon, adaptive icon, splash mark, notification
+ * icon and favicon, one avatar per character, one background per world and the
+ * line icons, all original and made here. Run with
  * `npx tsx scripts/make_assets.ts`; the output is committed, along with the
  * generated registry that maps each asset path to its module.
  */
@@ -23,8 +24,11 @@ type RGB = [number, number, number];
 
 class Canvas {
   readonly data: Float32Array;
-  constructor(readonly width: number, readonly height: number) {
+  /** Coverage per pixel; only transparent canvases have one. */
+  readonly alpha: Float32Array | null;
+  constructor(readonly width: number, readonly height: number, transparent = false) {
     this.data = new Float32Array(width * height * 3);
+    this.alpha = transparent ? new Float32Array(width * height) : null;
   }
   fill(f: (x: number, y: number) => RGB): void {
     for (let y = 0; y < this.height; y++)
@@ -34,6 +38,7 @@ class Canvas {
         this.data[i] = c[0];
         this.data[i + 1] = c[1];
         this.data[i + 2] = c[2];
+        if (this.alpha) this.alpha[y * this.width + x] = 1;
       }
   }
   /** Blends a colour where the signed distance (in pixels) is negative, with a soft edge. */
@@ -44,15 +49,38 @@ class Canvas {
         const a = Math.max(0, Math.min(1, 0.5 - d)) * opacity;
         if (a <= 0) continue;
         const i = (y * this.width + x) * 3;
-        for (let k = 0; k < 3; k++) this.data[i + k] = this.data[i + k] * (1 - a) + colour[k] * a;
+        if (this.alpha) {
+          // Straight colour over whatever coverage is already there.
+          const below = this.alpha[y * this.width + x];
+          const out = a + below * (1 - a);
+          for (let k = 0; k < 3; k++) this.data[i + k] = (colour[k] * a + this.data[i + k] * below * (1 - a)) / out;
+          this.alpha[y * this.width + x] = out;
+        } else {
+          for (let k = 0; k < 3; k++) this.data[i + k] = this.data[i + k] * (1 - a) + colour[k] * a;
+        }
+      }
+  }
+  /** Removes coverage where the signed distance is negative (a cut-out). */
+  erase(sdf: (x: number, y: number) => number): void {
+    if (!this.alpha) throw new Error('erase needs a transparent canvas');
+    for (let y = 0; y < this.height; y++)
+      for (let x = 0; x < this.width; x++) {
+        const a = Math.max(0, Math.min(1, 0.5 - sdf(x + 0.5, y + 0.5)));
+        if (a > 0) this.alpha[y * this.width + x] *= 1 - a;
       }
   }
   png(): Buffer {
-    const raw = Buffer.alloc((this.width * 3 + 1) * this.height);
+    const channels = this.alpha ? 4 : 3;
+    const stride = this.width * channels + 1;
+    const raw = Buffer.alloc(stride * this.height);
+    const byte = (v: number) => Math.round(Math.max(0, Math.min(255, v)));
     for (let y = 0; y < this.height; y++) {
-      raw[y * (this.width * 3 + 1)] = 0;
-      for (let x = 0; x < this.width * 3; x++) {
-        raw[y * (this.width * 3 + 1) + 1 + x] = Math.round(Math.max(0, Math.min(255, this.data[y * this.width * 3 + x])));
+      raw[y * stride] = 0;
+      for (let x = 0; x < this.width; x++) {
+        const i = (y * this.width + x) * 3;
+        const o = y * stride + 1 + x * channels;
+        for (let k = 0; k < 3; k++) raw[o + k] = byte(this.data[i + k]);
+        if (this.alpha) raw[o + 3] = byte(this.alpha[y * this.width + x] * 255);
       }
     }
     const chunk = (type: string, body: Buffer) => {
@@ -67,7 +95,7 @@ class Canvas {
     ihdr.writeUInt32BE(this.width, 0);
     ihdr.writeUInt32BE(this.height, 4);
     ihdr[8] = 8;
-    ihdr[9] = 2;
+    ihdr[9] = this.alpha ? 6 : 2;
     return Buffer.concat([
       Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
       chunk('IHDR', ihdr),
@@ -161,6 +189,122 @@ function drawBackground(world: string): Buffer {
   return c.png();
 }
 
+// The app's mark: a speech bubble holding two four-point sparks, on a 1-unit square.
+type Sdf = (x: number, y: number) => number;
+
+const roundedBox = (cx: number, cy: number, hw: number, hh: number, r: number): Sdf => (x, y) => {
+  const qx = Math.abs(x - cx) - hw + r;
+  const qy = Math.abs(y - cy) - hh + r;
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+};
+
+/** Signed distance to a closed polygon (negative inside). */
+const polygon = (points: readonly (readonly [number, number])[]): Sdf => (x, y) => {
+  let d = Infinity;
+  let inside = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [ax, ay] = points[j];
+    const [bx, by] = points[i];
+    const ex = bx - ax;
+    const ey = by - ay;
+    const t = Math.max(0, Math.min(1, ((x - ax) * ex + (y - ay) * ey) / (ex * ex + ey * ey)));
+    d = Math.min(d, Math.hypot(x - ax - ex * t, y - ay - ey * t));
+    if (ay > y !== by > y && x < ((bx - ax) * (y - ay)) / (by - ay) + ax) inside = !inside;
+  }
+  return inside ? -d : d;
+};
+
+const union = (...parts: Sdf[]): Sdf => (x, y) => Math.min(...parts.map((f) => f(x, y)));
+
+/** A four-point spark: long points on the axes, pinched sides. */
+function spark(cx: number, cy: number, r: number): Sdf {
+  const points: [number, number][] = [];
+  for (let k = 0; k < 8; k++) {
+    const angle = (k * Math.PI) / 4 - Math.PI / 2;
+    const reach = k % 2 === 0 ? r : r * 0.26;
+    points.push([cx + Math.cos(angle) * reach, cy + Math.sin(angle) * reach]);
+  }
+  return polygon(points);
+}
+
+const BRAND_LIGHT: RGB = [61, 214, 138];
+const BRAND: RGB = [41, 192, 108];
+const BRAND_DARK: RGB = [22, 132, 84];
+const WHITE: RGB = [255, 255, 255];
+
+/** The mark's shapes in pixels, for a mark `size` pixels wide centred at (cx, cy). */
+function mark(cx: number, cy: number, size: number): { bubble: Sdf; spark: Sdf; glint: Sdf } {
+  const u = (v: number) => v * size;
+  const left = cx - u(0.5);
+  const top = cy - u(0.5);
+  const at = (x: number, y: number): [number, number] => [left + u(x), top + u(y)];
+  const body = roundedBox(left + u(0.5), top + u(0.44), u(0.5), u(0.36), u(0.2));
+  const tail = polygon([at(0.2, 0.7), at(0.12, 0.98), at(0.46, 0.76)]);
+  return {
+    bubble: union(body, tail),
+    spark: spark(left + u(0.45), top + u(0.47), u(0.25)),
+    glint: spark(left + u(0.73), top + u(0.27), u(0.1)),
+  };
+}
+
+/** The full-colour icon: white bubble and green spark on a green field. */
+function drawAppIcon(size: number, corner = 0): Buffer {
+  const c = new Canvas(size, size, corner > 0);
+  const field = roundedBox(size / 2, size / 2, size / 2, size / 2, corner);
+  c.shape(BRAND, field);
+  // A diagonal light-to-deep wash, drawn as thin bands inside the field.
+  const bands = 48;
+  for (let b = 0; b < bands; b++) {
+    const t = b / (bands - 1);
+    const colour = mix(BRAND_LIGHT, BRAND_DARK, t);
+    const edge = (b / bands) * 2 * size;
+    c.shape(colour, (x, y) => Math.max(field(x, y), edge - (x + y)));
+  }
+  const m = mark(size / 2, size / 2 + size * 0.02, size * 0.64);
+  c.shape([10, 80, 48], (x, y) => m.bubble(x - size * 0.012, y - size * 0.018), 0.25);
+  c.shape(WHITE, m.bubble);
+  c.shape(BRAND, m.spark);
+  c.shape(BRAND, m.glint);
+  return c.png();
+}
+
+/**
+ * The mark alone on a transparent square, `scale` of its width, for the adaptive icon's
+ * foreground (which the launcher crops to its middle two thirds) and the splash screen.
+ */
+function drawMarkLayer(size: number, scale: number): Buffer {
+  const c = new Canvas(size, size, true);
+  const m = mark(size / 2, size / 2 + size * 0.02 * scale, size * scale);
+  c.shape(WHITE, m.bubble);
+  c.shape(BRAND, m.spark);
+  c.shape(BRAND, m.glint);
+  return c.png();
+}
+
+/** One colour on transparency: Android tints notification and themed icons itself. */
+function drawMonochrome(size: number, scale: number): Buffer {
+  const c = new Canvas(size, size, true);
+  const m = mark(size / 2, size / 2 + size * 0.02 * scale, size * scale);
+  c.shape(WHITE, m.bubble);
+  c.erase(m.spark);
+  c.erase(m.glint);
+  return c.png();
+}
+
+/** Status-bar icon sizes per screen density (24 dp). */
+const NOTIFICATION_DENSITIES: Record<string, number> = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
+function writeBrandArtwork(): void {
+  write('assets/icon.png', drawAppIcon(1024));
+  write('assets/favicon.png', drawAppIcon(48, 10));
+  write('assets/adaptive-icon.png', drawMarkLayer(1024, 0.5));
+  write('assets/adaptive-icon-monochrome.png', drawMonochrome(1024, 0.5));
+  write('assets/splash-icon.png', drawMarkLayer(512, 0.9));
+  write('assets/notification-icon.png', drawMonochrome(96, 0.86));
+  for (const [density, px] of Object.entries(NOTIFICATION_DENSITIES))
+    write(`assets/android/res/drawable-${density}/ic_stat_notifications.png`, drawMonochrome(px, 0.86));
+}
+
 /** Plain line icons on a 24-unit grid, drawn in one dark colour. */
 const ICONS: Record<string, string> = {
   ic_nav_chat: '<path d="M4 5h16v11H9l-5 4z" fill="none" stroke="#212121" stroke-width="1.8" stroke-linejoin="round"/><circle cx="8.5" cy="10.5" r="1.1" fill="#212121"/><circle cx="12" cy="10.5" r="1.1" fill="#212121"/><circle cx="15.5" cy="10.5" r="1.1" fill="#212121"/>',
@@ -186,6 +330,7 @@ function write(path: string, content: Buffer | string): void {
 }
 
 function main(): void {
+  writeBrandArtwork();
   const images: string[] = [];
   for (const world of worldTable) {
     const bg = world.backgroundImage;
