@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium, openApp } from './support/browser';
+import { launchChromium, openApp, screenshot, WAIT_MS } from './support/browser';
 
 let browser: Browser;
 
@@ -18,7 +18,7 @@ const tileIds = (page: Page, prefix: string) =>
   page.locator(`[data-testid^="${prefix}."]`).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
 
 /** Reads until the value passes (or the time is up) and returns the last reading. */
-async function settled<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
+async function settled<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = WAIT_MS): Promise<T> {
   const end = Date.now() + timeoutMs;
   let value = await read();
   while (!ok(value) && Date.now() < end) {
@@ -45,23 +45,22 @@ async function expectHoleAround(page: Page, testId: string): Promise<void> {
   expect(r).toBeCloseTo(box.width, 0);
 }
 
-test('first start shows the two-step tutorial a second after the home screen, and never again', async () => {
+// The second's delay before it shows is checked on a hand-moved clock in the controller's tests.
+test('first start shows the two-step tutorial, and never again', async () => {
   const { context, page } = await openApp(browser, { firstRun: true });
-  const homeShownAt = Date.now();
-  await page.getByTestId('tutorial').waitFor({ timeout: 5000 });
-  expect(Date.now() - homeShownAt).toBeGreaterThanOrEqual(500);
+  await page.getByTestId('tutorial').waitFor();
 
   await expect(page.getByTestId('tutorial.keyWorld').innerText()).resolves.toMatch(/Click this icon to change the Velmora world\.\s+Tap to continue/);
   await expectHoleAround(page, 'chat.world');
   // Recorded as soon as the first step is up.
   await expect(page.evaluate(() => localStorage.getItem('velmora.pref.kDisplayedTutorial'))).resolves.toBe('{"kind":"bool","value":true}');
-  await page.screenshot({ path: '/tmp/chat_tutorial_1.png' });
+  await screenshot(page, 'chat_tutorial_1');
 
   // A tap anywhere on the darkened screen moves on.
   await page.getByTestId('tutorial').click({ position: { x: 40, y: 650 } });
   await expect(page.getByTestId('tutorial.keySearch').innerText()).resolves.toContain('Click this search icon to find your character.');
   await expectHoleAround(page, 'chat.search');
-  await page.screenshot({ path: '/tmp/chat_tutorial_2.png' });
+  await screenshot(page, 'chat_tutorial_2');
   await page.getByTestId('tutorial.prompt').click();
   await page.getByTestId('tutorial').waitFor({ state: 'detached' });
   // The tab is usable again.
@@ -70,6 +69,7 @@ test('first start shows the two-step tutorial a second after the home screen, an
 
   await page.reload();
   await page.getByTestId('chat.tile.jean').waitFor();
+  // Well past the second it would take; under load this can only miss a fault, never invent one.
   await page.waitForTimeout(2000);
   await expect(page.getByTestId('tutorial').count()).resolves.toBe(0);
   await context.close();
@@ -78,13 +78,12 @@ test('first start shows the two-step tutorial a second after the home screen, an
 test('the world menu switches to Liyue: title, grid and background picture', async () => {
   const { context, page } = await openApp(browser);
   await page.getByTestId('chat.tile.jean').waitFor();
-  await page.screenshot({ path: '/tmp/chat_grid.png' });
+  await screenshot(page, 'chat_grid');
   await page.getByTestId('chat.world').click();
   const menu = page.getByTestId('chat.world.menu');
   await menu.waitFor();
   await expect(menu.innerText()).resolves.toMatch(/Mondstadt\s+Liyue\s+Inazuma\s+Sumeru\s+Fontaine/);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/chat_menu.png' });
+  await screenshot(page, 'chat_menu');
 
   await page.getByTestId('chat.world.liyue').click();
   await menu.waitFor({ state: 'detached' });
@@ -92,7 +91,7 @@ test('the world menu switches to Liyue: title, grid and background picture', asy
   await page.getByTestId('chat.tile.xiao').waitFor();
   await expect(page.getByTestId('chat.tile.jean').count()).resolves.toBe(0);
   await expect(page.getByTestId('home.background').locator('img').getAttribute('src')).resolves.toContain('bg_liyue');
-  await page.screenshot({ path: '/tmp/chat_liyue.png' });
+  await screenshot(page, 'chat_liyue');
 
   // Dismissed by a tap outside the sheet: nothing changes.
   await page.getByTestId('chat.world').click();
@@ -123,7 +122,7 @@ test('search from the tab narrows the grid, clears, and goes back to the same ta
   await page.getByTestId('search.clear').waitFor();
   const narrowed = RA.map((id) => `search.tile.${id}`);
   expect(await settled(() => tileIds(page, 'search.tile'), (ids) => ids.join() === narrowed.join())).toEqual(narrowed);
-  await page.screenshot({ path: '/tmp/search_ra.png' });
+  await screenshot(page, 'search_ra');
 
   await page.getByTestId('search.clear').click();
   await expect(field.inputValue()).resolves.toBe('');
@@ -131,7 +130,7 @@ test('search from the tab narrows the grid, clears, and goes back to the same ta
   await page.getByTestId('search.tile.jean').waitFor();
   expect((await settled(() => tileIds(page, 'search.tile'), (ids) => ids.length > RA.length)).length).toBeGreaterThan(RA.length);
   await expect(page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).resolves.not.toBe('search.field');
-  await page.screenshot({ path: '/tmp/search_all.png' });
+  await screenshot(page, 'search_all');
 
   // The field takes the focus again when tapped; a tap on an empty spot takes it away.
   await field.click();

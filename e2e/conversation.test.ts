@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 
-import { launchChromium, openApp } from './support/browser';
+import { launchChromium, openApp, screenshot } from './support/browser';
 
 let browser: Browser;
 
@@ -79,8 +79,6 @@ async function expectReplyShown(page: Page): Promise<void> {
 
 test('a conversation with Jean: greeting and reply, sending by button and by Enter, another answer, back, and reopened after a reload', async () => {
   const { context, page } = await openApp(browser);
-  // A step that hangs fails on its own line, well inside the test's time.
-  page.setDefaultTimeout(8000);
   const requests = countRequests(page);
   await page.getByTestId('chat.tile.jean').waitFor();
 
@@ -93,7 +91,7 @@ test('a conversation with Jean: greeting and reply, sending by button and by Ent
   const greeting = (await bubbleTexts(page))[0]!;
   expect(greeting).toMatch(/Jean/);
   await expect(colourOf(bubbles(page).first())).resolves.toBe(USER_BUBBLE);
-  await page.screenshot({ path: '/tmp/conversation_waiting.png' });
+  await screenshot(page, 'conversation_waiting');
   await releaseGreeting();
 
   await waitForCount(page, 2);
@@ -106,7 +104,7 @@ test('a conversation with Jean: greeting and reply, sending by button and by Ent
   // The refresh control sits beside the newest reply.
   await expect(bubbles(page).first().getByTestId('conversation.refresh').count()).resolves.toBe(1);
   await expect(page.getByTestId('conversation.avatar').locator('img').first().getAttribute('src')).resolves.toContain('avatar_jean');
-  await page.screenshot({ path: '/tmp/conversation_reply.png' });
+  await screenshot(page, 'conversation_reply');
 
   // The send control, with spaces around the text.
   const composer = page.getByTestId('conversation.composer');
@@ -148,7 +146,7 @@ test('a conversation with Jean: greeting and reply, sending by button and by Ent
   await expectReplyShown(page);
   expect(requests()).toBe(before + 1);
   const shown = await bubbleTexts(page);
-  await page.screenshot({ path: '/tmp/conversation_full.png' });
+  await screenshot(page, 'conversation_full');
 
   // The bar's back control returns to the character tab.
   await page.getByTestId('conversation').getByTestId('appbar.back').click();
@@ -167,6 +165,6 @@ test('a conversation with Jean: greeting and reply, sending by button and by Ent
   await expect(colourOf(bubbles(page).first())).resolves.toBe(CHARACTER_BUBBLE);
   await expect(colourOf(bubbles(page).nth(1))).resolves.toBe(USER_BUBBLE);
   expect(afterReload()).toBe(0);
-  await page.screenshot({ path: '/tmp/conversation_reopened.png' });
+  await screenshot(page, 'conversation_reopened');
   await context.close();
 });

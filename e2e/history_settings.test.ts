@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launchChromium, openApp } from './support/browser';
+import { appUrl, launchChromium, openApp, screenshot } from './support/browser';
 
 let browser: Browser;
 
@@ -51,12 +51,12 @@ test('with an empty store the history tab shows only "No conversations", and Cle
   const tab = await historyTab(page);
   await expect(tab.getByTestId('history.empty').innerText()).resolves.toBe('No conversations');
   await expect(tab.getByTestId('appbar.title').innerText()).resolves.toBe('History');
-  await page.screenshot({ path: '/tmp/history_empty.png' });
+  await screenshot(page, 'history_empty');
 
   await tab.getByTestId('history.clear').click();
   const dialog = page.getByTestId('dialog');
   await expect(dialog.innerText()).resolves.toContain('Are you sure you want to delete all conversations?');
-  await page.screenshot({ path: '/tmp/history_clear_dialog.png' });
+  await screenshot(page, 'history_clear_dialog');
   await page.getByTestId('dialog.yes').click();
   await dialog.waitFor({ state: 'detached' });
   await expect(tab.getByTestId('history.empty').innerText()).resolves.toBe('No conversations');
@@ -74,7 +74,7 @@ test('the settings tab shows its rows and version; its items open the store, the
   expect(texts).toEqual(['Share with friends', 'Report Issues', 'Rate us', 'Privacy policy', 'Terms of use', 'Submit an AI character']);
   await expect(tab.innerText()).resolves.toMatch(/^Settings\s+App\s+Share with friends[\s\S]*Data\s+Privacy policy/);
   await expect(tab.getByTestId('settings.version').innerText()).resolves.toBe('Version 1.0.0 - 1');
-  await page.screenshot({ path: '/tmp/settings.png' });
+  await screenshot(page, 'settings');
 
   // The feedback mail quotes the device's user record, made at the first start from the device identifier.
   const udid = await page.evaluate(() => localStorage.getItem('velmora.deviceId'));
@@ -121,7 +121,6 @@ test('sharing without a share sheet copies the store address and shows it in the
 
 test('a conversation with Jean lands at the top of the history; long press and Cancel keeps it, Yes removes it', async () => {
   const { context, page } = await openApp(browser);
-  page.setDefaultTimeout(10000);
   await page.getByTestId('chat.tile.jean').click();
   const conversation = page.getByTestId('conversation');
   await conversation.waitFor();
@@ -139,11 +138,11 @@ test('a conversation with Jean lands at the top of the history; long press and C
   await expect(first.getByTestId('history.item.last').innerText()).resolves.toMatch(/Jean/);
   const itemId = await first.locator('[data-testid^="history.item."]').first().getAttribute('data-testid');
   expect(itemId).toMatch(/^history\.item\.[A-Za-z0-9]{10}$/);
-  await page.screenshot({ path: '/tmp/history_items.png' });
+  await screenshot(page, 'history_items');
 
   await longPress(page, itemId!);
   await expect(page.getByTestId('dialog').innerText()).resolves.toContain('Are you sure you want to delete this conversation?');
-  await page.screenshot({ path: '/tmp/history_delete_dialog.png' });
+  await screenshot(page, 'history_delete_dialog');
   await page.getByTestId('dialog.cancel').click();
   await page.getByTestId('dialog').waitFor({ state: 'detached' });
   await expect(tab.getByTestId('history.item').count()).resolves.toBe(1);

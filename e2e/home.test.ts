@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { appUrl, launchChromium, openApp } from './support/browser';
+import { appUrl, launchChromium, openApp, WAIT_MS } from './support/browser';
 
 let browser: Browser;
 
@@ -38,7 +38,7 @@ test('start-up makes sure the device has its user record in the cloud stand-in',
   // The first start writes the document without waiting for it.
   const lookUp = async () => (await fetch(`${appUrl()}/stand-in/firestore/users?udid=${encodeURIComponent(udid!)}`)).json();
   let found = await lookUp();
-  for (let i = 0; i < 50 && found.documents.length === 0; i++) {
+  for (const end = Date.now() + WAIT_MS; found.documents.length === 0 && Date.now() < end; ) {
     await new Promise((resolve) => setTimeout(resolve, 100));
     found = await lookUp();
   }

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../../test_support/chromium';
@@ -20,6 +22,8 @@ export interface OpenAppOptions {
 /** A fresh browser profile per test: its own storage, nothing shared. */
 export async function openApp(browser: Browser, { firstRun = false }: OpenAppOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  // Sized for a machine under full load; a real hang still fails the wait.
+  context.setDefaultTimeout(WAIT_MS);
   if (!firstRun) {
     await context.addInitScript(() => {
       // The preference store's own form of the boolean "kDisplayedTutorial".
@@ -30,6 +34,20 @@ export async function openApp(browser: Browser, { firstRun = false }: OpenAppOpt
   await page.goto(appUrl());
   await page.getByTestId('home').waitFor();
   return { context, page };
+}
+
+/** The longest any single wait in a browser test may take. */
+export const WAIT_MS = 30_000;
+
+/**
+ * Saves a picture of the page for a person to look at, into the folder the
+ * VELMORA_E2E_SCREENSHOTS setting names; without the setting, nothing is saved.
+ */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.VELMORA_E2E_SCREENSHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
 export { launchChromium };
