@@ -86,17 +86,54 @@ export interface BrowsingServices {
   dispose(): Promise<void>;
 }
 
+/**
+ * Hands out services whose calls are counted, so clean-up can wait for the
+ * ones a controller started and nobody awaited (a first load, a save).
+ */
+export class PendingCalls {
+  private readonly pending = new Set<Promise<unknown>>();
+
+  track<T extends object>(service: T): T {
+    return new Proxy(service, {
+      get: (target, property, receiver) => {
+        const value: unknown = Reflect.get(target, property, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          const result: unknown = value.apply(receiver, args);
+          if (result instanceof Promise) {
+            const settled: Promise<unknown> = result.then(
+              () => this.pending.delete(settled),
+              () => this.pending.delete(settled),
+            );
+            this.pending.add(settled);
+          }
+          return result;
+        };
+      },
+    });
+  }
+
+  /** Resolves once no counted call is under way, including calls started meanwhile. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+}
+
 export async function openBrowsingServices(): Promise<BrowsingServices> {
   const temp = makeTempDir('velmora-browsing-');
   const file = path.join(temp.dir, 'prefs', 'preferences.json');
   const openPreferences = async () => new MySharedPreferencesIpml(await new NodePreferenceStoreOpener(file).open());
+  const calls = new PendingCalls();
   try {
-    const stores = await openStores(path.join(temp.dir, 'boxes'));
+    const opened = await openStores(path.join(temp.dir, 'boxes'));
+    const stores: Stores = { ...opened, conversations: calls.track(opened.conversations), messages: calls.track(opened.messages) };
     return {
       stores,
-      preferences: await openPreferences(),
+      preferences: calls.track(await openPreferences()),
       reopenPreferences: openPreferences,
       async dispose() {
+        // Loads and saves still under way would open boxes or write files in a removed folder.
+        await calls.settled();
         await stores.boxStore.closeAll().catch(() => undefined);
         temp.remove();
       },
