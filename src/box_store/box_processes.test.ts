@@ -42,13 +42,14 @@ interface Child {
   proc: ChildProcess;
   lines: string[];
   exited: Promise<void>;
-  waitFor(line: string): Promise<void>;
+  /** Resolves on the first output line that passes; rejects when the child exits first. */
+  waitFor(line: string | ((line: string) => boolean)): Promise<void>;
 }
 
 function startChild(args: string[]): Child {
   const proc = spawn(process.execPath, [childScript, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
-  const waiters: { line: string; resolve: () => void }[] = [];
+  const waiters: { passes: (line: string) => boolean; resolve: () => void }[] = [];
   let buffer = '';
   proc.stdout!.setEncoding('utf8');
   proc.stdout!.on('data', (chunk: string) => {
@@ -57,7 +58,7 @@ function startChild(args: string[]): Child {
     buffer = parts.pop()!;
     for (const line of parts) {
       lines.push(line);
-      for (const w of waiters.filter((x) => x.line === line)) w.resolve();
+      for (const w of waiters.filter((x) => x.passes(line))) w.resolve();
     }
   });
   let stderr = '';
@@ -71,9 +72,10 @@ function startChild(args: string[]): Child {
     exited,
     waitFor: (line) =>
       new Promise<void>((resolve, reject) => {
-        if (lines.includes(line)) return resolve();
-        waiters.push({ line, resolve });
-        void exited.then(() => reject(new Error(`child exited before "${line}": ${stderr}`)));
+        const passes = typeof line === 'string' ? (l: string) => l === line : line;
+        if (lines.some(passes)) return resolve();
+        waiters.push({ passes, resolve });
+        void exited.then(() => reject(new Error(`child exited before "${String(line)}": ${stderr}`)));
       }),
   };
 }
@@ -97,8 +99,11 @@ async function killLane(lane: number, kills: number): Promise<{ recoveries: numb
   let ackedTotal = 0;
   for (let round = 0; round < kills; round++) {
     const child = startChild(['append', dir, String(lane * 10000 + round)]);
-    // A child needs about 100 ms to start: some kills land while it is still opening (and recovering) the box, most while it writes.
-    await new Promise((resolve) => setTimeout(resolve, 60 + random() * 160));
+    // Every other kill waits for a first acknowledged write, so work gets done however slow
+    // the machine; the others land at a random moment, often while the child still opens
+    // (and recovers) the box.
+    if (round % 2 === 1) await child.waitFor((line) => line.startsWith('acked '));
+    await new Promise((resolve) => setTimeout(resolve, round % 2 === 1 ? random() * 60 : 60 + random() * 160));
     child.proc.kill('SIGKILL');
     await child.exited;
     const acked = child.lines.filter((l) => l.startsWith('acked ')).map((l) => Number(l.slice(6)));
@@ -122,9 +127,9 @@ async function killLane(lane: number, kills: number): Promise<{ recoveries: numb
 describe('several processes', () => {
   it('every reopen after a SIGKILL holds a prefix of what was written (200 kills)', async () => {
     const lanes = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((lane) => killLane(lane, 25)));
-    // The children did get work done between kills. (A kill never tears a single
+    // Every lane got work done between kills. (A kill never tears a single
     // write on Linux, so torn tails are left to the damage tests.)
-    expect(lanes.reduce((s, l) => s + l.acked, 0)).toBeGreaterThan(0);
+    for (const lane of lanes) expect(lane.acked).toBeGreaterThan(0);
   });
 
   it('a second process cannot open a box while the first holds it, and can once the holder is killed', async () => {
