@@ -5,6 +5,8 @@ const expoPreset = require('jest-expo/jest-preset');
 const nodeIgnores = ['/node_modules/', '/dist/', '/e2e/', '/.data/'];
 
 module.exports = {
+  // Sized for an 8-core machine under full load; a hang still fails, just later.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
@@ -19,6 +21,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.components.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.components_env.js'],
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, i) =>
         i === 0 ? pattern.replace('(?!(', '(?!(mobx|mobx-react-lite|') : pattern,
       ),

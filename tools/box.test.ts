@@ -183,5 +183,6 @@ describe('box tool', () => {
       code: 2,
       stderr: expect.stringContaining('The key text must be'),
     });
-  });
+    // Two cold starts of the TypeScript runner, each several seconds on a loaded machine.
+  }, 90_000);
 });

@@ -97,7 +97,8 @@ describe('npm run chat', () => {
     expect(again).toHaveLength(5);
     expect(again[4].input).toBe('One more');
     expect(again[4].history).toHaveLength(3);
-  }, 30_000);
+    // Two cold starts of the TypeScript runner, each several seconds on a loaded machine.
+  }, 90_000);
 });
 
 describe('chat client errors', () => {

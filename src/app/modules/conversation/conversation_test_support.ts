@@ -97,7 +97,9 @@ export function flushMicrotasks(): Promise<void> {
 
 /** Waits, turn by turn of the event loop, until `condition` holds. */
 export async function waitFor(condition: () => boolean | Promise<boolean>, what = 'the condition'): Promise<void> {
-  for (let turn = 0; turn < 10_000; turn++) {
+  // A count of turns would be a time limit that shrinks with load; give up only well after any honest wait.
+  const end = Date.now() + 20_000;
+  while (Date.now() < end) {
     if (await condition()) return;
     await new Promise((resolve) => setImmediate(resolve));
   }

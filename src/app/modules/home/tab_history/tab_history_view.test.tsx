@@ -30,10 +30,11 @@ async function seed(...items: Conversation[]): Promise<void> {
 const storedIds = async () => (await services.stores.conversations.getAllItemsWithTimeSort()).map((c) => c.id);
 
 function seedThree(): Promise<void> {
+  // Each time sits mid-way in its phrase's range, so a slow machine between seeding and drawing changes no text.
   const now = Date.now();
   return seed(
-    new Conversation({ id: 'jean1', title: 'Jean', lastMessage: 'Welcome to Mondstadt.', messageCount: 1, lastCreatedAt: now - 30_000 }),
-    new Conversation({ id: 'notitle', lastMessage: 'A message without a title', lastCreatedAt: now - 100_000 }),
+    new Conversation({ id: 'jean1', title: 'Jean', lastMessage: 'Welcome to Mondstadt.', messageCount: 1, lastCreatedAt: now - 10_000 }),
+    new Conversation({ id: 'notitle', lastMessage: 'A message without a title', lastCreatedAt: now - 120_000 }),
     new Conversation({ id: 'amber1', title: '', lastMessage: 'Outrider Amber, reporting!', messageCount: 12, lastCreatedAt: now - 26 * 3_600_000 }),
   );
 }
