@@ -105,7 +105,8 @@ describe('NLPCApiClient', () => {
 
   it('gives up after a receive time-out on all three attempts', async () => {
     server.control.queueFaults({ delayMs: 60_000, times: 3 });
-    const { client, waits } = makeClient({ receiveTimeoutMs: 150 });
+    // Long enough that each request reaches the server first, even on a loaded machine.
+    const { client, waits } = makeClient({ receiveTimeoutMs: 1_000 });
     const error = await failure(client.post(BODY));
     expect(httpFailureKind(error)).toBe('receiveTimeout');
     expect(server.control.receivedBodies()).toHaveLength(3);
