@@ -43,8 +43,20 @@ async function historyTab(page: Page) {
   return tab;
 }
 
-/** Holds the mouse on the item long enough for a long press. */
-const longPress = (page: Page, testId: string) => page.getByTestId(testId).click({ delay: 900 });
+/**
+ * Holds the mouse on the item until the dialog the long press opens is up. A
+ * fixed hold would turn into a plain tap when a loaded page runs the release
+ * before its own long-press timer.
+ */
+async function longPress(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).hover();
+  await page.mouse.down();
+  try {
+    await page.getByTestId('dialog').waitFor();
+  } finally {
+    await page.mouse.up();
+  }
+}
 
 test('with an empty store the history tab shows only "No conversations", and Clear All changes nothing', async () => {
   const { context, page } = await openApp(browser);
