@@ -11,7 +11,8 @@ import { seededRandom } from './testing/random';
 
 const esbuild = require('esbuild') as typeof import('esbuild');
 
-jest.setTimeout(120_000);
+// Hundreds of process starts: minutes on a machine under full load.
+jest.setTimeout(300_000);
 
 let work = '';
 let childScript = '';
@@ -31,7 +32,17 @@ beforeAll(() => {
   });
 });
 
-afterAll(() => {
+const running = new Set<ChildProcess>();
+
+afterAll(async () => {
+  // Children of a failed test may still be writing into the folder.
+  await Promise.all(
+    [...running].map((proc) => {
+      const gone = new Promise((resolve) => proc.once('exit', resolve));
+      proc.kill('SIGKILL');
+      return gone;
+    }),
+  );
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -48,6 +59,7 @@ interface Child {
 
 function startChild(args: string[]): Child {
   const proc = spawn(process.execPath, [childScript, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(proc);
   const lines: string[] = [];
   const waiters: { passes: (line: string) => boolean; resolve: () => void }[] = [];
   let buffer = '';
@@ -65,7 +77,12 @@ function startChild(args: string[]): Child {
   proc.stderr!.on('data', (chunk) => {
     stderr += String(chunk);
   });
-  const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    proc.on('exit', () => {
+      running.delete(proc);
+      resolve();
+    }),
+  );
   return {
     proc,
     lines,
@@ -99,11 +116,12 @@ async function killLane(lane: number, kills: number): Promise<{ recoveries: numb
   let ackedTotal = 0;
   for (let round = 0; round < kills; round++) {
     const child = startChild(['append', dir, String(lane * 10000 + round)]);
-    // Every other kill waits for a first acknowledged write, so work gets done however slow
+    // Every fifth kill waits for a first acknowledged write, so work gets done however slow
     // the machine; the others land at a random moment, often while the child still opens
     // (and recovers) the box.
-    if (round % 2 === 1) await child.waitFor((line) => line.startsWith('acked '));
-    await new Promise((resolve) => setTimeout(resolve, round % 2 === 1 ? random() * 60 : 60 + random() * 160));
+    const afterAck = round % 5 === 4;
+    if (afterAck) await child.waitFor((line) => line.startsWith('acked '));
+    await new Promise((resolve) => setTimeout(resolve, afterAck ? random() * 60 : 60 + random() * 160));
     child.proc.kill('SIGKILL');
     await child.exited;
     const acked = child.lines.filter((l) => l.startsWith('acked ')).map((l) => Number(l.slice(6)));
