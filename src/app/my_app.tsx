@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { type ComponentType, useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { light } from './services/miscs/theme_light';
 import { navigatorKey } from './shared/config/app_keys';
 import { AppRoutes } from './shared/config/app_routes';
-import { Routes, type RootParamList } from './shared/config/route_params';
+import { Routes, type RootParamList, type RouteRequest } from './shared/config/route_params';
 import { AdsUtils } from './shared/utils/ads_utils';
 import { MessageBarHost, ToastHost } from './widgets/overlay_hosts';
 
@@ -16,11 +16,11 @@ const navigationRef = createNavigationContainerRef<RootParamList>();
 
 navigatorKey.current = {
   isReady: () => navigationRef.isReady(),
-  navigate: (route, params) => {
+  navigate: (...request) => {
     if (!navigationRef.isReady()) return;
     // A second request for the route already on top is ignored (double taps).
-    if (navigationRef.getCurrentRoute()?.name === route) return;
-    (navigationRef.navigate as (name: string, params?: object) => void)(route, params);
+    if (navigationRef.getCurrentRoute()?.name === request[0]) return;
+    navigationRef.navigate(...(request as RouteRequest));
   },
   goBack: () => {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
@@ -68,7 +68,8 @@ export function MyApp() {
               <Stack.Screen
                 key={route.name}
                 name={route.name}
-                component={route.screen}
+                // The table pairs each name with its page; JSX cannot follow that pairing through a union.
+                component={route.screen as ComponentType}
               />
             ))}
           </Stack.Navigator>

@@ -1,4 +1,4 @@
-import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { BackHandler, type LayoutChangeEvent, Platform, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
@@ -19,7 +19,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useRouteController } from '../../core/use_route_controller';
 import { userChat } from '../../data/model/chat_message';
 import { light } from '../../services/miscs/theme_light';
-import type { RootParamList, Routes } from '../../shared/config/route_params';
+import type { RoutePageProps, Routes } from '../../shared/config/route_params';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { AppText } from '../../widgets/app_text';
 import { AppBarConversation } from './app_bar_conversation';
@@ -42,7 +42,6 @@ const GIFTED_USER = toGiftedUser(userChat);
 // Grouping decides the spacing; the view's own margins would double it.
 const MESSAGE_CONTAINER = { left: { marginBottom: 0, maxWidth: '85%' }, right: { marginBottom: 0, maxWidth: '85%' } } as const;
 
-type ConversationRoute = RouteProp<RootParamList, typeof Routes.conversation>;
 /** What the composer is handed at run time: the toolbar's props, its send action included. */
 type ComposerRuntimeProps = ComposerProps & Pick<SendProps<IMessage>, 'onSend'>;
 
@@ -51,9 +50,7 @@ function reportUncaught(error: unknown): void {
 }
 
 /** The screen of "/conversation": the bar under the banner, then the chat view. */
-export function ConversationView() {
-  const route = useRoute<ConversationRoute>();
-  const navigation = useNavigation();
+export function ConversationView({ route, navigation }: RoutePageProps<typeof Routes.conversation>) {
   // One binding per route instance, made from that route's own arguments.
   const [binding] = useState(() => ConversationBinding.create(route.params));
   const vm = useRouteController(binding, ConversationViewModel);

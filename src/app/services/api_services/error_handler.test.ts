@@ -49,7 +49,7 @@ describe('handleCommonErrors', () => {
     navigate: () => undefined,
     goBack: () => undefined,
     canGoBack: () => false,
-    currentRouteName: () => 'conversation',
+    currentRouteName: () => '/conversation',
   };
 
   afterEach(() => {

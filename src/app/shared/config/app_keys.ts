@@ -1,3 +1,5 @@
+import type { RouteName, RouteRequest } from './route_params';
+
 /**
  * Process-wide handles for code that has no screen at hand: the root navigator
  * and the root's message-bar host. Both are empty until the root is mounted.
@@ -5,11 +7,12 @@
 export interface NavigatorHandle {
   /** True when a screen is mounted and can show things. */
   isReady(): boolean;
-  navigate(route: string, params?: object): void;
+  /** Opens a route by name; the route list types its arguments. */
+  navigate<R extends RouteName>(...request: RouteRequest<R>): void;
   /** Goes back one route when there is one to go back to. */
   goBack(): void;
   canGoBack(): boolean;
-  currentRouteName(): string | undefined;
+  currentRouteName(): RouteName | undefined;
 }
 
 export interface MessageBarRequest {

@@ -6,7 +6,7 @@ import { ConversationView } from '../../modules/conversation/conversation_view';
 import { HomeView } from '../../modules/home/home_view';
 import { SearchView } from '../../modules/search/search_view';
 import { AppText } from '../../widgets/app_text';
-import { Routes, type RootParamList } from './route_params';
+import { Routes, type RouteName, type RoutePageProps } from './route_params';
 
 export interface BannerConfig {
   bannerName: string;
@@ -29,16 +29,14 @@ export function FlavorBanner({ children }: { children: React.ReactNode }) {
   );
 }
 
-export interface AppRoute {
-  name: keyof RootParamList;
-  screen: ComponentType;
-}
+/** One root route: its name and a page that takes that route's arguments. */
+export type AppRoute = { [R in RouteName]: { name: R; screen: ComponentType<RoutePageProps<R>> } }[RouteName];
 
-function createPage(Screen: ComponentType): ComponentType {
-  function Page() {
+function createPage<R extends RouteName>(Screen: ComponentType<RoutePageProps<R>>): ComponentType<RoutePageProps<R>> {
+  function Page(props: RoutePageProps<R>) {
     return (
       <FlavorBanner>
-        <Screen />
+        <Screen {...props} />
       </FlavorBanner>
     );
   }
@@ -46,17 +44,15 @@ function createPage(Screen: ComponentType): ComponentType {
   return Page;
 }
 
-const home = createPage(HomeView);
-
 export const AppRoutes = {
   createPage,
   /** The root route table, in order. Bindings run when each screen first draws. */
   mainRoutes: [
-    { name: Routes.introduction, screen: home },
-    { name: Routes.home, screen: home },
+    { name: Routes.introduction, screen: createPage(HomeView) },
+    { name: Routes.home, screen: createPage(HomeView) },
     { name: Routes.conversation, screen: createPage(ConversationView) },
     { name: Routes.search, screen: createPage(SearchView) },
-  ] as readonly AppRoute[],
+  ] satisfies readonly AppRoute[] as readonly AppRoute[],
 };
 
 const styles = StyleSheet.create({

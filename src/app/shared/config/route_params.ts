@@ -1,3 +1,5 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
 import type { ChatModel } from '../../data/model/chat_model';
 import type { Conversation } from '../../data/model/conversation';
 
@@ -20,6 +22,26 @@ export type RootParamList = {
   '/conversation': ConversationArguments;
   '/search': undefined;
 };
+
+export type RouteName = keyof RootParamList;
+
+/** The props React Navigation hands the page of route `R`. */
+export type RoutePageProps<R extends RouteName> = NativeStackScreenProps<RootParamList, R>;
+
+/** A route's name with its arguments: required where the route takes them, absent where it takes none. */
+export type RouteRequest<R extends RouteName = RouteName> = {
+  [K in R]: RootParamList[K] extends undefined ? [route: K] : [route: K, params: RootParamList[K]];
+}[R];
+
+// Types React Navigation's own hooks (`useNavigation`) by the same list.
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootRoutes {}
+  }
+}
+type RootRoutes = RootParamList;
 
 /** Each tab's nested navigator holds one route. */
 export type NestedParamList = { '/': undefined };

@@ -13,6 +13,7 @@ import { MySharedPreferences, MySharedPreferencesIpml } from '../../../services/
 import { AppConstant } from '../../../shared/config/app_constant';
 import { AppExit } from '../../../../platform/app_exit';
 import type { NavigatorHandle } from '../../../shared/config/app_keys';
+import type { RouteName, RouteRequest } from '../../../shared/config/route_params';
 import { NodePreferenceStoreOpener } from '../../../../platform/preference_store_node';
 import type { ControllerTimers } from './launch_chat_view';
 import { registerSettingsTestServices } from '../tab_settings/tab_settings_test_support';
@@ -54,13 +55,14 @@ export class ManualTimers implements ControllerTimers {
 
 /** Records what was opened; like the root, a request for the route on top is ignored. */
 export class RecordingNavigator implements NavigatorHandle {
-  readonly stack: { route: string; params?: object }[] = [{ route: '/home' }];
+  readonly stack: { route: RouteName; params?: object }[] = [{ route: '/home' }];
 
   isReady(): boolean {
     return true;
   }
 
-  navigate(route: string, params?: object): void {
+  navigate<R extends RouteName>(...request: RouteRequest<R>): void {
+    const [route, params] = request as [RouteName, object?];
     if (this.currentRouteName() === route) return;
     this.stack.push({ route, params });
   }
@@ -73,7 +75,7 @@ export class RecordingNavigator implements NavigatorHandle {
     return this.stack.length > 1;
   }
 
-  currentRouteName(): string | undefined {
+  currentRouteName(): RouteName | undefined {
     return this.stack[this.stack.length - 1]?.route;
   }
 }

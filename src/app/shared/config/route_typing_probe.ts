@@ -1,0 +1,44 @@
+/**
+ * Compiled by the type-check, never run: each `@ts-expect-error` line must
+ * stay an error, so a route table that stops typing names and arguments
+ * fails the build.
+ */
+import type { ComponentType } from 'react';
+
+import type { ChatModel } from '../../data/model/chat_model';
+import type { Conversation } from '../../data/model/conversation';
+import type { NavigatorHandle } from './app_keys';
+import { AppRoutes, type AppRoute } from './app_routes';
+import type { RoutePageProps } from './route_params';
+
+export function probeNavigatorHandle(navigator: NavigatorHandle, chatModel: ChatModel, conversation: Conversation): void {
+  navigator.navigate('/search');
+  navigator.navigate('/conversation', { chatModel });
+  navigator.navigate('/conversation', { conversation });
+  // @ts-expect-error unknown route name
+  navigator.navigate('/settings');
+  // @ts-expect-error the conversation route needs its arguments
+  navigator.navigate('/conversation');
+  // @ts-expect-error a character is not a stored conversation
+  navigator.navigate('/conversation', { conversation: chatModel });
+  // @ts-expect-error never both at once
+  navigator.navigate('/conversation', { chatModel, conversation });
+  // @ts-expect-error the search route takes no arguments
+  navigator.navigate('/search', { chatModel });
+}
+
+export function probeReactNavigation(navigation: RoutePageProps<'/search'>['navigation'], chatModel: ChatModel): void {
+  navigation.push('/conversation', { chatModel });
+  // @ts-expect-error push is typed by the same list
+  navigation.push('/conversation', { text: 'hi' });
+  // @ts-expect-error and so is navigate
+  navigation.navigate('/history');
+}
+
+export function probeRouteTable(conversationPage: ComponentType<RoutePageProps<'/conversation'>>): AppRoute[] {
+  return [
+    { name: '/conversation', screen: AppRoutes.createPage(conversationPage) },
+    // @ts-expect-error a page made for one route's arguments cannot serve another
+    { name: '/search', screen: AppRoutes.createPage(conversationPage) },
+  ];
+}
