@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
 
 import { MyApp } from './my_app';
 
@@ -19,7 +19,12 @@ function RootGate() {
     },
     () => shown,
   );
-  return visible ? <MyApp /> : null;
+  // StrictMode checks, in development builds, that every screen survives its effects set up twice.
+  return visible ? (
+    <StrictMode>
+      <MyApp />
+    </StrictMode>
+  ) : null;
 }
 
 export function bindUiToPlatform(): void {

@@ -1,20 +1,32 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { type Binding, RouteController } from './binding';
 import { Get, type Token } from './service_registry';
 import type { BaseViewModel } from './view_mode/base_view_model';
 
 /**
- * A screen's controller for as long as its route lives: the binding runs and
- * the controller starts on first draw; unmounting the route closes it.
+ * A screen's controller for as long as its route is mounted: the binding runs
+ * and the controller starts on first draw; unmounting closes it.
+ *
+ * StrictMode tears every effect down and sets it up again at once. The close
+ * waits for the end of the current task, and a set-up in between keeps the
+ * controller, so the screen and the tabs built over it keep one open,
+ * registered controller. An effect set up again later (a hidden `<Activity>`
+ * shown again) gets a fresh, started controller.
  */
 export function useRouteController<T extends BaseViewModel>(binding: Binding, token: Token<T>): T {
-  const route = useRef<RouteController<T> | null>(null);
-  if (route.current === null) route.current = new RouteController(binding, token, Get);
-  const controller = route.current.enter();
+  const [route] = useState(() => new RouteController(binding, token, Get));
+  const [controller, setController] = useState(() => route.enter());
+  const mounted = useRef(0);
   useEffect(() => {
-    const current = route.current;
-    return () => current?.remove();
-  }, []);
+    mounted.current += 1;
+    setController(route.enter());
+    return () => {
+      mounted.current -= 1;
+      queueMicrotask(() => {
+        if (mounted.current === 0) route.remove();
+      });
+    };
+  }, [route]);
   return controller;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { TEST_ID } from 'react-native-gifted-chat';
@@ -340,7 +340,8 @@ describe('leaving', () => {
     expect(screen.getByTestId('home')).toBeTruthy();
     expect(screen.queryByTestId('conversation')).toBeNull();
     expect(interstitial).not.toHaveBeenCalled();
-    expect(vm.isClosed).toBe(true);
+    // The route's controller closes once the unmount's task is over.
+    await waitFor(() => expect(vm.isClosed).toBe(true));
   });
 
   it('the system back action asks for an interstitial, closes at once and stops listening', async () => {
@@ -357,8 +358,8 @@ describe('leaving', () => {
     expect(interstitial).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('conversation')).toBeNull();
     expect(screen.getByTestId('home')).toBeTruthy();
-    expect(vm.isClosed).toBe(true);
     expect(handlers).toHaveLength(listening - 1);
+    await waitFor(() => expect(vm.isClosed).toBe(true));
     answer();
   });
 });
