@@ -1,7 +1,10 @@
-// Lint: TypeScript's recommended rules, the rules of hooks, and one house rule:
-// secrets never reach a log line.
+// Lint: TypeScript's recommended rules, the rules of hooks, and the house rules:
+// secrets never reach a log line, each layer imports only what lies below it,
+// and no run-time import cycles.
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+import { layerRules } from './lint/layers.mjs';
 
 const SECRET = /(token|secret|password|apikey|sdkkey|keytext)$/i;
 
@@ -38,9 +41,11 @@ export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.data/', 'android/', 'ios/', 'coverage/', 'src/app/shared/assets/asset_registry.ts'] },
   ...tseslint.configs.recommended,
   {
-    plugins: { house: { rules: { 'no-secrets-in-logs': noSecretsInLogs } } },
+    plugins: { house: { rules: { 'no-secrets-in-logs': noSecretsInLogs, ...layerRules } } },
     rules: {
       'house/no-secrets-in-logs': 'error',
+      'house/layers': 'error',
+      'house/no-cycle': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-require-imports': 'off',
     },

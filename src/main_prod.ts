@@ -1,4 +1,5 @@
-import { Get } from './app/core/service_registry';
+import { Get } from './core/service_registry';
+import { bindUiToPlatform, showRootScreen } from './app/root_gate';
 import { runMyApp } from './app/run_my_app';
 import { NLPCApiClient } from './app/services/api_services/nlpc_api_client';
 import { NLPCChatApi, NLPCChatApiIpml } from './app/services/api_services/nlpc_chat_api';
@@ -11,11 +12,11 @@ import { MySharedPreferences, MySharedPreferencesIpml } from './app/services/mis
 import { fetchRemoteConfig } from './app/services/miscs/remote_config';
 import { AppConstant } from './app/shared/config/app_constant';
 import { AppNotification } from './app/shared/config/app_notification';
-import { AppEnvironment, AppLinks } from './app/shared/config/app_config';
+import { AppEnvironment, AppLinks, webBuildInfo } from './app/shared/config/app_config';
 import { AppServices } from './app/shared/config/app_services';
 import { AppExit } from './platform/app_exit';
 import { AdsUtils } from './app/shared/utils/ads_utils';
-import { logger } from './app/shared/logger';
+import { logger } from './core/logger';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { BoxStore } from './box_store';
 import { FlavorConfig, MyFlavor } from './flavors/flavor_config';
@@ -35,7 +36,7 @@ function reportUncaught(error: unknown): void {
 }
 
 /** The composition root: the platform's adapters handed to start-up. */
-export async function main(platform: PlatformAdapters = createPlatformAdapters()): Promise<void> {
+export async function main(platform: PlatformAdapters = createPlatformAdapters({ appInfo: webBuildInfo() })): Promise<void> {
   new FlavorConfig(MyFlavor.prod);
   const environment = Get.put(AppEnvironment, AppEnvironment.prod());
   Get.put(AppExit, platform.appExit);
@@ -68,7 +69,7 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters()
 
   await runMyApp({
     platform: platform.os,
-    initPlatformBinding: platform.bindUi,
+    initPlatformBinding: bindUiToPlatform,
     firebaseCore: platform.firebase.core,
     firebaseNeedsOptions: platform.firebaseNeedsOptions,
     initServices: () =>
@@ -108,7 +109,7 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters()
     fetchRemoteConfig: () => fetchRemoteConfig({ remoteConfig: platform.firebase.remoteConfig, reportUncaught }),
     initMaxAds: () => AdsUtils.initMaxAds(),
     checkUserInformation: () => checkUserInformation({ reportUncaught }),
-    showRoot: platform.showRoot,
+    showRoot: showRootScreen,
     reportUncaught,
   });
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { BoxStore } from '../src/box_store';
 import { createBoxPlatform } from '../src/box_store/adapters/box_platform_node';
-import { ServiceRegistry } from '../src/app/core/service_registry';
+import { ServiceRegistry } from '../src/core/service_registry';
 import { NodeHttpTransport } from '../src/app/services/api_services/http_transport_node';
 import { NLPCApiClient, type NLPCApiClientOptions } from '../src/app/services/api_services/nlpc_api_client';
 import { NLPCChatApi, NLPCChatApiIpml } from '../src/app/services/api_services/nlpc_chat_api';

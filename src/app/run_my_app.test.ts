@@ -1,5 +1,5 @@
 import { AppServices, type ServiceSteps } from './shared/config/app_services';
-import { logger } from './shared/logger';
+import { logger } from '../core/logger';
 import { runMyApp, type StartUpSteps } from './run_my_app';
 
 /** A step that records when it starts and, for async steps, when it ends. */

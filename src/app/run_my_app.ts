@@ -1,6 +1,6 @@
 import { DefaultFirebaseOptions, type RunningPlatform } from '../firebase_options';
 import type { FirebaseCore } from '../platform/firebase';
-import { logger } from './shared/logger';
+import { logger } from '../core/logger';
 
 /**
  * What start-up calls, in its order. Each later service fills its own entry;

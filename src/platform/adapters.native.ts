@@ -2,25 +2,23 @@ import { BackHandler, Platform } from 'react-native';
 
 import { Paths } from 'expo-file-system';
 
-import { bindUiToPlatform, showRootScreen } from '../app/root_gate';
 import { createApplicationInfo } from './application_info_native';
 import { createBoxPlatform } from '../box_store/adapters/box_platform_native';
 import { createDeviceIdentity } from './device_identity_native';
 import { createNativeFirebaseServices } from './firebase_native';
 import { nativeLocalNotifications } from './local_notifications_native';
 import { createNativeAdsSdk } from './ads_sdk_native';
-import type { PlatformAdapters } from './platform_adapters';
+import type { PlatformAdapters, PlatformBuild } from './platform_adapters';
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { nativeSecureStorage } from './secure_storage_native';
 import { createShareSheet } from './share_sheet_native';
 import { createUrlOpener } from './url_opener_native';
 
-export function createPlatformAdapters(): PlatformAdapters {
+// The installed package answers for itself; the build's own description is for the web.
+export function createPlatformAdapters(_build: PlatformBuild): PlatformAdapters {
   return {
     os: Platform.OS,
     isAndroid: Platform.OS === 'android',
-    bindUi: bindUiToPlatform,
-    showRoot: showRootScreen,
     firebase: createNativeFirebaseServices(),
     firebaseNeedsOptions: true,
     preferenceStore: new AsyncStoragePreferenceStoreOpener(),

@@ -1,21 +1,18 @@
-import { bindUiToPlatform, showRootScreen } from '../app/root_gate';
 import { createApplicationInfo } from './application_info_web';
 import { createBoxPlatform } from '../box_store/adapters/box_platform_web';
 import { createDeviceIdentity } from './device_identity_web';
 import { createCompanionFirebaseServices } from './firebase_companion';
 import { noAds } from './no_ads';
-import type { PlatformAdapters } from './platform_adapters';
+import type { PlatformAdapters, PlatformBuild } from './platform_adapters';
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { webSecureStorage } from './secure_storage_web';
 import { createShareSheet } from './share_sheet_web';
 import { createUrlOpener } from './url_opener_web';
 
-export function createPlatformAdapters(): PlatformAdapters {
+export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
   return {
     os: 'web',
     isAndroid: false,
-    bindUi: bindUiToPlatform,
-    showRoot: showRootScreen,
     // The companion server that serves the page stands in for Firebase.
     firebase: createCompanionFirebaseServices({ baseUrl: '', cache: globalThis.localStorage }),
     firebaseNeedsOptions: false,
@@ -29,7 +26,7 @@ export function createPlatformAdapters(): PlatformAdapters {
     ads: noAds,
     // A web page has no app to close.
     appExit: { exitApp: () => {} },
-    applicationInfo: createApplicationInfo(),
+    applicationInfo: createApplicationInfo(build.appInfo),
     shareSheet: createShareSheet(),
     urlOpener: createUrlOpener(),
   };

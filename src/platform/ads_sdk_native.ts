@@ -8,7 +8,7 @@ import {
   Privacy,
 } from 'react-native-applovin-max';
 
-import { logger } from '../app/shared/logger';
+import { logger } from '../core/logger';
 import type { AdsSdk, FullScreenAdListener } from './ads_sdk';
 
 // Interstitials and app-open ads have the same shape in the SDK.

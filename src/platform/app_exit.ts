@@ -1,4 +1,4 @@
-import { createToken } from '../app/core/service_registry';
+import { createToken } from '../core/service_registry';
 
 /** Closing the application, where the platform has such a thing. */
 export interface AppExit {

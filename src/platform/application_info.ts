@@ -1,4 +1,4 @@
-import { createToken } from '../app/core/service_registry';
+import { createToken } from '../core/service_registry';
 
 /** What the platform knows about the installed application. */
 export interface AppInfo {

@@ -1,13 +1,12 @@
-import { webBuildInfo } from '../app/shared/config/app_config';
 import type { AppInfo, ApplicationInfo } from './application_info';
 
-/** For tests and tools: the build's settings, or the values handed in. */
+/** For tests and tools: the values handed in. */
 export class NodeApplicationInfo implements ApplicationInfo {
   private readonly info: AppInfo;
   calls = 0;
 
-  constructor(values: Partial<AppInfo> = {}) {
-    this.info = { ...webBuildInfo(), ...values };
+  constructor(values: AppInfo) {
+    this.info = { ...values };
   }
 
   async getAppInfo(): Promise<AppInfo> {

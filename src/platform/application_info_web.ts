@@ -1,15 +1,14 @@
-import { webBuildInfo } from '../app/shared/config/app_config';
 import type { AppInfo, ApplicationInfo } from './application_info';
 
 /** A web page has no installed package: the build's settings say what it is. */
 export class WebApplicationInfo implements ApplicationInfo {
-  constructor(private readonly info: AppInfo = webBuildInfo()) {}
+  constructor(private readonly info: AppInfo) {}
 
   async getAppInfo(): Promise<AppInfo> {
     return { ...this.info };
   }
 }
 
-export function createApplicationInfo(): ApplicationInfo {
-  return new WebApplicationInfo();
+export function createApplicationInfo(info: AppInfo): ApplicationInfo {
+  return new WebApplicationInfo(info);
 }

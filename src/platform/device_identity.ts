@@ -1,4 +1,4 @@
-import { createToken } from '../app/core/service_registry';
+import { createToken } from '../core/service_registry';
 
 /** The platform's identifier of this device, stable across starts. */
 export interface DeviceIdentity {

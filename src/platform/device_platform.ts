@@ -1,4 +1,4 @@
-import { createToken } from '../app/core/service_registry';
+import { createToken } from '../core/service_registry';
 import type { RunningPlatform } from '../firebase_options';
 
 /** Which platform the app runs on, for choices such as the store page. */

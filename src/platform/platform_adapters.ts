@@ -2,7 +2,7 @@ import type { BoxPlatform } from '../box_store';
 import type { RunningPlatform } from '../firebase_options';
 import type { AdsSdk } from './ads_sdk';
 import type { AppExit } from './app_exit';
-import type { ApplicationInfo } from './application_info';
+import type { AppInfo, ApplicationInfo } from './application_info';
 import type { DeviceIdentity } from './device_identity';
 import type { FirebaseServices } from './firebase';
 import type { LocalNotifications } from './local_notifications';
@@ -11,13 +11,15 @@ import type { SecureStorage } from './secure_storage';
 import type { ShareSheet } from './share_sheet';
 import type { UrlOpener } from './url_opener';
 
+/** What the build says about itself, for platforms where no installed package can. */
+export interface PlatformBuild {
+  appInfo: AppInfo;
+}
+
 /** Everything start-up needs from the platform, chosen once per build. */
 export interface PlatformAdapters {
   os: RunningPlatform;
   isAndroid: boolean;
-  /** Step 1 of start-up: registers the root with the UI toolkit. */
-  bindUi(): void;
-  showRoot(): void;
   firebase: FirebaseServices;
   /** The web's Firebase stand-in needs no options. */
   firebaseNeedsOptions: boolean;

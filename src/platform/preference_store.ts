@@ -1,4 +1,4 @@
-import { createToken } from '../app/core/service_registry';
+import { createToken } from '../core/service_registry';
 
 /**
  * The platform key-value preference store. It loads every entry once when

@@ -1,4 +1,4 @@
-import { createToken } from '../app/core/service_registry';
+import { createToken } from '../core/service_registry';
 
 /** Secure credential storage (keystore-backed on Android, the keychain on iOS). */
 export interface SecureStorage {

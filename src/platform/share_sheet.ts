@@ -1,4 +1,4 @@
-import { createToken } from '../app/core/service_registry';
+import { createToken } from '../core/service_registry';
 
 export interface ShareRequest {
   /** The one text to share. */

@@ -1,4 +1,4 @@
-import { createToken } from '../app/core/service_registry';
+import { createToken } from '../core/service_registry';
 
 /** Opening an address (web page, store page, mail) in the platform's default way. */
 export interface UrlOpener {

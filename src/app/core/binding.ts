@@ -1,4 +1,4 @@
-import { Get, type ServiceRegistry, type Token } from './service_registry';
+import { Get, type ServiceRegistry, type Token } from '../../core/service_registry';
 import type { BaseViewModel } from './view_mode/base_view_model';
 
 /**

@@ -12,7 +12,7 @@ import { TabSettingsViewModel } from '../modules/home/tab_settings/tab_settings_
 import { SearchViewModel } from '../modules/search/search_view_model';
 import { MyApp } from '../my_app';
 import { AppEvents, eventBus } from '../shared/config/event_bus';
-import { Get, type Token } from './service_registry';
+import { Get, type Token } from '../../core/service_registry';
 import type { Binding } from './binding';
 import { useRouteController } from './use_route_controller';
 import { BaseViewModel } from './view_mode/base_view_model';

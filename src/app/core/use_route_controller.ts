@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { type Binding, RouteController } from './binding';
-import { Get, type Token } from './service_registry';
+import { Get, type Token } from '../../core/service_registry';
 import type { BaseViewModel } from './view_mode/base_view_model';
 
 /**

@@ -1,8 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { Get } from '../../core/service_registry';
-import { MySharedPreferences, MySharedPreferencesIpml } from '../../services/miscs/my_shared_preferences';
+import { MySharedPreferencesIpml } from '../../services/miscs/my_shared_preferences';
 import { NodePreferenceStoreOpener } from '../../../platform/preference_store_node';
 import { ChatModel } from './chat_model';
 import { InitConversation } from './init_conversation';
@@ -19,7 +18,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  Get.reset();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -45,14 +43,13 @@ describe('greeting and context of a new conversation', () => {
     expect([model.initMessage, model.initContext]).toEqual(['Hello Jean', catalogContext]);
   });
 
-  it('looks the preferences up in the registry and keeps an earlier chosen context', async () => {
-    Get.put(MySharedPreferences, prefs);
+  it('keeps an earlier chosen context', async () => {
     await prefs.saveInitConversation(new InitConversation({ initMessages: ['Hi {name}'], context: ['Ctx {name}'] }));
     const model = jean();
-    await model.initConversation();
+    await model.initConversation(prefs);
     expect([model.initMessage, model.initContext]).toEqual(['Hi Jean', 'Ctx Jean']);
     await prefs.saveInitConversation(new InitConversation({ initMessages: [], context: [] }));
-    await model.initConversation();
+    await model.initConversation(prefs);
     expect([model.initMessage, model.initContext]).toEqual(['Hello Jean', 'Ctx Jean']);
   });
 

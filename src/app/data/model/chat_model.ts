@@ -1,5 +1,4 @@
-import { Get } from '../../core/service_registry';
-import { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
+import type { InitConversation } from './init_conversation';
 
 /** JSON form of `ChatModel`. */
 export interface ChatModelJson {
@@ -24,6 +23,11 @@ export interface ChatModelFields {
 
 function fillName(template: string, title: string): string {
   return template.split('{name}').join(title);
+}
+
+/** Where the stored opening texts come from (the preferences). */
+export interface InitConversationSource {
+  getInitConversation(): Promise<InitConversation | undefined>;
 }
 
 /**
@@ -56,10 +60,7 @@ export class ChatModel {
    * Picks the greeting and, when templates exist, the context of a new
    * conversation from the stored opening texts.
    */
-  async initConversation(
-    preferences: MySharedPreferences = Get.find(MySharedPreferences),
-    random: () => number = Math.random,
-  ): Promise<void> {
+  async initConversation(preferences: InitConversationSource, random: () => number = Math.random): Promise<void> {
     const init = await preferences.getInitConversation();
     const greeting = init?.initMessages?.length ? init.getRandomMessage(random) : undefined;
     this.initMessage = greeting === undefined ? `Hello ${this.title}` : fillName(greeting, this.title);

@@ -1,5 +1,5 @@
 import type { Binding } from '../../core/binding';
-import { Get, type ServiceRegistry } from '../../core/service_registry';
+import { Get, type ServiceRegistry } from '../../../core/service_registry';
 import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
 import { FirestoreService } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';

@@ -10,7 +10,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { TEST_ID } from 'react-native-gifted-chat';
 
 import { openChatServices, type ChatServices } from '../../../../tools/chat_services';
-import { Get } from '../../core/service_registry';
+import { Get } from '../../../core/service_registry';
 import { ChatModel } from '../../data/model/chat_model';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';

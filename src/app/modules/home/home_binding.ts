@@ -1,5 +1,5 @@
 import type { Binding } from '../../core/binding';
-import { Get, type ServiceRegistry } from '../../core/service_registry';
+import { Get, type ServiceRegistry } from '../../../core/service_registry';
 import { toastKey } from '../../shared/config/app_keys';
 import { AppExit } from '../../../platform/app_exit';
 import { HomeViewModel } from './home_view_model';

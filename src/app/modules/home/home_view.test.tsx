@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FlavorConfig, MyFlavor } from '../../../flavors/flavor_config';
-import { Get } from '../../core/service_registry';
+import { Get } from '../../../core/service_registry';
 import { MyApp } from '../../my_app';
 import { AppExit } from '../../../platform/app_exit';
 import { HomeViewModel } from './home_view_model';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FlavorConfig, MyFlavor } from '../../../flavors/flavor_config';
-import { Get } from '../../core/service_registry';
+import { Get } from '../../../core/service_registry';
 import { MyApp } from '../../my_app';
 import { prepareBrowsingRegistry, type BrowsingServices } from '../home/tab_chat/tab_chat_test_support';
 import { SearchViewModel } from './search_view_model';

@@ -1,4 +1,4 @@
-import { createToken } from '../../core/service_registry';
+import { createToken } from '../../../core/service_registry';
 import type { ChatMessage } from '../../data/model/chat_message';
 import { History, NlpcChatRequest } from '../../data/model/request/nlpc_chat_request';
 import type { NLPCApiClient, PostOptions } from './nlpc_api_client';

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { ServiceRegistry } from '../../core/service_registry';
+import { ServiceRegistry } from '../../../core/service_registry';
 import { User } from '../../data/model/user';
 import { DeviceIdentity } from '../../../platform/device_identity';
 import { NodeDeviceIdentity } from '../../../platform/device_identity_node';

@@ -1,6 +1,6 @@
-import { Get, type ServiceRegistry } from '../../core/service_registry';
+import { Get, type ServiceRegistry } from '../../../core/service_registry';
 import { User, nowLocalIso } from '../../data/model/user';
-import { logger } from '../../shared/logger';
+import { logger } from '../../../core/logger';
 import { DeviceIdentity } from '../../../platform/device_identity';
 import { MySharedPreferences } from '../miscs/my_shared_preferences';
 import { getCurrentUser, setCurrentUser } from './current_user';

@@ -1,4 +1,4 @@
-import { createToken } from '../../core/service_registry';
+import { createToken } from '../../../core/service_registry';
 import { User } from '../../data/model/user';
 import type { DeviceIdentity } from '../../../platform/device_identity';
 import type { DocumentConverter, DocumentData, FirebaseFirestore, FirestoreCollection } from '../../../platform/firebase';

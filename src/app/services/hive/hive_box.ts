@@ -1,5 +1,5 @@
 import { type Box, type BoxCipher, type BoxKey, type BoxStore, compareKeys } from '../../../box_store';
-import { createToken } from '../../core/service_registry';
+import { createToken } from '../../../core/service_registry';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { copyConversation, copyMessage } from './type_adapter';

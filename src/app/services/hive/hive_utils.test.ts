@@ -5,7 +5,7 @@ import { NodeCryptoPort } from '../../../box_store/adapters/box_platform_node';
 import { NodePreferenceStoreOpener } from '../../../platform/preference_store_node';
 import { SecureStorage } from '../../../platform/secure_storage';
 import { FileSecureStorage } from '../../../platform/secure_storage_node';
-import { Get } from '../../core/service_registry';
+import { Get } from '../../../core/service_registry';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../miscs/my_shared_preferences';

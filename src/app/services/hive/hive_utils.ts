@@ -1,5 +1,5 @@
 import { type BoxCipher, createBoxCipher, type CryptoPort, decodeUrlSafeBase64, encodeKeyText, KEY_ERROR } from '../../../box_store';
-import { Get } from '../../core/service_registry';
+import { Get } from '../../../core/service_registry';
 import { AppConstant } from '../../shared/config/app_constant';
 import { MySharedPreferences } from '../miscs/my_shared_preferences';
 import { SecureStorage } from '../../../platform/secure_storage';

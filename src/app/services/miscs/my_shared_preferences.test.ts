@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { InitConversation } from '../../data/model/init_conversation';
 import { User } from '../../data/model/user';
-import { logger, type LogLevel } from '../../shared/logger';
+import { logger, type LogLevel } from '../../../core/logger';
 import { NodePreferenceStoreOpener } from '../../../platform/preference_store_node';
 import { MySharedPreferencesIpml } from './my_shared_preferences';
 

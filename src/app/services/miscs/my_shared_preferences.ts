@@ -1,8 +1,8 @@
-import { createToken } from '../../core/service_registry';
+import { createToken } from '../../../core/service_registry';
 import { InitConversation } from '../../data/model/init_conversation';
 import { User } from '../../data/model/user';
 import { AppConstant } from '../../shared/config/app_constant';
-import { logger } from '../../shared/logger';
+import { logger } from '../../../core/logger';
 import type { PlatformPreferenceStore, PreferenceEntry } from '../../../platform/preference_store';
 
 /** A value the preference store holds: an integer, a text or a boolean. */

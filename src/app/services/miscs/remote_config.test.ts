@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { ServiceRegistry } from '../../core/service_registry';
+import { ServiceRegistry } from '../../../core/service_registry';
 import { InitConversation } from '../../data/model/init_conversation';
 import type { FirebaseRemoteConfig, RemoteConfigSettings } from '../../../platform/firebase';
 import { createCompanionFirebaseServices, MemoryKeyValueStore } from '../../../platform/firebase_companion';

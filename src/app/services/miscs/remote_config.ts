@@ -1,7 +1,7 @@
-import { Get, type ServiceRegistry } from '../../core/service_registry';
+import { Get, type ServiceRegistry } from '../../../core/service_registry';
 import { InitConversation } from '../../data/model/init_conversation';
 import { AppConstant } from '../../shared/config/app_constant';
-import { logger } from '../../shared/logger';
+import { logger } from '../../../core/logger';
 import type { FirebaseRemoteConfig, RemoteConfigSettings } from '../../../platform/firebase';
 import { MySharedPreferences } from './my_shared_preferences';
 

@@ -1,7 +1,7 @@
 import { NotificationData, NotificationModel } from '../../data/model/notification_data';
 import type { FirebaseCore, FirebaseMessaging, FirebaseOptions, RemoteMessage } from '../../../platform/firebase';
 import type { LocalNotifications } from '../../../platform/local_notifications';
-import { logger } from '../logger';
+import { logger } from '../../../core/logger';
 
 export const NOTIFICATION_CHANNEL = {
   id: 'Talvex',

@@ -6,7 +6,7 @@ import { DeviceIdentity } from '../../../platform/device_identity';
 import { NodeDeviceIdentity } from '../../../platform/device_identity_node';
 import { UrlOpener } from '../../../platform/url_opener';
 import { NodeUrlOpener } from '../../../platform/url_opener_node';
-import { ServiceRegistry } from '../../core/service_registry';
+import { ServiceRegistry } from '../../../core/service_registry';
 import { User } from '../../data/model/user';
 import { setCurrentUser } from '../../services/firestore/current_user';
 import { AppLinks } from '../config/app_config';

@@ -1,7 +1,7 @@
 import { tr } from '../../../language/language';
 import { DeviceIdentity } from '../../../platform/device_identity';
 import { UrlOpener } from '../../../platform/url_opener';
-import { Get, type ServiceRegistry } from '../../core/service_registry';
+import { Get, type ServiceRegistry } from '../../../core/service_registry';
 import { getCurrentUser } from '../../services/firestore/current_user';
 import { navigatorKey, snackBarKey, type NavigatorHandle } from '../config/app_keys';
 import { AppLinks } from '../config/app_config';

@@ -1,5 +1,5 @@
 import type { Binding } from '../../../core/binding';
-import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import { Get, type ServiceRegistry } from '../../../../core/service_registry';
 import { HiveServiceConversation } from '../../../services/hive/hive_box';
 import { MySharedPreferences } from '../../../services/miscs/my_shared_preferences';
 import { HomeViewModel } from '../home_view_model';

@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 
-import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import { Get, type ServiceRegistry } from '../../../../core/service_registry';
 import { HiveServiceConversation, HiveServiceMessage } from '../../../services/hive/hive_box';
 import { makeTempDir, openStores, type Stores } from '../../../services/hive/hive_test_support';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../../../services/miscs/my_shared_preferences';

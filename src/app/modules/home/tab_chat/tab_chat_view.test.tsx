@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { FlavorConfig, MyFlavor } from '../../../../flavors/flavor_config';
-import { Get } from '../../../core/service_registry';
+import { Get } from '../../../../core/service_registry';
 import { MyApp } from '../../../my_app';
 import { HomeViewModel } from '../home_view_model';
 import { prepareBrowsingRegistry, type BrowsingServices } from './tab_chat_test_support';

@@ -1,5 +1,5 @@
 import type { Binding } from '../../../core/binding';
-import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import { Get, type ServiceRegistry } from '../../../../core/service_registry';
 import { HiveServiceConversation } from '../../../services/hive/hive_box';
 import { TabHistoryViewModel } from './tab_history_view_model';
 

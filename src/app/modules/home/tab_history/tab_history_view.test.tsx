@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { Get } from '../../../core/service_registry';
+import { Get } from '../../../../core/service_registry';
 import { Conversation } from '../../../data/model/conversation';
 import { navigatorKey } from '../../../shared/config/app_keys';
 import { prepareBrowsingRegistry, RecordingNavigator, type BrowsingServices } from '../tab_chat/tab_chat_test_support';

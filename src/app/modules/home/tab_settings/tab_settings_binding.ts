@@ -1,5 +1,5 @@
 import type { Binding } from '../../../core/binding';
-import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import { Get, type ServiceRegistry } from '../../../../core/service_registry';
 import { ApplicationInfo } from '../../../../platform/application_info';
 import { DevicePlatform } from '../../../../platform/device_platform';
 import { ShareSheet } from '../../../../platform/share_sheet';

@@ -9,7 +9,7 @@ import { ShareSheet } from '../../../../platform/share_sheet';
 import { NodeShareSheet } from '../../../../platform/share_sheet_node';
 import { UrlOpener } from '../../../../platform/url_opener';
 import { NodeUrlOpener } from '../../../../platform/url_opener_node';
-import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import { Get, type ServiceRegistry } from '../../../../core/service_registry';
 import { AppLinks } from '../../../shared/config/app_config';
 
 export interface SettingsTestServices {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { Get } from '../../../core/service_registry';
+import { Get } from '../../../../core/service_registry';
 import { User } from '../../../data/model/user';
 import { setCurrentUser } from '../../../services/firestore/current_user';
 import { TabSettingsView } from './tab_settings_view';

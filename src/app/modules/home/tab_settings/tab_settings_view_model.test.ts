@@ -5,7 +5,7 @@ import { NodeShareSheet } from '../../../../platform/share_sheet_node';
 import { WebShareSheet } from '../../../../platform/share_sheet_web';
 import { UrlOpener } from '../../../../platform/url_opener';
 import { NodeUrlOpener } from '../../../../platform/url_opener_node';
-import { ServiceRegistry } from '../../../core/service_registry';
+import { ServiceRegistry } from '../../../../core/service_registry';
 import { AppLinks } from '../../../shared/config/app_config';
 import type { ShareSheet } from '../../../../platform/share_sheet';
 import { TabSettingsViewModel } from './tab_settings_view_model';

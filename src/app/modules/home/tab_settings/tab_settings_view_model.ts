@@ -4,7 +4,7 @@ import { tr, trArgs } from '../../../../language/language';
 import type { AppInfo, ApplicationInfo } from '../../../../platform/application_info';
 import type { DevicePlatform } from '../../../../platform/device_platform';
 import type { ShareSheet } from '../../../../platform/share_sheet';
-import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import { Get, type ServiceRegistry } from '../../../../core/service_registry';
 import { BaseViewModel } from '../../../core/view_mode/base_view_model';
 import type { AppLinks } from '../../../shared/config/app_config';
 import { toastKey, type Key, type ToastHost } from '../../../shared/config/app_keys';

@@ -1,12 +1,7 @@
-import { RouteController } from './binding';
-import { createToken, ServiceRegistry } from './service_registry';
-import { BaseViewModel } from './view_mode/base_view_model';
+import { ServiceRegistry } from '../../core/service_registry';
 import { EventBus } from '../shared/config/event_bus';
-
-interface Greeter {
-  greet(): string;
-}
-const Greeter = createToken<Greeter>('Greeter');
+import { RouteController } from './binding';
+import { BaseViewModel } from './view_mode/base_view_model';
 
 class CountingViewModel extends BaseViewModel {
   static created = 0;
@@ -24,34 +19,6 @@ class CountingViewModel extends BaseViewModel {
     this.closes++;
   }
 }
-
-describe('service registry', () => {
-  it('runs a lazy factory once and keeps its instance', () => {
-    const registry = new ServiceRegistry();
-    const factory = jest.fn(() => ({ greet: () => 'hi' }));
-    registry.lazyPut(Greeter, factory);
-    expect(registry.isCreated(Greeter)).toBe(false);
-    const first = registry.find(Greeter);
-    expect(registry.find(Greeter)).toBe(first);
-    expect(factory).toHaveBeenCalledTimes(1);
-  });
-
-  it('finds classes by themselves and interfaces by their token', () => {
-    const registry = new ServiceRegistry();
-    const vm = registry.put(CountingViewModel, new CountingViewModel());
-    registry.put(Greeter, { greet: () => 'hello' });
-    expect(registry.find(CountingViewModel)).toBe(vm);
-    expect(registry.find(Greeter).greet()).toBe('hello');
-  });
-
-  it('fails clearly when nothing is registered, also after removal', () => {
-    const registry = new ServiceRegistry();
-    expect(() => registry.find(Greeter)).toThrow('No service is registered under "Greeter"');
-    registry.put(Greeter, { greet: () => '' });
-    registry.delete(Greeter);
-    expect(() => registry.find(Greeter)).toThrow(/Greeter/);
-  });
-});
 
 describe('a route and its controller', () => {
   it('is created and started once on entry, and closed and unregistered on removal', () => {
