@@ -1,31 +1,23 @@
 import { Get } from './core/service_registry';
 import { bindUiToPlatform, showRootScreen } from './app/root_gate';
 import { runMyApp } from './app/run_my_app';
-import { NLPCApiClient } from './app/services/api_services/nlpc_api_client';
-import { NLPCChatApi, NLPCChatApiIpml } from './app/services/api_services/nlpc_chat_api';
-import { ConversationAdapter, MessageAdapter } from './app/services/hive/type_adapter';
-import { HiveServiceConversation, HiveServiceConversationImpl, HiveServiceMessage, HiveServiceMessageImpl } from './app/services/hive/hive_box';
-import { HiveUtils } from './app/services/hive/hive_utils';
 import { checkUserInformation } from './app/services/firestore/check_user_information';
-import { FirestoreService, FirestoreServiceImpl } from './app/services/firestore/firestore_service';
-import { MySharedPreferences, MySharedPreferencesIpml } from './app/services/miscs/my_shared_preferences';
+import { MySharedPreferences } from './app/services/miscs/my_shared_preferences';
 import { fetchRemoteConfig } from './app/services/miscs/remote_config';
 import { AppConstant } from './app/shared/config/app_constant';
 import { AppNotification } from './app/shared/config/app_notification';
 import { AppEnvironment, AppLinks, webBuildInfo } from './app/shared/config/app_config';
-import { AppServices } from './app/shared/config/app_services';
+import { buildAppServices } from './app/shared/config/app_services';
 import { AppExit } from './platform/app_exit';
 import { AdsUtils } from './app/shared/utils/ads_utils';
 import { logger } from './core/logger';
 import { DefaultFirebaseOptions } from './firebase_options';
-import { BoxStore } from './box_store';
 import { FlavorConfig, MyFlavor } from './flavors/flavor_config';
 import { createPlatformAdapters } from './platform/adapters';
 import { ApplicationInfo } from './platform/application_info';
 import { DeviceIdentity } from './platform/device_identity';
 import { DevicePlatform } from './platform/device_platform';
 import type { PlatformAdapters } from './platform/platform_adapters';
-import { PlatformPreferenceStore } from './platform/preference_store';
 import { SecureStorage } from './platform/secure_storage';
 import { ShareSheet } from './platform/share_sheet';
 import { UrlOpener } from './platform/url_opener';
@@ -47,8 +39,6 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
   Get.put(ShareSheet, platform.shareSheet);
   Get.put(UrlOpener, platform.urlOpener);
   Get.put(AppLinks, AppLinks.prod());
-  Get.put(HiveUtils, HiveUtils.withCrypto(platform.box.crypto));
-  const boxStore = Get.put(BoxStore, new BoxStore({ files: platform.box.files }));
   AdsUtils.configure({
     sdk: platform.ads,
     environment,
@@ -72,37 +62,18 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
     initPlatformBinding: bindUiToPlatform,
     firebaseCore: platform.firebase.core,
     firebaseNeedsOptions: platform.firebaseNeedsOptions,
-    initServices: () =>
-      AppServices.initServices({
-        registerPreferences: async () => {
-          const store = Get.put(PlatformPreferenceStore, await platform.preferenceStore.open());
-          Get.put(MySharedPreferences, new MySharedPreferencesIpml(store));
-        },
-        registerFirestoreService: () => {
-          Get.put(FirestoreService, new FirestoreServiceImpl(platform.firebase.firestore, platform.deviceIdentity));
-        },
-        generateSecureKey: () => HiveUtils.generateSecureKey(),
-        initBoxStore: () => boxStore.init(platform.documentsDirectory),
-        registerBoxAdapters: () => {
-          boxStore.registerAdapter(new ConversationAdapter(AppConstant.hiveTypeId.conversation));
-          boxStore.registerAdapter(new MessageAdapter(AppConstant.hiveTypeId.message));
-        },
-        registerConversationStore: () => {
-          const store = Get.put(HiveServiceConversation, new HiveServiceConversationImpl(boxStore, () => HiveUtils.getSecureKey()));
-          return store.init();
-        },
-        registerMessageStore: () => {
-          const store = Get.put(HiveServiceMessage, new HiveServiceMessageImpl(boxStore, () => HiveUtils.getSecureKey()));
-          return store.init();
-        },
-        registerApiClient: () => {
-          Get.put(NLPCApiClient, new NLPCApiClient(environment));
-        },
-        registerChatApi: () => {
-          Get.put(NLPCChatApi, new NLPCChatApiIpml(Get.find(NLPCApiClient)));
-        },
+    initServices: async () => {
+      await buildAppServices(Get, {
+        preferenceStore: platform.preferenceStore,
+        firestore: platform.firebase.firestore,
+        deviceIdentity: platform.deviceIdentity,
+        secureStorage: platform.secureStorage,
+        box: platform.box,
+        documentsDirectory: platform.documentsDirectory,
+        environment,
         reportUncaught,
-      }),
+      });
+    },
     createLogger: () => logger.create(),
     setupLocalNotificationAndroid: () => notifications.setupLocalNotificationAndroid(),
     setupPushNotification: () => notifications.setupPushNotification(),

@@ -1,29 +1,22 @@
 /**
- * The app's start-up pieces over the Node adapters, for the terminal client
- * (and its tests): preferences, the cloud user record through the companion
- * server's stand-ins, the box key, the box store and its adapters, both
- * stores, and the chatbot client with its exchange. Everything lives in one
+ * The app's services over the Node adapters, for the terminal client (and its
+ * tests): the same composition as the app's start-up, with the cloud user
+ * record through the companion server's stand-ins. Everything lives in one
  * data folder.
  */
 import { join } from 'node:path';
 
-import { BoxStore } from '../src/box_store';
+import type { BoxStore } from '../src/box_store';
 import { createBoxPlatform } from '../src/box_store/adapters/box_platform_node';
 import { ServiceRegistry } from '../src/core/service_registry';
 import { NodeHttpTransport } from '../src/app/services/api_services/http_transport_node';
-import { NLPCApiClient, type NLPCApiClientOptions } from '../src/app/services/api_services/nlpc_api_client';
-import { NLPCChatApi, NLPCChatApiIpml } from '../src/app/services/api_services/nlpc_chat_api';
+import type { NLPCApiClientOptions } from '../src/app/services/api_services/nlpc_api_client';
+import type { NLPCChatApiIpml } from '../src/app/services/api_services/nlpc_chat_api';
 import { checkUserInformation } from '../src/app/services/firestore/check_user_information';
-import { FirestoreService, FirestoreServiceImpl } from '../src/app/services/firestore/firestore_service';
-import {
-  HiveServiceConversation,
-  HiveServiceConversationImpl,
-  HiveServiceMessage,
-  HiveServiceMessageImpl,
-} from '../src/app/services/hive/hive_box';
-import { HiveUtils } from '../src/app/services/hive/hive_utils';
-import { ConversationAdapter, MessageAdapter } from '../src/app/services/hive/type_adapter';
-import { MySharedPreferences, MySharedPreferencesIpml } from '../src/app/services/miscs/my_shared_preferences';
+import type { FirestoreServiceImpl } from '../src/app/services/firestore/firestore_service';
+import type { HiveServiceConversationImpl, HiveServiceMessageImpl } from '../src/app/services/hive/hive_box';
+import type { MySharedPreferencesIpml } from '../src/app/services/miscs/my_shared_preferences';
+import { type AppServiceGraph, buildAppServices } from '../src/app/shared/config/app_services';
 import { DeviceIdentity } from '../src/platform/device_identity';
 import { NodeDeviceIdentity } from '../src/platform/device_identity_node';
 import { createCompanionFirebaseServices } from '../src/platform/firebase_companion';
@@ -79,57 +72,44 @@ export async function openChatServices(options: ChatServicesOptions): Promise<Ch
   const log = options.log ?? ((line: string) => console.error(line));
   const reportUncaught = options.reportUncaught ?? ((error: unknown) => console.error(error));
   const registry = new ServiceRegistry();
-  const platform = createBoxPlatform();
-
-  const preferences = new MySharedPreferencesIpml(
-    await new NodePreferenceStoreOpener(join(options.dataDir, PREFERENCES_FILE)).open(),
-  );
-  registry.put(MySharedPreferences, preferences);
-
   const deviceIdentity = new NodeDeviceIdentity(join(options.dataDir, DEVICE_ID_FILE));
   registry.put(DeviceIdentity, deviceIdentity);
-  const origin = options.firebaseOrigin ?? new URL(options.baseUrl).origin;
-  const firebase = createCompanionFirebaseServices({ baseUrl: origin });
-  const firestore = new FirestoreServiceImpl(firebase.firestore, deviceIdentity);
-  registry.put(FirestoreService, firestore);
-
   const secureStorage = new FileSecureStorage(options.dataDir);
   registry.put(SecureStorage, secureStorage);
-  const hiveUtils = HiveUtils.withCrypto(platform.crypto, { secureStorage, preferences });
-  registry.put(HiveUtils, hiveUtils);
-  await hiveUtils.generateSecureKey();
+  const origin = options.firebaseOrigin ?? new URL(options.baseUrl).origin;
+  const transport = new NodeHttpTransport();
 
-  const boxStore = new BoxStore({ files: platform.files, log });
-  await boxStore.init(options.dataDir);
-  boxStore.registerAdapter(new ConversationAdapter());
-  boxStore.registerAdapter(new MessageAdapter());
-
-  const secureKey = () => hiveUtils.getSecureKey();
-  const conversationStore = new HiveServiceConversationImpl(boxStore, secureKey);
-  const messageStore = new HiveServiceMessageImpl(boxStore, secureKey);
-  registry.put(HiveServiceConversation, conversationStore);
-  registry.put(HiveServiceMessage, messageStore);
-  const openings = [conversationStore.init(), messageStore.init()];
+  let graph: AppServiceGraph;
+  try {
+    graph = await buildAppServices(registry, {
+      preferenceStore: new NodePreferenceStoreOpener(join(options.dataDir, PREFERENCES_FILE)),
+      firestore: createCompanionFirebaseServices({ baseUrl: origin }).firestore,
+      deviceIdentity,
+      secureStorage,
+      box: createBoxPlatform(),
+      documentsDirectory: options.dataDir,
+      environment: { nlpcBaseUrl: options.baseUrl, nlpcToken: options.token },
+      client: { ...options.client, transport },
+      boxLog: log,
+      reportUncaught,
+    });
+  } catch (error) {
+    transport.close();
+    throw error;
+  }
+  const { openings } = graph;
   const storesReady = Promise.all(openings).then(() => undefined);
   storesReady.catch(() => undefined);
-  // As at app start-up the openings go on in the background; a store call joins them.
-  for (const opening of openings) opening.catch(reportUncaught);
-
-  const transport = new NodeHttpTransport();
-  const client = new NLPCApiClient({ nlpcBaseUrl: options.baseUrl, nlpcToken: options.token }, { ...options.client, transport });
-  registry.put(NLPCApiClient, client);
-  const chatApi = new NLPCChatApiIpml(client);
-  registry.put(NLPCChatApi, chatApi);
 
   return {
     registry,
-    preferences,
-    conversationStore,
-    messageStore,
-    firestore,
-    chatApi,
+    preferences: graph.preferences,
+    conversationStore: graph.conversationStore,
+    messageStore: graph.messageStore,
+    firestore: graph.firestore,
+    chatApi: graph.chatApi,
     deviceIdentity,
-    boxStore,
+    boxStore: graph.boxStore,
     storesReady,
     async checkUser() {
       try {
@@ -143,7 +123,7 @@ export async function openChatServices(options: ChatServicesOptions): Promise<Ch
     async close() {
       try {
         await Promise.allSettled(openings);
-        await boxStore.closeAll();
+        await graph.boxStore.closeAll();
       } finally {
         transport.close();
       }

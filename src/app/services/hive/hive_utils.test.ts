@@ -8,7 +8,7 @@ import { FileSecureStorage } from '../../../platform/secure_storage_node';
 import { Get } from '../../../core/service_registry';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
-import { MySharedPreferences, MySharedPreferencesIpml } from '../miscs/my_shared_preferences';
+import { MySharedPreferencesIpml } from '../miscs/my_shared_preferences';
 import { makeTempDir, openStores, TEST_KEY, TEST_KEY_TEXT } from './hive_test_support';
 import { HiveUtils } from './hive_utils';
 
@@ -59,11 +59,9 @@ describe('generateSecureKey', () => {
     const earlier = await start(temp.dir);
     await earlier.preferences.save('kSecureHive', TEST_KEY_TEXT);
 
-    // Start-up finds its collaborators in the registry.
+    // Start-up registers the one instance; the static calls go to it.
     const { preferences, secureStorage } = await start(temp.dir);
-    Get.put(MySharedPreferences, preferences);
-    Get.put(SecureStorage, secureStorage);
-    Get.put(HiveUtils, HiveUtils.withCrypto(crypto));
+    Get.put(HiveUtils, HiveUtils.withCrypto(crypto, { secureStorage, preferences }));
     await HiveUtils.generateSecureKey();
 
     expect(await secureStorage.read('kSecureHive')).toBe(TEST_KEY_TEXT);

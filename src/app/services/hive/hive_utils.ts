@@ -1,17 +1,17 @@
 import { type BoxCipher, createBoxCipher, type CryptoPort, decodeUrlSafeBase64, encodeKeyText, KEY_ERROR } from '../../../box_store';
 import { Get } from '../../../core/service_registry';
 import { AppConstant } from '../../shared/config/app_constant';
-import { MySharedPreferences } from '../miscs/my_shared_preferences';
-import { SecureStorage } from '../../../platform/secure_storage';
+import type { MySharedPreferences } from '../miscs/my_shared_preferences';
+import type { SecureStorage } from '../../../platform/secure_storage';
 
 /** The part of the preferences the key hand-over needs. */
 export type KeyPreferences = Pick<MySharedPreferences, 'get' | 'remove'>;
 
 export interface HiveUtilsDeps {
-  /** Where the key text lives; defaults to the registered SecureStorage, looked up on use. */
-  secureStorage?: SecureStorage;
-  /** Defaults to the registered MySharedPreferences, looked up when the key is generated. */
-  preferences?: KeyPreferences;
+  /** Where the key text lives. */
+  secureStorage: SecureStorage;
+  /** Where an older build left the key text in the clear. */
+  preferences: KeyPreferences;
   /** The box store's cryptographically secure generator. */
   randomBytes: (length: number) => Uint8Array;
   /** Builds the box cipher (key and key checksum) from exactly 32 bytes. */
@@ -42,7 +42,7 @@ export class HiveUtils {
   constructor(private readonly deps: HiveUtilsDeps) {}
 
   /** Random bytes and ciphers from one box-store crypto port. */
-  static withCrypto(crypto: CryptoPort, deps: Pick<HiveUtilsDeps, 'secureStorage' | 'preferences'> = {}): HiveUtils {
+  static withCrypto(crypto: CryptoPort, deps: Pick<HiveUtilsDeps, 'secureStorage' | 'preferences'>): HiveUtils {
     return new HiveUtils({
       ...deps,
       randomBytes: (n) => crypto.randomBytes(n),
@@ -59,7 +59,7 @@ export class HiveUtils {
   }
 
   private get secureStorage(): SecureStorage {
-    return this.deps.secureStorage ?? Get.find(SecureStorage);
+    return this.deps.secureStorage;
   }
 
   /**
@@ -69,7 +69,7 @@ export class HiveUtils {
    */
   async generateSecureKey(): Promise<void> {
     const secure = this.secureStorage;
-    const preferences = this.deps.preferences ?? Get.find(MySharedPreferences);
+    const preferences = this.deps.preferences;
     const stored = await secure.read(KEY_NAME);
     const legacy = preferences.get(KEY_NAME);
     if (stored !== null) {

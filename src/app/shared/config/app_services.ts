@@ -1,3 +1,19 @@
+import { type BoxPlatform, BoxStore } from '../../../box_store';
+import type { ServiceRegistry, Token } from '../../../core/service_registry';
+import type { DeviceIdentity } from '../../../platform/device_identity';
+import type { FirebaseFirestore } from '../../../platform/firebase';
+import { PlatformPreferenceStore, type PlatformPreferenceStoreOpener } from '../../../platform/preference_store';
+import type { SecureStorage } from '../../../platform/secure_storage';
+import { NLPCApiClient, type NLPCApiClientOptions } from '../../services/api_services/nlpc_api_client';
+import { NLPCChatApi, NLPCChatApiIpml } from '../../services/api_services/nlpc_chat_api';
+import { FirestoreService, FirestoreServiceImpl } from '../../services/firestore/firestore_service';
+import { HiveServiceConversation, HiveServiceConversationImpl, HiveServiceMessage, HiveServiceMessageImpl } from '../../services/hive/hive_box';
+import { HiveUtils } from '../../services/hive/hive_utils';
+import { ConversationAdapter, MessageAdapter } from '../../services/hive/type_adapter';
+import { MySharedPreferences, MySharedPreferencesIpml } from '../../services/miscs/my_shared_preferences';
+import type { AppEnvironmentValues } from './app_config';
+import { AppConstant } from './app_constant';
+
 /**
  * Builds the long-lived services once and registers them. Each step is handed
  * in by the composition root (`main_prod`), so the order and the waits stay
@@ -37,3 +53,100 @@ export const AppServices = {
     steps.registerChatApi();
   },
 };
+
+/** What the long-lived services are made of: the platform's ports and the chatbot's settings. */
+export interface ServicePorts {
+  preferenceStore: PlatformPreferenceStoreOpener;
+  firestore: FirebaseFirestore;
+  deviceIdentity: DeviceIdentity;
+  secureStorage: SecureStorage;
+  /** The box store's files and ciphers. */
+  box: BoxPlatform;
+  /** The box store's home. */
+  documentsDirectory: string;
+  environment: Pick<AppEnvironmentValues, 'nlpcBaseUrl' | 'nlpcToken'>;
+  /** Transport, time-outs and retry waits of the chatbot client. */
+  client?: NLPCApiClientOptions;
+  /** The box store's diagnostics (recovery, compaction). */
+  boxLog?: (line: string) => void;
+  reportUncaught(error: unknown): void;
+}
+
+/** The services start-up built, as registered. */
+export interface AppServiceGraph {
+  platformPreferences: PlatformPreferenceStore;
+  preferences: MySharedPreferencesIpml;
+  firestore: FirestoreServiceImpl;
+  hiveUtils: HiveUtils;
+  boxStore: BoxStore;
+  conversationStore: HiveServiceConversationImpl;
+  messageStore: HiveServiceMessageImpl;
+  apiClient: NLPCApiClient;
+  chatApi: NLPCChatApiIpml;
+  /** The two box openings, which start-up does not wait for. */
+  openings: Promise<void>[];
+}
+
+/**
+ * The one place each long-lived service is wired: the app's entry, the
+ * terminal tools and the tests all build their services here, each from its
+ * own platform's ports, and find them registered under their interfaces.
+ */
+export async function buildAppServices(registry: ServiceRegistry, ports: ServicePorts): Promise<AppServiceGraph> {
+  const graph: Partial<AppServiceGraph> & { openings: Promise<void>[] } = { openings: [] };
+  const need = <K extends keyof AppServiceGraph>(name: K): NonNullable<AppServiceGraph[K]> => {
+    const service = graph[name];
+    if (service === undefined) throw new Error(`Start-up used "${name}" before building it.`);
+    return service as NonNullable<AppServiceGraph[K]>;
+  };
+  // Registered under its interface, kept as the implementation.
+  const keep = <T, S extends T>(token: Token<T>, service: S): S => {
+    registry.put(token, service);
+    return service;
+  };
+  const secureKey = () => need('hiveUtils').getSecureKey();
+  const opened = (opening: Promise<void>) => {
+    graph.openings.push(opening);
+    return opening;
+  };
+  await AppServices.initServices({
+    async registerPreferences() {
+      const store = (graph.platformPreferences = keep(PlatformPreferenceStore, await ports.preferenceStore.open()));
+      graph.preferences = keep(MySharedPreferences, new MySharedPreferencesIpml(store));
+    },
+    registerFirestoreService() {
+      graph.firestore = keep(FirestoreService, new FirestoreServiceImpl(ports.firestore, ports.deviceIdentity));
+    },
+    generateSecureKey() {
+      graph.hiveUtils = registry.put(
+        HiveUtils,
+        HiveUtils.withCrypto(ports.box.crypto, { secureStorage: ports.secureStorage, preferences: need('preferences') }),
+      );
+      return graph.hiveUtils.generateSecureKey();
+    },
+    initBoxStore() {
+      const boxStore = (graph.boxStore = keep(BoxStore, new BoxStore({ files: ports.box.files, log: ports.boxLog })));
+      return boxStore.init(ports.documentsDirectory);
+    },
+    registerBoxAdapters() {
+      need('boxStore').registerAdapter(new ConversationAdapter(AppConstant.hiveTypeId.conversation));
+      need('boxStore').registerAdapter(new MessageAdapter(AppConstant.hiveTypeId.message));
+    },
+    registerConversationStore() {
+      const store = (graph.conversationStore = keep(HiveServiceConversation, new HiveServiceConversationImpl(need('boxStore'), secureKey)));
+      return opened(store.init());
+    },
+    registerMessageStore() {
+      const store = (graph.messageStore = keep(HiveServiceMessage, new HiveServiceMessageImpl(need('boxStore'), secureKey)));
+      return opened(store.init());
+    },
+    registerApiClient() {
+      graph.apiClient = keep(NLPCApiClient, new NLPCApiClient(ports.environment, ports.client));
+    },
+    registerChatApi() {
+      graph.chatApi = keep(NLPCChatApi, new NLPCChatApiIpml(registry.find(NLPCApiClient)));
+    },
+    reportUncaught: ports.reportUncaught,
+  });
+  return graph as AppServiceGraph;
+}
