@@ -8,6 +8,8 @@ import { AppConstant } from './app/shared/config/app_constant';
 import { AppNotification } from './app/shared/config/app_notification';
 import { AppEnvironment, AppLinks, webBuildInfo } from './app/shared/config/app_config';
 import { buildAppServices } from './app/shared/config/app_services';
+import { eventBus } from './app/shared/config/event_bus';
+import { sendCounter } from './app/modules/conversation/send_counter';
 import { AppExit } from './platform/app_exit';
 import { AdsUtils } from './app/shared/utils/ads_utils';
 import { logger } from './core/logger';
@@ -71,6 +73,8 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
         box: platform.box,
         documentsDirectory: platform.documentsDirectory,
         environment,
+        eventBus,
+        sendCounter,
         reportUncaught,
       });
     },

@@ -17,6 +17,8 @@ import type { FirestoreServiceImpl } from '../src/app/services/firestore/firesto
 import type { HiveServiceConversationImpl, HiveServiceMessageImpl } from '../src/app/services/hive/hive_box';
 import type { MySharedPreferencesIpml } from '../src/app/services/miscs/my_shared_preferences';
 import { type AppServiceGraph, buildAppServices } from '../src/app/shared/config/app_services';
+import { EventBus } from '../src/app/shared/config/event_bus';
+import { SendCounter } from '../src/app/modules/conversation/send_counter';
 import { DeviceIdentity } from '../src/platform/device_identity';
 import { NodeDeviceIdentity } from '../src/platform/device_identity_node';
 import { createCompanionFirebaseServices } from '../src/platform/firebase_companion';
@@ -91,6 +93,9 @@ export async function openChatServices(options: ChatServicesOptions): Promise<Ch
       environment: { nlpcBaseUrl: options.baseUrl, nlpcToken: options.token },
       client: { ...options.client, transport },
       boxLog: log,
+      // A graph of its own: nothing is shared with another process's services.
+      eventBus: new EventBus(),
+      sendCounter: new SendCounter(),
       reportUncaught,
     });
   } catch (error) {

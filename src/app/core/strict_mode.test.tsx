@@ -11,7 +11,7 @@ import { TabHistoryViewModel } from '../modules/home/tab_history/tab_history_vie
 import { TabSettingsViewModel } from '../modules/home/tab_settings/tab_settings_view_model';
 import { SearchViewModel } from '../modules/search/search_view_model';
 import { MyApp } from '../my_app';
-import { AppEvents, eventBus } from '../shared/config/event_bus';
+import { AppEvents, EventBus } from '../shared/config/event_bus';
 import { Get, type Token } from '../../core/service_registry';
 import type { Binding } from './binding';
 import { useRouteController } from './use_route_controller';
@@ -61,7 +61,7 @@ describe('screens under StrictMode', () => {
 
     // The history tab's controller still listens on the bus.
     await services.stores.conversations.addItemWithNoneKey(new Conversation({ id: 'jean1', title: 'Jean', lastMessage: 'Hello', lastCreatedAt: Date.now() }));
-    act(() => eventBus.fire(AppEvents.refreshHistory));
+    act(() => Get.find(EventBus).fire(AppEvents.refreshHistory));
     expect(await screen.findByTestId('history.item.jean1', { includeHiddenElements: true })).toBeTruthy();
   });
 

@@ -4,13 +4,16 @@ import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
 import { FirestoreService } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
 import { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
+import { EventBus } from '../../shared/config/event_bus';
+import { SendCounter } from './send_counter';
 import { ConversationViewModel, type ConversationRouteArguments, type ConversationViewModelDeps } from './conversation_view_model';
 
 /** Settings a caller may add beyond the services and the route's arguments (the terminal client, tests). */
 export type ConversationExtras = Omit<
   ConversationViewModelDeps,
-  'hiveServiceMessage' | 'hiveServiceConversation' | 'firestoreService' | 'mySharedPreferences' | 'nlpcChatApi' | 'arguments'
->;
+  'hiveServiceMessage' | 'hiveServiceConversation' | 'firestoreService' | 'mySharedPreferences' | 'nlpcChatApi' | 'arguments' | 'eventBus' | 'sendCounter'
+> &
+  Partial<Pick<ConversationViewModelDeps, 'eventBus' | 'sendCounter'>>;
 
 /**
  * The conversation route's binding: the controller is made, on first lookup,
@@ -25,6 +28,8 @@ export const ConversationBinding = {
           ConversationViewModel,
           () =>
             new ConversationViewModel({
+              eventBus: registry.find(EventBus),
+              sendCounter: registry.find(SendCounter),
               ...extras,
               hiveServiceMessage: registry.find(HiveServiceMessage),
               hiveServiceConversation: registry.find(HiveServiceConversation),

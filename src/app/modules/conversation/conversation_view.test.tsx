@@ -25,7 +25,8 @@ import { AdsUtils } from '../../shared/utils/ads_utils';
 import { HeldChatApi, startCompanionServer, waitFor as waitUntil, type CompanionTestServer } from './conversation_test_support';
 import { ConversationView } from './conversation_view';
 import { ConversationViewModel } from './conversation_view_model';
-import { sendCounter } from './send_counter';
+import { EventBus } from '../../shared/config/event_bus';
+import { SendCounter } from './send_counter';
 
 // Under the Expo preset axios resolves to its browser build over Expo's fetch stand-in, which cannot
 // post here; its Node build speaks real HTTP to the loopback server.
@@ -128,7 +129,8 @@ beforeEach(async () => {
   Get.put(FirestoreService, services.firestore);
   Get.put(MySharedPreferences, services.preferences);
   Get.put(NLPCChatApi, chat);
-  sendCounter.reset();
+  Get.put(EventBus, services.registry.find(EventBus));
+  Get.put(SendCounter, services.registry.find(SendCounter));
   consoleErrors = [];
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     // Redraws caused by real network and store answers may land between two act() scopes.

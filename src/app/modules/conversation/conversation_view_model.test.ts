@@ -16,7 +16,7 @@ import { AppEvents, EventBus } from '../../shared/config/event_bus';
 import { ConversationBinding, type ConversationExtras } from './conversation_binding';
 import { flushMicrotasks, HeldChatApi, startCompanionServer, waitFor, type CompanionTestServer } from './conversation_test_support';
 import { ConversationViewModel, InvalidAnswerError, type ConversationRouteArguments } from './conversation_view_model';
-import { sendCounter } from './send_counter';
+import { SendCounter } from './send_counter';
 
 let server: CompanionTestServer;
 let dir: string;
@@ -90,7 +90,6 @@ beforeEach(async () => {
   uncaught = [];
   interstitials = 0;
   clock = T0;
-  sendCounter.reset();
   setCurrentUser(undefined);
 });
 
@@ -393,7 +392,7 @@ describe('interstitial pace', () => {
     await opened({ chatModel: new ChatModel({ id: amber.id, title: amber.title, icon: amber.icon, initContext: amber.initContext }) });
     seen.push(interstitials);
     expect(seen).toEqual(expected);
-    expect(sendCounter.value).toBe(3);
+    expect(services.registry.find(SendCounter).value).toBe(3);
   });
 });
 

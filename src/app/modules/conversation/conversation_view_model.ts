@@ -15,10 +15,10 @@ import type { FirestoreService } from '../../services/firestore/firestore_servic
 import type { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
 import type { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
 import { AppConstant } from '../../shared/config/app_constant';
-import { AppEvents, eventBus as appEventBus, type EventBus } from '../../shared/config/event_bus';
+import { AppEvents, type EventBus } from '../../shared/config/event_bus';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { AppUtils } from '../../shared/utils/app_utils';
-import { sendCounter as processSendCounter, type SendCounter } from './send_counter';
+import type { SendCounter } from './send_counter';
 
 /** Interstitial interval when "kCountChatSendTriggerAds" is not set. */
 export const DEFAULT_SEND_TRIGGER_ADS = 3;
@@ -76,8 +76,9 @@ export interface ConversationViewModelDeps {
   reportError?: (error: unknown) => void;
   /** Receives failures of the operations started without waiting. */
   reportUncaught?: (error: unknown) => void;
-  eventBus?: EventBus;
-  sendCounter?: SendCounter;
+  eventBus: EventBus;
+  /** Messages sent in this process, across conversations. */
+  sendCounter: SendCounter;
   maxInvalidAnswerRetries?: number;
 }
 
@@ -144,8 +145,8 @@ export class ConversationViewModel extends BaseViewModel {
     this.showInterstitial = deps.showInterstitialAds ?? (() => AdsUtils.showInterstitialAds());
     this.reportError = deps.reportError ?? ((error) => handleCommonErrors(error));
     this.reportUncaught = deps.reportUncaught ?? reportToConsole;
-    this.bus = deps.eventBus ?? appEventBus;
-    this.counter = deps.sendCounter ?? processSendCounter;
+    this.bus = deps.eventBus;
+    this.counter = deps.sendCounter;
     this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
     makeObservable<ConversationViewModel, 'setMessages'>(this, {
       messages: observableRef,

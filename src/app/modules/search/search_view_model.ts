@@ -3,7 +3,7 @@ import { action, makeObservable, observable, observableRef, reaction, type IReac
 import { BaseViewModel } from '../../core/view_mode/base_view_model';
 import type { ChatModel } from '../../data/model/chat_model';
 import type { HiveServiceConversation } from '../../services/hive/hive_box';
-import { navigatorKey, type NavigatorHandle } from '../../shared/config/app_keys';
+import type { NavigatorHandle } from '../../shared/config/app_keys';
 import { AppValue } from '../../shared/config/app_value';
 import { FocusHandle, FormControl, FormGroup } from '../../widgets/component/app_form';
 import { type ControllerTimers, launchChatView, systemTimers } from '../home/tab_chat/launch_chat_view';
@@ -13,8 +13,8 @@ export const SEARCH_DEBOUNCE_MS = 200;
 
 export interface SearchViewModelDeps {
   hiveServiceConversation: HiveServiceConversation;
-  /** The root navigator; the process-wide one by default. */
-  navigator?: () => NavigatorHandle | null;
+  /** The root navigator, once the root is mounted. */
+  navigator: () => NavigatorHandle | null;
   timers?: ControllerTimers;
 }
 
@@ -36,7 +36,7 @@ export class SearchViewModel extends BaseViewModel {
   constructor(deps: SearchViewModelDeps) {
     super();
     this.conversations = deps.hiveServiceConversation;
-    this.navigator = deps.navigator ?? (() => navigatorKey.current);
+    this.navigator = deps.navigator;
     this.timers = deps.timers ?? systemTimers;
     this.allCharacters = Object.freeze([
       ...AppValue.mondstadtCharacters,

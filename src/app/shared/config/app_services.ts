@@ -13,6 +13,8 @@ import { ConversationAdapter, MessageAdapter } from '../../services/hive/type_ad
 import { MySharedPreferences, MySharedPreferencesIpml } from '../../services/miscs/my_shared_preferences';
 import type { AppEnvironmentValues } from './app_config';
 import { AppConstant } from './app_constant';
+import { EventBus } from './event_bus';
+import { SendCounter } from '../../modules/conversation/send_counter';
 
 /**
  * Builds the long-lived services once and registers them. Each step is handed
@@ -69,6 +71,9 @@ export interface ServicePorts {
   client?: NLPCApiClientOptions;
   /** The box store's diagnostics (recovery, compaction). */
   boxLog?: (line: string) => void;
+  /** The process's event bus and count of sent messages, registered beside the services. */
+  eventBus: EventBus;
+  sendCounter: SendCounter;
   reportUncaught(error: unknown): void;
 }
 
@@ -109,6 +114,8 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
     graph.openings.push(opening);
     return opening;
   };
+  registry.put(EventBus, ports.eventBus);
+  registry.put(SendCounter, ports.sendCounter);
   await AppServices.initServices({
     async registerPreferences() {
       const store = (graph.platformPreferences = keep(PlatformPreferenceStore, await ports.preferenceStore.open()));

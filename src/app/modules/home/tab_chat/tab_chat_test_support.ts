@@ -11,6 +11,7 @@ import { HiveServiceConversation, HiveServiceMessage } from '../../../services/h
 import { makeTempDir, openStores, type Stores } from '../../../services/hive/hive_test_support';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../../../services/miscs/my_shared_preferences';
 import { AppConstant } from '../../../shared/config/app_constant';
+import { EventBus } from '../../../shared/config/event_bus';
 import { AppExit } from '../../../../platform/app_exit';
 import type { NavigatorHandle } from '../../../shared/config/app_keys';
 import type { RouteName, RouteRequest } from '../../../shared/config/route_params';
@@ -160,6 +161,7 @@ export async function prepareBrowsingRegistry(
   registry.put(MySharedPreferences, services.preferences);
   registry.put(HiveServiceConversation, services.stores.conversations);
   registry.put(HiveServiceMessage, services.stores.messages);
+  registry.put(EventBus, new EventBus());
   if (!registry.isRegistered(AppExit)) registry.put(AppExit, { exitApp: () => undefined });
   registerSettingsTestServices(registry);
   return services;

@@ -6,7 +6,7 @@ import { VelmoraWorldEnum } from '../../../data/enum/velmora_world_enum';
 import type { ChatModel } from '../../../data/model/chat_model';
 import type { HiveServiceConversation } from '../../../services/hive/hive_box';
 import type { MySharedPreferences } from '../../../services/miscs/my_shared_preferences';
-import { navigatorKey, type NavigatorHandle } from '../../../shared/config/app_keys';
+import type { NavigatorHandle } from '../../../shared/config/app_keys';
 import { AppConstant } from '../../../shared/config/app_constant';
 import { AppValue, velmoraWorldInfo } from '../../../shared/config/app_value';
 import { Routes } from '../../../shared/config/route_params';
@@ -22,8 +22,8 @@ export interface TabChatViewModelDeps {
   mySharedPreferences: MySharedPreferences;
   hiveServiceConversation: HiveServiceConversation;
   homeViewModel: HomeViewModel;
-  /** The root navigator; the process-wide one by default. */
-  navigator?: () => NavigatorHandle | null;
+  /** The root navigator, once the root is mounted. */
+  navigator: () => NavigatorHandle | null;
   timers?: ControllerTimers;
 }
 
@@ -48,7 +48,7 @@ export class TabChatViewModel extends BaseViewModel {
     this.preferences = deps.mySharedPreferences;
     this.conversations = deps.hiveServiceConversation;
     this.home = deps.homeViewModel;
-    this.navigator = deps.navigator ?? (() => navigatorKey.current);
+    this.navigator = deps.navigator;
     this.timers = deps.timers ?? systemTimers;
     makeObservable<TabChatViewModel, 'setTutorialSteps'>(this, {
       characters: observableRef,

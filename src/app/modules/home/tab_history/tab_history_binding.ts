@@ -1,13 +1,20 @@
 import type { Binding } from '../../../core/binding';
 import { Get, type ServiceRegistry } from '../../../../core/service_registry';
 import { HiveServiceConversation } from '../../../services/hive/hive_box';
+import { navigatorKey } from '../../../shared/config/app_keys';
+import { EventBus } from '../../../shared/config/event_bus';
 import { TabHistoryViewModel } from './tab_history_view_model';
 
 export const TabHistoryBinding: Binding = {
   dependencies(registry: ServiceRegistry = Get) {
     registry.lazyPut(
       TabHistoryViewModel,
-      () => new TabHistoryViewModel({ hiveServiceConversation: registry.find(HiveServiceConversation) }),
+      () =>
+        new TabHistoryViewModel({
+          hiveServiceConversation: registry.find(HiveServiceConversation),
+          navigator: () => navigatorKey.current,
+          eventBus: registry.find(EventBus),
+        }),
     );
   },
 };

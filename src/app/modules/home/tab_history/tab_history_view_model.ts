@@ -4,16 +4,16 @@ import { tr } from '../../../../language/language';
 import { BaseViewModel } from '../../../core/view_mode/base_view_model';
 import type { Conversation } from '../../../data/model/conversation';
 import type { HiveServiceConversation } from '../../../services/hive/hive_box';
-import { navigatorKey, type NavigatorHandle } from '../../../shared/config/app_keys';
-import { AppEvents, eventBus as appEventBus, type EventBus } from '../../../shared/config/event_bus';
+import type { NavigatorHandle } from '../../../shared/config/app_keys';
+import { AppEvents, type EventBus } from '../../../shared/config/event_bus';
 import { Routes } from '../../../shared/config/route_params';
 import type { DialogContext } from '../../../widgets/component/dialog_context';
 
 export interface TabHistoryViewModelDeps {
   hiveServiceConversation: HiveServiceConversation;
-  /** The root navigator; the process-wide one by default. */
-  navigator?: () => NavigatorHandle | null;
-  eventBus?: EventBus;
+  /** The root navigator, once the root is mounted. */
+  navigator: () => NavigatorHandle | null;
+  eventBus: EventBus;
   /** Where failures of loads nobody waits for go; the console by default. */
   reportUncaught?: (error: unknown) => void;
 }
@@ -35,8 +35,8 @@ export class TabHistoryViewModel extends BaseViewModel {
   constructor(deps: TabHistoryViewModelDeps) {
     super();
     this.store = deps.hiveServiceConversation;
-    this.navigator = deps.navigator ?? (() => navigatorKey.current);
-    this.bus = deps.eventBus ?? appEventBus;
+    this.navigator = deps.navigator;
+    this.bus = deps.eventBus;
     this.reportUncaught = deps.reportUncaught ?? ((error) => console.error(error));
     makeObservable<TabHistoryViewModel, 'show'>(this, {
       conversations: observableRef,
