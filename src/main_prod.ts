@@ -81,9 +81,9 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
     createLogger: () => logger.create(),
     setupLocalNotificationAndroid: () => notifications.setupLocalNotificationAndroid(),
     setupPushNotification: () => notifications.setupPushNotification(),
-    fetchRemoteConfig: () => fetchRemoteConfig({ remoteConfig: platform.firebase.remoteConfig, reportUncaught }),
+    fetchRemoteConfig: () => fetchRemoteConfig({ remoteConfig: platform.firebase.remoteConfig, registry: Get, reportUncaught }),
     initMaxAds: () => AdsUtils.initMaxAds(),
-    checkUserInformation: () => checkUserInformation({ reportUncaught }),
+    checkUserInformation: () => checkUserInformation({ registry: Get, reportUncaught }),
     showRoot: showRootScreen,
     reportUncaught,
   });

@@ -1,4 +1,4 @@
-import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import type { ServiceRegistry } from '../../../core/service_registry';
 import { User, nowLocalIso } from '../../data/model/user';
 import { logger } from '../../../core/logger';
 import { DeviceIdentity } from '../../../platform/device_identity';
@@ -7,8 +7,8 @@ import { getCurrentUser, setCurrentUser } from './current_user';
 import { FirestoreService } from './firestore_service';
 
 export interface CheckUserDeps {
-  /** Where the services are looked up; the process registry by default. */
-  registry?: ServiceRegistry;
+  /** Where the services are looked up. */
+  registry: ServiceRegistry;
   /** Receives failures of the writes started without waiting; logged by default. */
   reportUncaught?: (error: unknown) => void;
   /** The local clock, for tests. */
@@ -25,8 +25,8 @@ function defaultReport(error: unknown): void {
  * cloud is asked, and only a record read back from the cloud is stored on
  * the device.
  */
-export async function checkUserInformation(deps: CheckUserDeps = {}): Promise<void> {
-  const registry = deps.registry ?? Get;
+export async function checkUserInformation(deps: CheckUserDeps): Promise<void> {
+  const registry = deps.registry;
   const report = deps.reportUncaught ?? defaultReport;
   const preferences = registry.find(MySharedPreferences);
   const firestore = registry.find(FirestoreService);
@@ -53,10 +53,10 @@ export async function checkUserInformation(deps: CheckUserDeps = {}): Promise<vo
  * the cloud without waiting. The device copy is not rewritten. Without a
  * current record nothing happens.
  */
-export function stampUserActivity(deps: CheckUserDeps = {}): void {
+export function stampUserActivity(deps: CheckUserDeps): void {
   const user = getCurrentUser();
   if (!user) return;
   const stamped = user.copyWith({ latestActive: nowLocalIso(deps.now) });
   setCurrentUser(stamped);
-  (deps.registry ?? Get).find(FirestoreService).saveUser(stamped).catch(deps.reportUncaught ?? defaultReport);
+  deps.registry.find(FirestoreService).saveUser(stamped).catch(deps.reportUncaught ?? defaultReport);
 }

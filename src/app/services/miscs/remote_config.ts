@@ -1,4 +1,4 @@
-import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import type { ServiceRegistry } from '../../../core/service_registry';
 import { InitConversation } from '../../data/model/init_conversation';
 import { AppConstant } from '../../shared/config/app_constant';
 import { logger } from '../../../core/logger';
@@ -29,8 +29,8 @@ export class RemoteConfigValueError extends Error {
 
 export interface FetchRemoteConfigDeps {
   remoteConfig: FirebaseRemoteConfig;
-  /** Where `MySharedPreferences` is looked up; the process registry by default. */
-  registry?: ServiceRegistry;
+  /** Where `MySharedPreferences` is looked up. */
+  registry: ServiceRegistry;
   /** Receives failures of the saves started without waiting; logged by default. */
   reportUncaught?: (error: unknown) => void;
 }
@@ -79,7 +79,7 @@ export async function fetchRemoteConfig(deps: FetchRemoteConfigDeps): Promise<vo
   const count = Number.isSafeInteger(fetched) ? fetched : 0;
   const initConversation = readInitConversation(remoteConfig.getString(RemoteConfigKeys.initConversation));
 
-  const preferences = (deps.registry ?? Get).find(MySharedPreferences);
+  const preferences = deps.registry.find(MySharedPreferences);
   const report =
     deps.reportUncaught ?? ((error: unknown) => logger.info(`Saving remote configuration failed: ${messageOf(error)}`));
   preferences.save(AppConstant.sharePrefKeys.kCountChatSendTriggerAds, count).catch(report);

@@ -4,10 +4,10 @@ import { tr, trArgs } from '../../../../language/language';
 import type { AppInfo, ApplicationInfo } from '../../../../platform/application_info';
 import type { DevicePlatform } from '../../../../platform/device_platform';
 import type { ShareSheet } from '../../../../platform/share_sheet';
-import { Get, type ServiceRegistry } from '../../../../core/service_registry';
+import type { ServiceRegistry } from '../../../../core/service_registry';
 import { BaseViewModel } from '../../../core/view_mode/base_view_model';
 import type { AppLinks } from '../../../shared/config/app_config';
-import { toastKey, type Key, type ToastHost } from '../../../shared/config/app_keys';
+import type { Key, ToastHost } from '../../../shared/config/app_keys';
 import { AppUtils } from '../../../shared/utils/app_utils';
 
 export interface TabSettingsViewModelDeps {
@@ -15,10 +15,10 @@ export interface TabSettingsViewModelDeps {
   devicePlatform: DevicePlatform;
   shareSheet: ShareSheet;
   appLinks: AppLinks;
-  /** Where `AppUtils` finds the address opener and the device identity; the process registry by default. */
-  registry?: ServiceRegistry;
-  /** Says what was copied where there is no share sheet; the root's toast by default. */
-  toast?: Key<ToastHost>;
+  /** Where `AppUtils` finds the address opener and the device identity. */
+  registry: ServiceRegistry;
+  /** Says what was copied where there is no share sheet: the root's toast. */
+  toast: Key<ToastHost>;
   reportUncaught?: (error: unknown) => void;
 }
 
@@ -41,8 +41,8 @@ export class TabSettingsViewModel extends BaseViewModel {
     this.platform = deps.devicePlatform;
     this.shareSheet = deps.shareSheet;
     this.links = deps.appLinks;
-    this.registry = deps.registry ?? Get;
-    this.toast = deps.toast ?? toastKey;
+    this.registry = deps.registry;
+    this.toast = deps.toast;
     this.reportUncaught = deps.reportUncaught ?? ((error) => console.error(error));
     makeObservable<TabSettingsViewModel, 'setAppInfo'>(this, {
       appInfo: observableRef,
