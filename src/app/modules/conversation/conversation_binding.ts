@@ -5,15 +5,17 @@ import { FirestoreService } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
 import { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
 import { EventBus } from '../../shared/config/event_bus';
+import { AdsUtils } from '../../shared/utils/ads_utils';
+import { handleCommonErrors } from '../../services/api_services/error_handler';
 import { SendCounter } from './send_counter';
 import { ConversationViewModel, type ConversationRouteArguments, type ConversationViewModelDeps } from './conversation_view_model';
 
 /** Settings a caller may add beyond the services and the route's arguments (the terminal client, tests). */
 export type ConversationExtras = Omit<
   ConversationViewModelDeps,
-  'hiveServiceMessage' | 'hiveServiceConversation' | 'firestoreService' | 'mySharedPreferences' | 'nlpcChatApi' | 'arguments' | 'eventBus' | 'sendCounter'
+  'hiveServiceMessage' | 'hiveServiceConversation' | 'firestoreService' | 'mySharedPreferences' | 'nlpcChatApi' | 'arguments' | 'eventBus' | 'sendCounter' | 'showInterstitialAds' | 'reportError'
 > &
-  Partial<Pick<ConversationViewModelDeps, 'eventBus' | 'sendCounter'>>;
+  Partial<Pick<ConversationViewModelDeps, 'eventBus' | 'sendCounter' | 'showInterstitialAds' | 'reportError'>>;
 
 /**
  * The conversation route's binding: the controller is made, on first lookup,
@@ -30,6 +32,8 @@ export const ConversationBinding = {
             new ConversationViewModel({
               eventBus: registry.find(EventBus),
               sendCounter: registry.find(SendCounter),
+              showInterstitialAds: () => AdsUtils.showInterstitialAds(),
+              reportError: (error) => handleCommonErrors(error),
               ...extras,
               hiveServiceMessage: registry.find(HiveServiceMessage),
               hiveServiceConversation: registry.find(HiveServiceConversation),

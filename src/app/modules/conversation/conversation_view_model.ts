@@ -8,7 +8,6 @@ import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { NlpcChatResponse } from '../../data/model/response/nlpc_chat_response';
 import { nowLocalIso } from '../../data/model/user';
-import { handleCommonErrors } from '../../services/api_services/error_handler';
 import type { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
 import { getCurrentUser, setCurrentUser } from '../../services/firestore/current_user';
 import type { FirestoreService } from '../../services/firestore/firestore_service';
@@ -16,7 +15,6 @@ import type { HiveServiceConversation, HiveServiceMessage } from '../../services
 import type { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
 import { AppConstant } from '../../shared/config/app_constant';
 import { AppEvents, type EventBus } from '../../shared/config/event_bus';
-import { AdsUtils } from '../../shared/utils/ads_utils';
 import { AppUtils } from '../../shared/utils/app_utils';
 import type { SendCounter } from './send_counter';
 
@@ -71,9 +69,9 @@ export interface ConversationViewModelDeps {
   /** Generator for identifiers and the greeting choice, uniform in [0, 1). */
   random?: () => number;
   /** Asks for an interstitial; not waited for. */
-  showInterstitialAds?: () => Promise<void> | void;
-  /** Shows one text for a failed exchange; the message bar by default. */
-  reportError?: (error: unknown) => void;
+  showInterstitialAds: () => Promise<void> | void;
+  /** Shows one text for a failed exchange (the message bar in the app). */
+  reportError: (error: unknown) => void;
   /** Receives failures of the operations started without waiting. */
   reportUncaught?: (error: unknown) => void;
   eventBus: EventBus;
@@ -142,8 +140,8 @@ export class ConversationViewModel extends BaseViewModel {
     this.now = deps.now ?? Date.now;
     this.localNow = deps.localNow ?? (() => new Date());
     this.random = deps.random ?? Math.random;
-    this.showInterstitial = deps.showInterstitialAds ?? (() => AdsUtils.showInterstitialAds());
-    this.reportError = deps.reportError ?? ((error) => handleCommonErrors(error));
+    this.showInterstitial = deps.showInterstitialAds;
+    this.reportError = deps.reportError;
     this.reportUncaught = deps.reportUncaught ?? reportToConsole;
     this.bus = deps.eventBus;
     this.counter = deps.sendCounter;
