@@ -6,11 +6,18 @@
  */
 import path from 'node:path';
 
-import { Get, type ServiceRegistry } from '../../../../core/service_registry';
-import { HiveServiceConversation, HiveServiceMessage } from '../../../services/hive/hive_box';
-import { makeTempDir, openStores, type Stores } from '../../../services/hive/hive_test_support';
+import type { BoxStore } from '../../../../box_store';
+import { createBoxPlatform } from '../../../../box_store/adapters/box_platform_node';
+import { Get, ServiceRegistry } from '../../../../core/service_registry';
+import { NodeDeviceIdentity } from '../../../../platform/device_identity_node';
+import { createCompanionFirebaseServices } from '../../../../platform/firebase_companion';
+import { FileSecureStorage } from '../../../../platform/secure_storage_node';
+import { SendCounter } from '../../../modules/conversation/send_counter';
+import { HiveServiceConversation, type HiveServiceConversationImpl, HiveServiceMessage, type HiveServiceMessageImpl } from '../../../services/hive/hive_box';
+import { makeTempDir } from '../../../services/hive/hive_test_support';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../../../services/miscs/my_shared_preferences';
 import { AppConstant } from '../../../shared/config/app_constant';
+import { type AppServiceGraph, buildAppServices } from '../../../shared/config/app_services';
 import { EventBus } from '../../../shared/config/event_bus';
 import { AppExit } from '../../../../platform/app_exit';
 import type { NavigatorHandle } from '../../../shared/config/app_keys';
@@ -82,7 +89,9 @@ export class RecordingNavigator implements NavigatorHandle {
 }
 
 export interface BrowsingServices {
-  stores: Stores;
+  /** The app's services, built by its composition root into the test's registry. */
+  graph: AppServiceGraph;
+  stores: { boxStore: BoxStore; conversations: HiveServiceConversationImpl; messages: HiveServiceMessageImpl };
   /** Opens the preference file again, as a new process would. */
   reopenPreferences(): Promise<MySharedPreferencesIpml>;
   preferences: MySharedPreferencesIpml;
@@ -122,22 +131,46 @@ export class PendingCalls {
   }
 }
 
-export async function openBrowsingServices(): Promise<BrowsingServices> {
+/** The app's services over the Node adapters in a fresh temporary folder; nothing reaches the network. */
+export async function openBrowsingServices(registry: ServiceRegistry = new ServiceRegistry()): Promise<BrowsingServices> {
   const temp = makeTempDir('velmora-browsing-');
   const file = path.join(temp.dir, 'prefs', 'preferences.json');
-  const openPreferences = async () => new MySharedPreferencesIpml(await new NodePreferenceStoreOpener(file).open());
+  const deviceIdentity = new NodeDeviceIdentity(path.join(temp.dir, 'device_id'));
+  const secureStorage = new FileSecureStorage(temp.dir);
   const calls = new PendingCalls();
   try {
-    const opened = await openStores(path.join(temp.dir, 'boxes'));
-    const stores: Stores = { ...opened, conversations: calls.track(opened.conversations), messages: calls.track(opened.messages) };
+    const graph = await buildAppServices(registry, {
+      preferenceStore: new NodePreferenceStoreOpener(file),
+      // Bound but never called by the browsing screens.
+      firestore: createCompanionFirebaseServices({ baseUrl: 'http://127.0.0.1:9' }).firestore,
+      deviceIdentity,
+      secureStorage,
+      box: createBoxPlatform(),
+      documentsDirectory: path.join(temp.dir, 'boxes'),
+      environment: { nlpcBaseUrl: 'http://127.0.0.1:9/v1/gpu', nlpcToken: 'unused' },
+      boxLog: () => undefined,
+      eventBus: new EventBus(),
+      sendCounter: new SendCounter(),
+      reportUncaught: (error) => console.error(error),
+    });
+    await Promise.all(graph.openings);
+    // The screens get counted stand-ins, so clean-up can wait for the calls they started.
+    const conversations = calls.track(graph.conversationStore);
+    const messages = calls.track(graph.messageStore);
+    const preferences = calls.track(graph.preferences);
+    registry.put(HiveServiceConversation, conversations);
+    registry.put(HiveServiceMessage, messages);
+    registry.put(MySharedPreferences, preferences);
     return {
-      stores,
-      preferences: calls.track(await openPreferences()),
-      reopenPreferences: openPreferences,
+      graph,
+      stores: { boxStore: graph.boxStore, conversations, messages },
+      preferences,
+      reopenPreferences: async () => new MySharedPreferencesIpml(await new NodePreferenceStoreOpener(file).open()),
       async dispose() {
         // Loads and saves still under way would open boxes or write files in a removed folder.
         await calls.settled();
-        await stores.boxStore.closeAll().catch(() => undefined);
+        await Promise.allSettled(graph.openings);
+        await graph.boxStore.closeAll().catch(() => undefined);
         temp.remove();
       },
     };
@@ -156,12 +189,8 @@ export async function prepareBrowsingRegistry(
   registry: ServiceRegistry = Get,
   { tutorialShown = true }: { tutorialShown?: boolean } = {},
 ): Promise<BrowsingServices> {
-  const services = await openBrowsingServices();
+  const services = await openBrowsingServices(registry);
   if (tutorialShown) await services.preferences.save(AppConstant.sharePrefKeys.kDisplayedTutorial, true);
-  registry.put(MySharedPreferences, services.preferences);
-  registry.put(HiveServiceConversation, services.stores.conversations);
-  registry.put(HiveServiceMessage, services.stores.messages);
-  registry.put(EventBus, new EventBus());
   if (!registry.isRegistered(AppExit)) registry.put(AppExit, { exitApp: () => undefined });
   registerSettingsTestServices(registry);
   return services;
