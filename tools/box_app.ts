@@ -14,7 +14,7 @@
  */
 import { Conversation, type ConversationFields } from '../src/app/data/model/conversation';
 import { Message, type MessageFields } from '../src/app/data/model/message';
-import { ConversationAdapter, conversationFieldOrder, MessageAdapter, messageFieldOrder } from '../src/app/services/hive/type_adapter';
+import { conversationFieldOrder, createRecordAdapters, messageFieldOrder } from '../src/app/services/hive/type_adapter';
 import { type BoxToolOptions, runBoxTool, type ToolRecordAdapter } from './box';
 
 const intFields = new Set(['lastCreatedAt', 'messageCount', 'createdAt']);
@@ -41,15 +41,17 @@ function readFields(record: string, order: readonly string[], fields: Record<str
   return out;
 }
 
+const adapters = createRecordAdapters();
+
 const conversationTool: ToolRecordAdapter<Conversation> = {
-  adapter: new ConversationAdapter(),
+  adapter: adapters.conversation,
   name: 'Conversation',
   toJson: (c) => ({ ...c.toJson() }),
   fromJson: (fields) => new Conversation(readFields('Conversation', conversationFieldOrder, fields) as unknown as ConversationFields),
 };
 
 const messageTool: ToolRecordAdapter<Message> = {
-  adapter: new MessageAdapter(),
+  adapter: adapters.message,
   name: 'Message',
   toJson: (m) => ({ ...m.toJson() }),
   fromJson: (fields) => new Message(readFields('Message', messageFieldOrder, fields) as unknown as MessageFields),

@@ -161,3 +161,11 @@ export function copyMessage(m: Message): Message {
     aiMode: m.aiMode,
   });
 }
+
+/** The boxes' two record adapters with their fixed type ids; the box tool reads and writes with the same. */
+export function createRecordAdapters(): { conversation: ConversationAdapter; message: MessageAdapter } {
+  return {
+    conversation: new ConversationAdapter(AppConstant.hiveTypeId.conversation),
+    message: new MessageAdapter(AppConstant.hiveTypeId.message),
+  };
+}

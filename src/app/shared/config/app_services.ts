@@ -9,10 +9,9 @@ import { NLPCChatApi, NLPCChatApiIpml } from '../../services/api_services/nlpc_c
 import { FirestoreService, FirestoreServiceImpl } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceConversationImpl, HiveServiceMessage, HiveServiceMessageImpl } from '../../services/hive/hive_box';
 import { HiveUtils } from '../../services/hive/hive_utils';
-import { ConversationAdapter, MessageAdapter } from '../../services/hive/type_adapter';
+import { createRecordAdapters } from '../../services/hive/type_adapter';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../../services/miscs/my_shared_preferences';
 import type { AppEnvironmentValues } from './app_config';
-import { AppConstant } from './app_constant';
 import { EventBus } from './event_bus';
 import { SendCounter } from '../../modules/conversation/send_counter';
 
@@ -136,8 +135,9 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
       return boxStore.init(ports.documentsDirectory);
     },
     registerBoxAdapters() {
-      need('boxStore').registerAdapter(new ConversationAdapter(AppConstant.hiveTypeId.conversation));
-      need('boxStore').registerAdapter(new MessageAdapter(AppConstant.hiveTypeId.message));
+      const adapters = createRecordAdapters();
+      need('boxStore').registerAdapter(adapters.conversation);
+      need('boxStore').registerAdapter(adapters.message);
     },
     registerConversationStore() {
       const store = (graph.conversationStore = keep(HiveServiceConversation, new HiveServiceConversationImpl(need('boxStore'), secureKey)));
