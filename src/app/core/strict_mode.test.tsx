@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 
 import { FlavorConfig, MyFlavor } from '../../flavors/flavor_config';
 import { AppExit } from '../../platform/app_exit';
@@ -12,19 +12,29 @@ import { TabSettingsViewModel } from '../modules/home/tab_settings/tab_settings_
 import { SearchViewModel } from '../modules/search/search_view_model';
 import { MyApp } from '../my_app';
 import { AppEvents, EventBus } from '../shared/config/event_bus';
-import { Get, type Token } from '../../core/service_registry';
+import { ServiceRegistry, type Token } from '../../core/service_registry';
 import type { Binding } from './binding';
-import { useRouteController } from './use_route_controller';
+import { RegistryContext, useRouteController } from './use_route_controller';
 import { BaseViewModel } from './view_mode/base_view_model';
 
 let services: BrowsingServices;
+// A graph of the test's own; the process registry is never touched.
+let registry: ServiceRegistry;
 
 beforeEach(async () => {
   new FlavorConfig(MyFlavor.prod);
-  Get.reset();
-  Get.put(AppExit, { exitApp: jest.fn() });
-  services = await prepareBrowsingRegistry();
+  registry = new ServiceRegistry();
+  registry.put(AppExit, { exitApp: jest.fn() });
+  services = await prepareBrowsingRegistry(registry);
 });
+
+function renderStrict(children: ReactNode) {
+  return render(
+    <StrictMode>
+      <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>
+    </StrictMode>,
+  );
+}
 
 afterEach(async () => {
   // Lets the closes that follow the unmount run before the boxes go.
@@ -33,19 +43,15 @@ afterEach(async () => {
 });
 
 function registeredOpen<T extends BaseViewModel>(token: Token<T>): T {
-  expect(Get.isCreated(token)).toBe(true);
-  const controller = Get.find(token);
+  expect(registry.isCreated(token)).toBe(true);
+  const controller = registry.find(token);
   expect(controller.isClosed).toBe(false);
   return controller;
 }
 
 describe('screens under StrictMode', () => {
   it('hold open, registered controllers through the double set-up, and the screens talk to them', async () => {
-    render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    );
+    renderStrict(<MyApp />);
     // Right after the first draw, before anything else redraws the screens.
     const tokens = [HomeViewModel, TabChatViewModel, TabHistoryViewModel, TabSettingsViewModel] as const;
     const first = tokens.map((token) => registeredOpen<BaseViewModel>(token));
@@ -53,7 +59,7 @@ describe('screens under StrictMode', () => {
     await act(async () => undefined);
     // Still the same ones once the screens have settled.
     expect(tokens.map((token) => registeredOpen<BaseViewModel>(token))).toEqual(first);
-    const home = Get.find(HomeViewModel);
+    const home = registry.find(HomeViewModel);
 
     // The home screen draws from and reports to the registered controller.
     fireEvent.press(screen.getByTestId('home.tab.settings'));
@@ -61,7 +67,7 @@ describe('screens under StrictMode', () => {
 
     // The history tab's controller still listens on the bus.
     await services.stores.conversations.addItemWithNoneKey(new Conversation({ id: 'jean1', title: 'Jean', lastMessage: 'Hello', lastCreatedAt: Date.now() }));
-    act(() => Get.find(EventBus).fire(AppEvents.refreshHistory));
+    act(() => registry.find(EventBus).fire(AppEvents.refreshHistory));
     expect(await screen.findByTestId('history.item.jean1', { includeHiddenElements: true })).toBeTruthy();
   });
 
@@ -74,11 +80,7 @@ describe('screens under StrictMode', () => {
       held = useRouteController(binding, StillViewModel);
       return null;
     }
-    const view = render(
-      <StrictMode>
-        <StillView />
-      </StrictMode>,
-    );
+    const view = renderStrict(<StillView />);
     await act(async () => undefined);
     expect(made).toHaveLength(1);
     expect(held).toBe(registeredOpen(StillViewModel));
@@ -86,15 +88,11 @@ describe('screens under StrictMode', () => {
     view.unmount();
     await act(async () => undefined);
     expect(made[0]!.isClosed).toBe(true);
-    expect(Get.isRegistered(StillViewModel)).toBe(false);
+    expect(registry.isRegistered(StillViewModel)).toBe(false);
   });
 
   it('closes and unregisters a pushed route\'s controller when the route is left', async () => {
-    render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    );
+    renderStrict(<MyApp />);
     fireEvent.press(await screen.findByTestId('home.tab.chat'));
     fireEvent.press(screen.getByTestId('chat.search'));
     const search = registeredOpen(SearchViewModel);
@@ -106,6 +104,6 @@ describe('screens under StrictMode', () => {
     await screen.findByTestId('chat.tile.jean');
     await act(async () => undefined);
     expect(search.isClosed).toBe(true);
-    expect(Get.isRegistered(SearchViewModel)).toBe(false);
+    expect(registry.isRegistered(SearchViewModel)).toBe(false);
   });
 });

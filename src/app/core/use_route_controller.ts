@@ -1,8 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 
 import { type Binding, RouteController } from './binding';
-import { Get, type Token } from '../../core/service_registry';
+import { Get, type ServiceRegistry, type Token } from '../../core/service_registry';
 import type { BaseViewModel } from './view_mode/base_view_model';
+
+/** The registry the screens' bindings use: the process's, or a test's own graph. */
+export const RegistryContext = createContext<ServiceRegistry>(Get);
 
 /**
  * A screen's controller for as long as its route is mounted: the binding runs
@@ -15,7 +18,8 @@ import type { BaseViewModel } from './view_mode/base_view_model';
  * shown again) gets a fresh, started controller.
  */
 export function useRouteController<T extends BaseViewModel>(binding: Binding, token: Token<T>): T {
-  const [route] = useState(() => new RouteController(binding, token, Get));
+  const registry = useContext(RegistryContext);
+  const [route] = useState(() => new RouteController(binding, token, registry));
   const [controller, setController] = useState(() => route.enter());
   const mounted = useRef(0);
   useEffect(() => {
