@@ -1,0 +1,87 @@
+import path from 'node:path';
+
+import { createBoxPlatform } from '../../../box_store/adapters/box_platform_node';
+import { ServiceRegistry } from '../../../core/service_registry';
+import { NodeDeviceIdentity } from '../../../platform/device_identity_node';
+import { createCompanionFirebaseServices } from '../../../platform/firebase_companion';
+import { PlatformPreferenceStore } from '../../../platform/preference_store';
+import { NodePreferenceStoreOpener } from '../../../platform/preference_store_node';
+import { FileSecureStorage } from '../../../platform/secure_storage_node';
+import { Conversation } from '../../data/model/conversation';
+import { SendCounter } from '../../modules/conversation/send_counter';
+import { NLPCApiClient } from '../../services/api_services/nlpc_api_client';
+import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
+import { FirestoreService } from '../../services/firestore/firestore_service';
+import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
+import { makeTempDir } from '../../services/hive/hive_test_support';
+import { HiveUtils } from '../../services/hive/hive_utils';
+import { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
+import { buildAppServices, type ServicePorts } from './app_services';
+import { EventBus } from './event_bus';
+
+let temp: ReturnType<typeof makeTempDir>;
+beforeEach(() => {
+  temp = makeTempDir('app-services-');
+});
+afterEach(() => temp.remove());
+
+function nodePorts(dir: string, reported: unknown[]): ServicePorts {
+  return {
+    preferenceStore: new NodePreferenceStoreOpener(path.join(dir, 'preferences.json')),
+    firestore: createCompanionFirebaseServices({ baseUrl: 'http://127.0.0.1:9' }).firestore,
+    deviceIdentity: new NodeDeviceIdentity(path.join(dir, 'device_id')),
+    secureStorage: new FileSecureStorage(dir),
+    box: createBoxPlatform(),
+    documentsDirectory: dir,
+    environment: { nlpcBaseUrl: 'http://127.0.0.1:9/v1/gpu', nlpcToken: 'unused' },
+    boxLog: () => undefined,
+    eventBus: new EventBus(),
+    sendCounter: new SendCounter(),
+    reportUncaught: (error) => reported.push(error),
+  };
+}
+
+describe('the composition root', () => {
+  it('registers every service under its interface, with the box key made and the adapters at type ids 0 and 1', async () => {
+    const registry = new ServiceRegistry();
+    const reported: unknown[] = [];
+    const ports = nodePorts(temp.dir, reported);
+    const graph = await buildAppServices(registry, ports);
+    await Promise.all(graph.openings);
+
+    expect([
+      registry.find(PlatformPreferenceStore),
+      registry.find(MySharedPreferences),
+      registry.find(FirestoreService),
+      registry.find(HiveUtils),
+      registry.find(HiveServiceConversation),
+      registry.find(HiveServiceMessage),
+      registry.find(NLPCApiClient),
+      registry.find(NLPCChatApi),
+      registry.find(EventBus),
+      registry.find(SendCounter),
+    ]).toEqual([
+      graph.platformPreferences,
+      graph.preferences,
+      graph.firestore,
+      graph.hiveUtils,
+      graph.conversationStore,
+      graph.messageStore,
+      graph.apiClient,
+      graph.chatApi,
+      ports.eventBus,
+      ports.sendCounter,
+    ]);
+    expect(graph.boxStore.registry.adapters.map((adapter) => adapter.typeId)).toEqual([0, 1]);
+    expect(await ports.secureStorage.read('kSecureHive')).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(reported).toEqual([]);
+
+    // A second start over the same folder reads what the first one wrote, with the same key.
+    await graph.conversationStore.addItemWithNoneKey(new Conversation({ id: 'c1', systemUser: 'jean' }));
+    await graph.boxStore.closeAll();
+    const again = await buildAppServices(new ServiceRegistry(), nodePorts(temp.dir, reported));
+    expect((await again.conversationStore.getItemWithSystemId('jean'))?.id).toBe('c1');
+    await Promise.allSettled(again.openings);
+    await again.boxStore.closeAll();
+  });
+});
