@@ -1,4 +1,4 @@
-import { Get, type ServiceRegistry, type Token } from '../../core/service_registry';
+import type { ServiceRegistry, Token } from '../../core/service_registry';
 import type { BaseViewModel } from './view_mode/base_view_model';
 
 /**
@@ -6,7 +6,7 @@ import type { BaseViewModel } from './view_mode/base_view_model';
  * the controller's token. The factory looks up what the controller needs.
  */
 export interface Binding {
-  dependencies(registry?: ServiceRegistry): void;
+  dependencies(registry: ServiceRegistry): void;
 }
 
 /**
@@ -20,7 +20,7 @@ export class RouteController<T extends BaseViewModel> {
   constructor(
     private readonly binding: Binding,
     private readonly token: Token<T>,
-    private readonly registry: ServiceRegistry = Get,
+    private readonly registry: ServiceRegistry,
   ) {}
 
   /** Enters the route (once) and returns its started controller. */

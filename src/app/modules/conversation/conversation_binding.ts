@@ -1,5 +1,5 @@
 import type { Binding } from '../../core/binding';
-import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import type { ServiceRegistry } from '../../../core/service_registry';
 import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
 import { FirestoreService } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
@@ -25,7 +25,7 @@ export type ConversationExtras = Omit<
 export const ConversationBinding = {
   create(args?: ConversationRouteArguments, extras: ConversationExtras = {}): Binding {
     return {
-      dependencies(registry: ServiceRegistry = Get) {
+      dependencies(registry: ServiceRegistry) {
         registry.lazyPut(
           ConversationViewModel,
           () =>

@@ -1,11 +1,11 @@
 import type { Binding } from '../../core/binding';
-import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import type { ServiceRegistry } from '../../../core/service_registry';
 import { toastKey } from '../../shared/config/app_keys';
 import { AppExit } from '../../../platform/app_exit';
 import { HomeViewModel } from './home_view_model';
 
 export const HomeBinding: Binding = {
-  dependencies(registry: ServiceRegistry = Get) {
+  dependencies(registry: ServiceRegistry) {
     registry.lazyPut(HomeViewModel, () => {
       const exit = registry.find(AppExit);
       return new HomeViewModel({

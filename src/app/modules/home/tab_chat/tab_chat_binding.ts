@@ -1,5 +1,5 @@
 import type { Binding } from '../../../core/binding';
-import { Get, type ServiceRegistry } from '../../../../core/service_registry';
+import type { ServiceRegistry } from '../../../../core/service_registry';
 import { HiveServiceConversation } from '../../../services/hive/hive_box';
 import { MySharedPreferences } from '../../../services/miscs/my_shared_preferences';
 import { HomeViewModel } from '../home_view_model';
@@ -7,7 +7,7 @@ import { navigatorKey } from '../../../shared/config/app_keys';
 import { TabChatViewModel } from './tab_chat_view_model';
 
 export const TabChatBinding: Binding = {
-  dependencies(registry: ServiceRegistry = Get) {
+  dependencies(registry: ServiceRegistry) {
     registry.lazyPut(
       TabChatViewModel,
       () =>

@@ -1,12 +1,12 @@
 import type { Binding } from '../../../core/binding';
-import { Get, type ServiceRegistry } from '../../../../core/service_registry';
+import type { ServiceRegistry } from '../../../../core/service_registry';
 import { HiveServiceConversation } from '../../../services/hive/hive_box';
 import { navigatorKey } from '../../../shared/config/app_keys';
 import { EventBus } from '../../../shared/config/event_bus';
 import { TabHistoryViewModel } from './tab_history_view_model';
 
 export const TabHistoryBinding: Binding = {
-  dependencies(registry: ServiceRegistry = Get) {
+  dependencies(registry: ServiceRegistry) {
     registry.lazyPut(
       TabHistoryViewModel,
       () =>

@@ -1,5 +1,5 @@
 import type { Binding } from '../../../core/binding';
-import { Get, type ServiceRegistry } from '../../../../core/service_registry';
+import type { ServiceRegistry } from '../../../../core/service_registry';
 import { ApplicationInfo } from '../../../../platform/application_info';
 import { DevicePlatform } from '../../../../platform/device_platform';
 import { ShareSheet } from '../../../../platform/share_sheet';
@@ -8,7 +8,7 @@ import { toastKey } from '../../../shared/config/app_keys';
 import { TabSettingsViewModel } from './tab_settings_view_model';
 
 export const TabSettingsBinding: Binding = {
-  dependencies(registry: ServiceRegistry = Get) {
+  dependencies(registry: ServiceRegistry) {
     registry.lazyPut(
       TabSettingsViewModel,
       () =>
