@@ -2,6 +2,7 @@ import { Get } from './core/service_registry';
 import { bindUiToPlatform, showRootScreen } from './app/root_gate';
 import { runMyApp } from './app/run_my_app';
 import { checkUserInformation } from './app/services/firestore/check_user_information';
+import { currentUser } from './app/services/firestore/current_user';
 import { MySharedPreferences } from './app/services/miscs/my_shared_preferences';
 import { fetchRemoteConfig } from './app/services/miscs/remote_config';
 import { AppConstant } from './app/shared/config/app_constant';
@@ -75,6 +76,7 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
         environment,
         eventBus,
         sendCounter,
+        currentUser,
         reportUncaught,
       });
     },

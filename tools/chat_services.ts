@@ -13,6 +13,7 @@ import { NodeHttpTransport } from '../src/app/services/api_services/http_transpo
 import type { NLPCApiClientOptions } from '../src/app/services/api_services/nlpc_api_client';
 import type { NLPCChatApiIpml } from '../src/app/services/api_services/nlpc_chat_api';
 import { checkUserInformation } from '../src/app/services/firestore/check_user_information';
+import { CurrentUser } from '../src/app/services/firestore/current_user';
 import type { FirestoreServiceImpl } from '../src/app/services/firestore/firestore_service';
 import type { HiveServiceConversationImpl, HiveServiceMessageImpl } from '../src/app/services/hive/hive_box';
 import type { MySharedPreferencesIpml } from '../src/app/services/miscs/my_shared_preferences';
@@ -96,6 +97,7 @@ export async function openChatServices(options: ChatServicesOptions): Promise<Ch
       // A graph of its own: nothing is shared with another process's services.
       eventBus: new EventBus(),
       sendCounter: new SendCounter(),
+      currentUser: new CurrentUser(),
       reportUncaught,
     });
   } catch (error) {

@@ -1,6 +1,7 @@
 import type { Binding } from '../../core/binding';
 import type { ServiceRegistry } from '../../../core/service_registry';
 import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
+import { CurrentUser } from '../../services/firestore/current_user';
 import { FirestoreService } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
 import { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
@@ -13,7 +14,7 @@ import { ConversationViewModel, type ConversationRouteArguments, type Conversati
 /** Settings a caller may add beyond the services and the route's arguments (the terminal client, tests). */
 export type ConversationExtras = Omit<
   ConversationViewModelDeps,
-  'hiveServiceMessage' | 'hiveServiceConversation' | 'firestoreService' | 'mySharedPreferences' | 'nlpcChatApi' | 'arguments' | 'eventBus' | 'sendCounter' | 'showInterstitialAds' | 'reportError'
+  'hiveServiceMessage' | 'hiveServiceConversation' | 'firestoreService' | 'mySharedPreferences' | 'nlpcChatApi' | 'arguments' | 'eventBus' | 'sendCounter' | 'currentUser' | 'showInterstitialAds' | 'reportError'
 > &
   Partial<Pick<ConversationViewModelDeps, 'eventBus' | 'sendCounter' | 'showInterstitialAds' | 'reportError'>>;
 
@@ -32,6 +33,7 @@ export const ConversationBinding = {
             new ConversationViewModel({
               eventBus: registry.find(EventBus),
               sendCounter: registry.find(SendCounter),
+              currentUser: registry.find(CurrentUser),
               showInterstitialAds: () => AdsUtils.showInterstitialAds(),
               reportError: (error) => handleCommonErrors(error),
               ...extras,

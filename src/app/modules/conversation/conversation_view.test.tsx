@@ -25,6 +25,7 @@ import { AdsUtils } from '../../shared/utils/ads_utils';
 import { HeldChatApi, startCompanionServer, waitFor as waitUntil, type CompanionTestServer } from './conversation_test_support';
 import { ConversationView } from './conversation_view';
 import { ConversationViewModel } from './conversation_view_model';
+import { CurrentUser } from '../../services/firestore/current_user';
 import { EventBus } from '../../shared/config/event_bus';
 import { SendCounter } from './send_counter';
 
@@ -131,6 +132,7 @@ beforeEach(async () => {
   Get.put(NLPCChatApi, chat);
   Get.put(EventBus, services.registry.find(EventBus));
   Get.put(SendCounter, services.registry.find(SendCounter));
+  Get.put(CurrentUser, services.registry.find(CurrentUser));
   consoleErrors = [];
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     // Redraws caused by real network and store answers may land between two act() scopes.

@@ -10,7 +10,7 @@ import type { Conversation } from '../../data/model/conversation';
 import { User } from '../../data/model/user';
 import { commonErrorText } from '../../services/api_services/error_handler';
 import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
-import { getCurrentUser, setCurrentUser } from '../../services/firestore/current_user';
+import { CurrentUser } from '../../services/firestore/current_user';
 import { AppValue } from '../../shared/config/app_value';
 import { AppEvents, EventBus } from '../../shared/config/event_bus';
 import { ConversationBinding, type ConversationExtras } from './conversation_binding';
@@ -90,7 +90,6 @@ beforeEach(async () => {
   uncaught = [];
   interstitials = 0;
   clock = T0;
-  setCurrentUser(undefined);
 });
 
 afterEach(async () => {
@@ -349,16 +348,16 @@ describe('activity stamp', () => {
     const udid = await services.deviceIdentity.getDeviceId();
     const user = new User({ udid, latestActive: '2020-01-01T00:00:00.000' });
     await services.firestore.saveUser(user);
-    setCurrentUser(user);
+    services.registry.find(CurrentUser).user = user;
 
     const controller = await opened({ chatModel: jean() });
-    expect(getCurrentUser()).toBe(user);
+    expect(services.registry.find(CurrentUser).user).toBe(user);
     expect(await services.firestore.getUser()).toEqual(user);
 
     await controller.handleSendPressed('Tell me about Mondstadt');
     await controller.settled();
     const stamped = new User({ udid, latestActive: '2024-05-01T14:03:22.123' });
-    expect(getCurrentUser()).toEqual(stamped);
+    expect(services.registry.find(CurrentUser).user).toEqual(stamped);
     expect(await services.firestore.getUser()).toEqual(stamped);
     expect(lines).toEqual(['User Added', 'User Updated']);
   });
@@ -367,7 +366,7 @@ describe('activity stamp', () => {
     const controller = await opened({ chatModel: jean() });
     await controller.handleSendPressed('Hi');
     await controller.settled();
-    expect(getCurrentUser()).toBeUndefined();
+    expect(services.registry.find(CurrentUser).user).toBeUndefined();
     expect(await services.firestore.getUser()).toBeUndefined();
   });
 });

@@ -9,7 +9,7 @@ import { Message } from '../../data/model/message';
 import { NlpcChatResponse } from '../../data/model/response/nlpc_chat_response';
 import { nowLocalIso } from '../../data/model/user';
 import type { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
-import { getCurrentUser, setCurrentUser } from '../../services/firestore/current_user';
+import type { CurrentUser } from '../../services/firestore/current_user';
 import type { FirestoreService } from '../../services/firestore/firestore_service';
 import type { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
 import type { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
@@ -77,6 +77,8 @@ export interface ConversationViewModelDeps {
   eventBus: EventBus;
   /** Messages sent in this process, across conversations. */
   sendCounter: SendCounter;
+  /** The device's user record, stamped from the second reply on. */
+  currentUser: CurrentUser;
   maxInvalidAnswerRetries?: number;
 }
 
@@ -122,6 +124,7 @@ export class ConversationViewModel extends BaseViewModel {
   private readonly reportUncaught: (error: unknown) => void;
   private readonly bus: EventBus;
   private readonly counter: SendCounter;
+  private readonly currentUser: CurrentUser;
   private readonly maxInvalidAnswerRetries: number;
 
   /** Everything started and not yet finished, so callers can wait for quiet. */
@@ -145,6 +148,7 @@ export class ConversationViewModel extends BaseViewModel {
     this.reportUncaught = deps.reportUncaught ?? reportToConsole;
     this.bus = deps.eventBus;
     this.counter = deps.sendCounter;
+    this.currentUser = deps.currentUser;
     this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
     makeObservable<ConversationViewModel, 'setMessages'>(this, {
       messages: observableRef,
@@ -361,10 +365,10 @@ export class ConversationViewModel extends BaseViewModel {
   }
 
   private stampUserActivity(): void {
-    const user = getCurrentUser();
+    const user = this.currentUser.user;
     if (!user) return;
     const stamped = user.copyWith({ latestActive: nowLocalIso(this.localNow) });
-    setCurrentUser(stamped);
+    this.currentUser.user = stamped;
     this.track(this.firestoreService.saveUser(stamped)).catch(this.reportUncaught);
   }
 

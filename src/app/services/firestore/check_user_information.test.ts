@@ -10,7 +10,7 @@ import { NodePreferenceStoreOpener } from '../../../platform/preference_store_no
 import { startStandInServer, type StandInTestServer } from '../../../../server/stand_ins/stand_in_test_server';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../miscs/my_shared_preferences';
 import { checkUserInformation, stampUserActivity } from './check_user_information';
-import { getCurrentUser, setCurrentUser } from './current_user';
+import { CurrentUser } from './current_user';
 import { FirestoreService, FirestoreServiceImpl } from './firestore_service';
 
 /** The real service, with a record of the writes started on it so a test can wait for them. */
@@ -47,6 +47,9 @@ interface Start {
   settled(): Promise<void>;
 }
 
+/** The user record of the latest start. */
+let latest: CurrentUser;
+
 /** One process start: services built afresh over the same files and server. */
 async function start(deviceIdentity: DeviceIdentity = new NodeDeviceIdentity(path.join(dir, 'device_id'))): Promise<Start> {
   const prefs = new RecordingPreferences(await new NodePreferenceStoreOpener(path.join(dir, 'prefs.json')).open());
@@ -56,6 +59,7 @@ async function start(deviceIdentity: DeviceIdentity = new NodeDeviceIdentity(pat
   registry.put(MySharedPreferences, prefs);
   registry.put(FirestoreService, firestore);
   registry.put(DeviceIdentity, deviceIdentity);
+  latest = registry.put(CurrentUser, new CurrentUser());
   return {
     prefs,
     firestore,
@@ -81,7 +85,6 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
     consoleLines.push(String(line));
   });
-  setCurrentUser(undefined);
 });
 
 afterEach(async () => {
@@ -96,7 +99,7 @@ describe('checkUserInformation against the stand-in "users" store', () => {
     await checkUserInformation({ registry: first.registry, now: clock });
     await first.settled();
     const expected = new User({ udid: first.deviceId, latestActive: '2024-05-01T14:03:22.123' });
-    expect(getCurrentUser()).toEqual(expected);
+    expect(latest.user).toEqual(expected);
     expect(await cloudDocuments(first.deviceId)).toEqual([{ id: first.deviceId, data: expected.toJson() }]);
     expect(consoleLines).toEqual(['User Added']);
     expect((await reopenedPrefs()).get('kUser')).toBeUndefined();
@@ -112,7 +115,7 @@ describe('checkUserInformation against the stand-in "users" store', () => {
     await checkUserInformation({ registry: second.registry, now: () => new Date(2030, 0, 1) });
     await second.settled();
     const record = new User({ udid: second.deviceId, latestActive: '2024-05-01T14:03:22.123' });
-    expect(getCurrentUser()).toEqual(record);
+    expect(latest.user).toEqual(record);
     expect(server.requests.slice(requestsBefore)).toEqual([`GET /stand-in/firestore/users?udid=${second.deviceId}`]);
     expect(await (await reopenedPrefs()).getMyUser()).toEqual(record);
 
@@ -120,7 +123,7 @@ describe('checkUserInformation against the stand-in "users" store', () => {
     const requestsThen = server.requests.length;
     await checkUserInformation({ registry: third.registry });
     expect(server.requests.length).toBe(requestsThen);
-    expect(getCurrentUser()).toEqual(record);
+    expect(latest.user).toEqual(record);
     expect(consoleLines).toEqual(['User Added']);
   });
 
@@ -135,7 +138,7 @@ describe('checkUserInformation against the stand-in "users" store', () => {
     await checkUserInformation({ registry: run.registry });
     await run.settled();
     const existing = new User({ udid: deviceId, latestActive: '2023-01-01T00:00:00.000' });
-    expect(getCurrentUser()).toEqual(existing);
+    expect(latest.user).toEqual(existing);
     expect(await run.prefs.getMyUser()).toEqual(existing);
     expect(server.requests.filter((r) => r.startsWith('PUT')).length).toBe(1);
     expect(consoleLines).toEqual([]);
@@ -149,7 +152,7 @@ describe('checkUserInformation against the stand-in "users" store', () => {
     await run.prefs.save('kUser', text);
     await checkUserInformation({ registry: run.registry, now: clock });
     await run.settled();
-    expect(getCurrentUser()?.udid).toBe(run.deviceId);
+    expect(latest.user?.udid).toBe(run.deviceId);
     expect(consoleLines).toEqual(['User Added']);
   });
 
@@ -158,7 +161,7 @@ describe('checkUserInformation against the stand-in "users" store', () => {
     await run.prefs.save('kUser', '{"latestActive":"kept"}');
     await server.close({ keepData: true });
     await expect(checkUserInformation({ registry: run.registry })).rejects.toThrow(/^Failed to get User: /);
-    expect(getCurrentUser()).toEqual(new User({ latestActive: 'kept' }));
+    expect(latest.user).toEqual(new User({ latestActive: 'kept' }));
     server = await startStandInServer(server.dataDir);
   });
 
@@ -168,7 +171,7 @@ describe('checkUserInformation against the stand-in "users" store', () => {
     await run.settled();
     expect(consoleLines).toHaveLength(1);
     expect(consoleLines[0]).toMatch(/^Failed to add User: .*not a valid document id/);
-    expect(getCurrentUser()?.udid).toBe('a/b');
+    expect(latest.user?.udid).toBe('a/b');
   });
 });
 
@@ -183,7 +186,7 @@ describe('activity stamp', () => {
 
     stampUserActivity({ registry: second.registry, now: () => new Date(2024, 5, 2, 8, 0, 0, 5) });
     await second.settled();
-    expect(getCurrentUser()?.latestActive).toBe('2024-06-02T08:00:00.005');
+    expect(latest.user?.latestActive).toBe('2024-06-02T08:00:00.005');
     expect((await cloudDocuments(second.deviceId))[0].data.latestActive).toBe('2024-06-02T08:00:00.005');
     expect(consoleLines).toEqual(['User Added', 'User Updated']);
     await expect((await reopenedPrefs()).getMyUser()).resolves.toEqual(new User({ udid: second.deviceId, latestActive: '2024-05-01T14:03:22.123' }));

@@ -3,7 +3,7 @@ import { User, nowLocalIso } from '../../data/model/user';
 import { logger } from '../../../core/logger';
 import { DeviceIdentity } from '../../../platform/device_identity';
 import { MySharedPreferences } from '../miscs/my_shared_preferences';
-import { getCurrentUser, setCurrentUser } from './current_user';
+import { CurrentUser } from './current_user';
 import { FirestoreService } from './firestore_service';
 
 export interface CheckUserDeps {
@@ -31,18 +31,19 @@ export async function checkUserInformation(deps: CheckUserDeps): Promise<void> {
   const preferences = registry.find(MySharedPreferences);
   const firestore = registry.find(FirestoreService);
   const deviceIdentity = registry.find(DeviceIdentity);
+  const current = registry.find(CurrentUser);
 
   const stored = await preferences.getMyUser();
-  setCurrentUser(stored);
+  current.user = stored;
   if (stored?.udid) return;
 
   const cloud = await firestore.getUser();
   if (cloud === undefined) {
     const udid = await deviceIdentity.getDeviceId();
-    setCurrentUser(new User({ udid, latestActive: nowLocalIso(deps.now) }));
-    firestore.saveUser(getCurrentUser()!).catch(report);
+    const made = (current.user = new User({ udid, latestActive: nowLocalIso(deps.now) }));
+    firestore.saveUser(made).catch(report);
   } else {
-    setCurrentUser(cloud);
+    current.user = cloud;
     preferences.saveMyUser(cloud).catch(report);
   }
 }
@@ -54,9 +55,10 @@ export async function checkUserInformation(deps: CheckUserDeps): Promise<void> {
  * current record nothing happens.
  */
 export function stampUserActivity(deps: CheckUserDeps): void {
-  const user = getCurrentUser();
+  const current = deps.registry.find(CurrentUser);
+  const user = current.user;
   if (!user) return;
   const stamped = user.copyWith({ latestActive: nowLocalIso(deps.now) });
-  setCurrentUser(stamped);
+  current.user = stamped;
   deps.registry.find(FirestoreService).saveUser(stamped).catch(deps.reportUncaught ?? defaultReport);
 }

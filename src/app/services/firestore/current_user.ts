@@ -1,12 +1,12 @@
 import type { User } from '../../data/model/user';
 
-let current: User | undefined;
-
-/** The process-wide user record; absent until the start-up check sets it. */
-export function getCurrentUser(): User | undefined {
-  return current;
+/**
+ * The user record of this process; absent until the start-up check sets it.
+ * The composition root registers one under `CurrentUser`.
+ */
+export class CurrentUser {
+  user: User | undefined = undefined;
 }
 
-export function setCurrentUser(user: User | undefined): void {
-  current = user;
-}
+/** The process-wide one, handed to the composition root by the app's entry. */
+export const currentUser = new CurrentUser();

@@ -9,6 +9,7 @@ import { NodePreferenceStoreOpener } from '../../../platform/preference_store_no
 import { FileSecureStorage } from '../../../platform/secure_storage_node';
 import { Conversation } from '../../data/model/conversation';
 import { SendCounter } from '../../modules/conversation/send_counter';
+import { CurrentUser } from '../../services/firestore/current_user';
 import { NLPCApiClient } from '../../services/api_services/nlpc_api_client';
 import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
 import { FirestoreService } from '../../services/firestore/firestore_service';
@@ -37,6 +38,7 @@ function nodePorts(dir: string, reported: unknown[]): ServicePorts {
     boxLog: () => undefined,
     eventBus: new EventBus(),
     sendCounter: new SendCounter(),
+    currentUser: new CurrentUser(),
     reportUncaught: (error) => reported.push(error),
   };
 }

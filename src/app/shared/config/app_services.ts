@@ -6,6 +6,7 @@ import { PlatformPreferenceStore, type PlatformPreferenceStoreOpener } from '../
 import type { SecureStorage } from '../../../platform/secure_storage';
 import { NLPCApiClient, type NLPCApiClientOptions } from '../../services/api_services/nlpc_api_client';
 import { NLPCChatApi, NLPCChatApiIpml } from '../../services/api_services/nlpc_chat_api';
+import { CurrentUser } from '../../services/firestore/current_user';
 import { FirestoreService, FirestoreServiceImpl } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceConversationImpl, HiveServiceMessage, HiveServiceMessageImpl } from '../../services/hive/hive_box';
 import { HiveUtils } from '../../services/hive/hive_utils';
@@ -73,6 +74,8 @@ export interface ServicePorts {
   /** The process's event bus and count of sent messages, registered beside the services. */
   eventBus: EventBus;
   sendCounter: SendCounter;
+  /** The device's user record, set by the start-up check. */
+  currentUser: CurrentUser;
   reportUncaught(error: unknown): void;
 }
 
@@ -115,6 +118,7 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
   };
   registry.put(EventBus, ports.eventBus);
   registry.put(SendCounter, ports.sendCounter);
+  registry.put(CurrentUser, ports.currentUser);
   await AppServices.initServices({
     async registerPreferences() {
       const store = (graph.platformPreferences = keep(PlatformPreferenceStore, await ports.preferenceStore.open()));

@@ -8,7 +8,7 @@ import { UrlOpener } from '../../../platform/url_opener';
 import { NodeUrlOpener } from '../../../platform/url_opener_node';
 import { ServiceRegistry } from '../../../core/service_registry';
 import { User } from '../../data/model/user';
-import { setCurrentUser } from '../../services/firestore/current_user';
+import { CurrentUser } from '../../services/firestore/current_user';
 import { AppLinks } from '../config/app_config';
 import { AppUtils, encodeMailQuery } from './app_utils';
 
@@ -28,11 +28,10 @@ beforeEach(async () => {
   const identity = registry.put(DeviceIdentity, new NodeDeviceIdentity(join(dir, 'device_id')));
   deviceId = await identity.getDeviceId();
   registry.put(AppLinks, AppLinks.prod({ supportEmail: 'help@velmora-chat.test' }));
-  setCurrentUser(undefined);
+  registry.put(CurrentUser, new CurrentUser());
 });
 
 afterEach(() => {
-  setCurrentUser(undefined);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -49,7 +48,7 @@ describe('mail addresses', () => {
     ['there is no current user record', undefined, 'device'],
     ['the current user record has none', new User({ latestActive: '2024-05-01T14:03:22.123' }), 'device'],
   ])('the feedback mail quotes the user id when %s', async (_case, user, expected) => {
-    setCurrentUser(user);
+    registry.find(CurrentUser).user = user;
     await AppUtils.sendFeedbackEmail(registry);
     const id = expected === 'device' ? deviceId : expected;
     expect(opener.opened).toEqual([

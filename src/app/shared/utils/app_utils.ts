@@ -2,7 +2,7 @@ import { tr } from '../../../language/language';
 import { DeviceIdentity } from '../../../platform/device_identity';
 import { UrlOpener } from '../../../platform/url_opener';
 import { Get, type ServiceRegistry } from '../../../core/service_registry';
-import { getCurrentUser } from '../../services/firestore/current_user';
+import { CurrentUser } from '../../services/firestore/current_user';
 import { navigatorKey, snackBarKey, type NavigatorHandle } from '../config/app_keys';
 import { AppLinks } from '../config/app_config';
 
@@ -70,7 +70,7 @@ export const AppUtils = {
 
   /** A new feedback mail quoting the user's id; resolves once it is handed to the platform. */
   async sendFeedbackEmail(registry: ServiceRegistry = Get): Promise<void> {
-    const udid = getCurrentUser()?.udid;
+    const udid = registry.find(CurrentUser).user?.udid;
     const userId = udid ? udid : await registry.find(DeviceIdentity).getDeviceId();
     openMail(registry, [
       ['subject', FEEDBACK_SUBJECT],

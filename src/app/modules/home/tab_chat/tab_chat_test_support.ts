@@ -13,6 +13,7 @@ import { NodeDeviceIdentity } from '../../../../platform/device_identity_node';
 import { createCompanionFirebaseServices } from '../../../../platform/firebase_companion';
 import { FileSecureStorage } from '../../../../platform/secure_storage_node';
 import { SendCounter } from '../../../modules/conversation/send_counter';
+import { CurrentUser } from '../../../services/firestore/current_user';
 import { HiveServiceConversation, type HiveServiceConversationImpl, HiveServiceMessage, type HiveServiceMessageImpl } from '../../../services/hive/hive_box';
 import { makeTempDir } from '../../../services/hive/hive_test_support';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../../../services/miscs/my_shared_preferences';
@@ -151,6 +152,7 @@ export async function openBrowsingServices(registry: ServiceRegistry = new Servi
       boxLog: () => undefined,
       eventBus: new EventBus(),
       sendCounter: new SendCounter(),
+      currentUser: new CurrentUser(),
       reportUncaught: (error) => console.error(error),
     });
     await Promise.all(graph.openings);

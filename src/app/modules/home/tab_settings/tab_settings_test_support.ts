@@ -11,6 +11,7 @@ import { UrlOpener } from '../../../../platform/url_opener';
 import { NodeUrlOpener } from '../../../../platform/url_opener_node';
 import { Get, type ServiceRegistry } from '../../../../core/service_registry';
 import { AppLinks } from '../../../shared/config/app_config';
+import { CurrentUser } from '../../../services/firestore/current_user';
 
 export interface SettingsTestServices {
   applicationInfo: NodeApplicationInfo;
@@ -32,5 +33,6 @@ export function registerSettingsTestServices(registry: ServiceRegistry = Get, { 
   registry.put(UrlOpener, services.urlOpener);
   registry.put(AppLinks, services.appLinks);
   registry.put(DevicePlatform, { os: isAndroid ? 'android' : 'ios', isAndroid });
+  if (!registry.isRegistered(CurrentUser)) registry.put(CurrentUser, new CurrentUser());
   return services;
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { Get } from '../../../../core/service_registry';
 import { User } from '../../../data/model/user';
-import { setCurrentUser } from '../../../services/firestore/current_user';
+import { CurrentUser } from '../../../services/firestore/current_user';
 import { TabSettingsView } from './tab_settings_view';
 import { TabSettingsViewModel } from './tab_settings_view_model';
 import { registerSettingsTestServices, type SettingsTestServices } from './tab_settings_test_support';
@@ -12,10 +12,8 @@ let services: SettingsTestServices;
 beforeEach(() => {
   Get.reset();
   services = registerSettingsTestServices(Get, { isAndroid: true });
-  setCurrentUser(new User({ udid: 'udid-42' }));
+  Get.find(CurrentUser).user = new User({ udid: 'udid-42' });
 });
-
-afterEach(() => setCurrentUser(undefined));
 
 async function drawn() {
   render(<TabSettingsView />);
