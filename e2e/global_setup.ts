@@ -7,14 +7,10 @@ import { loadServerSettings } from '../server/settings';
 import { ensureWebBuild } from '../scripts/web_build';
 import type { E2eRun } from './global_teardown';
 
-const ROOT = join(__dirname, '..');
-
-/** Builds the web app once and serves it from a companion server in test mode. */
+/** Builds the web app once per source state and serves it from a companion server in test mode. */
 export default async function globalSetup(): Promise<void> {
-  // A folder of its own per checkout (or per engineer, through the setting).
-  const webRoot = process.env.VELMORA_E2E_WEB_DIR ?? join(ROOT, '.data', 'web-test');
+  const webRoot = await ensureWebBuild();
   const appToken = 'e2e0000000000000000000000000000000000000';
-  ensureWebBuild(webRoot, { EXPO_PUBLIC_NLPC_TOKEN: appToken });
   // The server's data lives in a folder of this run's own, removed by the teardown.
   const runDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const dataDir = join(runDir, 'data');
@@ -23,5 +19,6 @@ export default async function globalSetup(): Promise<void> {
   const { app, address } = await startServer({ settings, webRoot });
   process.env.VELMORA_E2E_URL = address;
   process.env.VELMORA_E2E_APP_TOKEN = appToken;
+  process.env.VELMORA_E2E_WEB_ROOT = webRoot;
   (globalThis as { __velmoraRun?: E2eRun }).__velmoraRun = { server: app, dir: runDir };
 }

@@ -36,7 +36,7 @@ test('start-up makes sure the device has its user record in the cloud stand-in',
   const udid = await page.evaluate(() => localStorage.getItem('velmora.deviceId'));
   expect(udid).toBeTruthy();
   // The first start writes the document without waiting for it.
-  const lookUp = async () => (await fetch(`${appUrl()}/stand-in/firestore/users?udid=${encodeURIComponent(udid!)}`)).json();
+  const lookUp = async () => (await fetch(`${appUrl()}/stand-in/firestore/users?udid=${encodeURIComponent(udid!)}`, { headers: { authorization: `Token ${process.env.VELMORA_E2E_APP_TOKEN}` } })).json();
   let found = await lookUp();
   for (const end = Date.now() + WAIT_MS; found.documents.length === 0 && Date.now() < end; ) {
     await new Promise((resolve) => setTimeout(resolve, 100));

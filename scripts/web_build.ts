@@ -1,10 +1,24 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { extname, join, relative } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const ROOT = join(__dirname, '..');
-const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json'];
+/** Everything the web build is made from. */
+const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'scripts/web_build.ts'];
+/** Builds kept beside the newest, for servers still serving an older source state. */
+const KEEP_BUILDS = 3;
+const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.webmanifest', '.txt', '.ttf', '.otf']);
+/** Artwork copied to the site's root, where the page and the manifest name it. */
+const SITE_ICONS: [from: string, to: string][] = [
+  ['assets/favicon.png', 'favicon.png'],
+  ['assets/icon.png', 'icon.png'],
+];
+const STAMP = '.build-fingerprint';
+const LOCK_STALE_MS = 10 * 60_000;
 
 function* files(path: string): Generator<string> {
   if (!existsSync(path)) return;
@@ -18,7 +32,8 @@ function* files(path: string): Generator<string> {
   }
 }
 
-function fingerprint(env: Record<string, string>): string {
+/** The source state: one build per state, whatever the settings of the servers that serve it. */
+export function sourceFingerprint(): string {
   const hash = createHash('sha256');
   for (const input of INPUTS) {
     for (const file of files(join(ROOT, input))) {
@@ -26,42 +41,159 @@ function fingerprint(env: Record<string, string>): string {
       hash.update(readFileSync(file));
     }
   }
-  hash.update(JSON.stringify(Object.entries(env).sort()));
   return hash.digest('hex');
 }
 
-/**
- * Exports the web app into outDir unless a build from the same sources and
- * settings is already there. `env` holds the EXPO_PUBLIC_* build settings.
- * The build goes to a folder of its own and is moved into place whole, so a
- * server never serves half a build and two builds at once do not mix.
- */
-export function ensureWebBuild(outDir: string, env: Record<string, string>): void {
-  const wanted = fingerprint(env);
-  if (isBuild(outDir, wanted)) return;
-  console.log('Building the web app...');
-  const staging = `${outDir}.building-${process.pid}`;
-  rmSync(staging, { recursive: true, force: true });
-  // --clear: the bundler's cache keeps inlined EXPO_PUBLIC_* values from an earlier build.
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', staging], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1' },
-  });
-  if (result.status !== 0) {
-    rmSync(staging, { recursive: true, force: true });
-    throw new Error(`The web build failed (exit code ${result.status}).`);
-  }
-  writeFileSync(join(staging, STAMP), wanted);
-  const old = `${outDir}.old-${process.pid}`;
-  if (existsSync(outDir)) renameSync(outDir, old);
-  renameSync(staging, outDir);
-  rmSync(old, { recursive: true, force: true });
+export interface WebBuildOptions {
+  /** Folder of the builds, one subfolder per source state. Default VELMORA_WEB_BUILDS or dist/web. */
+  buildsDir?: string;
+  log?: (line: string) => void;
 }
 
-const STAMP = '.build-fingerprint';
+export function defaultBuildsDir(): string {
+  return process.env.VELMORA_WEB_BUILDS ?? join(ROOT, 'dist', 'web');
+}
 
-function isBuild(dir: string, wanted: string): boolean {
+/**
+ * The web build of the sources as they are: made once per source state into
+ * a folder of its own and moved into place whole. One build at a time per
+ * bundler cache (a lock beside it), so concurrent builds never share files
+ * half written; a second caller waits and then finds the build made.
+ * Returns the build's folder.
+ */
+export async function ensureWebBuild({ buildsDir = defaultBuildsDir(), log = (line) => console.log(line) }: WebBuildOptions = {}): Promise<string> {
+  const key = sourceFingerprint();
+  const outDir = join(buildsDir, key.slice(0, 16));
+  if (isBuild(outDir, key)) return touched(outDir);
+  const cacheDir = join(ROOT, 'dist', 'metro-cache');
+  mkdirSync(cacheDir, { recursive: true });
+  const release = await lock(join(ROOT, 'dist', 'web-build.lock'));
+  try {
+    if (isBuild(outDir, key)) return touched(outDir);
+    log('Building the web app...');
+    mkdirSync(buildsDir, { recursive: true });
+    const staging = `${outDir}.building-${process.pid}`;
+    rmSync(staging, { recursive: true, force: true });
+    try {
+      await exportWeb(staging, cacheDir);
+      for (const [from, to] of SITE_ICONS) {
+        if (existsSync(join(ROOT, from))) copyFileSync(join(ROOT, from), join(staging, to));
+      }
+      await precompress(staging);
+      writeFileSync(join(staging, STAMP), key);
+      rmSync(outDir, { recursive: true, force: true });
+      renameSync(staging, outDir);
+    } catch (error) {
+      rmSync(staging, { recursive: true, force: true });
+      throw error;
+    }
+    prune(buildsDir, outDir);
+    return outDir;
+  } finally {
+    release();
+  }
+}
+
+function exportWeb(outDir: string, cacheDir: string): Promise<void> {
+  // Nothing from the environment is inlined into a web build: the server hands the page its settings.
+  const env: Record<string, string | undefined> = { CI: '1', EXPO_OFFLINE: '1', VELMORA_METRO_CACHE: cacheDir };
+  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('EXPO_PUBLIC_')) env[name] ??= value;
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', outDir], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: env as NodeJS.ProcessEnv,
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The web build failed (exit code ${code}).`))));
+  });
+}
+
+/** Brotli and gzip twins of every text file, served in place of it by the server. */
+async function precompress(dir: string): Promise<void> {
+  const jobs: Promise<void>[] = [];
+  for (const file of files(dir)) {
+    if (!COMPRESSIBLE.has(extname(file)) || file === join(dir, 'index.html') || statSync(file).size < 1024) continue;
+    jobs.push(
+      readFile(file).then(async (data) => {
+        const [br, gz] = await Promise.all([
+          promisify(brotliCompress)(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+          promisify(gzip)(data, { level: 9 }),
+        ]);
+        await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+      }),
+    );
+  }
+  await Promise.all(jobs);
+}
+
+function isBuild(dir: string, key: string): boolean {
   const stamp = join(dir, STAMP);
-  return existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted && existsSync(join(dir, 'index.html'));
+  return existsSync(stamp) && readFileSync(stamp, 'utf8') === key && existsSync(join(dir, 'index.html'));
+}
+
+/** Marks a build as in use, so pruning keeps it. */
+function touched(dir: string): string {
+  const now = new Date();
+  utimesSync(dir, now, now);
+  return dir;
+}
+
+function prune(buildsDir: string, current: string): void {
+  const builds = readdirSync(buildsDir)
+    .filter((name) => /^[0-9a-f]{16}$/.test(name))
+    .map((name) => join(buildsDir, name))
+    .filter((dir) => dir !== current)
+    .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+  for (const dir of builds.slice(KEEP_BUILDS - 1)) rmSync(dir, { recursive: true, force: true });
+}
+
+/** An exclusive lock: a folder made atomically, holding its owner's pid. */
+async function lock(path: string): Promise<() => void> {
+  for (;;) {
+    try {
+      mkdirSync(path);
+      writeFileSync(join(path, 'owner'), String(process.pid));
+      return () => rmSync(path, { recursive: true, force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    if (isStale(path)) {
+      rmSync(path, { recursive: true, force: true });
+      continue;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+function isStale(path: string): boolean {
+  let owner: number;
+  let age: number;
+  try {
+    owner = Number(readFileSync(join(path, 'owner'), 'utf8'));
+    age = Date.now() - statSync(path).mtimeMs;
+  } catch {
+    // Made but not yet signed, or just released: look again.
+    try {
+      return Date.now() - statSync(path).mtimeMs > 5_000;
+    } catch {
+      return false;
+    }
+  }
+  if (age > LOCK_STALE_MS) return true;
+  try {
+    process.kill(owner, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+if (require.main === module) {
+  ensureWebBuild({ log: (line) => console.error(line) })
+    .then((dir) => console.log(dir))
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
 }

@@ -14,6 +14,7 @@ describe('loadServerSettings', () => {
       appToken: undefined,
       dataDir: resolve(__dirname, '..', '.data'),
       testMode: false,
+      pageSettings: {},
     });
   });
 

@@ -19,6 +19,12 @@ export interface ServerSettings {
   readonly dataDir: string;
   /** VELMORA_TEST_MODE=1: enables injected faults and the request log. Never in production. */
   readonly testMode: boolean;
+  /**
+   * EXPO_PUBLIC_*: the web app's settings, written into the page when it is
+   * served (the build holds none). The token is the app token; the ad SDK key
+   * never reaches a page.
+   */
+  readonly pageSettings: Readonly<Record<string, string>>;
 }
 
 /** The variables read: process.env or any plain map of them. */
@@ -83,6 +89,30 @@ function readUpstream(value: string | undefined): string {
   return text.replace(/\/+$/, '');
 }
 
+/** Set by the server itself, or never handed to a page. */
+const NOT_FOR_THE_PAGE = new Set(['EXPO_PUBLIC_NLPC_TOKEN', 'EXPO_PUBLIC_APPLOVIN_SDK_KEY']);
+
+function readPageSettings(env: ServerEnv): Readonly<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (!key.startsWith('EXPO_PUBLIC_') || NOT_FOR_THE_PAGE.has(key) || value === undefined || value === '') continue;
+    out[key] = value;
+  }
+  const base = out.EXPO_PUBLIC_NLPC_BASE_URL;
+  if (base !== undefined && !/^https?:$/.test(safeUrl(base)?.protocol ?? '')) {
+    throw new SettingsError(`EXPO_PUBLIC_NLPC_BASE_URL must be an http(s) address, not "${base}".`);
+  }
+  return Object.freeze(out);
+}
+
+function safeUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
 function readFlag(value: string | undefined): boolean {
   return /^(1|true|yes|on)$/i.test(value?.trim() ?? '');
 }
@@ -95,6 +125,7 @@ export function loadServerSettings(env: ServerEnv = process.env): ServerSettings
     appToken: checkToken('APP_TOKEN', nonEmpty(env.APP_TOKEN)),
     dataDir: resolve(nonEmpty(env.VELMORA_DATA_DIR) ?? join(REPO_ROOT, '.data')),
     testMode: readFlag(env.VELMORA_TEST_MODE),
+    pageSettings: readPageSettings(env),
   };
   // Printed or serialised, the secrets never show.
   Object.defineProperties(settings, {

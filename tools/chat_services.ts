@@ -86,7 +86,7 @@ export async function openChatServices(options: ChatServicesOptions): Promise<Ch
   try {
     graph = await buildAppServices(registry, {
       preferenceStore: new NodePreferenceStoreOpener(join(options.dataDir, PREFERENCES_FILE)),
-      firestore: createCompanionFirebaseServices({ baseUrl: origin }).firestore,
+      firestore: createCompanionFirebaseServices({ baseUrl: origin, token: options.token }).firestore,
       deviceIdentity,
       secureStorage,
       box: createBoxPlatform(),

@@ -189,8 +189,8 @@ describe('relay mode', () => {
   it.each([
     [200, 'application/json', '{"response":"Hello from NLP Cloud","history":[]}'],
     [429, 'application/json', '{"detail":"Too many requests"}'],
-    [500, 'text/html; charset=utf-8', '<html>upstream broke</html>'],
-  ])('forwards the body unchanged and passes status %i and body back', async (status, type, body) => {
+    [500, 'text/html; charset=utf-8', '<html>upstream broke</html>', 'text/plain; charset=utf-8'],
+  ])('forwards the body unchanged and passes status %i and body back', async (status, type, body, ownType = 'application/json; charset=utf-8') => {
     const logged: string[] = [];
     const server = await startChatbotServer(
       { NLPC_TOKEN, NLPC_UPSTREAM: upstreamUrl },
@@ -202,7 +202,8 @@ describe('relay mode', () => {
       const sent = '{"input":"hi",  "context":"c","history":[{"input":"a","response":"b"}]}';
       const got = await post(server, sent);
       expect(got).toMatchObject({ status, text: body });
-      expect(got.type).toContain(type.split(';')[0]);
+      // Our own types: an upstream page is relayed as text, never as a page of ours.
+      expect(got.type).toBe(ownType);
       expect(seen).toEqual([{ auth: `Token ${NLPC_TOKEN}`, body: sent, url: '/v1/gpu/chatdolphin/chatbot' }]);
       expect(logged.join('')).not.toContain(NLPC_TOKEN);
     } finally {

@@ -1,7 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { requireAppToken } from '../app_token';
+import { sendDetail as detail, setDetailErrorHandler, type Detail } from '../errors';
 import { resolveAppToken, type ServerSettings } from '../settings';
 import { offlineReply, type ChatTurn } from './offline_responder';
 import { FaultFormatError, parseFaultHeader, TestState, type QueuedFault, type TestFault } from './test_faults';
@@ -11,12 +11,19 @@ export const TEST_FAULTS_PATH = '/__test/faults';
 export const TEST_REQUESTS_PATH = '/__test/requests';
 export const CHATBOT_BODY_LIMIT = 256 * 1024;
 const RELAY_TIMEOUT_MS = 30_000;
+/** A chatbot answer is a few KB; anything far larger is not one. */
+export const RELAY_ANSWER_LIMIT = 1024 * 1024;
+export const RELAY_MAX_IN_FLIGHT = 64;
 
 export interface ChatbotRoutesOptions {
   /** Overrides the body limit (bytes). */
   bodyLimit?: number;
-  /** How long the relay waits for NLP Cloud. */
+  /** How long the relay waits for NLP Cloud, answer body included. */
   relayTimeoutMs?: number;
+  /** Largest upstream answer relayed (bytes). */
+  relayAnswerLimit?: number;
+  /** Upstream requests allowed at once; more get 503. */
+  relayMaxInFlight?: number;
 }
 
 /** Test-mode control for in-process tests (the same as the /__test endpoints). */
@@ -30,24 +37,10 @@ export interface ChatbotTestControl {
 
 export interface ChatbotRoutes {
   mode: 'relay' | 'offline';
+  /** Upstream requests now open. */
+  relaysInFlight(): number;
   /** Present in test mode only. */
   test?: ChatbotTestControl;
-}
-
-type Detail = string | { loc: (string | number)[]; msg: string; type: string }[];
-
-function detail(reply: FastifyReply, status: number, value: Detail): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ detail: value }));
-}
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
-
-/** Compares in constant time: both sides are hashed to the same length first. */
-function makeTokenCheck(appToken: string): (header: unknown) => boolean {
-  const expected = digest(`Token ${appToken}`);
-  return (header) => typeof header === 'string' && timingSafeEqual(digest(header), expected);
 }
 
 interface ValidRequest {
@@ -101,9 +94,12 @@ export async function registerChatbotRoutes(
   settings: ServerSettings,
   options: ChatbotRoutesOptions = {},
 ): Promise<ChatbotRoutes> {
-  const tokenMatches = makeTokenCheck(resolveAppToken(settings));
+  const appToken = resolveAppToken(settings);
   const bodyLimit = options.bodyLimit ?? CHATBOT_BODY_LIMIT;
   const relayTimeoutMs = options.relayTimeoutMs ?? RELAY_TIMEOUT_MS;
+  const relayAnswerLimit = options.relayAnswerLimit ?? RELAY_ANSWER_LIMIT;
+  const relayMaxInFlight = options.relayMaxInFlight ?? RELAY_MAX_IN_FLIGHT;
+  let inFlight = 0;
   const state = settings.testMode ? new TestState() : undefined;
   const pendingDelays = new Set<() => void>();
   const mode = settings.nlpcToken ? 'relay' : 'offline';
@@ -123,31 +119,49 @@ export async function registerChatbotRoutes(
     });
 
   async function relay(raw: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const clientGone = new AbortController();
-    const onClose = () => clientGone.abort();
+    if (inFlight >= relayMaxInFlight) {
+      reply.header('retry-after', '1');
+      return detail(reply, 503, 'The chatbot relay is busy; try again shortly.');
+    }
+    inFlight++;
+    // A plain timer: it holds under load, where a combined timeout signal can be collected unfired.
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, relayTimeoutMs);
+    const onClose = () => abort.abort();
     request.raw.socket?.once('close', onClose);
     try {
       const upstream = await fetch(`${settings.nlpcUpstream}/chatdolphin/chatbot`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Token ${settings.nlpcToken}` },
         body: raw,
-        signal: AbortSignal.any([clientGone.signal, AbortSignal.timeout(relayTimeoutMs)]),
+        signal: abort.signal,
         redirect: 'manual',
       });
-      const body = Buffer.from(await upstream.arrayBuffer());
-      reply.code(upstream.status);
-      const type = upstream.headers.get('content-type');
-      if (type) reply.type(type);
-      return reply.send(body);
+      const body = await readLimited(upstream, relayAnswerLimit);
+      if (body === undefined) {
+        abort.abort();
+        return detail(reply, 502, 'The chatbot service answered with more than the relay accepts.');
+      }
+      // Our own types only: an upstream page is never served as one of ours, and the app reads a non-JSON body as text.
+      const json = /^application\/(?:[\w.+-]+\+)?json\b/i.test(upstream.headers.get('content-type')?.trim() ?? '');
+      return reply
+        .code(upstream.status)
+        .type(json ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8')
+        .send(body);
     } catch (error) {
-      if (clientGone.signal.aborted) return reply.hijack();
-      const timedOut = (error as Error).name === 'TimeoutError';
+      if (abort.signal.aborted && !timedOut) return reply.hijack();
       request.log.warn({ reason: (error as Error).name }, 'chatbot relay failed');
       return timedOut
         ? detail(reply, 504, 'The chatbot service did not answer in time.')
         : detail(reply, 502, 'The chatbot service could not be reached.');
     } finally {
+      clearTimeout(timer);
       request.raw.socket?.off('close', onClose);
+      inFlight--;
     }
   }
 
@@ -181,18 +195,8 @@ export async function registerChatbotRoutes(
       done(null, body),
     );
 
-    scope.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-      if (status === 500) request.log.error({ name: (error as Error).name }, 'chatbot route failed');
-      return detail(reply, status, status === 500 ? 'Internal server error' : error.message ?? 'Request failed');
-    });
-
-    scope.addHook('onRequest', async (request, reply) => {
-      const header = request.headers.authorization;
-      if (header === undefined) return detail(reply, 401, 'Authentication credentials were not provided.');
-      if (!tokenMatches(header)) return detail(reply, 401, 'Invalid token.');
-      return undefined;
-    });
+    setDetailErrorHandler(scope, 'chatbot route');
+    scope.addHook('onRequest', requireAppToken(appToken));
 
     scope.addHook('onClose', async () => {
       for (const done of [...pendingDelays]) done();
@@ -252,6 +256,7 @@ export async function registerChatbotRoutes(
 
   return {
     mode,
+    relaysInFlight: () => inFlight,
     test: state && {
       queueFaults: (...faults) => state.queueFaults(...faults),
       clearFaults: () => state.clearFaults(),
@@ -260,4 +265,28 @@ export async function registerChatbotRoutes(
       waitForRequests: (count) => state.waitForRequests(count),
     },
   };
+}
+
+/** The whole body, or undefined once it passes `limit` bytes (the rest is never read). */
+async function readLimited(response: Response, limit: number): Promise<Buffer | undefined> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  if (!response.body) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
 }

@@ -16,7 +16,10 @@ afterEach(async () => {
 async function call(method: string, url: string, body?: unknown, raw?: string) {
   const response = await fetch(server.baseUrl + url, {
     method,
-    headers: body !== undefined || raw !== undefined ? { 'content-type': 'application/json' } : undefined,
+    headers: {
+      authorization: `Token ${server.appToken}`,
+      ...(body !== undefined || raw !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
     body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
   });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
@@ -49,7 +52,7 @@ describe('remote configuration stand-in', () => {
     writeFileSync(file(), text);
     const { status, json } = await call('GET', '/stand-in/remote-config');
     expect(status).toBe(500);
-    expect(json.error).toMatch(/^remote_config\.json (is not valid JSON|must hold a JSON object)/);
+    expect(json.detail).toMatch(/^remote_config\.json (is not valid JSON|must hold a JSON object)/);
     expect(readFileSync(file(), 'utf8')).toBe(text);
   });
 });
@@ -91,7 +94,7 @@ describe('"users" stand-in', () => {
   ])('refuses %s with a clear error and writes nothing', async (_what, url, body, status, error) => {
     const answer = await call('PUT', url, body);
     expect(answer.status).toBe(status);
-    expect(answer.json.error).toMatch(error);
+    expect(answer.json.detail).toMatch(error);
     const db = new Database(path.join(server.dataDir, 'users.sqlite'), { readonly: true });
     expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
     db.close();
@@ -102,14 +105,14 @@ describe('"users" stand-in', () => {
     const answer = await call('PUT', `/stand-in/firestore/users/${id}`, { udid: id });
     expect([400, 414]).toContain(answer.status);
     expect((await call('GET', `/stand-in/firestore/users?udid=${id}`)).json).toEqual({
-      error: 'the queried "udid" is longer than 100 characters',
+      detail: 'the queried "udid" is longer than 100 characters',
     });
   });
 
   it('refuses a body that is not JSON', async () => {
     const answer = await call('PUT', '/stand-in/firestore/users/d1', undefined, '{"udid":');
     expect(answer.status).toBe(400);
-    expect(typeof answer.json.error).toBe('string');
+    expect(typeof answer.json.detail).toBe('string');
   });
 
   it.each([
@@ -121,7 +124,7 @@ describe('"users" stand-in', () => {
   ])('refuses a query with %s', async (_what, url, status) => {
     const answer = await call('GET', url);
     expect(answer.status).toBe(status);
-    expect(typeof answer.json.error).toBe('string');
+    expect(typeof answer.json.detail).toBe('string');
   });
 
   it('keeps the documents across a restart on the same data folder', async () => {

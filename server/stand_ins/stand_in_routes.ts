@@ -1,11 +1,15 @@
 import { copyFileSync, constants as fsConstants, mkdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { requireAppToken } from '../app_token';
+import { sendDetail, setDetailErrorHandler } from '../errors';
 import { UsersStore, userFields, type UserDocument } from './users_store';
 
 export interface StandInOptions {
   /** Folder of the stand-ins' files: remote_config.json and users.sqlite. */
   dataDir: string;
+  /** The token the app sends as "Authorization: Token <token>", as to the chatbot route. */
+  appToken: string;
 }
 
 export const remoteConfigFileName = 'remote_config.json';
@@ -100,7 +104,7 @@ function checkUserDocument(body: unknown): UserDocument {
 }
 
 function sendError(reply: FastifyReply, error: unknown): FastifyReply {
-  if (error instanceof BadRequest) return reply.code(error.statusCode).send({ error: error.message });
+  if (error instanceof BadRequest) return sendDetail(reply, error.statusCode, error.message);
   throw error;
 }
 
@@ -117,15 +121,14 @@ export function registerStandInRoutes(app: FastifyInstance, options: StandInOpti
     const users = new UsersStore(path.join(options.dataDir, usersDatabaseFileName));
     scope.addHook('onClose', async () => users.close());
 
-    scope.setErrorHandler((error: FastifyError, _request, reply) => {
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      scope.log.error(error);
-      reply.code(status).send({ error: status === 500 ? 'internal error of the stand-in' : error.message });
-    });
+    setDetailErrorHandler(scope, 'stand-in');
 
+    // Open to anyone: it tells nothing but that the server runs.
     scope.get('/stand-in/health', async () => ({ status: 'ok' }));
 
-    scope.get('/stand-in/remote-config', async (_request, reply) => {
+    const tokenHook = requireAppToken(options.appToken);
+
+    scope.get('/stand-in/remote-config', { onRequest: tokenHook }, async (_request, reply) => {
       try {
         ensureRemoteConfigFile(remoteConfigFile);
         return { values: readRemoteConfigValues(remoteConfigFile) };
@@ -136,6 +139,7 @@ export function registerStandInRoutes(app: FastifyInstance, options: StandInOpti
 
     scope.get<{ Params: { collection: string }; Querystring: Record<string, unknown> }>(
       '/stand-in/firestore/:collection',
+      { onRequest: tokenHook },
       async (request, reply) => {
         try {
           checkCollection(request.params.collection);
@@ -153,7 +157,7 @@ export function registerStandInRoutes(app: FastifyInstance, options: StandInOpti
 
     scope.put<{ Params: { collection: string; id: string }; Querystring: { merge?: string }; Body: unknown }>(
       '/stand-in/firestore/:collection/:id',
-      { bodyLimit: 16 * 1024 },
+      { bodyLimit: 16 * 1024, onRequest: tokenHook },
       async (request, reply) => {
         try {
           checkCollection(request.params.collection);

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { StrictMode, useSyncExternalStore } from 'react';
+import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 
 import { MyApp } from './my_app';
 
@@ -19,6 +19,10 @@ function RootGate() {
     },
     () => shown,
   );
+  useEffect(() => {
+    // On the web the served page shows the app's name and a spinner until this first draw.
+    if (visible) globalThis.document?.getElementById('app-loading')?.remove();
+  }, [visible]);
   // StrictMode checks, in development builds, that every screen survives its effects set up twice.
   return visible ? (
     <StrictMode>

@@ -3,6 +3,7 @@ import { createBoxPlatform } from '../box_store/adapters/box_platform_web';
 import { createDeviceIdentity } from './device_identity_web';
 import { createCompanionFirebaseServices } from './firebase_companion';
 import { noAds } from './no_ads';
+import { pageSettings } from './page_settings';
 import type { PlatformAdapters, PlatformBuild } from './platform_adapters';
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { webSecureStorage } from './secure_storage_web';
@@ -14,7 +15,11 @@ export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
     os: 'web',
     isAndroid: false,
     // The companion server that serves the page stands in for Firebase.
-    firebase: createCompanionFirebaseServices({ baseUrl: '', cache: globalThis.localStorage }),
+    firebase: createCompanionFirebaseServices({
+      baseUrl: '',
+      token: pageSettings().EXPO_PUBLIC_NLPC_TOKEN,
+      cache: globalThis.localStorage,
+    }),
     firebaseNeedsOptions: false,
     preferenceStore: new AsyncStoragePreferenceStoreOpener(),
     box: createBoxPlatform(),

@@ -31,13 +31,13 @@ describe('companion adapters against the stand-in server', () => {
   afterEach(() => server.close());
 
   it('initialises Core when the server answers, and fails clearly when it does not', async () => {
-    await expect(createCompanionFirebaseServices({ baseUrl: `${server.baseUrl}/` }).core.initializeApp(null)).resolves.toBeUndefined();
+    await expect(createCompanionFirebaseServices({ baseUrl: `${server.baseUrl}/`, token: server.appToken }).core.initializeApp(null)).resolves.toBeUndefined();
     const { core } = createCompanionFirebaseServices({ baseUrl: 'http://127.0.0.1:1' });
     await expect(core.initializeApp(null)).rejects.toThrow(/^The companion server at "http:\/\/127\.0\.0\.1:1" does not answer/);
   });
 
   it('answers defaults before a fetch and the fetched values after it', async () => {
-    const { remoteConfig } = createCompanionFirebaseServices({ baseUrl: server.baseUrl });
+    const { remoteConfig } = createCompanionFirebaseServices({ baseUrl: server.baseUrl, token: server.appToken });
     await remoteConfig.setDefaults({ count_chat_send_trigger_ads: 3 });
     expect([remoteConfig.getInt('count_chat_send_trigger_ads'), remoteConfig.getString('init_conversation')]).toEqual([3, '']);
     await expect(remoteConfig.fetchAndActivate()).resolves.toBe(true);
@@ -52,7 +52,7 @@ describe('companion adapters against the stand-in server', () => {
   ])('fetches again when the cache is %s', async (_what, cached) => {
     const cache = new MemoryKeyValueStore();
     cache.setItem(remoteConfigCacheKey, cached);
-    const { remoteConfig } = createCompanionFirebaseServices({ baseUrl: server.baseUrl, cache, now: () => Date.UTC(2024, 0, 1) });
+    const { remoteConfig } = createCompanionFirebaseServices({ baseUrl: server.baseUrl, token: server.appToken, cache, now: () => Date.UTC(2024, 0, 1) });
     await remoteConfig.setConfigSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 86_400_000 });
     await expect(remoteConfig.fetchAndActivate()).resolves.toBe(true);
     expect(remoteConfig.getInt('count_chat_send_trigger_ads')).toBe(3);
@@ -61,7 +61,7 @@ describe('companion adapters against the stand-in server', () => {
 
   it('carries the server\'s error text when a fetch is refused', async () => {
     writeFileSync(path.join(server.dataDir, 'remote_config.json'), '{oops');
-    const { remoteConfig } = createCompanionFirebaseServices({ baseUrl: server.baseUrl });
+    const { remoteConfig } = createCompanionFirebaseServices({ baseUrl: server.baseUrl, token: server.appToken });
     await expect(remoteConfig.fetchAndActivate()).rejects.toThrow(/answered 500: remote_config\.json is not valid JSON/);
   });
 });

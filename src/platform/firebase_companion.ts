@@ -37,6 +37,8 @@ export class MemoryKeyValueStore implements CompanionKeyValueStore {
 export interface CompanionOptions {
   /** The server's origin, e.g. "http://127.0.0.1:8081"; "" in the browser for the same origin. */
   baseUrl: string;
+  /** The server's app token, sent as "Authorization: Token <token>". Secret. */
+  token?: string;
   /** Where the last fetched remote values are kept between starts; memory when not given. */
   cache?: CompanionKeyValueStore;
   /** Wall clock in milliseconds, for tests. */
@@ -64,9 +66,11 @@ function messageOf(error: unknown): string {
 
 class Http {
   readonly base: string;
+  readonly #authorization: string | undefined;
 
-  constructor(baseUrl: string) {
+  constructor(baseUrl: string, token: string | undefined) {
     this.base = baseUrl.replace(/\/+$/, '');
+    this.#authorization = token ? `Token ${token}` : undefined;
   }
 
   async request<T>(method: string, path: string, timeoutMillis: number, body?: unknown): Promise<T> {
@@ -77,7 +81,10 @@ class Http {
       response = await fetch(this.base + path, {
         method,
         signal: controller.signal,
-        headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+        headers: {
+          ...(this.#authorization ? { authorization: this.#authorization } : {}),
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (error) {
@@ -97,7 +104,7 @@ class Http {
       json = undefined;
     }
     if (!response.ok) {
-      const reason = (json as { error?: unknown } | undefined)?.error;
+      const reason = (json as { detail?: unknown } | undefined)?.detail;
       throw new CompanionRequestError(
         `${method} ${path} answered ${response.status}: ${typeof reason === 'string' ? reason : text.slice(0, 200)}`,
         response.status,
@@ -279,7 +286,7 @@ export class CompanionMessaging implements FirebaseMessaging {
 }
 
 export function createCompanionFirebaseServices(options: CompanionOptions): FirebaseServices {
-  const http = new Http(options.baseUrl);
+  const http = new Http(options.baseUrl, options.token);
   return {
     core: new CompanionFirebaseCore(http),
     remoteConfig: new CompanionRemoteConfig(http, options.cache ?? new MemoryKeyValueStore(), options.now ?? Date.now),

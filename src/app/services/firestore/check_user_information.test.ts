@@ -53,7 +53,7 @@ let latest: CurrentUser;
 /** One process start: services built afresh over the same files and server. */
 async function start(deviceIdentity: DeviceIdentity = new NodeDeviceIdentity(path.join(dir, 'device_id'))): Promise<Start> {
   const prefs = new RecordingPreferences(await new NodePreferenceStoreOpener(path.join(dir, 'prefs.json')).open());
-  const { firestore: cloud } = createCompanionFirebaseServices({ baseUrl: server.baseUrl });
+  const { firestore: cloud } = createCompanionFirebaseServices({ baseUrl: server.baseUrl, token: server.appToken });
   const firestore = new RecordingFirestoreService(cloud, deviceIdentity);
   const registry = new ServiceRegistry();
   registry.put(MySharedPreferences, prefs);
@@ -72,7 +72,7 @@ async function start(deviceIdentity: DeviceIdentity = new NodeDeviceIdentity(pat
 }
 
 async function cloudDocuments(udid: string) {
-  return (await fetch(`${server.baseUrl}/stand-in/firestore/users?udid=${encodeURIComponent(udid)}`).then((r) => r.json()))
+  return (await fetch(`${server.baseUrl}/stand-in/firestore/users?udid=${encodeURIComponent(udid)}`, { headers: { authorization: `Token ${server.appToken}` } }).then((r) => r.json()))
     .documents;
 }
 
@@ -131,7 +131,7 @@ describe('checkUserInformation against the stand-in "users" store', () => {
     const deviceId = await new NodeDeviceIdentity(path.join(dir, 'device_id')).getDeviceId();
     await fetch(`${server.baseUrl}/stand-in/firestore/users/${deviceId}`, {
       method: 'PUT',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Token ${server.appToken}` },
       body: JSON.stringify({ udid: deviceId, latestActive: '2023-01-01T00:00:00.000' }),
     });
     const run = await start();

@@ -158,7 +158,7 @@ describe('fetchRemoteConfig through the companion adapter and the stand-in serve
   const editRemote = (values: Record<string, unknown>) =>
     writeFileSync(path.join(server.dataDir, 'remote_config.json'), JSON.stringify(values));
   const fetchAt = async (cache: MemoryKeyValueStore, now: number) => {
-    const { remoteConfig } = createCompanionFirebaseServices({ baseUrl: server.baseUrl, cache, now: () => now });
+    const { remoteConfig } = createCompanionFirebaseServices({ baseUrl: server.baseUrl, token: server.appToken, cache, now: () => now });
     await fetchRemoteConfig({ remoteConfig, registry });
     await prefs.settled();
   };

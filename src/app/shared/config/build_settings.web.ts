@@ -1,6 +1,11 @@
-import { bundledBuildSettings, type PublicBuildSettings } from './build_settings_bundled';
+import { pageSettings } from '../../../platform/page_settings';
+import type { PublicBuildSettings } from './build_settings_bundled';
 
-/** The settings the bundler inlined into this build. */
+/**
+ * On the web nothing is inlined by the bundler: the companion server writes
+ * the settings into the page it serves, so one build serves any server and
+ * no token sits in a bundle.
+ */
 export function publicBuildSettings(): PublicBuildSettings {
-  return bundledBuildSettings();
+  return pageSettings() as PublicBuildSettings;
 }
