@@ -1,3 +1,5 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -231,5 +233,133 @@ describe('relay mode', () => {
     } finally {
       await server.close();
     }
+  });
+
+  describe('against an upstream that stalls or floods', () => {
+    type Behaviour = (request: IncomingMessage, response: ServerResponse) => void;
+    let behaviour: Behaviour;
+    let stalling: Server;
+    let stallingUrl: string;
+    const held: ServerResponse[] = [];
+    let arrived: () => void = () => undefined;
+
+    beforeAll(async () => {
+      stalling = createServer((request, response) => {
+        request.resume();
+        request.once('end', () => {
+          behaviour(request, response);
+          arrived();
+        });
+      });
+      await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+      stallingUrl = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}/v1/gpu`;
+    });
+    afterAll(async () => {
+      stalling.closeAllConnections();
+      await new Promise((resolve) => stalling.close(resolve));
+    });
+    afterEach(() => {
+      for (const response of held.splice(0)) response.destroy();
+    });
+    const silent: Behaviour = (_request, response) => {
+      held.push(response);
+    };
+    /** Resolves once the upstream has received `count` more requests. */
+    const upstreamReceives = (count: number) =>
+      new Promise<void>((resolve) => {
+        arrived = () => {
+          if (--count === 0) resolve();
+        };
+      });
+
+    it('answers 504 when the service stays silent past the time-out, while other requests are answered', async () => {
+      behaviour = silent;
+      const server = await startChatbotServer({ NLPC_TOKEN, NLPC_UPSTREAM: stallingUrl }, { relayTimeoutMs: 300 });
+      try {
+        const received = upstreamReceives(1);
+        const stalled = post(server, chat('hi'));
+        await received;
+        const other = await fetch(`${server.origin}/__test/requests`, { headers: { authorization: AUTH } });
+        expect(other.status).toBe(200);
+        const answer = await stalled;
+        expect(answer.status).toBe(504);
+        expect(JSON.parse(answer.text)).toEqual({ detail: 'The chatbot service did not answer in time.' });
+        expect(server.routes.relaysInFlight()).toBe(0);
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('answers 502 to an answer over the limit and stops reading it', async () => {
+      const total = 200 * 1024 * 1024;
+      let written = 0;
+      let closed: () => void = () => undefined;
+      const upstreamClosed = new Promise<void>((resolve) => (closed = resolve));
+      behaviour = (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const pump = () => {
+          while (written < total && !response.destroyed) {
+            written += chunk.length;
+            if (!response.write(chunk)) return void response.once('drain', pump);
+          }
+          response.end();
+        };
+        response.once('close', () => closed());
+        pump();
+      };
+      const server = await startChatbotServer({ NLPC_TOKEN, NLPC_UPSTREAM: stallingUrl });
+      try {
+        const answer = await post(server, chat('hi'));
+        expect(answer.status).toBe(502);
+        expect(JSON.parse(answer.text)).toEqual({ detail: expect.stringContaining('more than the relay accepts') });
+        await upstreamClosed;
+        // Socket buffers hold a few MB; the relay itself kept no more than its limit.
+        expect(written).toBeLessThan(total / 4);
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('answers 502 at once to a declared length over the limit', async () => {
+      behaviour = (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': String(8 * 1024 * 1024) });
+        response.write('{"response":"');
+        held.push(response);
+      };
+      const server = await startChatbotServer({ NLPC_TOKEN, NLPC_UPSTREAM: stallingUrl }, { relayAnswerLimit: 1024 * 1024 });
+      try {
+        const answer = await post(server, chat('hi'));
+        expect(answer.status).toBe(502);
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('answers 503 beyond the requests allowed in flight, and serves again once they end', async () => {
+      behaviour = silent;
+      const server = await startChatbotServer({ NLPC_TOKEN, NLPC_UPSTREAM: stallingUrl }, { relayMaxInFlight: 2 });
+      try {
+        const received = upstreamReceives(2);
+        const first = [post(server, chat('one')), post(server, chat('two'))];
+        await received;
+        const refused = await fetch(`${server.origin}${CHATBOT_PATH}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: AUTH },
+          body: chat('three'),
+        });
+        expect(refused.status).toBe(503);
+        expect(refused.headers.get('retry-after')).toBe('1');
+        expect(await refused.json()).toEqual({ detail: 'The chatbot relay is busy; try again shortly.' });
+        for (const response of held.splice(0)) {
+          response.writeHead(200, { 'content-type': 'application/json' }).end('{"response":"done"}');
+        }
+        expect((await Promise.all(first)).map((answer) => answer.status)).toEqual([200, 200]);
+        behaviour = (_request, response) => response.writeHead(200, { 'content-type': 'application/json' }).end('{"response":"again"}');
+        expect((await post(server, chat('four'))).status).toBe(200);
+      } finally {
+        await server.close();
+      }
+    });
   });
 });

@@ -15,21 +15,93 @@ export interface OfflineChatRequest {
   history?: readonly ChatTurn[];
 }
 
-const NAME_PATTERNS = [
-  /personality of\s+(.+?)\s+from\b/i,
-  /\b(?:role[- ]?play|play)(?:ing)?\s+(?:as|the role of)\s+(.+?)(?:\s+from\b|[,.;!?]|$)/i,
-  /\byou are\s+(.+?)(?:\s+from\b|[,.;!?]|$)/i,
+const MAX_NAME = 40;
+/** A name still unfinished this far after its phrase is too long to be one. */
+const MAX_NAME_SCAN = 4 * MAX_NAME;
+const FALLBACK_NAME = 'your Velmora companion';
+
+/*
+ * The phrases that introduce the character, in order of trust. Each finder is
+ * a plain pattern that cannot backtrack far; the name after it is read
+ * by hand in bounded steps, so any context is read in linear time.
+ */
+interface NameRule {
+  /** Matches the phrase, ending just before the whitespace that leads to the name. */
+  phrase: RegExp;
+  /** The name may also end at one of ",.;!?" or at the end of the text. */
+  endsAtPunctuation: boolean;
+}
+
+const NAME_RULES: NameRule[] = [
+  { phrase: /personality of/gi, endsAtPunctuation: false },
+  // The one run here is followed by a literal: it gives back at most its own length once.
+  { phrase: /\b(?:role[- ]?play|play)(?:ing)?\s+(?:as|the role of)/gi, endsAtPunctuation: true },
+  { phrase: /\byou are/gi, endsAtPunctuation: true },
 ];
 
-const MAX_NAME = 40;
-const FALLBACK_NAME = 'your Velmora companion';
+const SPACE = /\s/;
+const LINE_END = /[\n\r\u2028\u2029]/;
+const WORD = /\w/;
+const PUNCTUATION = new Set([',', '.', ';', '!', '?']);
+
+const isSpace = (text: string, at: number) => at < text.length && SPACE.test(text[at]!);
+
+/** Where the whitespace run starting at `at` ends. */
+function spaceEnd(text: string, at: number): number {
+  let end = at;
+  while (isSpace(text, end)) end++;
+  return end;
+}
+
+/** True when " from" (a whitespace run, then the word "from") starts at `at`. */
+function fromAt(text: string, at: number, runEnd: number): boolean {
+  return (
+    runEnd > at &&
+    text.slice(runEnd, runEnd + 4).toLowerCase() === 'from' &&
+    (runEnd + 4 >= text.length || !WORD.test(text[runEnd + 4]!))
+  );
+}
+
+type NameScan = { name: string } | 'too long' | 'no name';
+
+/** Reads the name that starts after the whitespace at `start`. */
+function readName(text: string, start: number, rule: NameRule): NameScan {
+  if (!isSpace(text, start)) return 'no name';
+  const nameStart = spaceEnd(text, start);
+  if (nameStart >= text.length) return 'no name';
+  let at = nameStart + 1;
+  while (at - nameStart <= MAX_NAME_SCAN) {
+    if (at >= text.length) return rule.endsAtPunctuation ? { name: text.slice(nameStart) } : 'no name';
+    if (isSpace(text, at)) {
+      const runEnd = spaceEnd(text, at);
+      if (fromAt(text, at, runEnd)) return { name: text.slice(nameStart, at) };
+      // The name had to end on its own line.
+      if (LINE_END.test(text.slice(at, runEnd))) return 'no name';
+      at = runEnd;
+      continue;
+    }
+    if (rule.endsAtPunctuation && PUNCTUATION.has(text[at]!)) return { name: text.slice(nameStart, at) };
+    at++;
+  }
+  return 'too long';
+}
 
 /** The character named in the role-play context, if one can be found. */
 export function characterName(context: string | undefined): string | undefined {
   if (!context) return undefined;
-  for (const pattern of NAME_PATTERNS) {
-    const found = pattern.exec(context)?.[1]?.replace(/[:"*\s]+/g, ' ').trim();
-    if (found && found.length <= MAX_NAME) return found;
+  for (const rule of NAME_RULES) {
+    rule.phrase.lastIndex = 0;
+    for (let found = rule.phrase.exec(context); found; found = rule.phrase.exec(context)) {
+      const scan = readName(context, found.index + found[0].length, rule);
+      if (scan === 'no name') {
+        rule.phrase.lastIndex = found.index + 1;
+        continue;
+      }
+      // The first phrase followed by a name decides for its rule, even when that name is too long.
+      const name = scan === 'too long' ? undefined : scan.name.replace(/[:"*\s]+/g, ' ').trim();
+      if (name && name.length <= MAX_NAME) return name;
+      break;
+    }
   }
   return undefined;
 }
