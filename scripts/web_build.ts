@@ -96,7 +96,7 @@ export async function ensureWebBuild({ buildsDir = defaultBuildsDir(), log = (li
 
 function exportWeb(outDir: string, cacheDir: string): Promise<void> {
   // Nothing from the environment is inlined into a web build: the server hands the page its settings.
-  const env: Record<string, string | undefined> = { CI: '1', EXPO_OFFLINE: '1', VELMORA_METRO_CACHE: cacheDir };
+  const env: Record<string, string | undefined> = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', VELMORA_METRO_CACHE: cacheDir };
   for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('EXPO_PUBLIC_')) env[name] ??= value;
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', outDir], {

@@ -1,0 +1,105 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { startServer } from '../server/main';
+import { loadServerSettings } from '../server/settings';
+import { launchChromium } from './support/browser';
+
+const ROOT = join(__dirname, '..');
+let browser: Browser;
+let scratch: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  scratch = mkdtempSync(join(tmpdir(), 'velmora-serving-'));
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+/** A server over the one build, with a data folder (and so an app token) of its own. */
+async function serve(name: string, env: Record<string, string> = {}, webRoot = process.env.VELMORA_E2E_WEB_ROOT!) {
+  const settings = loadServerSettings({ PORT: '0', VELMORA_DATA_DIR: join(scratch, name), ...env });
+  return startServer({ settings, webRoot });
+}
+
+/** Opens Jean's conversation and waits for the stand-in's reply to the greeting. */
+async function chatWithJean(url: string): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  try {
+    await context.addInitScript(() => {
+      localStorage.setItem('velmora.pref.kDisplayedTutorial', JSON.stringify({ kind: 'bool', value: true }));
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    await page.goto(url);
+    await page.getByTestId('chat.tile.jean').click();
+    const reply = page.getByTestId('conversation.bubble').filter({ hasText: /offline stand-in/i });
+    await reply.first().waitFor();
+    return reply.first().innerText();
+  } finally {
+    await context.close();
+  }
+}
+
+const pageSettings = async (origin: string) =>
+  JSON.parse(/<script id="velmora-settings" type="application\/json">(.*?)<\/script>/s.exec(await (await fetch(origin)).text())![1]!);
+
+test('two servers from one clone with different data folders both chat', async () => {
+  const [first, second] = await Promise.all([serve('one'), serve('two')]);
+  try {
+    expect(first.appToken).not.toBe(second.appToken);
+    expect((await pageSettings(first.address)).EXPO_PUBLIC_NLPC_TOKEN).toBe(first.appToken);
+    expect((await pageSettings(second.address)).EXPO_PUBLIC_NLPC_TOKEN).toBe(second.appToken);
+    const replies = await Promise.all([chatWithJean(first.address), chatWithJean(second.address)]);
+    for (const reply of replies) expect(reply).toMatch(/Jean/);
+  } finally {
+    await Promise.all([first.app.close(), second.app.close()]);
+  }
+});
+
+/** `tsx scripts/web_build.ts` in a process of its own; resolves with its folder and what it logged. */
+function buildInChild(buildsDir: string, env: Record<string, string>): Promise<{ dir: string; log: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'scripts/web_build.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, ...env, VELMORA_WEB_BUILDS: buildsDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let log = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (log += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve({ dir: out.trim(), log }) : reject(new Error(`build exited ${code}: ${log}`))));
+  });
+}
+
+test('two builds at once: one build for the source state, holding neither one\'s settings, each server handing its own', async () => {
+  const buildsDir = join(scratch, 'builds');
+  const a = { EXPO_PUBLIC_NLPC_TOKEN: 'a'.repeat(40), EXPO_PUBLIC_SUPPORT_EMAIL: 'first@example.org' };
+  const b = { EXPO_PUBLIC_NLPC_TOKEN: 'b'.repeat(40), EXPO_PUBLIC_SUPPORT_EMAIL: 'second@example.org' };
+  const [one, two] = await Promise.all([buildInChild(buildsDir, a), buildInChild(buildsDir, b)]);
+  expect(one.dir).toBe(two.dir);
+  expect([one.log, two.log].filter((log) => log.includes('Building the web app')).length).toBe(1);
+  const scripts = join(one.dir, '_expo/static/js/web');
+  const bundle = readdirSync(scripts)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(scripts, name), 'utf8'))
+    .join('');
+  for (const value of [...Object.values(a), ...Object.values(b)]) expect(bundle).not.toContain(value);
+
+  const [first, second] = await Promise.all([serve('a', a, one.dir), serve('b', b, two.dir)]);
+  try {
+    await expect(pageSettings(first.address)).resolves.toMatchObject({ EXPO_PUBLIC_SUPPORT_EMAIL: 'first@example.org', EXPO_PUBLIC_NLPC_TOKEN: first.appToken });
+    await expect(pageSettings(second.address)).resolves.toMatchObject({ EXPO_PUBLIC_SUPPORT_EMAIL: 'second@example.org', EXPO_PUBLIC_NLPC_TOKEN: second.appToken });
+    await expect(chatWithJean(second.address)).resolves.toMatch(/Jean/);
+  } finally {
+    await Promise.all([first.app.close(), second.app.close()]);
+  }
+}, 240_000);
