@@ -75,7 +75,7 @@ export async function ensureWebBuild({ buildsDir = defaultBuildsDir(), log = (li
     const staging = `${outDir}.building-${process.pid}`;
     rmSync(staging, { recursive: true, force: true });
     try {
-      await exportWeb(staging, cacheDir);
+      await exportWeb(ROOT, staging, cacheDir);
       for (const [from, to] of SITE_ICONS) {
         if (existsSync(join(ROOT, from))) copyFileSync(join(ROOT, from), join(staging, to));
       }
@@ -94,13 +94,14 @@ export async function ensureWebBuild({ buildsDir = defaultBuildsDir(), log = (li
   }
 }
 
-function exportWeb(outDir: string, cacheDir: string): Promise<void> {
+/** `expo export -p web` of the project at `projectRoot`, with source maps (kept on disk, never served). */
+export function exportWeb(projectRoot: string, outDir: string, cacheDir: string): Promise<void> {
   // Nothing from the environment is inlined into a web build: the server hands the page its settings.
   const env: Record<string, string | undefined> = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', VELMORA_METRO_CACHE: cacheDir };
   for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('EXPO_PUBLIC_')) env[name] ??= value;
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', outDir], {
-      cwd: ROOT,
+      cwd: projectRoot,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: env as NodeJS.ProcessEnv,
     });
@@ -110,7 +111,7 @@ function exportWeb(outDir: string, cacheDir: string): Promise<void> {
 }
 
 /** Brotli and gzip twins of every text file, served in place of it by the server. */
-async function precompress(dir: string): Promise<void> {
+export async function precompress(dir: string): Promise<void> {
   const jobs: Promise<void>[] = [];
   for (const file of files(dir)) {
     if (!COMPRESSIBLE.has(extname(file)) || file === join(dir, 'index.html') || statSync(file).size < 1024) continue;

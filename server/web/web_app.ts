@@ -18,7 +18,8 @@ export interface WebAppOptions {
 /** Path prefixes that belong to the server, never to the app's routes. */
 const SERVER_PREFIXES = ['/_expo/', '/assets/', '/v1/', '/stand-in/', '/__test/'];
 const IMMUTABLE_PREFIXES = ['_expo/', 'assets/'];
-const COMPRESSED = /\.(br|gz)$/;
+// Compressed twins are served in place of their file; source maps stay on disk.
+const NOT_SERVED = /\.(br|gz|map)$/;
 
 /**
  * The build's regular files by path (posix, relative), found once at start:
@@ -33,7 +34,7 @@ export function servableFiles(root: string): Set<string> {
       const path = join(dir, name);
       const info = lstatSync(path);
       if (info.isDirectory()) walk(path, `${prefix}${name}/`);
-      else if (info.isFile() && !COMPRESSED.test(name)) files.add(`${prefix}${name}`);
+      else if (info.isFile() && !NOT_SERVED.test(name)) files.add(`${prefix}${name}`);
     }
   };
   walk(root, '');
