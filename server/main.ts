@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import Fastify from 'fastify';
 
 import { registerChatbotRoutes, type ChatbotRoutesOptions } from './chatbot/chatbot_routes';
-import { badRequestBytes, setDetailErrorHandler } from './errors';
+import { badRequestBytes, errorStatus, sendDetail, setDetailErrorHandler } from './errors';
 import { loadServerSettings, resolveAppToken, type ServerSettings } from './settings';
 import { registerStandInRoutes } from './stand_ins/stand_in_routes';
 import { registerSecurityHeaders } from './web/security_headers';
@@ -25,6 +25,11 @@ export async function startServer({ settings, host = '127.0.0.1', webRoot, chatb
     clientErrorHandler: (_error, socket) => {
       if (socket.writable) socket.end(badRequestBytes());
       else socket.destroy();
+    },
+    // Addresses the router cannot decode, answered before any hook runs.
+    frameworkErrors: (error, _request, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+      return sendDetail(reply, errorStatus(error), error.message);
     },
   });
   setDetailErrorHandler(app, 'request');

@@ -188,6 +188,7 @@ describe('one way to fail', () => {
     ['a body that is no JSON', 'PUT', '/stand-in/firestore/users/a', '{"udid":', { 'content-type': 'application/json', ...auth }, 400],
     ['an unknown media type', 'PUT', '/stand-in/firestore/users/a', 'udid=a', { 'content-type': 'text/csv', ...auth }, 415],
     ['a POST to no route', 'POST', '/nowhere', '{}', { 'content-type': 'application/json' }, 404],
+    ['an address that cannot be decoded', 'GET', '/stand-in/%E0%A4%A', undefined, {}, 400],
   ])("answers the framework's own failures in the one form: %s", async (_what, method, path, body, headers, status) => {
     const answer = await fetch(origin + path, { method, body, headers });
     expect(answer.status).toBe(status);
