@@ -103,3 +103,38 @@ test('two builds at once: one build for the source state, holding neither one\'s
     await Promise.all([first.app.close(), second.app.close()]);
   }
 }, 240_000);
+
+test('the page shows the name and a spinner until the app draws, breaks none of its own content policy, and has its icons', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  try {
+    await context.addInitScript(`
+      window.violations = [];
+      document.addEventListener('securitypolicyviolation', (e) => window.violations.push(e.violatedDirective + ' ' + e.blockedURI));
+    `);
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(process.env.VELMORA_E2E_URL!, { waitUntil: 'commit' });
+    const loading = page.locator('#app-loading');
+    await expect(loading.getByRole('heading').innerText()).resolves.toBe('Velmora Chat');
+    await expect(loading.locator('.spinner').isVisible()).resolves.toBe(true);
+    release();
+    await page.getByTestId('chat.tile.jean').click();
+    await page.getByTestId('conversation.bubble').filter({ hasText: /offline stand-in/i }).first().waitFor();
+    await expect(loading.count()).resolves.toBe(0);
+    await expect(page.evaluate(() => (window as unknown as { violations: string[] }).violations)).resolves.toEqual([]);
+  } finally {
+    await context.close();
+  }
+  const origin = process.env.VELMORA_E2E_URL!;
+  const manifest = await (await fetch(`${origin}/manifest.webmanifest`)).json();
+  expect(manifest).toMatchObject({ name: 'Velmora Chat', start_url: '/' });
+  for (const path of ['/favicon.png', '/icon.png', '/splash-icon.png', ...manifest.icons.map((icon: { src: string }) => icon.src)]) {
+    const answer = await fetch(origin + path);
+    expect([path, answer.status, answer.headers.get('content-type')]).toEqual([path, 200, 'image/png']);
+  }
+});

@@ -16,6 +16,7 @@ const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.webmani
 const SITE_ICONS: [from: string, to: string][] = [
   ['assets/favicon.png', 'favicon.png'],
   ['assets/icon.png', 'icon.png'],
+  ['assets/splash-icon.png', 'splash-icon.png'],
 ];
 const STAMP = '.build-fingerprint';
 const LOCK_STALE_MS = 10 * 60_000;
