@@ -309,14 +309,21 @@ describe('relay mode', () => {
         pump();
       };
       const server = await startChatbotServer({ NLPC_TOKEN, NLPC_UPSTREAM: stallingUrl });
+      // Buffers held at the peak, sampled while the answer streams in.
+      const before = process.memoryUsage().arrayBuffers;
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers)), 5);
       try {
         const answer = await post(server, chat('hi'));
+        clearInterval(sampler);
+        expect(peak - before).toBeLessThan(64 * 1024 * 1024);
         expect(answer.status).toBe(502);
         expect(JSON.parse(answer.text)).toEqual({ detail: expect.stringContaining('more than the relay accepts') });
         await upstreamClosed;
         // Socket buffers hold a few MB; the relay itself kept no more than its limit.
         expect(written).toBeLessThan(total / 4);
       } finally {
+        clearInterval(sampler);
         await server.close();
       }
     });
