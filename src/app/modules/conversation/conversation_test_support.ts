@@ -32,7 +32,8 @@ export async function startCompanionServer(): Promise<CompanionTestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-companion-'));
   const settings = loadServerSettings({ PORT: '0', VELMORA_DATA_DIR: dataDir, VELMORA_TEST_MODE: '1', APP_TOKEN: TEST_APP_TOKEN });
   try {
-    const { app, address, chatbot } = await startServer({ settings, webRoot: dataDir });
+    // No web build: only the chatbot and the stand-ins are wanted.
+    const { app, address, chatbot } = await startServer({ settings, webRoot: join(dataDir, 'no-web-build') });
     const control = chatbot.test!;
     return {
       origin: address,
