@@ -22,8 +22,8 @@ export async function startServer({ settings, host = '127.0.0.1', webRoot, chatb
   const app = Fastify({
     logger: false,
     // Even a request Node cannot parse gets the one error form.
-    clientErrorHandler: (_error, socket) => {
-      if (socket.writable) socket.end(badRequestBytes());
+    clientErrorHandler: (error, socket) => {
+      if (socket.writable && (error as NodeJS.ErrnoException).code !== 'ECONNRESET') socket.end(badRequestBytes());
       else socket.destroy();
     },
     // Addresses the router cannot decode, answered before any hook runs.
