@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 
 import { startServer } from '../server/main';
 import { loadServerSettings } from '../server/settings';
-import { launchChromium } from './support/browser';
+import { launchChromium, WAIT_MS } from './support/browser';
 
 const ROOT = join(__dirname, '..');
 let browser: Browser;
@@ -36,7 +36,7 @@ async function chatWithJean(url: string): Promise<string> {
       localStorage.setItem('velmora.pref.kDisplayedTutorial', JSON.stringify({ kind: 'bool', value: true }));
     });
     const page = await context.newPage();
-    page.setDefaultTimeout(15_000);
+    page.setDefaultTimeout(WAIT_MS);
     await page.goto(url);
     await page.getByTestId('chat.tile.jean').click();
     const reply = page.getByTestId('conversation.bubble').filter({ hasText: /offline stand-in/i });
@@ -111,6 +111,7 @@ test('the page shows the name and a spinner until the app draws, breaks none of 
       window.violations = [];
       document.addEventListener('securitypolicyviolation', (e) => window.violations.push(e.violatedDirective + ' ' + e.blockedURI));
     `);
+    context.setDefaultTimeout(WAIT_MS);
     const page = await context.newPage();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
