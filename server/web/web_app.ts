@@ -96,7 +96,8 @@ export async function registerWebApp(app: FastifyInstance, { root, pageSettings 
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
     if (!page) return sendDetail(reply, 503, 'The web app has not been built yet: run npm start.');
     reply.header('cache-control', 'no-cache').header('etag', page.etag).header('last-modified', page.lastModified);
-    if (request.headers['if-none-match'] === page.etag) return reply.code(304).send();
+    const wanted = request.headers['if-none-match']?.split(',').map((tag) => tag.trim()) ?? [];
+    if (wanted.includes(page.etag) || wanted.includes('*')) return reply.code(304).send();
     return reply.type('text/html; charset=utf-8').send(page.body);
   };
 
