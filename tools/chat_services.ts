@@ -98,6 +98,8 @@ export async function openChatServices(options: ChatServicesOptions): Promise<Ch
       eventBus: new EventBus(),
       sendCounter: new SendCounter(),
       currentUser: new CurrentUser(),
+      // No screens: nothing ever navigates.
+      navigator: { current: null },
       reportUncaught,
     });
   } catch (error) {

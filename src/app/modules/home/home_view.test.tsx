@@ -1,20 +1,25 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderTree, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { FlavorConfig, MyFlavor } from '../../../flavors/flavor_config';
-import { Get } from '../../../core/service_registry';
+import { ServiceRegistry } from '../../../core/service_registry';
 import { MyApp } from '../../my_app';
 import { AppExit } from '../../../platform/app_exit';
 import { HomeViewModel } from './home_view_model';
-import { prepareBrowsingRegistry, type BrowsingServices } from './tab_chat/tab_chat_test_support';
+import { prepareBrowsingRegistry, type BrowsingServices, registryWrapper } from './tab_chat/tab_chat_test_support';
 
 let services: BrowsingServices;
+// A graph of each test's own, handed to the screens through their context.
+let registry: ServiceRegistry;
+
+const render = (ui: ReactElement) => renderTree(ui, { wrapper: registryWrapper(registry) });
 
 beforeEach(async () => {
   new FlavorConfig(MyFlavor.prod);
-  Get.reset();
-  Get.put(AppExit, { exitApp: jest.fn() });
+  registry = new ServiceRegistry();
+  registry.put(AppExit, { exitApp: jest.fn() });
   // The tabs' controllers look up the stores and preferences on first draw.
-  services = await prepareBrowsingRegistry();
+  services = await prepareBrowsingRegistry(registry);
 });
 
 afterEach(async () => {
@@ -30,7 +35,7 @@ describe('home screen', () => {
     // All three tab controllers exist from the first draw.
     expect(screen.getByTestId('tab.history', { includeHiddenElements: true })).toBeTruthy();
 
-    const home = Get.find(HomeViewModel);
+    const home = registry.find(HomeViewModel);
     expect(home.backgroundImage).toBe('assets/images/bg/bg_mondstadt.png');
     act(() => home.setBackgroundImage('assets/images/bg/bg_liyue.png'));
     expect(screen.getByTestId('home.background').props.source).toBe(
@@ -41,8 +46,8 @@ describe('home screen', () => {
   it('selecting a tab sets the tab index', async () => {
     render(<MyApp />);
     fireEvent.press(await screen.findByTestId('home.tab.settings'));
-    expect(Get.find(HomeViewModel).tabIndex).toBe(2);
+    expect(registry.find(HomeViewModel).tabIndex).toBe(2);
     fireEvent.press(screen.getByTestId('home.tab.chat'));
-    expect(Get.find(HomeViewModel).tabIndex).toBe(0);
+    expect(registry.find(HomeViewModel).tabIndex).toBe(0);
   });
 });

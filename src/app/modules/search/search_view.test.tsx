@@ -1,17 +1,22 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderTree, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { FlavorConfig, MyFlavor } from '../../../flavors/flavor_config';
-import { Get } from '../../../core/service_registry';
+import { ServiceRegistry } from '../../../core/service_registry';
 import { MyApp } from '../../my_app';
-import { prepareBrowsingRegistry, type BrowsingServices } from '../home/tab_chat/tab_chat_test_support';
+import { prepareBrowsingRegistry, type BrowsingServices, registryWrapper } from '../home/tab_chat/tab_chat_test_support';
 import { SearchViewModel } from './search_view_model';
 
 let services: BrowsingServices;
+// A graph of each test's own, handed to the screens through their context.
+let registry: ServiceRegistry;
+
+const render = (ui: ReactElement) => renderTree(ui, { wrapper: registryWrapper(registry) });
 
 beforeEach(async () => {
   new FlavorConfig(MyFlavor.prod);
-  Get.reset();
-  services = await prepareBrowsingRegistry();
+  registry = new ServiceRegistry();
+  services = await prepareBrowsingRegistry(registry);
 });
 
 afterEach(async () => {
@@ -66,7 +71,7 @@ describe('search screen', () => {
 
   it('back returns to the home screen and closes the controller', async () => {
     await openSearch();
-    const vm = Get.find(SearchViewModel);
+    const vm = registry.find(SearchViewModel);
     fireEvent.press(screen.getByTestId('appbar.back'));
     expect(await screen.findByTestId('chat.tile.jean')).toBeTruthy();
     expect(vm.isClosed).toBe(true);

@@ -1,3 +1,4 @@
+import { createToken } from '../../../core/service_registry';
 import type { RouteName, RouteRequest } from './route_params';
 
 /**
@@ -30,6 +31,9 @@ export interface Key<T> {
 
 export const navigatorKey: Key<NavigatorHandle> = { current: null };
 export const snackBarKey: Key<MessageBarHost> = { current: null };
+
+/** The handle the root navigator fills, as registered for the controllers that navigate. */
+export const RootNavigator = createToken<Key<NavigatorHandle>>('RootNavigator');
 
 export interface ToastHost {
   show(text: string): void;

@@ -39,6 +39,7 @@ function nodePorts(dir: string, reported: unknown[]): ServicePorts {
     eventBus: new EventBus(),
     sendCounter: new SendCounter(),
     currentUser: new CurrentUser(),
+    navigator: { current: null },
     reportUncaught: (error) => reported.push(error),
   };
 }

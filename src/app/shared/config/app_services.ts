@@ -13,6 +13,7 @@ import { HiveUtils } from '../../services/hive/hive_utils';
 import { createRecordAdapters } from '../../services/hive/type_adapter';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../../services/miscs/my_shared_preferences';
 import type { AppEnvironmentValues } from './app_config';
+import { type Key, type NavigatorHandle, RootNavigator } from './app_keys';
 import { EventBus } from './event_bus';
 import { SendCounter } from '../../modules/conversation/send_counter';
 
@@ -76,6 +77,8 @@ export interface ServicePorts {
   sendCounter: SendCounter;
   /** The device's user record, set by the start-up check. */
   currentUser: CurrentUser;
+  /** The root navigator's handle, filled once the root is mounted. */
+  navigator: Key<NavigatorHandle>;
   reportUncaught(error: unknown): void;
 }
 
@@ -119,6 +122,7 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
   registry.put(EventBus, ports.eventBus);
   registry.put(SendCounter, ports.sendCounter);
   registry.put(CurrentUser, ports.currentUser);
+  registry.put(RootNavigator, ports.navigator);
   await AppServices.initServices({
     async registerPreferences() {
       const store = (graph.platformPreferences = keep(PlatformPreferenceStore, await ports.preferenceStore.open()));

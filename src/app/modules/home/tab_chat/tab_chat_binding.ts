@@ -3,7 +3,7 @@ import type { ServiceRegistry } from '../../../../core/service_registry';
 import { HiveServiceConversation } from '../../../services/hive/hive_box';
 import { MySharedPreferences } from '../../../services/miscs/my_shared_preferences';
 import { HomeViewModel } from '../home_view_model';
-import { navigatorKey } from '../../../shared/config/app_keys';
+import { RootNavigator } from '../../../shared/config/app_keys';
 import { TabChatViewModel } from './tab_chat_view_model';
 
 export const TabChatBinding: Binding = {
@@ -15,7 +15,7 @@ export const TabChatBinding: Binding = {
           mySharedPreferences: registry.find(MySharedPreferences),
           hiveServiceConversation: registry.find(HiveServiceConversation),
           homeViewModel: registry.find(HomeViewModel),
-          navigator: () => navigatorKey.current,
+          navigator: () => registry.find(RootNavigator).current,
         }),
     );
   },

@@ -8,7 +8,10 @@ import path from 'node:path';
 
 import type { BoxStore } from '../../../../box_store';
 import { createBoxPlatform } from '../../../../box_store/adapters/box_platform_node';
-import { Get, ServiceRegistry } from '../../../../core/service_registry';
+import { createElement, type ReactNode } from 'react';
+
+import { ServiceRegistry } from '../../../../core/service_registry';
+import { RegistryContext } from '../../../core/use_route_controller';
 import { NodeDeviceIdentity } from '../../../../platform/device_identity_node';
 import { createCompanionFirebaseServices } from '../../../../platform/firebase_companion';
 import { FileSecureStorage } from '../../../../platform/secure_storage_node';
@@ -21,7 +24,7 @@ import { AppConstant } from '../../../shared/config/app_constant';
 import { type AppServiceGraph, buildAppServices } from '../../../shared/config/app_services';
 import { EventBus } from '../../../shared/config/event_bus';
 import { AppExit } from '../../../../platform/app_exit';
-import type { NavigatorHandle } from '../../../shared/config/app_keys';
+import { type Key, type NavigatorHandle, navigatorKey } from '../../../shared/config/app_keys';
 import type { RouteName, RouteRequest } from '../../../shared/config/route_params';
 import { NodePreferenceStoreOpener } from '../../../../platform/preference_store_node';
 import type { ControllerTimers } from './launch_chat_view';
@@ -133,7 +136,10 @@ export class PendingCalls {
 }
 
 /** The app's services over the Node adapters in a fresh temporary folder; nothing reaches the network. */
-export async function openBrowsingServices(registry: ServiceRegistry = new ServiceRegistry()): Promise<BrowsingServices> {
+export async function openBrowsingServices(
+  registry: ServiceRegistry = new ServiceRegistry(),
+  navigator: Key<NavigatorHandle> = navigatorKey,
+): Promise<BrowsingServices> {
   const temp = makeTempDir('velmora-browsing-');
   const file = path.join(temp.dir, 'prefs', 'preferences.json');
   const deviceIdentity = new NodeDeviceIdentity(path.join(temp.dir, 'device_id'));
@@ -153,6 +159,7 @@ export async function openBrowsingServices(registry: ServiceRegistry = new Servi
       eventBus: new EventBus(),
       sendCounter: new SendCounter(),
       currentUser: new CurrentUser(),
+      navigator,
       reportUncaught: (error) => console.error(error),
     });
     await Promise.all(graph.openings);
@@ -185,15 +192,23 @@ export async function openBrowsingServices(registry: ServiceRegistry = new Servi
 /**
  * Registers what the home screen's tabs and the search screen look up, over
  * real stores and preferences. The tutorial is marked as shown unless asked
- * for, so it does not cover the screens under test.
+ * for, so it does not cover the screens under test. Screens drawn without the
+ * root get a navigator of their own; under the root, the root fills its handle.
  */
 export async function prepareBrowsingRegistry(
-  registry: ServiceRegistry = Get,
-  { tutorialShown = true }: { tutorialShown?: boolean } = {},
+  registry: ServiceRegistry,
+  { tutorialShown = true, navigator }: { tutorialShown?: boolean; navigator?: NavigatorHandle } = {},
 ): Promise<BrowsingServices> {
-  const services = await openBrowsingServices(registry);
+  const services = await openBrowsingServices(registry, navigator ? { current: navigator } : navigatorKey);
   if (tutorialShown) await services.preferences.save(AppConstant.sharePrefKeys.kDisplayedTutorial, true);
   if (!registry.isRegistered(AppExit)) registry.put(AppExit, { exitApp: () => undefined });
   registerSettingsTestServices(registry);
   return services;
+}
+
+/** A render wrapper that hands the screens the test's own registry. */
+export function registryWrapper(registry: ServiceRegistry) {
+  return function RegistryWrapper({ children }: { children: ReactNode }) {
+    return createElement(RegistryContext.Provider, { value: registry }, children);
+  };
 }

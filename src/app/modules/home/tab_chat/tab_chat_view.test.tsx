@@ -1,18 +1,23 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderTree, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Modal } from 'react-native';
 
 import { FlavorConfig, MyFlavor } from '../../../../flavors/flavor_config';
-import { Get } from '../../../../core/service_registry';
+import { ServiceRegistry } from '../../../../core/service_registry';
 import { MyApp } from '../../../my_app';
 import { HomeViewModel } from '../home_view_model';
-import { prepareBrowsingRegistry, type BrowsingServices } from './tab_chat_test_support';
+import { prepareBrowsingRegistry, type BrowsingServices, registryWrapper } from './tab_chat_test_support';
 
 let services: BrowsingServices;
+// A graph of each test's own, handed to the screens through their context.
+let registry: ServiceRegistry;
+
+const render = (ui: ReactElement) => renderTree(ui, { wrapper: registryWrapper(registry) });
 
 beforeEach(async () => {
   new FlavorConfig(MyFlavor.prod);
-  Get.reset();
-  services = await prepareBrowsingRegistry();
+  registry = new ServiceRegistry();
+  services = await prepareBrowsingRegistry(registry);
 });
 
 afterEach(async () => {
@@ -39,7 +44,7 @@ describe('character tab', () => {
     expect(screen.getAllByTestId('appbar.title')[0]).toHaveTextContent('Liyue');
     expect(screen.getByTestId('chat.tile.xiao')).toBeTruthy();
     expect(screen.queryByTestId('chat.tile.jean')).toBeNull();
-    expect(Get.find(HomeViewModel).backgroundImage).toBe('assets/images/bg/bg_liyue.png');
+    expect(registry.find(HomeViewModel).backgroundImage).toBe('assets/images/bg/bg_liyue.png');
     expect(screen.getByTestId('home.background').props.source).toBe(require('../../../../../assets/images/bg/bg_liyue.png'));
 
     // The world already shown: the menu closes, nothing changes.

@@ -1,7 +1,7 @@
 import type { Binding } from '../../../core/binding';
 import type { ServiceRegistry } from '../../../../core/service_registry';
 import { HiveServiceConversation } from '../../../services/hive/hive_box';
-import { navigatorKey } from '../../../shared/config/app_keys';
+import { RootNavigator } from '../../../shared/config/app_keys';
 import { EventBus } from '../../../shared/config/event_bus';
 import { TabHistoryViewModel } from './tab_history_view_model';
 
@@ -12,7 +12,7 @@ export const TabHistoryBinding: Binding = {
       () =>
         new TabHistoryViewModel({
           hiveServiceConversation: registry.find(HiveServiceConversation),
-          navigator: () => navigatorKey.current,
+          navigator: () => registry.find(RootNavigator).current,
           eventBus: registry.find(EventBus),
         }),
     );

@@ -1,25 +1,27 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render as renderTree, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Modal } from 'react-native';
 
-import { Get } from '../../../../core/service_registry';
+import { ServiceRegistry } from '../../../../core/service_registry';
 import { Conversation } from '../../../data/model/conversation';
-import { navigatorKey } from '../../../shared/config/app_keys';
-import { prepareBrowsingRegistry, RecordingNavigator, type BrowsingServices } from '../tab_chat/tab_chat_test_support';
+import { prepareBrowsingRegistry, RecordingNavigator, type BrowsingServices, registryWrapper } from '../tab_chat/tab_chat_test_support';
 import { TabHistoryView } from './tab_history_view';
 import { TabHistoryViewModel } from './tab_history_view_model';
 
 let services: BrowsingServices;
 let navigator: RecordingNavigator;
+// A graph of each test's own, with a navigator of its own: the tab is drawn without the root.
+let registry: ServiceRegistry;
+
+const render = (ui: ReactElement) => renderTree(ui, { wrapper: registryWrapper(registry) });
 
 beforeEach(async () => {
-  Get.reset();
-  services = await prepareBrowsingRegistry();
+  registry = new ServiceRegistry();
   navigator = new RecordingNavigator();
-  navigatorKey.current = navigator;
+  services = await prepareBrowsingRegistry(registry, { navigator });
 });
 
 afterEach(async () => {
-  navigatorKey.current = null;
   await services.dispose();
 });
 
@@ -104,7 +106,7 @@ describe('history tab', () => {
     fireEvent(screen.getByTestId('history.item.notitle'), 'longPress');
     fireEvent.press(await screen.findByTestId('dialog.yes'));
     // The list changes after the store's write, outside any React event: wait for it, then let the screen redraw.
-    await waitFor(() => expect(Get.find(TabHistoryViewModel).conversations).toHaveLength(2));
+    await waitFor(() => expect(registry.find(TabHistoryViewModel).conversations).toHaveLength(2));
     await act(async () => {});
     expect(screen.queryByTestId('history.item.notitle')).toBeNull();
     expect(screen.getAllByTestId('history.item')).toHaveLength(2);

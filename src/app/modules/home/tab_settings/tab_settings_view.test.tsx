@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { Get } from '../../../../core/service_registry';
+import { ServiceRegistry } from '../../../../core/service_registry';
+import { registryWrapper } from '../tab_chat/tab_chat_test_support';
 import { User } from '../../../data/model/user';
 import { CurrentUser } from '../../../services/firestore/current_user';
 import { TabSettingsView } from './tab_settings_view';
@@ -8,16 +9,18 @@ import { TabSettingsViewModel } from './tab_settings_view_model';
 import { registerSettingsTestServices, type SettingsTestServices } from './tab_settings_test_support';
 
 let services: SettingsTestServices;
+// A graph of each test's own, handed to the tab through its context.
+let registry: ServiceRegistry;
 
 beforeEach(() => {
-  Get.reset();
-  services = registerSettingsTestServices(Get, { isAndroid: true });
-  Get.find(CurrentUser).user = new User({ udid: 'udid-42' });
+  registry = new ServiceRegistry();
+  services = registerSettingsTestServices(registry, { isAndroid: true });
+  registry.find(CurrentUser).user = new User({ udid: 'udid-42' });
 });
 
 async function drawn() {
-  render(<TabSettingsView />);
-  await waitFor(() => expect(Get.find(TabSettingsViewModel).appInfo).toBeDefined());
+  render(<TabSettingsView />, { wrapper: registryWrapper(registry) });
+  await waitFor(() => expect(registry.find(TabSettingsViewModel).appInfo).toBeDefined());
   await act(async () => {});
 }
 
