@@ -10,14 +10,11 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { TEST_ID } from 'react-native-gifted-chat';
 
 import { openChatServices, type ChatServices } from '../../../../tools/chat_services';
-import { Get } from '../../../core/service_registry';
+import { RegistryContext } from '../../core/use_route_controller';
 import { ChatModel } from '../../data/model/chat_model';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
-import { FirestoreService } from '../../services/firestore/firestore_service';
-import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
-import { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
 import { navigatorKey } from '../../shared/config/app_keys';
 import { AppValue } from '../../shared/config/app_value';
 import type { ConversationArguments, RootParamList } from '../../shared/config/route_params';
@@ -25,9 +22,6 @@ import { AdsUtils } from '../../shared/utils/ads_utils';
 import { HeldChatApi, startCompanionServer, waitFor as waitUntil, type CompanionTestServer } from './conversation_test_support';
 import { ConversationView } from './conversation_view';
 import { ConversationViewModel } from './conversation_view_model';
-import { CurrentUser } from '../../services/firestore/current_user';
-import { EventBus } from '../../shared/config/event_bus';
-import { SendCounter } from './send_counter';
 
 // Under the Expo preset axios resolves to its browser build over Expo's fetch stand-in, which cannot
 // post here; its Node build speaks real HTTP to the loopback server.
@@ -64,19 +58,21 @@ function renderConversation(params: ConversationArguments) {
     currentRouteName: () => ref.getCurrentRoute()?.name,
   };
   const view = render(
-    <NavigationContainer ref={ref}>
-      <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="/home" component={HomeStub} />
-        <Stack.Screen name="/conversation" component={ConversationView} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <RegistryContext.Provider value={services.registry}>
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="/home" component={HomeStub} />
+          <Stack.Screen name="/conversation" component={ConversationView} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RegistryContext.Provider>,
   );
   act(() => ref.navigate('/conversation', params));
   // The chat view draws its list and composer only once it knows its size.
   fireEvent(screen.getByTestId(TEST_ID.WRAPPER), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
   });
-  return { view, vm: Get.find(ConversationViewModel) };
+  return { view, vm: services.registry.find(ConversationViewModel) };
 }
 
 const composer = () => screen.getByTestId('conversation.composer');
@@ -124,15 +120,8 @@ beforeEach(async () => {
   services = await openChatServices({ dataDir: dir, baseUrl: server.baseUrl, token: server.token, log: () => {} });
   await services.storesReady;
   chat = new HeldChatApi(services.chatApi);
-  Get.reset();
-  Get.put(HiveServiceMessage, services.messageStore);
-  Get.put(HiveServiceConversation, services.conversationStore);
-  Get.put(FirestoreService, services.firestore);
-  Get.put(MySharedPreferences, services.preferences);
-  Get.put(NLPCChatApi, chat);
-  Get.put(EventBus, services.registry.find(EventBus));
-  Get.put(SendCounter, services.registry.find(SendCounter));
-  Get.put(CurrentUser, services.registry.find(CurrentUser));
+  // The screen runs over the tools' own graph, with the chat held by the test.
+  services.registry.put(NLPCChatApi, chat);
   consoleErrors = [];
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     // Redraws caused by real network and store answers may land between two act() scopes.
