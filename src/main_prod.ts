@@ -8,7 +8,7 @@ import { fetchRemoteConfig } from './app/services/miscs/remote_config';
 import { AppConstant } from './app/shared/config/app_constant';
 import { AppNotification } from './app/shared/config/app_notification';
 import { AppEnvironment, AppLinks, webBuildInfo } from './app/shared/config/app_config';
-import { navigatorKey } from './app/shared/config/app_keys';
+import { navigatorKey, snackBarKey, toastKey } from './app/shared/config/app_keys';
 import { buildAppServices } from './app/shared/config/app_services';
 import { eventBus } from './app/shared/config/event_bus';
 import { sendCounter } from './app/modules/conversation/send_counter';
@@ -79,6 +79,8 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
         sendCounter,
         currentUser,
         navigator: navigatorKey,
+        messageBar: snackBarKey,
+        toast: toastKey,
         reportUncaught,
       });
     },

@@ -98,8 +98,10 @@ export async function openChatServices(options: ChatServicesOptions): Promise<Ch
       eventBus: new EventBus(),
       sendCounter: new SendCounter(),
       currentUser: new CurrentUser(),
-      // No screens: nothing ever navigates.
+      // No screens: nothing ever navigates or shows a message bar or a toast.
       navigator: { current: null },
+      messageBar: { current: null },
+      toast: { current: null },
       reportUncaught,
     });
   } catch (error) {

@@ -5,6 +5,7 @@ import { CurrentUser } from '../../services/firestore/current_user';
 import { FirestoreService } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
 import { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
+import { RootMessageBar, RootNavigator } from '../../shared/config/app_keys';
 import { EventBus } from '../../shared/config/event_bus';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { handleCommonErrors } from '../../services/api_services/error_handler';
@@ -35,7 +36,7 @@ export const ConversationBinding = {
               sendCounter: registry.find(SendCounter),
               currentUser: registry.find(CurrentUser),
               showInterstitialAds: () => AdsUtils.showInterstitialAds(),
-              reportError: (error) => handleCommonErrors(error),
+              reportError: (error) => handleCommonErrors(error, { navigator: registry.find(RootNavigator), messageBar: registry.find(RootMessageBar) }),
               ...extras,
               hiveServiceMessage: registry.find(HiveServiceMessage),
               hiveServiceConversation: registry.find(HiveServiceConversation),

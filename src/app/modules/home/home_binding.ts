@@ -1,6 +1,6 @@
 import type { Binding } from '../../core/binding';
 import type { ServiceRegistry } from '../../../core/service_registry';
-import { toastKey } from '../../shared/config/app_keys';
+import { RootToast } from '../../shared/config/app_keys';
 import { AppExit } from '../../../platform/app_exit';
 import { HomeViewModel } from './home_view_model';
 
@@ -10,7 +10,7 @@ export const HomeBinding: Binding = {
       const exit = registry.find(AppExit);
       return new HomeViewModel({
         now: () => Date.now(),
-        showToast: (text) => toastKey.current?.show(text),
+        showToast: (text) => registry.find(RootToast).current?.show(text),
         closeApp: () => exit.exitApp(),
       });
     });

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders, CanceledError } from 'axios';
 
-import { navigatorKey, snackBarKey, type MessageBarRequest, type NavigatorHandle } from '../../shared/config/app_keys';
+import type { MessageBarRequest, NavigatorHandle } from '../../shared/config/app_keys';
 import { commonErrorText, handleCommonErrors } from './error_handler';
 
 function systemError(code: string, syscall?: string): NodeJS.ErrnoException {
@@ -52,22 +52,19 @@ describe('handleCommonErrors', () => {
     currentRouteName: () => '/conversation',
   };
 
+  const messageBar = { current: { show: (request: MessageBarRequest) => void shown.push(request) } };
+
   afterEach(() => {
-    navigatorKey.current = null;
-    snackBarKey.current = null;
     shown.length = 0;
   });
 
   it('shows the one text in the message bar for 5 seconds', () => {
-    navigatorKey.current = screen;
-    snackBarKey.current = { show: (request) => shown.push(request) };
-    handleCommonErrors(new CanceledError());
+    handleCommonErrors(new CanceledError(), { navigator: { current: screen }, messageBar });
     expect(shown).toEqual([{ text: 'Request canceled.', durationMs: 5000 }]);
   });
 
   it('shows nothing and raises nothing without a mounted screen', () => {
-    snackBarKey.current = { show: (request) => shown.push(request) };
-    expect(() => handleCommonErrors(new Error('boom'))).not.toThrow();
+    expect(() => handleCommonErrors(new Error('boom'), { navigator: { current: null }, messageBar })).not.toThrow();
     expect(shown).toEqual([]);
   });
 });

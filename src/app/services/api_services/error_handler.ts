@@ -1,4 +1,5 @@
 import { toResponseError } from '../../data/model/base/response_error';
+import type { Key, MessageBarHost, NavigatorHandle } from '../../shared/config/app_keys';
 import { AppUtils } from '../../shared/utils/app_utils';
 import { EnglishLanguage } from '../../../language/english_language';
 import { causeDescription, httpFailureKind, isSocketFailure } from './http_failure';
@@ -34,18 +35,24 @@ export function commonErrorText(error: unknown, translate: Translate = defaultTr
   return description && description !== '[object Object]' ? description : UNKNOWN;
 }
 
+/** Where an error text is shown: the root's message bar, while a screen is mounted. */
+export interface ErrorDisplay {
+  navigator: Key<NavigatorHandle>;
+  messageBar: Key<MessageBarHost>;
+}
+
 /** Shows `text` in the message bar without a screen context. */
-export function showError(text: string): void {
-  AppUtils.showMessage(undefined, text);
+export function showError(text: string, display: ErrorDisplay): void {
+  AppUtils.showMessage(display.navigator.current, display.messageBar.current, text);
 }
 
 /** Shows one text for any failure of the exchange; never throws. */
-export function handleCommonErrors(error: unknown, translate: Translate = defaultTranslate): void {
+export function handleCommonErrors(error: unknown, display: ErrorDisplay, translate: Translate = defaultTranslate): void {
   let text: string;
   try {
     text = commonErrorText(error, translate);
   } catch {
     text = UNKNOWN;
   }
-  showError(text);
+  showError(text, display);
 }

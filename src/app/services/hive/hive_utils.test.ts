@@ -5,7 +5,7 @@ import { NodeCryptoPort } from '../../../box_store/adapters/box_platform_node';
 import { NodePreferenceStoreOpener } from '../../../platform/preference_store_node';
 import { SecureStorage } from '../../../platform/secure_storage';
 import { FileSecureStorage } from '../../../platform/secure_storage_node';
-import { Get } from '../../../core/service_registry';
+import { ServiceRegistry } from '../../../core/service_registry';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { MySharedPreferencesIpml } from '../miscs/my_shared_preferences';
@@ -17,7 +17,6 @@ beforeEach(() => {
   temp = makeTempDir();
 });
 afterEach(() => {
-  Get.reset();
   temp.remove();
 });
 
@@ -61,12 +60,13 @@ describe('generateSecureKey', () => {
 
     // Start-up registers the one instance; the static calls go to it.
     const { preferences, secureStorage } = await start(temp.dir);
-    Get.put(HiveUtils, HiveUtils.withCrypto(crypto, { secureStorage, preferences }));
-    await HiveUtils.generateSecureKey();
+    const registry = new ServiceRegistry();
+    registry.put(HiveUtils, HiveUtils.withCrypto(crypto, { secureStorage, preferences }));
+    await HiveUtils.generateSecureKey(registry);
 
     expect(await secureStorage.read('kSecureHive')).toBe(TEST_KEY_TEXT);
     expect((await start(temp.dir)).preferences.get('kSecureHive')).toBeUndefined();
-    const stores = await openStores(temp.dir, () => HiveUtils.getSecureKey());
+    const stores = await openStores(temp.dir, () => HiveUtils.getSecureKey(registry));
     expect((await stores.conversations.getItemWithSystemId('jean'))?.id).toBe('c1');
     expect((await stores.messages.getAllItemsWithTimeSortByConversationId('c1', 'NLPC')).map((m) => m.id)).toEqual(['m1']);
     await stores.boxStore.closeAll();

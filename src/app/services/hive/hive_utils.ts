@@ -1,5 +1,5 @@
 import { type BoxCipher, createBoxCipher, type CryptoPort, decodeUrlSafeBase64, encodeKeyText, KEY_ERROR } from '../../../box_store';
-import { Get } from '../../../core/service_registry';
+import type { ServiceRegistry } from '../../../core/service_registry';
 import { AppConstant } from '../../shared/config/app_constant';
 import type { MySharedPreferences } from '../miscs/my_shared_preferences';
 import type { SecureStorage } from '../../../platform/secure_storage';
@@ -50,12 +50,13 @@ export class HiveUtils {
     });
   }
 
-  static generateSecureKey(): Promise<void> {
-    return Get.find(HiveUtils).generateSecureKey();
+  /** The registered instance's calls, for code that holds the registry. */
+  static generateSecureKey(registry: ServiceRegistry): Promise<void> {
+    return registry.find(HiveUtils).generateSecureKey();
   }
 
-  static getSecureKey(): Promise<BoxCipher> {
-    return Get.find(HiveUtils).getSecureKey();
+  static getSecureKey(registry: ServiceRegistry): Promise<BoxCipher> {
+    return registry.find(HiveUtils).getSecureKey();
   }
 
   private get secureStorage(): SecureStorage {

@@ -32,8 +32,10 @@ export interface Key<T> {
 export const navigatorKey: Key<NavigatorHandle> = { current: null };
 export const snackBarKey: Key<MessageBarHost> = { current: null };
 
-/** The handle the root navigator fills, as registered for the controllers that navigate. */
+/** The handles the root fills (navigator, message bar, toast), as registered for the code that uses them. */
 export const RootNavigator = createToken<Key<NavigatorHandle>>('RootNavigator');
+export const RootMessageBar = createToken<Key<MessageBarHost>>('RootMessageBar');
+export const RootToast = createToken<Key<ToastHost>>('RootToast');
 
 export interface ToastHost {
   show(text: string): void;

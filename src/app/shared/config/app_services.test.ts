@@ -40,6 +40,8 @@ function nodePorts(dir: string, reported: unknown[]): ServicePorts {
     sendCounter: new SendCounter(),
     currentUser: new CurrentUser(),
     navigator: { current: null },
+    messageBar: { current: null },
+    toast: { current: null },
     reportUncaught: (error) => reported.push(error),
   };
 }

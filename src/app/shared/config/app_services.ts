@@ -13,7 +13,7 @@ import { HiveUtils } from '../../services/hive/hive_utils';
 import { createRecordAdapters } from '../../services/hive/type_adapter';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../../services/miscs/my_shared_preferences';
 import type { AppEnvironmentValues } from './app_config';
-import { type Key, type NavigatorHandle, RootNavigator } from './app_keys';
+import { type Key, type MessageBarHost, type NavigatorHandle, RootMessageBar, RootNavigator, RootToast, type ToastHost } from './app_keys';
 import { EventBus } from './event_bus';
 import { SendCounter } from '../../modules/conversation/send_counter';
 
@@ -79,6 +79,8 @@ export interface ServicePorts {
   currentUser: CurrentUser;
   /** The root navigator's handle, filled once the root is mounted. */
   navigator: Key<NavigatorHandle>;
+  messageBar: Key<MessageBarHost>;
+  toast: Key<ToastHost>;
   reportUncaught(error: unknown): void;
 }
 
@@ -123,6 +125,8 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
   registry.put(SendCounter, ports.sendCounter);
   registry.put(CurrentUser, ports.currentUser);
   registry.put(RootNavigator, ports.navigator);
+  registry.put(RootMessageBar, ports.messageBar);
+  registry.put(RootToast, ports.toast);
   await AppServices.initServices({
     async registerPreferences() {
       const store = (graph.platformPreferences = keep(PlatformPreferenceStore, await ports.preferenceStore.open()));

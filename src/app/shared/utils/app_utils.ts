@@ -3,7 +3,7 @@ import { DeviceIdentity } from '../../../platform/device_identity';
 import { UrlOpener } from '../../../platform/url_opener';
 import { Get, type ServiceRegistry } from '../../../core/service_registry';
 import { CurrentUser } from '../../services/firestore/current_user';
-import { navigatorKey, snackBarKey, type NavigatorHandle } from '../config/app_keys';
+import type { MessageBarHost, NavigatorHandle } from '../config/app_keys';
 import { AppLinks } from '../config/app_config';
 
 const ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
@@ -51,10 +51,9 @@ export const AppUtils = {
    * Shows one short text in the message bar for 5 seconds. Without a mounted
    * screen or message-bar host it shows nothing and raises nothing.
    */
-  showMessage(context: NavigatorHandle | null | undefined, text: string): void {
-    const screen = context ?? navigatorKey.current;
+  showMessage(screen: NavigatorHandle | null | undefined, messageBar: MessageBarHost | null | undefined, text: string): void {
     if (!screen || !screen.isReady()) return;
-    snackBarKey.current?.show({ text, durationMs: MESSAGE_BAR_MS });
+    messageBar?.show({ text, durationMs: MESSAGE_BAR_MS });
   },
 
   /**

@@ -24,7 +24,7 @@ import { AppConstant } from '../../../shared/config/app_constant';
 import { type AppServiceGraph, buildAppServices } from '../../../shared/config/app_services';
 import { EventBus } from '../../../shared/config/event_bus';
 import { AppExit } from '../../../../platform/app_exit';
-import { type Key, type NavigatorHandle, navigatorKey } from '../../../shared/config/app_keys';
+import { type Key, type NavigatorHandle, navigatorKey, snackBarKey, toastKey } from '../../../shared/config/app_keys';
 import type { RouteName, RouteRequest } from '../../../shared/config/route_params';
 import { NodePreferenceStoreOpener } from '../../../../platform/preference_store_node';
 import type { ControllerTimers } from './launch_chat_view';
@@ -160,6 +160,9 @@ export async function openBrowsingServices(
       sendCounter: new SendCounter(),
       currentUser: new CurrentUser(),
       navigator,
+      // Filled by the root's overlay hosts when a test draws it.
+      messageBar: snackBarKey,
+      toast: toastKey,
       reportUncaught: (error) => console.error(error),
     });
     await Promise.all(graph.openings);

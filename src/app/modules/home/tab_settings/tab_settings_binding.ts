@@ -4,7 +4,7 @@ import { ApplicationInfo } from '../../../../platform/application_info';
 import { DevicePlatform } from '../../../../platform/device_platform';
 import { ShareSheet } from '../../../../platform/share_sheet';
 import { AppLinks } from '../../../shared/config/app_config';
-import { toastKey } from '../../../shared/config/app_keys';
+import { RootToast } from '../../../shared/config/app_keys';
 import { TabSettingsViewModel } from './tab_settings_view_model';
 
 export const TabSettingsBinding: Binding = {
@@ -18,7 +18,7 @@ export const TabSettingsBinding: Binding = {
           shareSheet: registry.find(ShareSheet),
           appLinks: registry.find(AppLinks),
           registry,
-          toast: toastKey,
+          toast: registry.find(RootToast),
         }),
     );
   },

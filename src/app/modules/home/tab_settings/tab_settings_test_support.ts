@@ -9,7 +9,8 @@ import { ShareSheet } from '../../../../platform/share_sheet';
 import { NodeShareSheet } from '../../../../platform/share_sheet_node';
 import { UrlOpener } from '../../../../platform/url_opener';
 import { NodeUrlOpener } from '../../../../platform/url_opener_node';
-import { Get, type ServiceRegistry } from '../../../../core/service_registry';
+import type { ServiceRegistry } from '../../../../core/service_registry';
+import { RootToast, toastKey } from '../../../shared/config/app_keys';
 import { AppLinks } from '../../../shared/config/app_config';
 import { CurrentUser } from '../../../services/firestore/current_user';
 
@@ -21,7 +22,7 @@ export interface SettingsTestServices {
 }
 
 /** Registers the settings tab's platform services (Android unless asked otherwise). */
-export function registerSettingsTestServices(registry: ServiceRegistry = Get, { isAndroid = true }: { isAndroid?: boolean } = {}): SettingsTestServices {
+export function registerSettingsTestServices(registry: ServiceRegistry, { isAndroid = true }: { isAndroid?: boolean } = {}): SettingsTestServices {
   const services: SettingsTestServices = {
     applicationInfo: new NodeApplicationInfo({ version: '1.2.0', buildNumber: '15', packageName: 'com.velmora.chat' }),
     shareSheet: new NodeShareSheet(),
@@ -34,5 +35,7 @@ export function registerSettingsTestServices(registry: ServiceRegistry = Get, { 
   registry.put(AppLinks, services.appLinks);
   registry.put(DevicePlatform, { os: isAndroid ? 'android' : 'ios', isAndroid });
   if (!registry.isRegistered(CurrentUser)) registry.put(CurrentUser, new CurrentUser());
+  // The root's toast host fills it when a test draws the root.
+  if (!registry.isRegistered(RootToast)) registry.put(RootToast, toastKey);
   return services;
 }
