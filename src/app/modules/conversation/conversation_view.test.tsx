@@ -15,7 +15,7 @@ import { ChatModel } from '../../data/model/chat_model';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
-import { navigatorKey } from '../../shared/config/app_keys';
+import { RootNavigator } from '../../shared/config/app_keys';
 import { AppValue } from '../../shared/config/app_value';
 import type { ConversationArguments, RootParamList } from '../../shared/config/route_params';
 import { AdsUtils } from '../../shared/utils/ads_utils';
@@ -50,13 +50,16 @@ function HomeStub() {
 /** The root stack on the home screen, then the conversation pushed over it, as the app opens it. */
 function renderConversation(params: ConversationArguments) {
   const ref = createNavigationContainerRef<RootParamList>();
-  navigatorKey.current = {
-    isReady: () => ref.isReady(),
-    navigate: () => {},
-    goBack: () => ref.goBack(),
-    canGoBack: () => ref.isReady() && ref.canGoBack(),
-    currentRouteName: () => ref.getCurrentRoute()?.name,
-  };
+  // The test's stack stands in for the root, so it is the graph's root navigator.
+  services.registry.put(RootNavigator, {
+    current: {
+      isReady: () => ref.isReady(),
+      navigate: () => {},
+      goBack: () => ref.goBack(),
+      canGoBack: () => ref.isReady() && ref.canGoBack(),
+      currentRouteName: () => ref.getCurrentRoute()?.name,
+    },
+  });
   const view = render(
     <RegistryContext.Provider value={services.registry}>
       <NavigationContainer ref={ref}>
@@ -141,7 +144,6 @@ afterEach(async () => {
   await server.close();
   rmSync(dir, { recursive: true, force: true });
   jest.restoreAllMocks();
-  navigatorKey.current = null;
   expect(consoleErrors).toEqual([]);
 });
 

@@ -1,10 +1,13 @@
+import { useContext } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { navigatorKey } from '../../shared/config/app_keys';
+import { RegistryContext } from '../../core/use_route_controller';
+import { RootNavigator } from '../../shared/config/app_keys';
 import { SvgIcon } from '../asset_views';
 
 /** The back control: goes back one screen on the root navigator, when it can. */
 export function BackWidget({ color }: { color?: string }) {
+  const root = useContext(RegistryContext).find(RootNavigator);
   return (
     <Pressable
       testID="appbar.back"
@@ -13,7 +16,7 @@ export function BackWidget({ color }: { color?: string }) {
       style={styles.box}
       android_ripple={null}
       onPress={() => {
-        const navigator = navigatorKey.current;
+        const navigator = root.current;
         if (navigator?.canGoBack()) navigator.goBack();
       }}
     >
