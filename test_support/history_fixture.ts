@@ -1,0 +1,104 @@
+import { BoxStore, createBoxCipher, encodeKeyText } from '../src/box_store';
+import { NodeCryptoPort, NodeFilePort } from '../src/box_store/adapters/box_platform_node';
+import { seededRandom } from '../src/box_store/testing/random';
+import { Conversation } from '../src/app/data/model/conversation';
+import { Message } from '../src/app/data/model/message';
+import { HiveServiceConversationImpl, HiveServiceMessageImpl } from '../src/app/services/hive/hive_box';
+import { ConversationAdapter, MessageAdapter } from '../src/app/services/hive/type_adapter';
+import { AppValue } from '../src/app/shared/config/app_value';
+
+const WORDS = (
+  'the of and traveler wind archon sword tea lantern harbor story song night sky star river ' +
+  'café naïve déjà vu crème brûlée façade über smörgåsbord jalapeño piñata'
+).split(' ');
+
+export interface HistoryFixture {
+  /** The box key as the secure storage keeps it. */
+  keyText: string;
+  /** The character whose conversation holds `bigSize` messages. */
+  bigCharacter: string;
+  bigConversationId: string;
+  bigSize: number;
+  /** A word said only once, in the big conversation's oldest message. */
+  needle: string;
+}
+
+/**
+ * Writes `total` messages through the app's own stores into `dir`: one
+ * conversation of `bigSize` messages with the first character of the first
+ * world, the rest spread over the other characters.
+ */
+export async function writeHistory(dir: string, total: number, bigSize = Math.min(total, 10_000)): Promise<HistoryFixture> {
+  const key = Uint8Array.from({ length: 32 }, (_, i) => (i * 13 + 5) & 0xff);
+  const crypto = new NodeCryptoPort();
+  const cipher = createBoxCipher(crypto, key);
+  const boxStore = new BoxStore({ files: new NodeFilePort(), log: () => undefined });
+  await boxStore.init(dir);
+  boxStore.registerAdapter(new ConversationAdapter());
+  boxStore.registerAdapter(new MessageAdapter());
+  const conversations = new HiveServiceConversationImpl(boxStore, async () => cipher);
+  const messages = new HiveServiceMessageImpl(boxStore, async () => cipher);
+  const r = seededRandom(total);
+  const id = (): string => Array.from({ length: 10 }, () => 'abcdefghijklmnopqrstuvwxyz0123456789'[Math.floor(r() * 36)]).join('');
+  const text = (): string => {
+    const words: string[] = [];
+    for (let n = 0, target = 20 + Math.floor(r() * 30); n < target; n++) words.push(WORDS[Math.floor(r() * WORDS.length)]);
+    return words.join(' ');
+  };
+  const characters = AppValue.allCharacters;
+  const counts = new Map<number, number>();
+  counts.set(0, bigSize);
+  const rest = total - bigSize;
+  for (let c = 1; c < characters.length && rest > 0; c++) counts.set(c, Math.floor(rest / (characters.length - 1)) + (c <= rest % (characters.length - 1) ? 1 : 0));
+  const needle = 'zephyrine';
+  const start = 1_700_000_000_000;
+  let big = '';
+  let pending: Promise<void>[] = [];
+  for (const [c, count] of counts) {
+    if (count === 0) continue;
+    const character = characters[c];
+    const conversationId = id();
+    if (c === 0) big = conversationId;
+    let last = '';
+    for (let i = 0; i < count; i++) {
+      const ai = i % 2 === 1;
+      last = c === 0 && i === 0 ? `${needle} was the first word` : text();
+      pending.push(
+        messages.addItemWithNoneKey(
+          new Message({
+            author: ai ? character.id : 'user',
+            authorTitle: ai ? character.title : undefined,
+            authorImage: ai ? character.icon : undefined,
+            createdAt: start + i * 60_000,
+            id: id(),
+            conversationId,
+            text: last,
+            media: undefined,
+            aiMode: 'NLPC',
+          }),
+        ),
+      );
+      if (pending.length >= 2000) {
+        await Promise.all(pending);
+        pending = [];
+      }
+    }
+    pending.push(
+      conversations.addItemWithNoneKey(
+        new Conversation({
+          id: conversationId,
+          title: character.title,
+          context: `You are ${character.title}.`,
+          lastMessage: last,
+          lastSentAuthor: count % 2 === 0 ? character.id : 'user',
+          lastCreatedAt: start + (count - 1) * 60_000,
+          systemUser: character.id,
+          messageCount: count,
+        }),
+      ),
+    );
+  }
+  await Promise.all(pending);
+  await boxStore.closeAll();
+  return { keyText: encodeKeyText(key), bigCharacter: characters[0].id, bigConversationId: big, bigSize, needle };
+}
