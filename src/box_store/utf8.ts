@@ -1,7 +1,7 @@
 import { BoxFormatError } from './box_errors';
 
-// Strict UTF-8. Decoding uses the platform's TextDecoder where there is one
-// (fast at every length), else the loop below; encoding is a plain loop, as
+// Strict UTF-8. Short strings are decoded by a loop, longer ones by the
+// platform's TextDecoder where there is one; encoding is a plain loop, as
 // the exact length must be known before the bytes are written.
 
 let fatalDecoder: TextDecoder | null | undefined;
@@ -79,9 +79,25 @@ function malformed(): never {
   throw new BoxFormatError('A string in the box is not valid UTF-8.');
 }
 
+// Up to this many bytes a plain loop beats a TextDecoder call, whose fixed cost
+// dominates the short strings that fill most record fields.
+const SHORT_STRING = 32;
+
 /** Decodes bytes [start, end); malformed UTF-8 (overlong forms, surrogates, truncation) is rejected. */
 export function utf8Decode(bytes: Uint8Array, start: number, end: number): string {
-  if (start === end) return '';
+  const n = end - start;
+  if (n <= 0) return '';
+  if (n <= SHORT_STRING) {
+    let ascii = true;
+    for (let i = start; i < end; i++) {
+      if (bytes[i] >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    return utf8DecodeLoop(bytes, start, end);
+  }
   const decoder = platformDecoder();
   if (decoder) {
     try {
@@ -93,7 +109,7 @@ export function utf8Decode(bytes: Uint8Array, start: number, end: number): strin
   return utf8DecodeLoop(bytes, start, end);
 }
 
-/** The decoder for platforms without TextDecoder. */
+/** The loop decoder: short strings, and platforms without TextDecoder. */
 export function utf8DecodeLoop(bytes: Uint8Array, start: number, end: number): string {
   const units: number[] = [];
   let i = start;
