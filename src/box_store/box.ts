@@ -1,7 +1,7 @@
 import { BoxKeyMismatchError } from './box_errors';
 import type { BoxCipher } from './box_cipher';
 import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
-import { type BoxKey, checkKey, decodeFrames, type DecodedFrame, encodeFrame, MAX_INT_KEY } from './frame_codec';
+import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, encodeFrame, MAX_INT_KEY } from './frame_codec';
 import { KeyIndex } from './key_index';
 import { BoxWriter, type TypeRegistry } from './typed_value';
 
@@ -125,7 +125,8 @@ export class Box<T = unknown> {
       }
       file = await files.open(paths.box, { create: true });
       const bytes = await readAll(file);
-      const decoded = decodeFrames(bytes, ctx.cipher, ctx.registry);
+      // In slices: a big box must not hold up the screen while it opens.
+      const decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry);
       if (decoded.damagedAt === 0 && decoded.damage === 'checksum') {
         // A whole first frame with a wrong checksum is what another key looks like;
         // cutting there would wipe the box, so leave the file alone.

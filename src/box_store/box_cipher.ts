@@ -13,6 +13,11 @@ export interface Aes256 {
    * faster than one CBC call per frame.
    */
   decryptCbcRaw?(iv: Uint8Array, blocks: Uint8Array): Uint8Array;
+  /**
+   * Optional: decryptCbcRaw done asynchronously, off the calling thread (the
+   * browser's WebCrypto), so opening a big box leaves the page free.
+   */
+  decryptCbcRawAsync?(iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array>;
 }
 
 /**
@@ -79,6 +84,15 @@ export class BoxCipher {
 
   get canDecryptRaw(): boolean {
     return typeof this.aes.decryptCbcRaw === 'function';
+  }
+
+  get canDecryptRawAsync(): boolean {
+    return typeof this.aes.decryptCbcRawAsync === 'function';
+  }
+
+  decryptRawAsync(iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array> {
+    if (!this.aes.decryptCbcRawAsync) return Promise.reject(new Error('This platform has no asynchronous raw CBC decryption.'));
+    return this.aes.decryptCbcRawAsync(iv, blocks);
   }
 
   decryptRaw(iv: Uint8Array, blocks: Uint8Array): Uint8Array {

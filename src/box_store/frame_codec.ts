@@ -107,12 +107,23 @@ function readUint32(bytes: Uint8Array, at: number): number {
   return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 }
 
+// Frames handled between two checks of the time slice.
+const STEP = 256;
+
+/**
+ * Decoding as steps: the generator yields null where the caller may pause,
+ * and a promise where it must wait for an asynchronous decryption, whose
+ * plaintext is handed back through next().
+ */
+type DecodeSteps = Generator<Promise<Uint8Array> | null, DecodeResult, Uint8Array | undefined>;
+
 /** First pass: frame boundaries, checksums and keys. Stops at the first damaged frame. */
-function scanFrames(bytes: Uint8Array, cipher: BoxCipher): { layouts: FrameLayout[]; damagedAt: number | null; damage: FrameDamage | null } {
+function* scanFrames(bytes: Uint8Array, cipher: BoxCipher): Generator<null, { layouts: FrameLayout[]; damagedAt: number | null; damage: FrameDamage | null }, Uint8Array | undefined> {
   const layouts: FrameLayout[] = [];
   const total = bytes.length;
   let pos = 0;
   while (pos < total) {
+    if (layouts.length % STEP === STEP - 1) yield null;
     if (total - pos < 4) return { layouts, damagedAt: pos, damage: 'truncated' };
     const length = readUint32(bytes, pos);
     if (length < 8) return { layouts, damagedAt: pos, damage: 'length' };
@@ -178,12 +189,72 @@ const BULK_CHUNK = 1 << 20;
  * content is unreadable throws a FrameDecodeError.
  */
 export function decodeFrames(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader = readTyped): DecodeResult {
-  const { layouts, damagedAt, damage } = scanFrames(bytes, cipher);
+  const steps = decodeSteps(bytes, cipher, registry, read, false);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/** Time slice of decodeFramesAsync: the work between two pauses. */
+const SLICE_MS = 8;
+
+const now: () => number = typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
+
+// Taken once, so a test's fake timers cannot hold an open back.
+const realSetImmediate = typeof setImmediate === 'function' ? setImmediate : undefined;
+const RealMessageChannel = typeof MessageChannel === 'function' ? MessageChannel : undefined;
+
+/** Lets the host run its other tasks (input, drawing) before the next slice. */
+export function yieldToHost(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (realSetImmediate) return new Promise((resolve) => realSetImmediate(() => resolve()));
+  if (RealMessageChannel) {
+    return new Promise((resolve) => {
+      const channel = new RealMessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * decodeFrames in slices of a few milliseconds with pauses between them, so
+ * a big box opens without holding up the screen; where the platform decrypts
+ * asynchronously (off the calling thread), that is used.
+ */
+export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader = readTyped): Promise<DecodeResult> {
+  const steps = decodeSteps(bytes, cipher, registry, read, cipher.canDecryptRawAsync);
+  let sliceStart = now();
+  let step = steps.next();
+  while (!step.done) {
+    if (step.value) {
+      const plain = await step.value;
+      sliceStart = now();
+      step = steps.next(plain);
+      continue;
+    }
+    if (now() - sliceStart >= SLICE_MS) {
+      await yieldToHost();
+      sliceStart = now();
+    }
+    step = steps.next();
+  }
+  return step.value;
+}
+
+function* decodeSteps(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader, asyncDecrypt: boolean): DecodeSteps {
+  const { layouts, damagedAt, damage } = yield* scanFrames(bytes, cipher);
   const frames: DecodedFrame[] = new Array(layouts.length);
-  if (cipher.canDecryptRaw) {
-    decodeBulk(bytes, layouts, frames, cipher, registry, read);
+  if (asyncDecrypt || cipher.canDecryptRaw) {
+    yield* decodeBulk(bytes, layouts, frames, cipher, registry, read, asyncDecrypt);
   } else {
     for (let i = 0; i < layouts.length; i++) {
+      if (i % STEP === STEP - 1) yield null;
       const f = layouts[i];
       let value: unknown = null;
       if (f.cipherStart >= 0) {
@@ -209,7 +280,15 @@ const ZERO_IV = new Uint8Array(16);
  * chained to the previous frame's last block instead of its own IV, and is
  * corrected here.
  */
-function decodeBulk(bytes: Uint8Array, layouts: FrameLayout[], frames: DecodedFrame[], cipher: BoxCipher, registry: TypeRegistry, read: ValueReader): void {
+function* decodeBulk(
+  bytes: Uint8Array,
+  layouts: FrameLayout[],
+  frames: DecodedFrame[],
+  cipher: BoxCipher,
+  registry: TypeRegistry,
+  read: ValueReader,
+  asyncDecrypt: boolean,
+): Generator<Promise<Uint8Array> | null, void, Uint8Array | undefined> {
   let i = 0;
   while (i < layouts.length) {
     let j = i;
@@ -228,9 +307,13 @@ function decodeBulk(bytes: Uint8Array, layouts: FrameLayout[], frames: DecodedFr
       gathered.set(bytes.subarray(f.cipherStart, f.cipherEnd), at);
       at += f.cipherEnd - f.cipherStart;
     }
-    const plain = size > 0 ? cipher.decryptRaw(ZERO_IV, gathered) : gathered;
+    let plain: Uint8Array;
+    if (size === 0) plain = gathered;
+    else if (asyncDecrypt) plain = (yield cipher.decryptRawAsync(ZERO_IV, gathered)) as Uint8Array;
+    else plain = cipher.decryptRaw(ZERO_IV, gathered);
     at = 0;
     for (let k = i; k < j; k++) {
+      if ((k - i) % STEP === STEP - 1) yield null;
       const f = layouts[k];
       if (f.cipherStart < 0) {
         frames[k] = { key: f.key, value: null, deleted: true, offset: f.offset, length: f.length };

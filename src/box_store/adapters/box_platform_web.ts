@@ -18,8 +18,41 @@ import { sha256 } from './sha256';
  * the page.
  */
 
+type Subtle = SubtleCrypto;
+
+/** WebCrypto where the page has it (secure contexts only). */
+function subtleCrypto(): Subtle | undefined {
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  return c && typeof c.subtle?.decrypt === 'function' && typeof c.subtle.importKey === 'function' ? c.subtle : undefined;
+}
+
 class WebAes256 implements Aes256 {
-  constructor(private readonly key: Uint8Array) {}
+  private subtleKey: Promise<CryptoKey> | undefined;
+  readonly decryptCbcRawAsync?: (iv: Uint8Array, blocks: Uint8Array) => Promise<Uint8Array>;
+
+  constructor(private readonly key: Uint8Array) {
+    const subtle = subtleCrypto();
+    if (subtle) this.decryptCbcRawAsync = (iv, blocks) => this.decryptRawSubtle(subtle, iv, blocks);
+  }
+
+  /**
+   * WebCrypto decrypts on a thread of its own but always checks padding. So a
+   * block is appended that decrypts to a whole block of padding: the
+   * encryption of an empty text chained to the last block. What comes back
+   * is then exactly the raw blocks' plaintext.
+   */
+  private async decryptRawSubtle(subtle: Subtle, iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array> {
+    this.subtleKey ??= subtle.importKey('raw', this.key as BufferSource, { name: 'AES-CBC' }, false, ['encrypt', 'decrypt']);
+    const key = await this.subtleKey;
+    const last = blocks.slice(blocks.length - 16);
+    const padBlock = new Uint8Array(await subtle.encrypt({ name: 'AES-CBC', iv: last }, key, new Uint8Array(0)));
+    const input = new Uint8Array(blocks.length + 16);
+    input.set(blocks, 0);
+    input.set(padBlock.subarray(0, 16), blocks.length);
+    const plain = new Uint8Array(await subtle.decrypt({ name: 'AES-CBC', iv: iv as BufferSource }, key, input));
+    if (plain.length !== blocks.length) throw new Error('WebCrypto returned a plaintext of the wrong length.');
+    return plain;
+  }
 
   encryptCbc(iv: Uint8Array, plaintext: Uint8Array): Uint8Array {
     return cbc(this.key, iv).encrypt(plaintext);
