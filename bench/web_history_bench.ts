@@ -109,7 +109,9 @@ async function measure(origin: string, size: number): Promise<Record<string, str
     await page.getByTestId('conversation.bubble').first().waitFor({ timeout: 120_000 });
     const probe = (await page.evaluate('window.__probe')) as { tasks: { start: number; duration: number }[]; marks: Record<string, number> };
     const until = probe.marks.bubble;
-    const longest = Math.max(0, ...probe.tasks.filter((t) => t.start < until).map((t) => t.duration));
+    const longestOf = (tasks: { start: number; duration: number }[]) => Math.max(0, ...tasks.map((t) => t.duration));
+    const longest = longestOf(probe.tasks.filter((t) => t.start < until));
+    const afterHome = longestOf(probe.tasks.filter((t) => t.start >= probe.marks.home && t.start < until));
     const tap = probe.marks.conversation - probe.marks.tap;
     const tapToMessages = probe.marks.bubble - probe.marks.tap;
     await page.waitForTimeout(1000);
@@ -127,6 +129,7 @@ async function measure(origin: string, size: number): Promise<Record<string, str
       messages: String(size),
       'MB on disk': ((files.conversation.length + files.message.length) / 2 ** 20).toFixed(1),
       'longest task ms': longest === 0 ? '<50' : longest.toFixed(0),
+      'after home ms': afterHome === 0 ? '<50' : afterHome.toFixed(0),
       'tap→screen ms': tap.toFixed(0),
       'tap→messages ms': tapToMessages.toFixed(0),
       'home at ms': probe.marks.home.toFixed(0),
