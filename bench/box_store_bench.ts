@@ -9,6 +9,9 @@
  * - sqlite: better-sqlite3, WAL, synchronous NORMAL, one row per record
  *   holding the same encrypted bytes (IV + ciphertext), one transaction per
  *   record; open = select all in key order, decrypt, decode.
+ * - sqlite batched: the same rows, one transaction per 1 MB of rows, the way
+ *   the box joins queued calls into one write of up to 1 MB: the fair peer
+ *   of the queued appends (the per-record one is the peer of awaited ones).
  * - raw: the same frames appended with node:fs (one positional write per
  *   record) and encrypted with node:crypto (one cipher per record); open =
  *   read the file, check each checksum, decrypt, decode.
@@ -198,6 +201,38 @@ function sqliteAppend(ctx: Ctx, messages: BenchMessage[]): { time: number; file:
   const one = db.transaction((id: number, data: Buffer) => insert.run(id, data));
   const start = performance.now();
   for (let i = 0; i < messages.length; i++) one(i, encryptPlain(ctx.key, encodePlain(messages[i])));
+  const time = ms(start);
+  db.close();
+  return { time, file };
+}
+
+// The box's write group limit: queued calls join one write until it holds this much.
+const BATCH_BYTES = 1 << 20;
+
+function sqliteAppendBatched(ctx: Ctx, messages: BenchMessage[]): { time: number; file: string } {
+  const file = path.join(freshDir(ctx) + '.sqlite');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE message (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
+  const insert = db.prepare('INSERT INTO message (id, data) VALUES (?, ?)');
+  const batch = db.transaction((rows: [number, Buffer][]) => {
+    for (const [id, data] of rows) insert.run(id, data);
+  });
+  const start = performance.now();
+  let rows: [number, Buffer][] = [];
+  let bytes = 0;
+  for (let i = 0; i < messages.length; i++) {
+    const data = encryptPlain(ctx.key, encodePlain(messages[i]));
+    rows.push([i, data]);
+    bytes += data.length;
+    if (bytes >= BATCH_BYTES) {
+      batch(rows);
+      rows = [];
+      bytes = 0;
+    }
+  }
+  if (rows.length > 0) batch(rows);
   const time = ms(start);
   db.close();
   return { time, file };
@@ -414,7 +449,7 @@ async function main(): Promise<void> {
     sqliteAppend(ctx, warm);
     rawAppend(ctx, warm);
 
-    console.log(`box store benchmark: best of ${rounds} rounds, times in ms, ratios box/peer (goal: append ≤ 0.6× sqlite, ≤ 1.5× raw; open ≤ 1.0× sqlite, ≤ 1.5× raw)`);
+    console.log(`box store benchmark: best of ${rounds} rounds, times in ms, ratios box/peer (goals: queued append ≤ 1.0× sqlite batched the same way, awaited append ≤ 1.0× sqlite per record; open ≤ 0.5× sqlite, ≤ 1.5× raw)`);
     for (const n of sizes) {
       rmSync(ctx.dir, { recursive: true, force: true });
       useDir(`n${n}`);
@@ -433,6 +468,7 @@ async function main(): Promise<void> {
         sqliteFile = r.file;
         return r.time;
       });
+      const sqliteBatched = await timeIt(rounds, () => sqliteAppendBatched(ctx, messages).time);
       let rawFile = '';
       const raw = await timeIt(rounds, () => {
         const r = rawAppend(ctx, messages);
@@ -447,9 +483,10 @@ async function main(): Promise<void> {
       });
       const boxFile = path.join(boxDir, 'message.hive');
       console.log(`\n${n} records, ${(plainBytes / n).toFixed(0)} bytes of plaintext each; box file ${(statSync(boxFile).size / 1e6).toFixed(1)} MB, sqlite ${(statSync(sqliteFile).size / 1e6).toFixed(1)} MB`);
-      console.log(`append  box (calls queued)  ${fmt(boxQueued)}   box/sqlite ${ratio(boxQueued, sqlite)}   box/raw ${ratio(boxQueued, raw)}`);
+      console.log(`append  box (calls queued)  ${fmt(boxQueued)}   box/sqlite batched ${ratio(boxQueued, sqliteBatched)}   box/raw ${ratio(boxQueued, raw)}`);
       console.log(`append  box (each awaited)  ${fmt(boxAwaited)}   box/sqlite ${ratio(boxAwaited, sqlite)}   box/raw ${ratio(boxAwaited, raw)}`);
       console.log(`append  sqlite              ${fmt(sqlite)}`);
+      console.log(`append  sqlite batched 1 MB ${fmt(sqliteBatched)}`);
       console.log(`append  raw                 ${fmt(raw)}`);
       console.log(`append  raw, box's crypto   ${fmt(rawFast)}   box (queued)/this ${ratio(boxQueued, rawFast)}`);
 

@@ -14,6 +14,10 @@
  *   orders by an index on the time and decrypts and decodes every row.
  * - open: opening the message box through the store (frames read, decrypted,
  *   decoded, the index built) beside opening the box alone.
+ * - open counted: 100 conversation opens with the store's open included, beside
+ *   SQLite opening its database (connection, statement) and answering the
+ *   same 100 from the same encrypted rows: cold (the open paid once for the
+ *   100) and warm (answers only, both already open).
  * Each figure is the median of --rounds timed runs after one warm-up run;
  * ratios below 1 mean the store is faster.
  */
@@ -253,6 +257,24 @@ async function main(): Promise<void> {
     const allConversations = await measure(() => conversationStore.getAllItemsWithTimeSort());
     const sqliteAll = await measure(sqliteConversations);
 
+    // The open counted: a fresh store or connection, then 100 conversation opens.
+    const OPENS = 100;
+    const opened = queried.slice(0, OPENS);
+    const storeCold = await measure(async () => {
+      const store = newBoxStore();
+      await store.init(dir);
+      const m = new HiveServiceMessageImpl(store, async () => cipher, { now: () => NOW });
+      await m.init();
+      for (const cid of opened) await m.getAllItemsWithTimeSortByConversationId(cid, 'NLPC');
+      await store.closeAll();
+    });
+    const sqliteCold = await measure(() => {
+      const peer = new Database(path.join(dir, 'peer.sqlite'), { readonly: true });
+      const select = peer.prepare('SELECT value FROM message WHERE conversation_id = ? AND ai_mode = ? ORDER BY created_at IS NOT NULL, created_at DESC');
+      for (const cid of opened) (select.all(cid, 'NLPC') as { value: Buffer }[]).map((r) => decryptRecord<Message>(r.value));
+      peer.close();
+    });
+
     const averageHits = queried.reduce((n, cid) => n + sqliteMessages(cid).length, 0) / QUERIES;
     console.log(
       `stores vs better-sqlite3 ${require('better-sqlite3/package.json').version}: ${MESSAGES} messages (${conversationIds.length} conversations, ` +
@@ -262,6 +284,8 @@ async function main(): Promise<void> {
     line('getAllItemsWithTimeSortByConversationId (plain scan), per call', scanned, sqliteQuery);
     line(`getAllItemsWithTimeSort over ${CONVERSATIONS} conversations`, allConversations, sqliteAll);
     line(`open the message box with its index (${MESSAGES} records)`, storeOpen, boxOnly, 'box alone');
+    line(`${OPENS} conversation opens, open included (cold)`, storeCold, sqliteCold);
+    line(`${OPENS} conversation opens, both already open (warm)`, indexed * OPENS, sqliteQuery * OPENS);
     db.close();
     await boxStore.closeAll();
   } finally {

@@ -37,6 +37,9 @@ const TABLE: Readonly<Record<string, string>> = Object.freeze({
   education: 'Education',
   social: 'Social',
   ask_me_anything: 'Ask me anything',
+  // The long conversation's jump controls.
+  jump_to_oldest: 'Oldest',
+  jump_to_newest: 'Newest',
 });
 
 export const EnglishLanguage = {

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { BackHandler, type LayoutChangeEvent, Platform, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
 import {
   Composer,
@@ -35,6 +35,7 @@ import {
 import { bubbleBuilder, ChatAvatar, DateHeader, EmptyChat, TypingRow } from './chat_view_parts';
 import { ConversationBinding } from './conversation_binding';
 import { ConversationViewModel } from './conversation_view_model';
+import { JumpControls, type JumpableList } from './jump_controls';
 
 /** The bar's controls. */
 const CONTROL_COLOUR = '#212121';
@@ -98,6 +99,7 @@ const ConversationChat = observer(function ConversationChat({
   const typingUsers = vm.typingUsers;
   const systemUser = vm.systemUser;
   const busy = typingUsers.length > 0;
+  const listRef = useRef<JumpableList | null>(null);
 
   // Taps handled before the next redraw still see the drawn (older) state; these checks read the live one,
   // so a double tap sends once and never takes the user's own message for a reply to replace.
@@ -165,15 +167,18 @@ const ConversationChat = observer(function ConversationChat({
 
   return (
     <View style={styles.chat}>
+      <JumpControls listRef={listRef} count={messages.length} />
       <GiftedChat
         messages={messages}
+        messagesContainerRef={listRef as never}
         user={GIFTED_USER}
         onSend={onSend}
         isTyping={busy}
         renderTypingIndicator={() => <TypingRow users={typingUsers} />}
         renderChatEmpty={() => <EmptyChat />}
         // Lets the empty text fill the list and sit in its middle.
-        listProps={{ contentContainerStyle: styles.list }}
+        // Fewer rows drawn per frame while scrolling long conversations; rows off screen are let go.
+        listProps={{ contentContainerStyle: styles.list, initialNumToRender: 15, maxToRenderPerBatch: 8, windowSize: 9, updateCellsBatchingPeriod: 30 }}
         renderBubble={renderBubble}
         renderAvatar={renderAvatar}
         isAvatarVisibleForEveryMessage
