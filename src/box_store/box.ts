@@ -1,7 +1,7 @@
 import { BoxKeyMismatchError } from './box_errors';
 import type { BoxCipher } from './box_cipher';
 import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
-import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, encodeFrame, MAX_INT_KEY } from './frame_codec';
+import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, encodeFrame, MAX_INT_KEY, type ValueReader } from './frame_codec';
 import { KeyIndex } from './key_index';
 import { BoxWriter, type TypeRegistry } from './typed_value';
 
@@ -28,6 +28,8 @@ export interface BoxContext {
   files: FilePort;
   cipher: BoxCipher;
   registry: TypeRegistry;
+  /** Reads the values kept in the index at open; the registry's full read when absent. */
+  read?: ValueReader;
   log: (line: string) => void;
   onClosed: (box: Box<unknown>) => void;
 }
@@ -69,6 +71,9 @@ interface ExclusiveTask {
 type Task = WriteGroup | ExclusiveTask;
 
 const COMPACTION_BUFFER = 64000;
+// readStored joins frames into one read across gaps up to this, in reads up to READ_SPAN.
+const READ_GAP = 16 * 1024;
+const READ_SPAN = 1 << 20;
 const COMPACTION_MIN_DEAD = 60;
 const COMPACTION_RATIO = 0.15;
 // Queued batches join one file write until it holds this many bytes.
@@ -126,7 +131,7 @@ export class Box<T = unknown> {
       file = await files.open(paths.box, { create: true });
       const bytes = await readAll(file);
       // In slices: a big box must not hold up the screen while it opens.
-      const decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry);
+      const decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
       if (decoded.damagedAt === 0 && decoded.damage === 'checksum') {
         // A whole first frame with a wrong checksum is what another key looks like;
         // cutting there would wipe the box, so leave the file alone.
@@ -221,6 +226,69 @@ export class Box<T = unknown> {
   containsKey(key: BoxKey): boolean {
     this.checkOpen();
     return this.index.has(key);
+  }
+
+  /**
+   * The values of these keys decoded in full from their latest frames, for a
+   * box whose index keeps only what a reader summarised at open. A value not
+   * written yet is the one given to the box; a key not present gives undefined.
+   * Runs between writes, so no compaction moves the frames meanwhile.
+   */
+  readStored(keys: readonly BoxKey[]): Promise<unknown[]> {
+    return this.attempt(() => {
+      let out: unknown[] = [];
+      return this.exclusive(async () => {
+        out = await this.readStoredNow(keys);
+      }).then(() => out);
+    });
+  }
+
+  private async readStoredNow(keys: readonly BoxKey[]): Promise<unknown[]> {
+    this.checkOpen();
+    const out = new Array<unknown>(keys.length);
+    const wanted: { at: number; entry: BoxEntry }[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      const entry = this.index.get(keys[i]);
+      if (!entry) out[i] = undefined;
+      else if (entry.offset < 0) out[i] = entry.value;
+      else wanted.push({ at: i, entry });
+    }
+    if (wanted.length === 0) return out;
+    wanted.sort((a, b) => a.entry.offset - b.entry.offset);
+    let total = 0;
+    for (const w of wanted) total += w.entry.length;
+    const frames = new Uint8Array(total);
+    let pos = 0;
+    // Frames close together come in one read; far apart ones in reads of their own.
+    for (let i = 0; i < wanted.length; ) {
+      const first = wanted[i].entry.offset;
+      let end = first + wanted[i].entry.length;
+      let j = i;
+      while (j + 1 < wanted.length) {
+        const next = wanted[j + 1].entry;
+        if (next.offset - end > READ_GAP || next.offset + next.length - first > READ_SPAN) break;
+        end = Math.max(end, next.offset + next.length);
+        j++;
+      }
+      const bytes = await this.file.read(first, end - first);
+      for (let k = i; k <= j; k++) {
+        const e = wanted[k].entry;
+        if (e.offset + e.length - first > bytes.length) throw new Error(`The box file ${this.ctx.fileName} ends before a frame it held.`);
+        frames.set(bytes.subarray(e.offset - first, e.offset - first + e.length), pos);
+        pos += e.length;
+      }
+      i = j + 1;
+    }
+    const decoded = await decodeFramesAsync(frames, this.ctx.cipher, this.ctx.registry);
+    if (decoded.damagedAt !== null || decoded.frames.length !== wanted.length) {
+      throw new Error(`The box file ${this.ctx.fileName} no longer holds the frames its index points at.`);
+    }
+    for (let k = 0; k < wanted.length; k++) {
+      const f = decoded.frames[k];
+      if (f.key !== wanted[k].entry.key || f.deleted) throw new Error(`The box file ${this.ctx.fileName} no longer holds the frames its index points at.`);
+      out[wanted[k].at] = f.value;
+    }
+    return out;
   }
 
   /** Appends the value under the auto-increment counter plus one; resolves to that key. */

@@ -1,12 +1,22 @@
 import { Box } from './box';
 import type { BoxCipher } from './box_cipher';
 import type { FilePort } from './file_port';
+import type { ValueReader } from './frame_codec';
 import { type RecordAdapter, TypeRegistry } from './typed_value';
 
 export interface BoxStoreOptions {
   files: FilePort;
   /** Where "Restoring compacted file.", "Recovering corrupted box." and compaction failures go. */
   log?: (line: string) => void;
+}
+
+export interface OpenBoxOptions {
+  /**
+   * Reads each stored value into what the index keeps, in place of the full
+   * record (a summary, say); Box.readStored then gives the full records.
+   * Used by the first open of the name; later opens join or return that box.
+   */
+  read?: ValueReader;
 }
 
 /** The box files of one home directory, the record adapters, and the open boxes by lower-cased name. */
@@ -59,14 +69,14 @@ export class BoxStore {
   }
 
   /** Opens a box, or returns it when open; concurrent opens of one name share one opening. */
-  async openBox<T = unknown>(name: string, cipher: BoxCipher): Promise<Box<T>> {
+  async openBox<T = unknown>(name: string, cipher: BoxCipher, options: OpenBoxOptions = {}): Promise<Box<T>> {
     if (!name) throw new Error('A box needs a name.');
     const id = name.toLowerCase();
     const open = this.boxes.get(id);
     if (open?.isOpen) return open as Box<T>;
     const pending = this.opening.get(id);
     if (pending) return (await pending) as Box<T>;
-    const opening = this.startOpen(id, cipher);
+    const opening = this.startOpen(id, cipher, options);
     this.opening.set(id, opening);
     try {
       return (await opening) as Box<T>;
@@ -75,7 +85,7 @@ export class BoxStore {
     }
   }
 
-  private async startOpen(id: string, cipher: BoxCipher): Promise<Box<unknown>> {
+  private async startOpen(id: string, cipher: BoxCipher, options: OpenBoxOptions): Promise<Box<unknown>> {
     if (!cipher) throw new Error('Boxes are always encrypted: opening needs a box cipher.');
     // A box still closing keeps its lock until it is done.
     const closing = this.boxes.get(id);
@@ -88,6 +98,7 @@ export class BoxStore {
       files: this.files,
       cipher,
       registry: this.registry,
+      read: options.read,
       log: this.log,
       onClosed: (closed) => {
         if (this.boxes.get(id) === closed) this.boxes.delete(id);

@@ -447,6 +447,12 @@ export class BoxReader {
     return this.bytes[this.pos++];
   }
 
+  /** The next byte, left unread. */
+  peekByte(): number {
+    this.need(1);
+    return this.bytes[this.pos];
+  }
+
   readUint32(): number {
     this.need(4);
     const v = this.view.getUint32(this.pos, true);
@@ -478,6 +484,20 @@ export class BoxReader {
     const s = utf8Decode(this.bytes, this.pos, this.pos + n);
     this.pos += n;
     return s;
+  }
+
+  /** Passes over a string payload, checked as strictly as readString but without building the text. */
+  skipString(): void {
+    const n = this.readUint32();
+    this.need(n);
+    const end = this.pos + n;
+    for (let i = this.pos; i < end; i++) {
+      if (this.bytes[i] >= 0x80) {
+        utf8Decode(this.bytes, i, end);
+        break;
+      }
+    }
+    this.pos = end;
   }
 
   readBytes(n: number): Uint8Array {

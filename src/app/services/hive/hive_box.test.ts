@@ -46,7 +46,7 @@ async function snapshot(s: Stores) {
   return {
     sizes: [fileSize('conversation'), fileSize('message')],
     conversations: cBox.values().map((c) => c.toJson()),
-    messages: mBox.values().map((m) => m.toJson()),
+    messages: (await mBox.readStored(mBox.keys())).map((m) => (m as Message).toJson()),
   };
 }
 
@@ -289,7 +289,9 @@ describe('the message index', () => {
             expect(answer.map((m) => m.toJson())).toEqual(plainScan(cid, mode));
           }
         }
-        expect((await s.messages.getBox()).values().map((m) => m.toJson())).toEqual(model.map((m) => m.toJson()));
+        const box = await s.messages.getBox();
+        // The box's whole records, read back from the file where the index keeps only summaries.
+        expect((await box.readStored(box.keys())).map((m) => (m as Message).toJson())).toEqual(model.map((m) => m.toJson()));
       }
     }
     // Far more than 60 records were deleted: the box has been compacted on the way.

@@ -1,8 +1,8 @@
-import { type Box, type BoxCipher, type BoxKey, type BoxStore, compareKeys } from '../../../box_store';
+import { type Box, type BoxCipher, type BoxKey, type BoxStore, compareKeys, type OpenBoxOptions } from '../../../box_store';
 import { createToken } from '../../../core/service_registry';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
-import { copyConversation, copyMessage } from './type_adapter';
+import { copyConversation, copyMessage, MessageSummary, messageSummaryReader } from './type_adapter';
 
 /**
  * The only way into stored history. Records are matched by their own fields,
@@ -27,11 +27,14 @@ export interface HiveServiceConversation {
 
 export const HiveServiceConversation = createToken<HiveServiceConversation>('HiveServiceConversation');
 
+/** A message box value: a record added since the box opened, or the summary of one read from the file. */
+export type StoredMessage = Message | MessageSummary;
+
 export interface HiveServiceMessage {
   /** Opens the box "Message" with the box key. */
   init(): Promise<void>;
   /** The open box; opens it, or joins the opening under way, when it is not open yet. */
-  getBox(): Promise<Box<Message>>;
+  getBox(): Promise<Box<StoredMessage>>;
   addItemWithNoneKey(message: Message): Promise<void>;
   /** The messages of one conversation and AI mode, newest `createdAt` first. */
   getAllItemsWithTimeSortByConversationId(conversationId: string, aiMode: string): Promise<Message[]>;
@@ -69,16 +72,16 @@ export function sortNewestFirst<T>(items: T[], time: (item: T) => number | undef
 }
 
 /** Opening shared by both stores: the open box, else the cipher and an open (joined when one is under way). */
-async function openStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider): Promise<Box<T>> {
+async function openStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider, options?: OpenBoxOptions): Promise<Box<T>> {
   const cipher = await key();
-  return store.openBox<T>(name, cipher);
+  return store.openBox<T>(name, cipher, options);
 }
 
-function getStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider): Promise<Box<T>> {
+function getStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider, options?: OpenBoxOptions): Promise<Box<T>> {
   try {
     return Promise.resolve(store.getOpenBox<T>(name));
   } catch {
-    return openStoreBox<T>(store, name, key);
+    return openStoreBox<T>(store, name, key, options);
   }
 }
 
@@ -174,7 +177,11 @@ export class HiveServiceConversationImpl implements HiveServiceConversation {
 
 interface IndexedMessage {
   key: BoxKey;
-  message: Message;
+  message: StoredMessage;
+}
+
+function isStoredMessage(value: unknown): value is StoredMessage {
+  return value instanceof Message || value instanceof MessageSummary;
 }
 
 /** Index of a sorted-by-key list where `key` belongs (after equal keys; keys are unique anyway). */
@@ -201,7 +208,8 @@ function removeKey<E>(list: E[], key: BoxKey, keyOf: (e: E) => BoxKey): void {
  * Messages by conversation id and by message id, each list in key order,
  * beside one open box. Built from the box's values and kept in step with
  * every add and delete the store makes, so a conversation's messages are
- * found without scanning every message ever stored.
+ * found without scanning every message ever stored. Messages read from the
+ * file are only summaries; whole records are read when asked for.
  */
 class MessageIndex {
   private readonly byConversation = new Map<string, IndexedMessage[]>();
@@ -209,20 +217,20 @@ class MessageIndex {
   /** Entries of the box the index accounts for (records and anything else). */
   private entries = 0;
 
-  constructor(readonly box: Box<Message>) {
+  constructor(readonly box: Box<StoredMessage>) {
     const keys = box.keys();
     const values = box.values();
     for (let i = 0; i < keys.length; i++) this.insert(keys[i], values[i]);
   }
 
   /** False once the box was changed behind the store's back (its size no longer matches). */
-  matches(box: Box<Message>): boolean {
+  matches(box: Box<StoredMessage>): boolean {
     return box === this.box && box.isOpen && box.length === this.entries;
   }
 
   insert(key: BoxKey, value: unknown): void {
     this.entries++;
-    if (!(value instanceof Message)) return;
+    if (!isStoredMessage(value)) return;
     const ids = this.byId.get(value.id);
     if (ids) ids.splice(insertionPoint(ids, key, (k) => k), 0, key);
     else this.byId.set(value.id, [key]);
@@ -236,7 +244,7 @@ class MessageIndex {
 
   remove(key: BoxKey, value: unknown): void {
     this.entries--;
-    if (!(value instanceof Message)) return;
+    if (!isStoredMessage(value)) return;
     const ids = this.byId.get(value.id);
     if (ids) {
       removeKey(ids, key, (k) => k);
@@ -265,6 +273,8 @@ export class HiveServiceMessageImpl implements HiveServiceMessage {
   static readonly boxName = 'Message';
   private readonly now: () => number;
   private index: MessageIndex | undefined;
+  // Memory follows what is shown: the index keeps summaries, a conversation is read whole when opened.
+  private readonly openOptions: OpenBoxOptions = { read: messageSummaryReader() };
 
   constructor(
     private readonly boxStore: BoxStore,
@@ -275,12 +285,12 @@ export class HiveServiceMessageImpl implements HiveServiceMessage {
   }
 
   async init(): Promise<void> {
-    const box = await openStoreBox<Message>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey);
+    const box = await openStoreBox<StoredMessage>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey, this.openOptions);
     this.indexOf(box);
   }
 
-  getBox(): Promise<Box<Message>> {
-    return getStoreBox<Message>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey);
+  getBox(): Promise<Box<StoredMessage>> {
+    return getStoreBox<StoredMessage>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey, this.openOptions);
   }
 
   async addItemWithNoneKey(message: Message): Promise<void> {
@@ -303,11 +313,12 @@ export class HiveServiceMessageImpl implements HiveServiceMessage {
     const box = await this.getBox();
     try {
       const index = this.indexOf(box);
-      const kept: Message[] = [];
-      for (const { message } of index.ofConversation(conversationId)) {
-        if (message.aiMode === aiMode) kept.push(copyMessage(message));
+      const kept: IndexedMessage[] = [];
+      for (const entry of index.ofConversation(conversationId)) {
+        if (entry.message.aiMode === aiMode) kept.push(entry);
       }
-      return sortNewestFirst(kept, (m) => m.createdAt, this.now());
+      sortNewestFirst(kept, (e) => e.message.createdAt, this.now());
+      return await this.wholeMessages(box, kept);
     } catch (error) {
       throw new Error(errorText(error), { cause: error });
     }
@@ -328,8 +339,25 @@ export class HiveServiceMessageImpl implements HiveServiceMessage {
     }
   }
 
+  /** The records of these entries, in their order: summaries read whole from the file. */
+  private async wholeMessages(box: Box<StoredMessage>, entries: readonly IndexedMessage[]): Promise<Message[]> {
+    const out: (Message | undefined)[] = entries.map((e) => (e.message instanceof Message ? copyMessage(e.message) : undefined));
+    const missing: number[] = [];
+    for (let i = 0; i < entries.length; i++) if (out[i] === undefined) missing.push(i);
+    if (missing.length > 0) {
+      const read = await box.readStored(missing.map((i) => entries[i].key));
+      for (let j = 0; j < missing.length; j++) {
+        const value = read[j];
+        // Each key holds one frame for good (messages are never put again), so this is the summarised record.
+        if (value instanceof Message) out[missing[j]] = value;
+      }
+    }
+    // A message deleted while its record was being read is left out, as after the deletion.
+    return out.filter((m): m is Message => m !== undefined);
+  }
+
   /** The index of this box, built anew when the box was reopened or changed outside the store. */
-  private indexOf(box: Box<Message>): MessageIndex {
+  private indexOf(box: Box<StoredMessage>): MessageIndex {
     if (!this.index?.matches(box)) this.index = new MessageIndex(box);
     return this.index;
   }

@@ -1,4 +1,4 @@
-import { BoxFormatError, type BoxReader, type BoxWriter, type RecordAdapter, ValueKind } from '../../../box_store';
+import { BoxFormatError, type BoxReader, type BoxWriter, type RecordAdapter, type ValueReader, ValueKind } from '../../../box_store';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { AppConstant } from '../../shared/config/app_constant';
@@ -50,6 +50,17 @@ function readField(reader: BoxReader, record: string, field: { name: string; kin
   if (kind === ValueKind.integer && field.kind === 'int') return reader.readInt();
   const wanted = field.kind === 'id' ? 'a string' : field.kind === 'int' ? 'an integer or null' : 'a string or null';
   throw new BoxFormatError(`${record} field ${field.name} must be ${wanted}; found value kind ${kind}.`);
+}
+
+/** readField's checks, without building a text that is not kept. */
+function skipField(reader: BoxReader, record: string, field: { name: string; kind: FieldKind }): void {
+  const kind = reader.peekByte();
+  if (kind === ValueKind.string && field.kind !== 'int') {
+    reader.readByte();
+    reader.skipString();
+    return;
+  }
+  readField(reader, record, field);
 }
 
 function describe(value: unknown): string {
@@ -132,6 +143,51 @@ export class MessageAdapter implements RecordAdapter<Message> {
       aiMode: v[8] as string | undefined,
     });
   }
+}
+
+/**
+ * What the message index keeps of a stored message read back from its file:
+ * the fields messages are found and sorted by. The whole record is read
+ * again from the file when its conversation is asked for.
+ */
+export class MessageSummary {
+  constructor(
+    readonly id: string,
+    readonly conversationId: string | undefined,
+    readonly aiMode: string | undefined,
+    readonly createdAt: number | undefined,
+  ) {}
+}
+
+const KEPT_FIELDS = new Set(['createdAt', 'id', 'conversationId', 'aiMode']);
+
+/**
+ * A box value reader that turns messages into summaries, checking every
+ * field as the adapter's read does (so a box opens or fails exactly as
+ * before), and reads any other value in full. Repeated conversation ids and
+ * AI modes share one string.
+ */
+export function messageSummaryReader(typeId: number = AppConstant.hiveTypeId.message): ValueReader {
+  const typeByte = 32 + typeId;
+  const shared = new Map<string, string>();
+  const share = (text: string | undefined): string | undefined => {
+    if (text === undefined) return undefined;
+    const known = shared.get(text);
+    if (known !== undefined) return known;
+    shared.set(text, text);
+    return text;
+  };
+  return (reader) => {
+    if (reader.peekByte() !== typeByte) return reader.read();
+    reader.readByte();
+    const kept: (string | number | undefined)[] = [];
+    for (const field of messageFields) {
+      if (KEPT_FIELDS.has(field.name)) kept.push(readField(reader, 'Message', field));
+      else skipField(reader, 'Message', field);
+    }
+    const [createdAt, id, conversationId, aiMode] = kept as [number | undefined, string, string | undefined, string | undefined];
+    return new MessageSummary(id, share(conversationId), share(aiMode), createdAt);
+  };
 }
 
 /** Independent copies, so a caller changing a record it passed in or got back cannot change the box's copy. */
