@@ -40,6 +40,9 @@ const TABLE: Readonly<Record<string, string>> = Object.freeze({
   // The long conversation's jump controls.
   jump_to_oldest: 'Oldest',
   jump_to_newest: 'Newest',
+  // The history tab's search across every conversation.
+  search_messages: 'Search messages',
+  no_matches: 'No messages found',
 });
 
 export const EnglishLanguage = {

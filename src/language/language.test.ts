@@ -26,6 +26,6 @@ describe('texts', () => {
     expect(Object.keys(Language.keys)).toEqual(['en']);
     const keys = Object.keys(EnglishLanguage.generateLanguage());
     expect(keys.slice(0, 3)).toEqual(['error', 'notify_msg_exit_app', 'nav_chat_title']);
-    expect(keys).toHaveLength(38);
+    expect(keys).toHaveLength(40);
   });
 });

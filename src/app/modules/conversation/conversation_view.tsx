@@ -35,7 +35,7 @@ import {
 import { bubbleBuilder, ChatAvatar, DateHeader, EmptyChat, TypingRow } from './chat_view_parts';
 import { ConversationBinding } from './conversation_binding';
 import { ConversationViewModel } from './conversation_view_model';
-import { JumpControls, type JumpableList } from './jump_controls';
+import { JumpControls, type JumpableList, useFocusMessage } from './jump_controls';
 
 /** The bar's controls. */
 const CONTROL_COLOUR = '#212121';
@@ -78,7 +78,7 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
       <View onLayout={onBarLayout}>
         <ConversationBar vm={vm} banner={banner} />
       </View>
-      <ConversationChat vm={vm} keyboardOffset={insets.top + barHeight} />
+      <ConversationChat vm={vm} keyboardOffset={insets.top + barHeight} focusMessageId={route.params?.focusMessageId} />
     </SafeAreaView>
   );
 }
@@ -90,9 +90,11 @@ const ConversationBar = observer(function ConversationBar({ vm, banner }: { vm: 
 const ConversationChat = observer(function ConversationChat({
   vm,
   keyboardOffset,
+  focusMessageId,
 }: {
   vm: ConversationViewModel;
   keyboardOffset: number;
+  focusMessageId?: string;
 }) {
   const map = useMemo(createMessageMapper, []);
   const messages = useMemo(() => map(vm.messages), [map, vm.messages]);
@@ -100,6 +102,7 @@ const ConversationChat = observer(function ConversationChat({
   const systemUser = vm.systemUser;
   const busy = typingUsers.length > 0;
   const listRef = useRef<JumpableList | null>(null);
+  const onScrollToIndexFailed = useFocusMessage(listRef, messages, focusMessageId);
 
   // Taps handled before the next redraw still see the drawn (older) state; these checks read the live one,
   // so a double tap sends once and never takes the user's own message for a reply to replace.
@@ -178,7 +181,7 @@ const ConversationChat = observer(function ConversationChat({
         renderChatEmpty={() => <EmptyChat />}
         // Lets the empty text fill the list and sit in its middle.
         // Fewer rows drawn per frame while scrolling long conversations; rows off screen are let go.
-        listProps={{ contentContainerStyle: styles.list, initialNumToRender: 15, maxToRenderPerBatch: 8, windowSize: 9, updateCellsBatchingPeriod: 30 }}
+        listProps={{ contentContainerStyle: styles.list, onScrollToIndexFailed, initialNumToRender: 15, maxToRenderPerBatch: 8, windowSize: 9, updateCellsBatchingPeriod: 30 }}
         renderBubble={renderBubble}
         renderAvatar={renderAvatar}
         isAvatarVisibleForEveryMessage

@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../language/language';
@@ -9,6 +9,36 @@ import { AppText } from '../../widgets/app_text';
 export interface JumpableList {
   scrollToEnd(options?: { animated?: boolean }): void;
   scrollToOffset(options: { offset: number; animated?: boolean }): void;
+  scrollToIndex(options: { index: number; animated?: boolean; viewPosition?: number }): void;
+}
+
+type IndexFailure = { index: number; averageItemLength: number };
+
+// A row not drawn yet cannot be scrolled to: the list first goes to its estimated place, then tries again.
+const FOCUS_TRIES = 8;
+
+/**
+ * Scrolls the list once to the message with this id, when it is among the
+ * messages (a search hit). Returns the list's handler for rows not drawn yet.
+ */
+export function useFocusMessage(listRef: RefObject<JumpableList | null>, messages: readonly { _id: string | number }[], focusMessageId: string | undefined) {
+  const done = useRef(false);
+  const tries = useRef(0);
+  const index = focusMessageId === undefined ? -1 : messages.findIndex((m) => m._id === focusMessageId);
+  useEffect(() => {
+    if (done.current || index < 0) return;
+    done.current = true;
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0.5 }));
+    return () => cancelAnimationFrame(frame);
+  }, [index, listRef]);
+  return useCallback(
+    (info: IndexFailure) => {
+      if (tries.current++ >= FOCUS_TRIES) return;
+      listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      setTimeout(() => listRef.current?.scrollToIndex({ index: info.index, animated: false, viewPosition: 0.5 }), 50);
+    },
+    [listRef],
+  );
 }
 
 /** Below this many messages the list is short enough to scroll by hand. */

@@ -43,6 +43,19 @@ export interface HiveServiceMessage {
 
 export const HiveServiceMessage = createToken<HiveServiceMessage>('HiveServiceMessage');
 
+/** A change the message store made: a message added or removed, or "start over" (the box changed otherwise). */
+export type MessageChange = { kind: 'added'; key: BoxKey; message: Message } | { kind: 'removed'; key: BoxKey } | { kind: 'reset' };
+
+/** What an index over every stored message (the search) needs of the message store. */
+export interface MessageSource {
+  /** Calls `listener` on every later change; returns the way to stop. */
+  watch(listener: (change: MessageChange) => void): () => void;
+  /** Visits every stored message with its key, read whole from the box in chunks. */
+  forEachMessage(visit: (key: BoxKey, message: Message) => void): Promise<void>;
+  /** The whole records of these keys (undefined for one no longer stored). */
+  readMessages(keys: readonly BoxKey[]): Promise<(Message | undefined)[]>;
+}
+
 /** Hands out the box cipher (`HiveUtils.getSecureKey`). */
 export type BoxCipherProvider = () => Promise<BoxCipher>;
 
@@ -269,12 +282,16 @@ class MessageIndex {
   }
 }
 
-export class HiveServiceMessageImpl implements HiveServiceMessage {
+// Records read whole per step of forEachMessage.
+const SCAN_CHUNK = 2000;
+
+export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource {
   static readonly boxName = 'Message';
   private readonly now: () => number;
   private index: MessageIndex | undefined;
   // Memory follows what is shown: the index keeps summaries, a conversation is read whole when opened.
   private readonly openOptions: OpenBoxOptions = { read: messageSummaryReader() };
+  private readonly listeners = new Set<(change: MessageChange) => void>();
 
   constructor(
     private readonly boxStore: BoxStore,
@@ -302,7 +319,10 @@ export class HiveServiceMessageImpl implements HiveServiceMessage {
       // the box takes the record when the call is made, and the index follows in the same step.
       const key = box.lastAutoIncrementKey + 1;
       const written = box.put(key, record);
-      if (box.get(key) === record) index.insert(key, record);
+      if (box.get(key) === record) {
+        index.insert(key, record);
+        this.emit({ kind: 'added', key, message: record });
+      }
       await this.settled(index, written);
     } catch (error) {
       throw wrapped('Failed to add item: ', error);
@@ -332,7 +352,10 @@ export class HiveServiceMessageImpl implements HiveServiceMessage {
       if (key === undefined) return;
       const stored = box.get(key);
       const written = box.delete(key);
-      if (!box.containsKey(key)) index.remove(key, stored);
+      if (!box.containsKey(key)) {
+        index.remove(key, stored);
+        this.emit({ kind: 'removed', key });
+      }
       await this.settled(index, written);
     } catch (error) {
       throw wrapped('Failed to delete item: ', error);
@@ -358,8 +381,41 @@ export class HiveServiceMessageImpl implements HiveServiceMessage {
 
   /** The index of this box, built anew when the box was reopened or changed outside the store. */
   private indexOf(box: Box<StoredMessage>): MessageIndex {
-    if (!this.index?.matches(box)) this.index = new MessageIndex(box);
+    if (!this.index?.matches(box)) {
+      const rebuilt = this.index !== undefined;
+      this.index = new MessageIndex(box);
+      if (rebuilt) this.emit({ kind: 'reset' });
+    }
     return this.index;
+  }
+
+  watch(listener: (change: MessageChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async forEachMessage(visit: (key: BoxKey, message: Message) => void): Promise<void> {
+    const box = await this.getBox();
+    this.indexOf(box);
+    const keys = box.keys();
+    for (let at = 0; at < keys.length; at += SCAN_CHUNK) {
+      const chunk = keys.slice(at, at + SCAN_CHUNK);
+      const read = await box.readStored(chunk);
+      for (let i = 0; i < chunk.length; i++) {
+        const value = read[i];
+        if (value instanceof Message) visit(chunk[i], value);
+      }
+    }
+  }
+
+  async readMessages(keys: readonly BoxKey[]): Promise<(Message | undefined)[]> {
+    const box = await this.getBox();
+    const read = await box.readStored(keys);
+    return read.map((value) => (value instanceof Message ? copyMessage(value) : undefined));
+  }
+
+  private emit(change: MessageChange): void {
+    for (const listener of this.listeners) listener(change);
   }
 
   /**
@@ -369,7 +425,10 @@ export class HiveServiceMessageImpl implements HiveServiceMessage {
    */
   private settled(index: MessageIndex, write: Promise<void>): Promise<void> {
     write.catch(() => {
-      if (this.index === index) this.index = undefined;
+      if (this.index === index) {
+        this.index = undefined;
+        this.emit({ kind: 'reset' });
+      }
     });
     return write;
   }

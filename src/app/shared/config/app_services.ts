@@ -9,6 +9,7 @@ import { NLPCChatApi, NLPCChatApiIpml } from '../../services/api_services/nlpc_c
 import { CurrentUser } from '../../services/firestore/current_user';
 import { FirestoreService, FirestoreServiceImpl } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceConversationImpl, HiveServiceMessage, HiveServiceMessageImpl } from '../../services/hive/hive_box';
+import { MessageSearch, MessageSearchIndex } from '../../services/search/message_search';
 import { HiveUtils } from '../../services/hive/hive_utils';
 import { createRecordAdapters } from '../../services/hive/type_adapter';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../../services/miscs/my_shared_preferences';
@@ -93,6 +94,7 @@ export interface AppServiceGraph {
   boxStore: BoxStore;
   conversationStore: HiveServiceConversationImpl;
   messageStore: HiveServiceMessageImpl;
+  messageSearch: MessageSearchIndex;
   apiClient: NLPCApiClient;
   chatApi: NLPCChatApiIpml;
   /** The two box openings, which start-up does not wait for. */
@@ -157,6 +159,8 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
     },
     registerMessageStore() {
       const store = (graph.messageStore = keep(HiveServiceMessage, new HiveServiceMessageImpl(need('boxStore'), secureKey)));
+      // Search across every message: built on its first use, kept current by the message store.
+      graph.messageSearch = keep(MessageSearch, new MessageSearchIndex(store, need('conversationStore')));
       return opened(store.init());
     },
     registerApiClient() {

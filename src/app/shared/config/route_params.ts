@@ -13,8 +13,8 @@ export const Routes = {
 
 // The conversation route takes exactly one of them: a character (new) or a stored conversation (reopen).
 export type ConversationArguments =
-  | { chatModel: ChatModel; conversation?: never }
-  | { conversation: Conversation; chatModel?: never };
+  | { chatModel: ChatModel; conversation?: never; focusMessageId?: never }
+  | { conversation: Conversation; chatModel?: never; /** A message to show first (a search hit). */ focusMessageId?: string };
 
 export type RootParamList = {
   '/introduction': undefined;

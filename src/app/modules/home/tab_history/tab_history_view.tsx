@@ -10,6 +10,7 @@ import { AdsUtils } from '../../../shared/utils/ads_utils';
 import { AppText } from '../../../widgets/app_text';
 import { AppBarHistory } from '../../../widgets/component/app_bar_history';
 import { useWarningDialog } from '../../../widgets/component/warning_dialog';
+import { HistorySearchField, HistorySearchResults } from './history_search_parts';
 import { relativeTime } from './relative_time';
 import { TabHistoryBinding } from './tab_history_binding';
 import { TabHistoryViewModel } from './tab_history_view_model';
@@ -62,6 +63,7 @@ export const TabHistoryView = observer(function TabHistoryView() {
   const { context, dialog } = useWarningDialog();
   const [refreshing, setRefreshing] = useState(false);
   const conversations = vm.conversations;
+  const search = vm.search;
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -83,7 +85,10 @@ export const TabHistoryView = observer(function TabHistoryView() {
           </Pressable>
         }
       />
-      {conversations.length === 0 ? (
+      {search && <HistorySearchField search={search} />}
+      {search?.active ? (
+        <HistorySearchResults search={search} onOpen={(hit) => vm.launchSearchHit(hit)} />
+      ) : conversations.length === 0 ? (
         <View style={styles.empty}>
           <AppText style={light.text.titleMedium} testID="history.empty">
             {tr('no_conversations')}

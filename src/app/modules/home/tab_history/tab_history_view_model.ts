@@ -6,8 +6,10 @@ import type { Conversation } from '../../../data/model/conversation';
 import type { HiveServiceConversation } from '../../../services/hive/hive_box';
 import type { NavigatorHandle } from '../../../shared/config/app_keys';
 import { AppEvents, type EventBus } from '../../../shared/config/event_bus';
+import type { MessageSearch, SearchHit } from '../../../services/search/message_search';
 import { Routes } from '../../../shared/config/route_params';
 import type { DialogContext } from '../../../widgets/component/dialog_context';
+import { HistorySearch } from './history_search';
 
 export interface TabHistoryViewModelDeps {
   hiveServiceConversation: HiveServiceConversation;
@@ -16,11 +18,14 @@ export interface TabHistoryViewModelDeps {
   eventBus: EventBus;
   /** Where failures of loads nobody waits for go; the console by default. */
   reportUncaught?: (error: unknown) => void;
+  /** Search across every conversation; without it the tab has no search field. */
+  messageSearch?: MessageSearch;
 }
 
 /** The history tab: stored conversations, newest first; reopen, delete one, clear all. */
 export class TabHistoryViewModel extends BaseViewModel {
   conversations: readonly Conversation[] = [];
+  readonly search: HistorySearch | undefined;
 
   private readonly store: HiveServiceConversation;
   private readonly navigator: () => NavigatorHandle | null;
@@ -38,6 +43,7 @@ export class TabHistoryViewModel extends BaseViewModel {
     this.navigator = deps.navigator;
     this.bus = deps.eventBus;
     this.reportUncaught = deps.reportUncaught ?? ((error) => console.error(error));
+    this.search = deps.messageSearch && new HistorySearch(deps.messageSearch, this.reportUncaught);
     makeObservable<TabHistoryViewModel, 'show'>(this, {
       conversations: observableRef,
       show: action,
@@ -73,6 +79,11 @@ export class TabHistoryViewModel extends BaseViewModel {
 
   launchChatView(conversation: Conversation): void {
     this.navigator()?.navigate(Routes.conversation, { conversation });
+  }
+
+  /** Opens a search hit's conversation scrolled to the message found. */
+  launchSearchHit(hit: SearchHit): void {
+    this.navigator()?.navigate(Routes.conversation, { conversation: hit.conversation, focusMessageId: hit.message.id });
   }
 
   /**

@@ -1,0 +1,98 @@
+import { observer } from 'mobx-react-lite';
+import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { tr } from '../../../../language/language';
+import { light, withOpacity } from '../../../services/miscs/theme_light';
+import type { SearchHit } from '../../../services/search/message_search';
+import { AppText } from '../../../widgets/app_text';
+import type { HistorySearch } from './history_search';
+
+const DARK_GREY = '#212121';
+
+/** The search field above the history list. */
+export const HistorySearchField = observer(function HistorySearchField({ search }: { search: HistorySearch }) {
+  return (
+    <View style={styles.fieldBox}>
+      <TextInput
+        testID="history.search"
+        accessibilityLabel={tr('search_messages')}
+        placeholder={tr('search_messages')}
+        placeholderTextColor={light.colors.hint}
+        value={search.query}
+        onChangeText={(text) => search.onQueryChanged(text)}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        allowFontScaling={false}
+        style={[light.text.bodyMedium, styles.field]}
+      />
+    </View>
+  );
+});
+
+/** The line of a hit with its matching words in bold. */
+export function HighlightedLine({ hit }: { hit: SearchHit }) {
+  const text = hit.message.text ?? '';
+  const parts: { text: string; bold: boolean }[] = [];
+  let at = 0;
+  for (const [start, end] of hit.highlights) {
+    if (start > at) parts.push({ text: text.slice(at, start), bold: false });
+    parts.push({ text: text.slice(start, end), bold: true });
+    at = end;
+  }
+  if (at < text.length) parts.push({ text: text.slice(at), bold: false });
+  return (
+    <AppText style={[light.text.bodyMedium, styles.line]} numberOfLines={2} ellipsizeMode="tail" testID="history.hit.line">
+      {parts.map((p, i) =>
+        p.bold ? (
+          <AppText key={i} style={styles.bold}>
+            {p.text}
+          </AppText>
+        ) : (
+          p.text
+        ),
+      )}
+    </AppText>
+  );
+}
+
+/** The conversations the query finds; a tap opens one at the message found. */
+export const HistorySearchResults = observer(function HistorySearchResults({ search, onOpen }: { search: HistorySearch; onOpen(hit: SearchHit): void }) {
+  if (search.hits.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <AppText style={light.text.titleMedium} testID="history.search.empty">
+          {search.searching ? '' : tr('no_matches')}
+        </AppText>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      style={styles.list}
+      data={search.hits}
+      keyboardShouldPersistTaps="handled"
+      keyExtractor={(hit, index) => `${hit.conversation.id}-${index}`}
+      renderItem={({ item }) => (
+        <View style={styles.itemMargin}>
+          <Pressable testID={`history.hit.${item.conversation.id}`} accessibilityRole="button" style={styles.item} onPress={() => onOpen(item)}>
+            {item.conversation.title ? <AppText style={[light.text.titleMedium, styles.title]}>{item.conversation.title}</AppText> : null}
+            <HighlightedLine hit={item} />
+          </Pressable>
+        </View>
+      )}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  fieldBox: { paddingHorizontal: 12, paddingTop: 6, paddingBottom: 2 },
+  field: { borderRadius: 12, backgroundColor: withOpacity(light.colors.hint, 0.2), paddingHorizontal: 14, paddingVertical: 8, color: DARK_GREY },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  itemMargin: { marginHorizontal: 12, marginVertical: 6 },
+  item: { borderRadius: 15, backgroundColor: withOpacity(light.colors.hint, 0.3), padding: 16 },
+  title: { marginBottom: 8 },
+  line: { color: DARK_GREY },
+  bold: { fontWeight: '700' },
+});
