@@ -16,7 +16,7 @@
  * The peer here is the frame budget (16.7 ms) and the goals (100 ms task,
  * 300 ms tap, 20 ms frame), not another program.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -24,7 +24,7 @@ import { startServer } from '../server/main';
 import { loadServerSettings } from '../server/settings';
 import { ensureWebBuild } from '../scripts/web_build';
 import { launchChromium } from '../test_support/chromium';
-import { writeHistory } from '../test_support/history_fixture';
+import { putHistoryInBrowser, writeHistory } from '../test_support/history_fixture';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -83,25 +83,10 @@ async function measure(origin: string, size: number): Promise<Record<string, str
   const browser = await launchChromium();
   try {
     const fixture = await writeHistory(dir, size);
-    const files = { conversation: readFileSync(path.join(dir, 'conversation.hive')), message: readFileSync(path.join(dir, 'message.hive')) };
+    const files = [path.join(dir, 'conversation.hive'), path.join(dir, 'message.hive')];
     const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-    await context.route('**/__fixture/*', (route) => {
-      const name = route.request().url().split('/').pop() as keyof typeof files;
-      return route.fulfill({ status: 200, body: files[name], contentType: 'application/octet-stream' });
-    });
     const page = await context.newPage();
-    await page.goto(`${origin}/info.html`);
-    await page.evaluate(async (keyText) => {
-      localStorage.setItem('velmora.secure.kSecureHive', keyText);
-      localStorage.setItem('velmora.pref.kDisplayedTutorial', JSON.stringify({ kind: 'bool', value: true }));
-      const root = await navigator.storage.getDirectory();
-      for (const name of ['conversation', 'message']) {
-        const bytes = await (await fetch(`/__fixture/${name}`)).arrayBuffer();
-        const writable = await (await root.getFileHandle(`${name}.hive`, { create: true })).createWritable();
-        await writable.write(bytes);
-        await writable.close();
-      }
-    }, fixture.keyText);
+    await putHistoryInBrowser(page, origin, dir, fixture.keyText);
     await page.addInitScript(PAGE_PROBE);
     await page.goto(origin);
     await page.getByTestId('home').waitFor();
@@ -127,7 +112,7 @@ async function measure(origin: string, size: number): Promise<Record<string, str
     await context.close();
     return {
       messages: String(size),
-      'MB on disk': ((files.conversation.length + files.message.length) / 2 ** 20).toFixed(1),
+      'MB on disk': (files.reduce((n, f) => n + statSync(f).size, 0) / 2 ** 20).toFixed(1),
       'longest task ms': longest === 0 ? '<50' : longest.toFixed(0),
       'after home ms': afterHome === 0 ? '<50' : afterHome.toFixed(0),
       'tap→screen ms': tap.toFixed(0),

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { BoxStore, createBoxCipher, encodeKeyText } from '../src/box_store';
 import { NodeCryptoPort, NodeFilePort } from '../src/box_store/adapters/box_platform_node';
 import { seededRandom } from '../src/box_store/testing/random';
@@ -101,4 +104,31 @@ export async function writeHistory(dir: string, total: number, bigSize = Math.mi
   await Promise.all(pending);
   await boxStore.closeAll();
   return { keyText: encodeKeyText(key), bigCharacter: characters[0].id, bigConversationId: big, bigSize, needle };
+}
+
+/**
+ * Puts the box files written into `dir` into the origin's private file
+ * system, and their key into its site storage, from a page of the origin
+ * that is not the app (its static info page), so the app starts on them.
+ */
+export async function putHistoryInBrowser(page: Page, origin: string, dir: string, keyText: string): Promise<void> {
+  const files: Record<string, Buffer> = {
+    conversation: readFileSync(path.join(dir, 'conversation.hive')),
+    message: readFileSync(path.join(dir, 'message.hive')),
+  };
+  await page.route('**/__fixture/*', (route) => route.fulfill({ status: 200, body: files[route.request().url().split('/').pop()!], contentType: 'application/octet-stream' }));
+  await page.goto(`${origin}/info.html`);
+  // Plain text: the test's transpiler would add helpers the page lacks.
+  await page.evaluate(`(async (keyText) => {
+    localStorage.setItem('velmora.secure.kSecureHive', keyText);
+    localStorage.setItem('velmora.pref.kDisplayedTutorial', JSON.stringify({ kind: 'bool', value: true }));
+    const root = await navigator.storage.getDirectory();
+    for (const name of ['conversation', 'message']) {
+      const bytes = await (await fetch('/__fixture/' + name)).arrayBuffer();
+      const writable = await (await root.getFileHandle(name + '.hive', { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }
+  })(${JSON.stringify(keyText)})`);
+  await page.unroute('**/__fixture/*');
 }

@@ -35,7 +35,7 @@ import {
 import { bubbleBuilder, ChatAvatar, DateHeader, EmptyChat, TypingRow } from './chat_view_parts';
 import { ConversationBinding } from './conversation_binding';
 import { ConversationViewModel } from './conversation_view_model';
-import { JumpControls, type JumpableList, useFocusMessage } from './jump_controls';
+import { INITIAL_ROWS, JumpControls, type JumpableList, useFocusMessage, useRowScroller } from './jump_controls';
 
 /** The bar's controls. */
 const CONTROL_COLOUR = '#212121';
@@ -102,7 +102,8 @@ const ConversationChat = observer(function ConversationChat({
   const systemUser = vm.systemUser;
   const busy = typingUsers.length > 0;
   const listRef = useRef<JumpableList | null>(null);
-  const onScrollToIndexFailed = useFocusMessage(listRef, messages, focusMessageId);
+  const { toIndex, onScrollToIndexFailed, anchor } = useRowScroller(listRef);
+  useFocusMessage(toIndex, messages, focusMessageId);
 
   // Taps handled before the next redraw still see the drawn (older) state; these checks read the live one,
   // so a double tap sends once and never takes the user's own message for a reply to replace.
@@ -170,7 +171,7 @@ const ConversationChat = observer(function ConversationChat({
 
   return (
     <View style={styles.chat}>
-      <JumpControls listRef={listRef} count={messages.length} />
+      <JumpControls count={messages.length} toIndex={toIndex} />
       <GiftedChat
         messages={messages}
         messagesContainerRef={listRef as never}
@@ -180,8 +181,19 @@ const ConversationChat = observer(function ConversationChat({
         renderTypingIndicator={() => <TypingRow users={typingUsers} />}
         renderChatEmpty={() => <EmptyChat />}
         // Lets the empty text fill the list and sit in its middle.
-        // Fewer rows drawn per frame while scrolling long conversations; rows off screen are let go.
-        listProps={{ contentContainerStyle: styles.list, onScrollToIndexFailed, initialNumToRender: 15, maxToRenderPerBatch: 8, windowSize: 9, updateCellsBatchingPeriod: 30 }}
+        // Fewer rows drawn per frame while scrolling long conversations; a jump far away draws the list anew there.
+        listProps={{
+          // The chat spreads these onto its list, the key with them: a new key draws the list anew.
+          ...({ key: anchor.key } as object),
+          initialScrollIndex: anchor.initialScrollIndex,
+          getItemLayout: anchor.getItemLayout,
+          contentContainerStyle: styles.list,
+          onScrollToIndexFailed,
+          initialNumToRender: INITIAL_ROWS,
+          maxToRenderPerBatch: 8,
+          windowSize: 9,
+          updateCellsBatchingPeriod: 30,
+        }}
         renderBubble={renderBubble}
         renderAvatar={renderAvatar}
         isAvatarVisibleForEveryMessage

@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useRef } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../language/language';
@@ -7,65 +7,85 @@ import { AppText } from '../../widgets/app_text';
 
 /** What the controls need of the chat's list (newest first, drawn inverted). */
 export interface JumpableList {
-  scrollToEnd(options?: { animated?: boolean }): void;
   scrollToOffset(options: { offset: number; animated?: boolean }): void;
   scrollToIndex(options: { index: number; animated?: boolean; viewPosition?: number }): void;
-}
-
-type IndexFailure = { index: number; averageItemLength: number };
-
-// A row not drawn yet cannot be scrolled to: the list first goes to its estimated place, then tries again.
-const FOCUS_TRIES = 8;
-
-/**
- * Scrolls the list once to the message with this id, when it is among the
- * messages (a search hit). Returns the list's handler for rows not drawn yet.
- */
-export function useFocusMessage(listRef: RefObject<JumpableList | null>, messages: readonly { _id: string | number }[], focusMessageId: string | undefined) {
-  const done = useRef(false);
-  const tries = useRef(0);
-  const index = focusMessageId === undefined ? -1 : messages.findIndex((m) => m._id === focusMessageId);
-  useEffect(() => {
-    if (done.current || index < 0) return;
-    done.current = true;
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0.5 }));
-    return () => cancelAnimationFrame(frame);
-  }, [index, listRef]);
-  return useCallback(
-    (info: IndexFailure) => {
-      if (tries.current++ >= FOCUS_TRIES) return;
-      listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-      setTimeout(() => listRef.current?.scrollToIndex({ index: info.index, animated: false, viewPosition: 0.5 }), 50);
-    },
-    [listRef],
-  );
 }
 
 /** Below this many messages the list is short enough to scroll by hand. */
 export const JUMP_CONTROLS_FROM = 40;
 
+/** How the list is drawn: plainly from the newest row, or anew around a row far from the rows drawn so far. */
+export interface ListAnchor {
+  /** Key of the list: a new one draws it anew. */
+  key: string;
+  initialScrollIndex: number | undefined;
+  /** Row heights as estimated from the rows measured before the jump, so the list knows its full height. */
+  getItemLayout: ((data: unknown, index: number) => { length: number; offset: number; index: number }) | undefined;
+}
+
+const PLAIN: ListAnchor = { key: 'list', initialScrollIndex: undefined, getItemLayout: undefined };
+// Used when no row was measured yet.
+const DEFAULT_ROW = 120;
+
+/**
+ * Scrolling to a row of a list whose rows have different heights. A row
+ * among those measured is scrolled to. For one further away (the list only
+ * knows the height of what it has drawn) the list is drawn anew at that row,
+ * with every row estimated at the average height so far; the newest row
+ * goes back to the plain list.
+ */
+export function useRowScroller(listRef: RefObject<JumpableList | null>) {
+  const [anchor, setAnchor] = useState<ListAnchor>(PLAIN);
+  const jumps = useRef(0);
+  const toIndex = useCallback(
+    (index: number) => {
+      if (index === 0) {
+        setAnchor((current) => (current === PLAIN ? current : PLAIN));
+        listRef.current?.scrollToOffset({ offset: 0, animated: false });
+        return;
+      }
+      listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0.5 });
+    },
+    [listRef],
+  );
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    const length = info.averageItemLength > 0 ? info.averageItemLength : DEFAULT_ROW;
+    setAnchor({
+      key: `at-${info.index}-${++jumps.current}`,
+      initialScrollIndex: info.index,
+      getItemLayout: (_data, index) => ({ length, offset: length * index, index }),
+    });
+  }, []);
+  return { toIndex, onScrollToIndexFailed, anchor };
+}
+
+/** Rows the list draws first. */
+export const INITIAL_ROWS = 15;
+
+/** Scrolls once to the message with this id when it is among the messages (a search hit). */
+export function useFocusMessage(toIndex: (index: number) => void, messages: readonly { _id: string | number }[], focusMessageId: string | undefined): void {
+  const done = useRef(false);
+  const index = focusMessageId === undefined ? -1 : messages.findIndex((m) => m._id === focusMessageId);
+  useEffect(() => {
+    if (done.current || index < 0) return;
+    done.current = true;
+    const frame = requestAnimationFrame(() => toIndex(index));
+    return () => cancelAnimationFrame(frame);
+  }, [index, toIndex]);
+}
+
 /**
  * Jumps to a long conversation's oldest message and back to the newest. The
- * list is inverted: its end is the oldest message, its start the newest.
+ * list is newest first: its last row is the oldest message.
  */
-export function JumpControls({ listRef, count }: { listRef: RefObject<JumpableList | null>; count: number }) {
+export function JumpControls({ count, toIndex }: { count: number; toIndex: (index: number) => void }) {
   if (count < JUMP_CONTROLS_FROM) return null;
   return (
     <View style={styles.bar} pointerEvents="box-none">
-      <Pressable
-        testID="conversation.jump.oldest"
-        accessibilityRole="button"
-        style={styles.button}
-        onPress={() => listRef.current?.scrollToEnd({ animated: false })}
-      >
+      <Pressable testID="conversation.jump.oldest" accessibilityRole="button" style={styles.button} onPress={() => toIndex(count - 1)}>
         <AppText style={styles.label}>{tr('jump_to_oldest')}</AppText>
       </Pressable>
-      <Pressable
-        testID="conversation.jump.newest"
-        accessibilityRole="button"
-        style={styles.button}
-        onPress={() => listRef.current?.scrollToOffset({ offset: 0, animated: false })}
-      >
+      <Pressable testID="conversation.jump.newest" accessibilityRole="button" style={styles.button} onPress={() => toIndex(0)}>
         <AppText style={styles.label}>{tr('jump_to_newest')}</AppText>
       </Pressable>
     </View>

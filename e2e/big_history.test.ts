@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { putHistoryInBrowser, writeHistory, type HistoryFixture } from '../test_support/history_fixture';
+import { appUrl, launchChromium } from './support/browser';
+
+jest.setTimeout(120_000);
+
+let browser: Browser;
+let dir: string;
+let fixture: HistoryFixture;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'velmora-big-history-'));
+  // A 10k conversation and a few others, written straight into box files through the stores.
+  fixture = await writeHistory(dir, 10_300, 10_000);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function openWithHistory(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  const page = await context.newPage();
+  await putHistoryInBrowser(page, appUrl(), dir, fixture.keyText);
+  await page.goto(appUrl());
+  await page.getByTestId('home').waitFor();
+  return page;
+}
+
+const bubbleTexts = (page: Page) => page.getByTestId('conversation.bubble').allInnerTexts();
+
+test('a 10k conversation jumps to its first message and back to the newest, with rows drawn at both ends', async () => {
+  const page = await openWithHistory();
+  await page.getByTestId(`chat.tile.${fixture.bigCharacter}`).click();
+  await page.getByTestId('conversation.bubble').first().waitFor();
+  const newest = await bubbleTexts(page);
+
+  await page.getByTestId('conversation.jump.oldest').click();
+  await page.getByTestId('conversation').getByText(`${fixture.needle} was the first word`).waitFor();
+  // Rows around it are drawn too, not the one row alone.
+  await page.getByTestId('conversation.bubble').nth(3).waitFor();
+
+  await page.getByTestId('conversation.jump.newest').click();
+  await page.getByTestId('conversation').getByText(newest[0]!, { exact: true }).first().waitFor();
+  await page.context().close();
+});
+
+test('a word said in any conversation is found from the History tab and opens its conversation at that message', async () => {
+  const page = await openWithHistory();
+  await page.getByTestId('home.tab.history').click();
+  // Accents and case do not matter; the beginning of a word is enough.
+  await page.getByTestId('history.search').fill('ZÉPHYR');
+  const hit = page.getByTestId(`history.hit.${fixture.bigConversationId}`);
+  await hit.waitFor();
+  await expect(hit.getByTestId('history.hit.line').innerText()).resolves.toContain(`${fixture.needle} was the first word`);
+  // The word was said once, in one conversation.
+  await expect(page.getByTestId('history.hit.line').count()).resolves.toBe(1);
+
+  await hit.click();
+  await page.getByTestId('conversation').getByText(`${fixture.needle} was the first word`).waitFor();
+
+  await page.getByTestId('appbar.back').click();
+  await page.getByTestId('history.search').fill('nothing-like-this-was-said');
+  await page.getByTestId('history.search.empty').getByText('No messages found').waitFor();
+  await page.context().close();
+});
