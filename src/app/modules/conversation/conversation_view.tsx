@@ -102,7 +102,7 @@ const ConversationChat = observer(function ConversationChat({
   const systemUser = vm.systemUser;
   const busy = typingUsers.length > 0;
   const listRef = useRef<JumpableList | null>(null);
-  const { toIndex, onScrollToIndexFailed, anchor } = useRowScroller(listRef);
+  const { toIndex, onScrollToIndexFailed, getItemLayout } = useRowScroller(listRef);
   useFocusMessage(toIndex, messages, focusMessageId);
 
   // Taps handled before the next redraw still see the drawn (older) state; these checks read the live one,
@@ -181,12 +181,9 @@ const ConversationChat = observer(function ConversationChat({
         renderTypingIndicator={() => <TypingRow users={typingUsers} />}
         renderChatEmpty={() => <EmptyChat />}
         // Lets the empty text fill the list and sit in its middle.
-        // Fewer rows drawn per frame while scrolling long conversations; a jump far away draws the list anew there.
+        // Fewer rows drawn per frame while scrolling long conversations; estimated rows after a far jump.
         listProps={{
-          // The chat spreads these onto its list, the key with them: a new key draws the list anew.
-          ...({ key: anchor.key } as object),
-          initialScrollIndex: anchor.initialScrollIndex,
-          getItemLayout: anchor.getItemLayout,
+          getItemLayout,
           contentContainerStyle: styles.list,
           onScrollToIndexFailed,
           initialNumToRender: INITIAL_ROWS,

@@ -14,33 +14,32 @@ export interface JumpableList {
 /** Below this many messages the list is short enough to scroll by hand. */
 export const JUMP_CONTROLS_FROM = 40;
 
-/** How the list is drawn: plainly from the newest row, or anew around a row far from the rows drawn so far. */
-export interface ListAnchor {
-  /** Key of the list: a new one draws it anew. */
-  key: string;
-  initialScrollIndex: number | undefined;
-  /** Row heights as estimated from the rows measured before the jump, so the list knows its full height. */
-  getItemLayout: ((data: unknown, index: number) => { length: number; offset: number; index: number }) | undefined;
+type ItemLayout = (data: unknown, index: number) => { length: number; offset: number; index: number };
+
+/** How the list places its rows: by what it measured, or (after a far jump) by an estimate of every row. */
+interface RowPlacement {
+  getItemLayout: ItemLayout | undefined;
+  /** The row to scroll to once the estimate is in place. */
+  target: number | undefined;
+  jump: number;
 }
 
-const PLAIN: ListAnchor = { key: 'list', initialScrollIndex: undefined, getItemLayout: undefined };
 // Used when no row was measured yet.
 const DEFAULT_ROW = 120;
 
 /**
  * Scrolling to a row of a list whose rows have different heights. A row
  * among those measured is scrolled to. For one further away (the list only
- * knows the height of what it has drawn) the list is drawn anew at that row,
- * with every row estimated at the average height so far; the newest row
- * goes back to the plain list.
+ * knows the height of what it has drawn) every row is estimated at the
+ * average height so far, which gives the list its full height, and the list
+ * scrolls there; the newest row goes back to measured rows.
  */
 export function useRowScroller(listRef: RefObject<JumpableList | null>) {
-  const [anchor, setAnchor] = useState<ListAnchor>(PLAIN);
-  const jumps = useRef(0);
+  const [placement, setPlacement] = useState<RowPlacement>({ getItemLayout: undefined, target: undefined, jump: 0 });
   const toIndex = useCallback(
     (index: number) => {
       if (index === 0) {
-        setAnchor((current) => (current === PLAIN ? current : PLAIN));
+        setPlacement((p) => (p.getItemLayout ? { getItemLayout: undefined, target: undefined, jump: p.jump + 1 } : p));
         listRef.current?.scrollToOffset({ offset: 0, animated: false });
         return;
       }
@@ -50,13 +49,15 @@ export function useRowScroller(listRef: RefObject<JumpableList | null>) {
   );
   const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
     const length = info.averageItemLength > 0 ? info.averageItemLength : DEFAULT_ROW;
-    setAnchor({
-      key: `at-${info.index}-${++jumps.current}`,
-      initialScrollIndex: info.index,
-      getItemLayout: (_data, index) => ({ length, offset: length * index, index }),
-    });
+    setPlacement((p) => ({ getItemLayout: (_data, index) => ({ length, offset: length * index, index }), target: info.index, jump: p.jump + 1 }));
   }, []);
-  return { toIndex, onScrollToIndexFailed, anchor };
+  useEffect(() => {
+    const index = placement.target;
+    if (index === undefined) return;
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0.5 }));
+    return () => cancelAnimationFrame(frame);
+  }, [placement, listRef]);
+  return { toIndex, onScrollToIndexFailed, getItemLayout: placement.getItemLayout };
 }
 
 /** Rows the list draws first. */
