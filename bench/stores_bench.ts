@@ -210,6 +210,24 @@ async function main(): Promise<void> {
       await store.closeAll();
     });
 
+    // The open counted: a fresh store or connection, then 100 conversation opens.
+    const OPENS = 100;
+    const opened = Array.from({ length: OPENS }, () => conversationIds[Math.floor(random() * conversationIds.length)]);
+    const storeCold = await measure(async () => {
+      const store = newBoxStore();
+      await store.init(dir);
+      const m = new HiveServiceMessageImpl(store, async () => cipher, { now: () => NOW });
+      await m.init();
+      for (const cid of opened) await m.getAllItemsWithTimeSortByConversationId(cid, 'NLPC');
+      await store.closeAll();
+    });
+    const sqliteCold = await measure(() => {
+      const peer = new Database(path.join(dir, 'peer.sqlite'), { readonly: true });
+      const select = peer.prepare('SELECT value FROM message WHERE conversation_id = ? AND ai_mode = ? ORDER BY created_at IS NOT NULL, created_at DESC');
+      for (const cid of opened) (select.all(cid, 'NLPC') as { value: Buffer }[]).map((r) => decryptRecord<Message>(r.value));
+      peer.close();
+    });
+
     const boxStore = newBoxStore();
     await boxStore.init(dir);
     const messageStore = new HiveServiceMessageImpl(boxStore, async () => cipher, { now: () => NOW });
@@ -256,24 +274,6 @@ async function main(): Promise<void> {
     );
     const allConversations = await measure(() => conversationStore.getAllItemsWithTimeSort());
     const sqliteAll = await measure(sqliteConversations);
-
-    // The open counted: a fresh store or connection, then 100 conversation opens.
-    const OPENS = 100;
-    const opened = queried.slice(0, OPENS);
-    const storeCold = await measure(async () => {
-      const store = newBoxStore();
-      await store.init(dir);
-      const m = new HiveServiceMessageImpl(store, async () => cipher, { now: () => NOW });
-      await m.init();
-      for (const cid of opened) await m.getAllItemsWithTimeSortByConversationId(cid, 'NLPC');
-      await store.closeAll();
-    });
-    const sqliteCold = await measure(() => {
-      const peer = new Database(path.join(dir, 'peer.sqlite'), { readonly: true });
-      const select = peer.prepare('SELECT value FROM message WHERE conversation_id = ? AND ai_mode = ? ORDER BY created_at IS NOT NULL, created_at DESC');
-      for (const cid of opened) (select.all(cid, 'NLPC') as { value: Buffer }[]).map((r) => decryptRecord<Message>(r.value));
-      peer.close();
-    });
 
     const averageHits = queried.reduce((n, cid) => n + sqliteMessages(cid).length, 0) / QUERIES;
     console.log(

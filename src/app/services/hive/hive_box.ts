@@ -225,15 +225,15 @@ function removeKey<E>(list: E[], key: BoxKey, keyOf: (e: E) => BoxKey): void {
  * file are only summaries; whole records are read when asked for.
  */
 class MessageIndex {
-  private readonly byConversation = new Map<string, IndexedMessage[]>();
-  private readonly byId = new Map<string, BoxKey[]>();
+  // Keys only: the values are the box's own. Most ids are stored once, so a lone key is kept as itself.
+  private readonly byConversation = new Map<string, BoxKey[]>();
+  private readonly byId = new Map<string, BoxKey | BoxKey[]>();
   /** Entries of the box the index accounts for (records and anything else). */
   private entries = 0;
 
   constructor(readonly box: Box<StoredMessage>) {
     const keys = box.keys();
-    const values = box.values();
-    for (let i = 0; i < keys.length; i++) this.insert(keys[i], values[i]);
+    for (let i = 0; i < keys.length; i++) this.insert(keys[i], box.get(keys[i]));
   }
 
   /** False once the box was changed behind the store's back (its size no longer matches). */
@@ -245,40 +245,49 @@ class MessageIndex {
     this.entries++;
     if (!isStoredMessage(value)) return;
     const ids = this.byId.get(value.id);
-    if (ids) ids.splice(insertionPoint(ids, key, (k) => k), 0, key);
-    else this.byId.set(value.id, [key]);
+    if (ids === undefined) this.byId.set(value.id, key);
+    else {
+      const list = Array.isArray(ids) ? ids : [ids];
+      list.splice(insertionPoint(list, key, (k) => k), 0, key);
+      this.byId.set(value.id, list);
+    }
     const cid = value.conversationId;
     if (cid === undefined) return;
     const list = this.byConversation.get(cid);
-    const entry = { key, message: value };
-    if (list) list.splice(insertionPoint(list, key, (e) => e.key), 0, entry);
-    else this.byConversation.set(cid, [entry]);
+    if (list) list.splice(insertionPoint(list, key, (k) => k), 0, key);
+    else this.byConversation.set(cid, [key]);
   }
 
   remove(key: BoxKey, value: unknown): void {
     this.entries--;
     if (!isStoredMessage(value)) return;
     const ids = this.byId.get(value.id);
-    if (ids) {
+    if (Array.isArray(ids)) {
       removeKey(ids, key, (k) => k);
-      if (ids.length === 0) this.byId.delete(value.id);
-    }
+      if (ids.length === 1) this.byId.set(value.id, ids[0]);
+    } else if (ids === key) this.byId.delete(value.id);
     const cid = value.conversationId;
     if (cid === undefined) return;
     const list = this.byConversation.get(cid);
     if (list) {
-      removeKey(list, key, (e) => e.key);
+      removeKey(list, key, (k) => k);
       if (list.length === 0) this.byConversation.delete(cid);
     }
   }
 
   firstKeyWithId(id: string): BoxKey | undefined {
-    return this.byId.get(id)?.[0];
+    const ids = this.byId.get(id);
+    return Array.isArray(ids) ? ids[0] : ids;
   }
 
   /** The conversation's messages in key order. */
-  ofConversation(conversationId: string): readonly IndexedMessage[] {
-    return this.byConversation.get(conversationId) ?? [];
+  ofConversation(conversationId: string): IndexedMessage[] {
+    const out: IndexedMessage[] = [];
+    for (const key of this.byConversation.get(conversationId) ?? []) {
+      const message = this.box.get(key);
+      if (isStoredMessage(message)) out.push({ key, message });
+    }
+    return out;
   }
 }
 
