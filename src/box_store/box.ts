@@ -1,7 +1,7 @@
 import { BoxKeyMismatchError } from './box_errors';
 import type { BoxCipher } from './box_cipher';
 import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
-import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, encodeFrame, MAX_INT_KEY, type ValueReader } from './frame_codec';
+import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, encodeFrame, MAX_INT_KEY, TimeSlices, type ValueReader } from './frame_codec';
 import { KeyIndex } from './key_index';
 import { BoxWriter, type TypeRegistry } from './typed_value';
 
@@ -138,7 +138,7 @@ export class Box<T = unknown> {
         throw new BoxKeyMismatchError(`The box file ${ctx.fileName} was not written with this key; refusing to open it.`);
       }
       const box = new Box<unknown>(ctx, file, lock);
-      box.applyFrames(decoded.frames);
+      await box.applyFrames(decoded.frames);
       if (decoded.damagedAt !== null) {
         ctx.log('Recovering corrupted box.');
         await file.truncate(decoded.damagedAt);
@@ -154,9 +154,13 @@ export class Box<T = unknown> {
     }
   }
 
-  private applyFrames(frames: DecodedFrame[]): void {
+  /** Builds the index from the file's frames; in slices, as the box is not in use yet. */
+  private async applyFrames(frames: DecodedFrame[]): Promise<void> {
     const index = this.index;
-    for (const f of frames) {
+    const slices = new TimeSlices();
+    for (let i = 0; i < frames.length; i++) {
+      if ((i & 1023) === 1023 && slices.due) await slices.pause();
+      const f = frames[i];
       if (f.deleted) {
         if (index.delete(f.key)) this.dead++;
         continue;

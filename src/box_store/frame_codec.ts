@@ -222,6 +222,20 @@ export function yieldToHost(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Long work in slices of a few milliseconds: `due` says when to pause, `pause` lets the host run. */
+export class TimeSlices {
+  private start = now();
+
+  get due(): boolean {
+    return now() - this.start >= SLICE_MS;
+  }
+
+  async pause(): Promise<void> {
+    await yieldToHost();
+    this.start = now();
+  }
+}
+
 /**
  * decodeFrames in slices of a few milliseconds with pauses between them, so
  * a big box opens without holding up the screen; where the platform decrypts

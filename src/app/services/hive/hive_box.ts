@@ -1,4 +1,4 @@
-import { type Box, type BoxCipher, type BoxKey, type BoxStore, compareKeys, type OpenBoxOptions } from '../../../box_store';
+import { type Box, type BoxCipher, type BoxKey, type BoxStore, compareKeys, type OpenBoxOptions, TimeSlices } from '../../../box_store';
 import { createToken } from '../../../core/service_registry';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
@@ -231,9 +231,28 @@ class MessageIndex {
   /** Entries of the box the index accounts for (records and anything else). */
   private entries = 0;
 
-  constructor(readonly box: Box<StoredMessage>) {
+  constructor(
+    readonly box: Box<StoredMessage>,
+    fill = true,
+  ) {
+    if (!fill) return;
     const keys = box.keys();
     for (let i = 0; i < keys.length; i++) this.insert(keys[i], box.get(keys[i]));
+  }
+
+  /** The index built in slices, leaving the screen free; it matches the box only if nothing changed meanwhile. */
+  static async build(box: Box<StoredMessage>): Promise<MessageIndex> {
+    const index = new MessageIndex(box, false);
+    const keys = box.keys();
+    const slices = new TimeSlices();
+    for (let i = 0; i < keys.length; i++) {
+      if ((i & 1023) === 1023 && slices.due) {
+        await slices.pause();
+        if (!box.isOpen) break;
+      }
+      index.insert(keys[i], box.get(keys[i]));
+    }
+    return index;
   }
 
   /** False once the box was changed behind the store's back (its size no longer matches). */
@@ -312,7 +331,10 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
 
   async init(): Promise<void> {
     const box = await openStoreBox<StoredMessage>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey, this.openOptions);
-    this.indexOf(box);
+    if (this.index?.matches(box)) return;
+    const built = await MessageIndex.build(box);
+    // A store call meanwhile built one at once, or changed the box: that one stands.
+    if (!this.index?.matches(box) && built.matches(box)) this.index = built;
   }
 
   getBox(): Promise<Box<StoredMessage>> {
