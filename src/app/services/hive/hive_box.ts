@@ -320,6 +320,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   // Memory follows what is shown: the index keeps summaries, a conversation is read whole when opened.
   private readonly openOptions: OpenBoxOptions = { read: messageSummaryReader() };
   private readonly listeners = new Set<(change: MessageChange) => void>();
+  private pendingBuild: { box: Box<StoredMessage>; promise: Promise<MessageIndex> } | undefined;
 
   constructor(
     private readonly boxStore: BoxStore,
@@ -332,9 +333,25 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   async init(): Promise<void> {
     const box = await openStoreBox<StoredMessage>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey, this.openOptions);
     if (this.index?.matches(box)) return;
-    const built = await MessageIndex.build(box);
-    // A store call meanwhile built one at once, or changed the box: that one stands.
-    if (!this.index?.matches(box) && built.matches(box)) this.index = built;
+    const promise = MessageIndex.build(box);
+    const pending = { box, promise };
+    this.pendingBuild = pending;
+    try {
+      const built = await promise;
+      if (!this.index?.matches(box) && built.matches(box)) this.index = built;
+    } finally {
+      if (this.pendingBuild === pending) this.pendingBuild = undefined;
+    }
+  }
+
+  /** The index of this box; store calls made while init builds it in slices wait for that build. */
+  private async indexReady(box: Box<StoredMessage>): Promise<MessageIndex> {
+    const pending = this.pendingBuild;
+    if (!this.index?.matches(box) && pending?.box === box) {
+      const built = await pending.promise;
+      if (!this.index?.matches(box) && built.matches(box)) this.index = built;
+    }
+    return this.indexOf(box);
   }
 
   getBox(): Promise<Box<StoredMessage>> {
@@ -344,7 +361,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   async addItemWithNoneKey(message: Message): Promise<void> {
     try {
       const box = await this.getBox();
-      const index = this.indexOf(box);
+      const index = await this.indexReady(box);
       const record = copyMessage(message);
       // The box's add (the counter plus one, then a put), with the key known at once:
       // the box takes the record when the call is made, and the index follows in the same step.
@@ -363,7 +380,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   async getAllItemsWithTimeSortByConversationId(conversationId: string, aiMode: string): Promise<Message[]> {
     const box = await this.getBox();
     try {
-      const index = this.indexOf(box);
+      const index = await this.indexReady(box);
       const kept: IndexedMessage[] = [];
       for (const entry of index.ofConversation(conversationId)) {
         if (entry.message.aiMode === aiMode) kept.push(entry);
@@ -378,7 +395,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   async deleteItemById(message: Message): Promise<void> {
     const box = await this.getBox();
     try {
-      const index = this.indexOf(box);
+      const index = await this.indexReady(box);
       const key = index.firstKeyWithId(message.id);
       if (key === undefined) return;
       const stored = box.get(key);
@@ -427,7 +444,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
 
   async forEachMessage(visit: (key: BoxKey, message: Message) => void): Promise<void> {
     const box = await this.getBox();
-    this.indexOf(box);
+    await this.indexReady(box);
     const keys = box.keys();
     for (let at = 0; at < keys.length; at += SCAN_CHUNK) {
       const chunk = keys.slice(at, at + SCAN_CHUNK);
