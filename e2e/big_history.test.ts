@@ -4,9 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { putHistoryInBrowser, writeHistory, type HistoryFixture } from '../test_support/history_fixture';
-import { appUrl, launchChromium } from './support/browser';
-
-jest.setTimeout(120_000);
+import { appUrl, launchChromium, WAIT_MS } from './support/browser';
 
 let browser: Browser;
 let dir: string;
@@ -26,6 +24,7 @@ afterAll(async () => {
 
 async function openWithHistory(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  context.setDefaultTimeout(WAIT_MS);
   const page = await context.newPage();
   await putHistoryInBrowser(page, appUrl(), dir, fixture.keyText);
   await page.goto(appUrl());
