@@ -3,7 +3,7 @@
  * and 100k messages written through the app's own stores, put into the
  * origin's private file system, then the app started on them.
  *
- *   npx tsx bench/web_history_bench.ts [--sizes 1000,10000,100000] [--web DIR]
+ *   npx tsx bench/web_history_bench.ts [--sizes 1000,10000,100000] [--builds DIR]
  *
  * Figures per size:
  * - longest main-thread task from navigation until the first conversation
@@ -31,9 +31,8 @@ function option(name: string, fallback: string): string {
   return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
 }
 
-const ROOT = path.join(__dirname, '..');
 const sizes = option('sizes', '1000,10000,100000').split(',').map(Number);
-const webRoot = option('web', path.join(ROOT, '.data', 'web-bench'));
+const buildsDir = option('builds', '');
 const APP_TOKEN = 'bench000000000000000000000000000000000000';
 
 /** Marks the page keeps from its first script on: long tasks, when screens appear, the tap. Plain text: tsx would add helpers the page lacks. */
@@ -130,7 +129,7 @@ async function measure(origin: string, size: number): Promise<Record<string, str
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild(webRoot, { EXPO_PUBLIC_NLPC_TOKEN: APP_TOKEN });
+  const webRoot = await ensureWebBuild(buildsDir ? { buildsDir } : {});
   const dataDir = mkdtempSync(path.join(tmpdir(), 'web-history-server-'));
   const settings = loadServerSettings({ PORT: '0', APP_TOKEN, VELMORA_DATA_DIR: dataDir });
   const { app, address } = await startServer({ settings, webRoot });
