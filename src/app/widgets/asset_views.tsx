@@ -8,7 +8,8 @@ export function AssetImage({ path, style, testID }: { path: string; style?: Styl
   const source = imageAssets[path];
   // An unknown or empty path draws nothing rather than failing the screen.
   if (source === undefined) return null;
-  return <Image source={source} style={style} resizeMode="cover" testID={testID} />;
+  // Pictures here decorate: the name or title beside them says what they show.
+  return <Image source={source} style={style} resizeMode="cover" testID={testID} accessible={false} importantForAccessibility="no" />;
 }
 
 const COLOUR = /#[0-9A-Fa-f]{6}/g;
@@ -17,5 +18,6 @@ const COLOUR = /#[0-9A-Fa-f]{6}/g;
 export function SvgIcon({ path, size, tint, testID }: { path: string; size: number; tint?: string; testID?: string }) {
   const xml = svgAssets[path];
   if (xml === undefined) return null;
-  return <SvgXml xml={tint ? xml.replace(COLOUR, tint) : xml} width={size} height={size} testID={testID} />;
+  // Icons sit in controls that carry their own names.
+  return <SvgXml xml={tint ? xml.replace(COLOUR, tint) : xml} width={size} height={size} testID={testID} accessible={false} importantForAccessibility="no" />;
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { snackBarKey, toastKey } from '../shared/config/app_keys';
 import { light } from '../services/miscs/theme_light';
+import { useAnnounce } from './a11y/announce';
 import { AppText } from './app_text';
 
 const TOAST_MS = 2000;
@@ -51,12 +52,15 @@ export function MessageBarHost() {
       if (snackBarKey.current === host) snackBarKey.current = null;
     };
   });
-  if (text === null) return null;
+  useAnnounce(text);
+  // The layer stays while empty: screen readers announce what a live region gains, not a new one.
   return (
-    <View pointerEvents="box-none" style={styles.barLayer}>
-      <View style={styles.bar} testID="message-bar">
-        <AppText style={[light.text.bodyLarge, styles.barText]}>{text}</AppText>
-      </View>
+    <View pointerEvents="box-none" style={styles.barLayer} aria-live="polite">
+      {text !== null && (
+        <View style={styles.bar} testID="message-bar">
+          <AppText style={[light.text.bodyLarge, styles.barText]}>{text}</AppText>
+        </View>
+      )}
     </View>
   );
 }

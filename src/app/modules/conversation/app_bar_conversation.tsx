@@ -24,6 +24,7 @@ export function AppBarConversation({ color, title, top }: AppBarConversationProp
           style={[light.text.displaySmall, styles.title]}
           numberOfLines={1}
           pointerEvents="none"
+          role="heading"
           testID="conversation.title"
         >
           {title ?? ''}

@@ -14,11 +14,14 @@ import Animated, {
 import type { ChatUser } from '../../data/model/chat_message';
 import { light } from '../../services/miscs/theme_light';
 import { AppText } from '../../widgets/app_text';
+import { useAnnounce } from '../../widgets/a11y/announce';
 import { AssetImage, SvgIcon } from '../../widgets/asset_views';
 
 export const CHARACTER_BUBBLE = '#F5F5F5';
 export const USER_BUBBLE = '#E1FFC7';
 const NIP = 6;
+// Grey at 4.6:1 on white (#9E9E9E read at 2.7:1).
+const SECONDARY_TEXT = '#757575';
 
 export interface BubbleArgs {
   text: string;
@@ -98,16 +101,23 @@ function Dot({ delay }: { delay: number }) {
 
 /** Shown while a reply is awaited: animated dots and "<name> is typing". */
 export function TypingRow({ users }: { users: readonly ChatUser[] }) {
-  if (users.length === 0) return null;
-  const names = users.map((user) => user.displayName ?? '').join(', ');
+  const text = users.length === 0 ? null : `${users.map((user) => user.displayName ?? '').join(', ')} is typing`;
+  useAnnounce(text);
+  // The live region stays while nobody types, so the next typing is announced.
   return (
-    <View style={styles.typing} testID="conversation.typing">
-      <View style={styles.dots}>
-        <Dot delay={0} />
-        <Dot delay={160} />
-        <Dot delay={320} />
-      </View>
-      <AppText style={styles.typingText} numberOfLines={1}>{`${names} is typing`}</AppText>
+    <View aria-live="polite">
+      {text !== null && (
+        <View style={styles.typing} testID="conversation.typing">
+          <View style={styles.dots} aria-hidden>
+            <Dot delay={0} />
+            <Dot delay={160} />
+            <Dot delay={320} />
+          </View>
+          <AppText style={styles.typingText} numberOfLines={1}>
+            {text}
+          </AppText>
+        </View>
+      )}
     </View>
   );
 }
@@ -153,10 +163,10 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   dot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: light.colors.indicator, marginHorizontal: 2 },
-  typingText: { ...light.text.bodyMedium, color: '#9E9E9E', flexShrink: 1 },
+  typingText: { ...light.text.bodyMedium, color: SECONDARY_TEXT, flexShrink: 1 },
   header: { alignItems: 'center', marginTop: 16, marginBottom: 8 },
-  headerText: { ...light.text.bodySmall, color: '#9E9E9E' },
+  headerText: { ...light.text.bodySmall, color: SECONDARY_TEXT },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   upright: { transform: [{ scaleY: -1 }] },
-  emptyText: { ...light.text.bodyLarge, color: '#9E9E9E' },
+  emptyText: { ...light.text.bodyLarge, color: SECONDARY_TEXT },
 });

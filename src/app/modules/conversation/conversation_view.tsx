@@ -74,7 +74,7 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
   const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height), []);
 
   return (
-    <SafeAreaView style={styles.page} testID="conversation">
+    <SafeAreaView style={styles.page} role="main" testID="conversation">
       <View onLayout={onBarLayout}>
         <ConversationBar vm={vm} banner={banner} />
       </View>
@@ -204,7 +204,7 @@ const ConversationChat = observer(function ConversationChat({
         textInputProps={{
           testID: 'conversation.composer',
           placeholder: 'Message',
-          placeholderTextColor: light.colors.hint,
+          placeholderTextColor: light.colors.hintText,
           editable: !busy,
           autoCorrect: true,
           spellCheck: true,
@@ -230,6 +230,6 @@ const styles = StyleSheet.create({
   list: { flexGrow: 1, paddingBottom: 10 },
   composer: { ...light.text.titleMedium, lineHeight: 22, paddingHorizontal: 12 },
   sendBox: { justifyContent: 'center', minHeight: 44 },
-  sendLabel: { ...light.text.headlineSmall, color: light.colors.primary, paddingHorizontal: 14, paddingVertical: 11 },
+  sendLabel: { ...light.text.headlineSmall, color: light.colors.primaryText, paddingHorizontal: 14, paddingVertical: 11 },
   disabled: { opacity: 0.4 },
 });

@@ -1,4 +1,4 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useMemo, useRef } from 'react';
@@ -61,11 +61,16 @@ export const HomeView = observer(function HomeView() {
       <AssetImage path={vm.backgroundImage} style={styles.background} testID="home.background" />
       <Pressable style={[styles.fill, { paddingTop: insets.top }]} onPress={Keyboard.dismiss} accessible={false}>
         <Tab.Navigator
+          tabBar={(props) => (
+            <View role="navigation">
+              <BottomTabBar {...props} />
+            </View>
+          )}
           screenOptions={{
             headerShown: false,
             lazy: false,
             sceneStyle: { backgroundColor: 'transparent' },
-            tabBarActiveTintColor: light.colors.primary,
+            tabBarActiveTintColor: light.colors.primaryText,
             tabBarInactiveTintColor: UNSELECTED,
             tabBarShowLabel: true,
           }}
@@ -85,7 +90,7 @@ export const HomeView = observer(function HomeView() {
                   tabBarButtonTestID: tab.testID,
                   tabBarIcon: ({ focused }) => tab.icon(focused),
                   tabBarLabel: ({ focused }) => (
-                    <AppText style={[light.text.labelSmall, { color: focused ? light.colors.primary : UNSELECTED }]}>
+                    <AppText style={[light.text.labelSmall, { color: focused ? light.colors.primaryText : UNSELECTED }]}>
                       {tab.title}
                     </AppText>
                   ),

@@ -26,7 +26,7 @@ function dropFocus(event: GestureResponderEvent): void {
 export const SearchView = observer(function SearchView() {
   const vm = useRouteController(SearchBinding, SearchViewModel);
   return (
-    <SafeAreaView style={styles.page} testID="search">
+    <SafeAreaView style={styles.page} role="main" testID="search">
       <Pressable style={styles.fill} onPress={dropFocus} accessible={false}>
         {/* The back icon is drawn white for dark bars; the page is white. */}
         <MyAppBar top={AdsUtils.getBannerWidget()} backColor={BACK_TINT} />

@@ -16,6 +16,10 @@ export interface AppTheme {
     indicator: string;
     icon: string;
     text: string;
+    /** Text in the primary hue on white: #29C06C itself reads at only 2.4:1. */
+    primaryText: string;
+    /** Hint-coloured text (hints, the version line): #BDBDBD reads at only 1.9:1. */
+    hintText: string;
   };
   text: Record<TextStyleName, TextStyle>;
   field: {
@@ -66,6 +70,9 @@ export const light: AppTheme = Object.freeze({
     indicator: '#625D49',
     icon: '#E5E5E5',
     text: TEXT_COLOR,
+    // Darker shades of the same hues, at 4.5:1 or more on white.
+    primaryText: '#1D874C',
+    hintText: '#616161',
   },
   text: {
     displayMedium: style(24, '600'),

@@ -16,7 +16,7 @@ export function AppBarHome({ title = '', actions, top }: AppBarHomeProps) {
     <View>
       {top ?? <View />}
       <View style={styles.bar}>
-        <AppText style={[light.text.displaySmall, styles.title]} numberOfLines={1} testID="appbar.title">
+        <AppText style={[light.text.displaySmall, styles.title]} numberOfLines={1} role="heading" testID="appbar.title">
           {title}
         </AppText>
         <View style={styles.actions}>{actions}</View>

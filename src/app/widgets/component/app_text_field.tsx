@@ -47,7 +47,7 @@ export const AppTextField = observer(function AppTextField<Name extends string>(
         value={control.value ?? ''}
         onChangeText={(text) => control.setValue(text)}
         placeholder={hint}
-        placeholderTextColor={light.colors.hint}
+        placeholderTextColor={light.colors.hintText}
         cursorColor={light.colors.primary}
         selectionColor={light.colors.primary}
         allowFontScaling={false}

@@ -21,7 +21,7 @@ export function CharacterTile({ chatModel, width, height, captionSpacing, onPres
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={chatModel.title}
+      accessibilityLabel={`Chat with ${chatModel.title}`}
       android_ripple={null}
       style={[styles.tile, { width, height }]}
       onPress={() => onPress(chatModel)}

@@ -28,7 +28,7 @@ describe('coach-mark overlay', () => {
   it('shows each step with a hole around its target, moves on at a tap, and is gone after the last', async () => {
     const host = createRef<CoachMarkHost>();
     render(<CoachMarkOverlay ref={host} />);
-    expect(screen.queryByTestId('tutorial')).toBeNull();
+    expect(screen.queryByTestId('tutorial', { includeHiddenElements: true })).toBeNull();
 
     const world = placed(300, 50, 22, 22);
     const search = placed(340, 48, 56, 40);
@@ -39,21 +39,22 @@ describe('coach-mark overlay', () => {
     expect(screen.UNSAFE_getByType(Path).props.d).toContain('M289 61a22 22 0 1 0 44 0a22 22 0 1 0 -44 0Z');
     expect(screen.UNSAFE_getByType(Path).props.fillRule).toBe('evenodd');
 
-    fireEvent.press(screen.getByTestId('tutorial'));
+    // The darkened screen takes taps but is no control for screen readers.
+    fireEvent(screen.getByTestId('tutorial', { includeHiddenElements: true }), 'responderRelease');
     expect(screen.getByTestId('tutorial.keySearch')).toHaveTextContent('Search hereTap to continue');
     fireEvent.press(screen.getByTestId('tutorial.prompt'));
-    expect(screen.queryByTestId('tutorial')).toBeNull();
+    expect(screen.queryByTestId('tutorial', { includeHiddenElements: true })).toBeNull();
   });
 
   it('drops a step whose target is not drawn, and shows nothing when none is', async () => {
     const host = createRef<CoachMarkHost>();
     render(<CoachMarkOverlay ref={host} />);
     await expect(show(host.current!, [step('gone', { current: null }, 'Never')])).resolves.toBe(false);
-    expect(screen.queryByTestId('tutorial')).toBeNull();
+    expect(screen.queryByTestId('tutorial', { includeHiddenElements: true })).toBeNull();
 
     await show(host.current!, [step('gone', { current: null }, 'Never'), step('here', placed(0, 0, 10, 10), 'Here')]);
     expect(screen.getByTestId('tutorial.here')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tutorial.prompt'));
-    expect(screen.queryByTestId('tutorial')).toBeNull();
+    expect(screen.queryByTestId('tutorial', { includeHiddenElements: true })).toBeNull();
   });
 });

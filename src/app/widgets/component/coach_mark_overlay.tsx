@@ -1,8 +1,10 @@
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useId, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { light } from '../../services/miscs/theme_light';
+import { ModalDialog } from '../a11y/modal_dialog';
+import { TapArea } from '../a11y/tap_area';
 import { AppText } from '../app_text';
 import type { CoachMarkHost, CoachMarkStep, MeasurableTarget } from './coach_mark';
 
@@ -47,6 +49,8 @@ export function CoachMarkOverlay({ ref }: { ref?: Ref<CoachMarkHost> }) {
   const [index, setIndex] = useState(0);
   const onScreen = useRef<(() => void) | null>(null);
   const { width, height } = useWindowDimensions();
+  const messageId = useId();
+  const prompt = useRef<View>(null);
 
   useImperativeHandle(
     ref,
@@ -89,20 +93,27 @@ export function CoachMarkOverlay({ ref }: { ref?: Ref<CoachMarkHost> }) {
   const { step, rect } = current;
   const side = step.position.right !== undefined ? { right: step.position.right } : { left: step.position.left ?? 0 };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={next} statusBarTranslucent navigationBarTranslucent>
-      <Pressable style={styles.fill} onPress={next} testID="tutorial" accessibilityLabel={step.message}>
+    <ModalDialog visible labelledBy={messageId} onRequestClose={next} initialFocus={prompt}>
+      {/* The darkened screen takes taps; the keyboard and screen readers use the prompt or Escape. */}
+      <TapArea style={styles.fill} onTap={next} testID="tutorial">
         <Svg width={width} height={height} style={styles.shade} pointerEvents="none">
           <Path d={shadePath(width, height, rect)} fill="#000000" fillOpacity={SHADE_OPACITY} fillRule="evenodd" />
         </Svg>
-        <View style={[styles.message, { top: step.position.top, width: width * MESSAGE_WIDTH }, side]} testID={`tutorial.${step.identify}`}>
-          <AppText style={[light.text.displaySmall, styles.messageText]}>{step.message}</AppText>
-          <View style={styles.gap} />
-          <Pressable onPress={next} testID="tutorial.prompt" accessibilityRole="button">
-            <AppText style={[light.text.titleLarge, styles.prompt]}>{step.prompt}</AppText>
-          </Pressable>
-        </View>
-      </Pressable>
-    </Modal>
+      </TapArea>
+      <View
+        style={[styles.message, { top: step.position.top, width: width * MESSAGE_WIDTH }, side]}
+        pointerEvents="box-none"
+        testID={`tutorial.${step.identify}`}
+      >
+        <AppText style={[light.text.displaySmall, styles.messageText]} nativeID={messageId} pointerEvents="none">
+          {step.message}
+        </AppText>
+        <View style={styles.gap} pointerEvents="none" />
+        <Pressable ref={prompt} onPress={next} testID="tutorial.prompt" accessibilityRole="button">
+          <AppText style={[light.text.titleLarge, styles.prompt]}>{step.prompt}</AppText>
+        </Pressable>
+      </View>
+    </ModalDialog>
   );
 }
 

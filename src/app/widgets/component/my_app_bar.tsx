@@ -22,7 +22,7 @@ export function MyAppBar({ title, hideBack = false, height = 40, top, backColor 
     bar = (
       <View style={[styles.row, { height }]}>
         {hideBack ? <View style={styles.side} /> : <BackWidget color={backColor} />}
-        <AppText style={[light.text.displaySmall, styles.title]} numberOfLines={1} testID="appbar.title">
+        <AppText style={[light.text.displaySmall, styles.title]} numberOfLines={1} role="heading" testID="appbar.title">
           {title}
         </AppText>
         <View style={styles.side} />

@@ -1,13 +1,17 @@
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactElement, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../language/language';
 import { light } from '../../services/miscs/theme_light';
+import { DECORATIVE } from '../a11y/hidden_from_a11y';
+import { ModalDialog } from '../a11y/modal_dialog';
 import { AppText } from '../app_text';
 import type { DialogContext } from './dialog_context';
 
-const YES_RED = light.colors.error;
-const CANCEL_GREEN = '#00CA71';
+// The theme's red (#EE2D2D) and the dialog's green (#00CA71), darkened in the
+// same hue until their white labels read at 4.5:1.
+const YES_RED = '#E32B2B';
+const CANCEL_GREEN = '#00884C';
 const WARNING_AMBER = '#FEB800';
 
 export interface WarningDialogProps {
@@ -20,27 +24,30 @@ export interface WarningDialogProps {
 
 /** A warning dialog: the message, then "Yes" (red, left) and "Cancel" (green, right). */
 export function WarningDialog({ visible, message, onYes, onCancel }: WarningDialogProps) {
+  const messageId = useId();
+  // The safe answer has the focus first.
+  const cancel = useRef<View>(null);
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
+    <ModalDialog visible={visible} labelledBy={messageId} onRequestClose={onCancel} initialFocus={cancel}>
       <View style={styles.barrier}>
-        <View style={styles.card} testID="dialog" accessibilityRole="alert">
-          <View style={styles.badge}>
+        <View style={styles.card} testID="dialog">
+          <View style={styles.badge} {...DECORATIVE}>
             <AppText style={styles.badgeMark}>!</AppText>
           </View>
-          <AppText style={[light.text.titleMedium, styles.message]} testID="dialog.message">
+          <AppText style={[light.text.titleMedium, styles.message]} testID="dialog.message" nativeID={messageId}>
             {message}
           </AppText>
           <View style={styles.buttons}>
             <Pressable testID="dialog.yes" accessibilityRole="button" style={[styles.button, { backgroundColor: YES_RED }]} onPress={onYes}>
               <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('yes')}</AppText>
             </Pressable>
-            <Pressable testID="dialog.cancel" accessibilityRole="button" style={[styles.button, { backgroundColor: CANCEL_GREEN }]} onPress={onCancel}>
+            <Pressable ref={cancel} testID="dialog.cancel" accessibilityRole="button" style={[styles.button, { backgroundColor: CANCEL_GREEN }]} onPress={onCancel}>
               <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('cancel')}</AppText>
             </Pressable>
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalDialog>
   );
 }
 

@@ -1,9 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { NestedParamList } from '../../../shared/config/route_params';
+import { hiddenFromA11y, useInert } from '../../../widgets/a11y/hidden_from_a11y';
 import { TabChatView } from '../tab_chat/tab_chat_view';
 import { TabHistoryView } from '../tab_history/tab_history_view';
 import { TabSettingsView } from '../tab_settings/tab_settings_view';
@@ -17,10 +18,13 @@ function nestedNavigator(id: string, FirstScreen: ComponentType) {
   const Stack = createNativeStackNavigator<NestedParamList, string>();
   function NestedNavigator() {
     // Hidden tabs stay mounted (and keep their state) but must not show
-    // through the transparent pages over the world picture.
+    // through the transparent pages over the world picture, nor be reached by
+    // Tab or a screen reader.
     const focused = useIsFocused();
+    const scene = useRef<View>(null);
+    useInert(scene, !focused);
     return (
-      <View style={[styles.fill, !focused && styles.hidden]} pointerEvents={focused ? 'auto' : 'none'} aria-hidden={!focused}>
+      <View ref={scene} role="main" style={[styles.fill, !focused && styles.hidden]} pointerEvents={focused ? 'auto' : 'none'} {...hiddenFromA11y(!focused)}>
       <Stack.Navigator
         id={id}
         initialRouteName="/"

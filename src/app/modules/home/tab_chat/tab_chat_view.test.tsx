@@ -57,7 +57,8 @@ describe('character tab', () => {
   it('the menu closes without a change when dismissed', async () => {
     render(<MyApp />);
     fireEvent.press(await screen.findByTestId('chat.world'));
-    fireEvent.press(screen.getByTestId('chat.world.menu.barrier'));
+    // The barrier takes taps but is no control for screen readers.
+    fireEvent(screen.getByTestId('chat.world.menu.barrier', { includeHiddenElements: true }), 'responderRelease');
     expect(screen.queryByTestId('chat.world.menu')).toBeNull();
     fireEvent.press(screen.getByTestId('chat.world'));
     // System back on the sheet.

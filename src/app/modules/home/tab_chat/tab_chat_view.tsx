@@ -39,7 +39,7 @@ export const TabChatView = observer(function TabChatView() {
         ref={attach(keyWorld)}
         testID="chat.world"
         accessibilityRole="button"
-        accessibilityLabel="World"
+        accessibilityLabel="Choose a world"
         android_ripple={null}
         style={styles.world}
         onPress={() => setMenuOpen(true)}
@@ -50,7 +50,7 @@ export const TabChatView = observer(function TabChatView() {
         ref={attach(keySearch)}
         testID="chat.search"
         accessibilityRole="button"
-        accessibilityLabel="Search"
+        accessibilityLabel="Search Character"
         android_ripple={null}
         style={styles.search}
         onPress={() => vm.launchSearchView()}

@@ -1,11 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VelmoraWorldEnum } from '../../../data/enum/velmora_world_enum';
 import { light } from '../../../services/miscs/theme_light';
 import { velmoraWorldName } from '../../../data/enum/velmora_world_enum';
 import { velmoraWorldTable } from '../../../shared/config/app_value';
+import { ModalDialog } from '../../../widgets/a11y/modal_dialog';
+import { TapArea } from '../../../widgets/a11y/tap_area';
 import { AppText } from '../../../widgets/app_text';
 
 export interface WorldMenuSheetProps {
@@ -26,9 +28,9 @@ export function WorldMenuSheet({ visible, onSelect, onDismiss }: WorldMenuSheetP
   }, [visible, rise]);
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [0, 320] });
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent navigationBarTranslucent>
+    <ModalDialog visible={visible} label="Choose a world" onRequestClose={onDismiss}>
       <View style={styles.layer}>
-        <Pressable style={styles.barrier} onPress={onDismiss} accessibilityLabel="Close" testID="chat.world.menu.barrier" />
+        <TapArea style={styles.barrier} onTap={onDismiss} testID="chat.world.menu.barrier" />
         <Animated.View style={[styles.sheet, { paddingBottom: 8 + insets.bottom, transform: [{ translateY }] }]} testID="chat.world.menu">
           {velmoraWorldTable.map((info) => (
             <Pressable
@@ -43,7 +45,7 @@ export function WorldMenuSheet({ visible, onSelect, onDismiss }: WorldMenuSheetP
           ))}
         </Animated.View>
       </View>
-    </Modal>
+    </ModalDialog>
   );
 }
 

@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { tr, trArgs } from '../../../../language/language';
 import { useRouteController } from '../../../core/use_route_controller';
 import type { Conversation } from '../../../data/model/conversation';
 import { light, withOpacity } from '../../../services/miscs/theme_light';
 import { AdsUtils } from '../../../shared/utils/ads_utils';
+import { deleteAction } from '../../../widgets/a11y/delete_action';
 import { AppText } from '../../../widgets/app_text';
 import { AppBarHistory } from '../../../widgets/component/app_bar_history';
 import { useWarningDialog } from '../../../widgets/component/warning_dialog';
@@ -30,12 +31,29 @@ export interface HistoryItemProps {
   onLongPress(): void;
 }
 
+/** What a screen reader says of an item: what it opens, then what it shows, in the order shown. */
+export function historyItemLabel(conversation: Conversation, now: number): string {
+  const { title, lastMessage } = conversation;
+  const shown = [lastMessage, messageCountText(conversation.messageCount), relativeTime(conversation.lastCreatedAt ?? now, now)];
+  const opens = title ? `Conversation with ${title}` : 'Conversation';
+  return [opens, ...shown.filter((text) => text)].join(', ');
+}
+
 /** One conversation: title (when it has one), last message, message count and relative time. */
 export function HistoryItem({ conversation, now, onPress, onLongPress }: HistoryItemProps) {
   const { title } = conversation;
   return (
     <View style={styles.itemMargin} testID="history.item">
-      <Pressable testID={`history.item.${conversation.id}`} style={styles.item} onPress={onPress} onLongPress={onLongPress}>
+      <Pressable
+        testID={`history.item.${conversation.id}`}
+        role="button"
+        // The web names the item by its text, title first: a label would not match the clipped text shown.
+        accessibilityLabel={Platform.OS === 'web' ? undefined : historyItemLabel(conversation, now)}
+        style={styles.item}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        {...deleteAction('Delete conversation', onLongPress, onPress)}
+      >
         {title ? (
           <AppText style={[light.text.titleMedium, styles.title]} testID="history.item.title">
             {title}
@@ -127,5 +145,6 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   count: { color: withOpacity(DARK_GREY, 0.67) },
-  time: { color: withOpacity(DARK_GREY, 0.6) },
+  // 60% read below 4.5:1 on the item's grey; the count's 67% reads.
+  time: { color: withOpacity(DARK_GREY, 0.67) },
 });

@@ -11,18 +11,39 @@ import { MyAppBar } from '../../../widgets/component/my_app_bar';
 import { TabSettingsBinding } from './tab_settings_binding';
 import { TabSettingsViewModel } from './tab_settings_view_model';
 
+// Section titles sit under the screen's title.
+const SECTION_LEVEL = { 'aria-level': 2 } as object;
+
 function SectionTitle({ text }: { text: string }) {
   return (
     <View style={styles.section}>
-      <AppText style={light.text.headlineMedium}>{text}</AppText>
+      <AppText style={light.text.headlineMedium} role="heading" {...SECTION_LEVEL}>
+        {text}
+      </AppText>
     </View>
   );
 }
 
 /** A menu item: the action runs on its own and the tap ends at once; its failure is not caught here. */
-function MenuItem({ testID, icon, text, action }: { testID: string; icon: string; text: string; action: () => Promise<void> }) {
+function MenuItem({
+  testID,
+  icon,
+  text,
+  action,
+  opens,
+  role = 'link',
+}: {
+  testID: string;
+  icon: string;
+  text: string;
+  action: () => Promise<void>;
+  /** What the item opens, for screen readers. */
+  opens?: string;
+  /** A link opens an address (page, store, mail); a button stays in the app. */
+  role?: 'link' | 'button';
+}) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" style={styles.item} onPress={() => void action()}>
+    <Pressable testID={testID} role={role} accessibilityHint={opens} style={styles.item} onPress={() => void action()}>
       <SvgIcon path={icon} size={24} />
       <AppText style={[light.text.titleMedium, styles.itemText]} numberOfLines={1}>
         {text}
@@ -38,13 +59,13 @@ export const TabSettingsView = observer(function TabSettingsView() {
       <MyAppBar title={tr('home_settings_title')} hideBack top={AdsUtils.getBannerWidget()} />
       <ScrollView style={styles.fill}>
         <SectionTitle text={tr('app')} />
-        <MenuItem testID="settings.share" icon="assets/images/ic_share_with_friends.svg" text={tr('share_with_friends')} action={() => vm.onTabShare()} />
-        <MenuItem testID="settings.report" icon="assets/images/ic_report.svg" text={tr('report_issues')} action={() => vm.onTabReportIssues()} />
-        <MenuItem testID="settings.rate" icon="assets/images/ic_rate_us.svg" text={tr('rate_us')} action={() => vm.onTabRateUs()} />
+        <MenuItem testID="settings.share" icon="assets/images/ic_share_with_friends.svg" text={tr('share_with_friends')} action={() => vm.onTabShare()} role="button" opens="Opens the share sheet" />
+        <MenuItem testID="settings.report" icon="assets/images/ic_report.svg" text={tr('report_issues')} action={() => vm.onTabReportIssues()} opens="Opens a feedback mail" />
+        <MenuItem testID="settings.rate" icon="assets/images/ic_rate_us.svg" text={tr('rate_us')} action={() => vm.onTabRateUs()} opens="Opens the store page" />
         <SectionTitle text={tr('data')} />
-        <MenuItem testID="settings.privacy" icon="assets/images/ic_privacy.svg" text={tr('privacy')} action={() => vm.onTabInfoPage()} />
-        <MenuItem testID="settings.terms" icon="assets/images/ic_terms.svg" text={tr('terms')} action={() => vm.onTabInfoPage()} />
-        <MenuItem testID="settings.submit" icon="assets/images/ic_suggest.svg" text={tr('submit_an_AI_character')} action={() => vm.onTabSubmitCharacter()} />
+        <MenuItem testID="settings.privacy" icon="assets/images/ic_privacy.svg" text={tr('privacy')} action={() => vm.onTabInfoPage()} opens="Opens the privacy and terms page" />
+        <MenuItem testID="settings.terms" icon="assets/images/ic_terms.svg" text={tr('terms')} action={() => vm.onTabInfoPage()} opens="Opens the privacy and terms page" />
+        <MenuItem testID="settings.submit" icon="assets/images/ic_suggest.svg" text={tr('submit_an_AI_character')} action={() => vm.onTabSubmitCharacter()} opens="Opens a character request mail" />
         <AppText style={[light.text.bodyMedium, styles.version]} testID="settings.version">
           {vm.versionText}
         </AppText>
@@ -67,5 +88,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   itemText: { marginLeft: 16, flex: 1 },
-  version: { color: light.colors.hint, textAlign: 'center', marginTop: 12, marginBottom: 24 },
+  version: { color: light.colors.hintText, textAlign: 'center', marginTop: 12, marginBottom: 24 },
 });

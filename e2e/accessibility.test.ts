@@ -1,0 +1,91 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { axeFindings, describe, type AxeFinding } from './support/axe';
+import { launchChromium, openApp } from './support/browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SERIOUS = ['critical', 'serious'];
+
+/** A modal is a named dialog once it has settled (its fade-in done). */
+async function openDialog(page: Page): Promise<void> {
+  await page.locator('[role="dialog"][aria-modal="true"]').waitFor();
+}
+
+async function waitForReply(page: Page, bubbles: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid="conversation"] [data-testid="conversation.bubble"]').length === n,
+    bubbles,
+  );
+  await page.getByTestId('conversation.typing').waitFor({ state: 'detached' });
+}
+
+test('axe finds nothing critical or serious on any screen', async () => {
+  const found: Record<string, AxeFinding[]> = {};
+  const check = async (page: Page, screen: string) => {
+    found[screen] = await axeFindings(page);
+  };
+
+  const first = await openApp(browser, { firstRun: true });
+  await first.page.getByTestId('tutorial').waitFor({ timeout: 5000 });
+  await openDialog(first.page);
+  await check(first.page, 'tutorial');
+  await first.context.close();
+
+  const { context, page } = await openApp(browser);
+  page.setDefaultTimeout(10000);
+  await page.getByTestId('chat.tile.jean').waitFor();
+  await check(page, 'home');
+  await page.getByTestId('chat.world').click();
+  await page.getByTestId('chat.world.menu').waitFor();
+  await openDialog(page);
+  await check(page, 'world menu');
+  await page.getByTestId('chat.world.mondstadt').click();
+  await page.getByTestId('chat.world.menu').waitFor({ state: 'detached' });
+
+  await page.getByTestId('chat.search').click();
+  await page.getByTestId('search.field').fill('ra');
+  await page.getByTestId('search.tile.jean').waitFor({ state: 'detached' });
+  await check(page, 'search');
+  await page.getByTestId('search').getByTestId('appbar.back').click();
+  await page.getByTestId('search').waitFor({ state: 'detached' });
+
+  await page.getByTestId('chat.tile.jean').click();
+  await waitForReply(page, 2);
+  // The send control fades in when the composer is drawn again.
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="GC_SEND_TOUCHABLE"]')!.parentElement!).opacity === '1');
+  await check(page, 'conversation');
+  await page.getByTestId('conversation').getByTestId('appbar.back').click();
+  await page.getByTestId('conversation').waitFor({ state: 'detached' });
+
+  await page.getByTestId('home.tab.history').click();
+  const item = page.getByTestId('history.item').first();
+  await item.waitFor();
+  await check(page, 'history');
+  await item.locator('[data-testid^="history.item."]').first().click({ delay: 900 });
+  await openDialog(page);
+  await check(page, 'history delete dialog');
+  await page.getByTestId('dialog.cancel').click();
+  await page.getByTestId('dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('history.clear').click();
+  await openDialog(page);
+  await check(page, 'history clear dialog');
+  await page.getByTestId('dialog.cancel').click();
+  await page.getByTestId('dialog').waitFor({ state: 'detached' });
+
+  await page.getByTestId('home.tab.settings').click();
+  await page.getByTestId('tab.settings').waitFor();
+  await check(page, 'settings');
+  await context.close();
+
+  const serious = Object.entries(found).flatMap(([screen, findings]) => describe(findings, SERIOUS).map((line) => `${screen}: ${line}`));
+  expect(serious).toEqual([]);
+});

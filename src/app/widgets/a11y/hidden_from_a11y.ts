@@ -1,0 +1,26 @@
+import { useEffect, type RefObject } from 'react';
+import { Platform, type ViewProps } from 'react-native';
+
+/** Props that take a subtree out of screen readers' reach (it stays drawn and mounted). */
+export function hiddenFromA11y(hidden: boolean): ViewProps {
+  return {
+    'aria-hidden': hidden,
+    importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto',
+    accessibilityElementsHidden: hidden,
+  };
+}
+
+/** For pictures and icons that only decorate: hidden from screen readers everywhere. */
+export const DECORATIVE: ViewProps = { ...hiddenFromA11y(true), accessible: false };
+
+/**
+ * Takes a mounted subtree out of the focus order too. The web needs `inert`,
+ * which the view props cannot carry, so it is set on the element itself.
+ */
+export function useInert(ref: RefObject<unknown>, inert: boolean): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as { inert?: boolean } | null;
+    if (node) node.inert = inert;
+  }, [ref, inert]);
+}

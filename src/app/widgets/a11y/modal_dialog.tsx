@@ -1,0 +1,55 @@
+import type { ReactNode, RefObject } from 'react';
+import { AccessibilityInfo, Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface ModalDialogProps {
+  visible: boolean;
+  /** The id (`nativeID`) of the text that names the dialog: its title or message. */
+  labelledBy?: string;
+  /** The dialog's name when it has no visible title. */
+  label?: string;
+  /** Escape on the web, the system back action on Android, the escape gesture on iOS. */
+  onRequestClose(): void;
+  /** Takes the focus once the dialog is open; otherwise its first control does (web). */
+  initialFocus?: RefObject<View | null>;
+  animationType?: 'fade' | 'none' | 'slide';
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+function focusOn(node: View | null | undefined): void {
+  if (!node) return;
+  if (Platform.OS === 'web') (node as unknown as { focus(): void }).focus();
+  else AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+}
+
+/**
+ * A named modal dialog over the whole screen. The web's modal is the dialog
+ * element itself (role, aria-modal, focus kept inside and handed back on
+ * close); the name goes onto it. Native modals are windows of their own, and
+ * the content is marked modal for VoiceOver.
+ */
+export function ModalDialog({ visible, labelledBy, label, onRequestClose, initialFocus, animationType = 'fade', style, children }: ModalDialogProps) {
+  const name = Platform.OS === 'web' ? { 'aria-labelledby': labelledBy, 'aria-label': labelledBy ? undefined : label } : {};
+  return (
+    <Modal
+      {...name}
+      visible={visible}
+      transparent
+      animationType={animationType}
+      onRequestClose={onRequestClose}
+      onShow={() => focusOn(initialFocus?.current)}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
+      <View
+        style={[styles.fill, style]}
+        accessibilityViewIsModal={Platform.OS !== 'web'}
+        onAccessibilityEscape={onRequestClose}
+      >
+        {children}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
