@@ -59,7 +59,8 @@ export const HomeView = observer(function HomeView() {
   return (
     <View style={styles.fill} testID="home">
       <AssetImage path={vm.backgroundImage} style={styles.background} testID="home.background" />
-      <Pressable style={[styles.fill, { paddingTop: insets.top }]} onPress={Keyboard.dismiss} accessible={false}>
+      {/* Takes taps outside the controls to close the keyboard; no tab stop of its own. */}
+      <Pressable style={[styles.fill, { paddingTop: insets.top }]} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
         <Tab.Navigator
           tabBar={(props) => (
             <View role="navigation">

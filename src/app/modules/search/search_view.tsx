@@ -27,7 +27,7 @@ export const SearchView = observer(function SearchView() {
   const vm = useRouteController(SearchBinding, SearchViewModel);
   return (
     <SafeAreaView style={styles.page} role="main" testID="search">
-      <Pressable style={styles.fill} onPress={dropFocus} accessible={false}>
+      <Pressable style={styles.fill} onPress={dropFocus} accessible={false} tabIndex={-1}>
         {/* The back icon is drawn white for dark bars; the page is white. */}
         <MyAppBar top={AdsUtils.getBannerWidget()} backColor={BACK_TINT} />
         <View style={styles.bar}>
