@@ -10,7 +10,6 @@ const DELETE_KEYS = new Set(['Delete', 'Backspace']);
 export function deleteAction(label: string, onDelete: () => void, onActivate: () => void): PressableProps {
   return {
     'aria-keyshortcuts': 'Delete',
-    accessibilityHint: `${label} with Delete`,
     accessibilityActions: [{ name: 'activate' }, { name: 'delete', label }],
     onAccessibilityAction: (event: AccessibilityActionEvent) => {
       if (event.nativeEvent.actionName === 'delete') onDelete();

@@ -29,10 +29,10 @@ function focusOn(node: View | null | undefined): void {
  * the content is marked modal for VoiceOver.
  */
 export function ModalDialog({ visible, labelledBy, label, onRequestClose, initialFocus, animationType = 'fade', style, children }: ModalDialogProps) {
-  const name = Platform.OS === 'web' ? { 'aria-labelledby': labelledBy, 'aria-label': labelledBy ? undefined : label } : {};
   return (
     <Modal
-      {...name}
+      aria-labelledby={labelledBy}
+      aria-label={labelledBy ? undefined : label}
       visible={visible}
       transparent
       animationType={animationType}
