@@ -89,3 +89,16 @@ test('axe finds nothing critical or serious on any screen', async () => {
   const serious = Object.entries(found).flatMap(([screen, findings]) => describe(findings, SERIOUS).map((line) => `${screen}: ${line}`));
   expect(serious).toEqual([]);
 });
+
+test('text is drawn in the bundled Carlito faces, with a sans-serif fallback', async () => {
+  const { context, page } = await openApp(browser);
+  const faces = await page.evaluate(`Array.from(document.fonts).map((f) => [f.family.replace(/"/g, ''), f.weight, f.status])`);
+  expect(faces).toEqual(expect.arrayContaining([['Carlito', 'normal', 'loaded'], ['Carlito-Bold', '700', 'loaded']]));
+  const family = (testId: string) => page.getByTestId(testId).first().evaluate((element) => getComputedStyle(element).fontFamily);
+  // The world title is a bold style, the tab labels regular ones.
+  await expect(family('appbar.title')).resolves.toBe('Carlito-Bold, Calibri, sans-serif');
+  await expect(page.getByTestId('home.tab.chat').getByText('Velmora').evaluate((element) => getComputedStyle(element).fontFamily)).resolves.toBe(
+    'Carlito, Calibri, sans-serif',
+  );
+  await context.close();
+});

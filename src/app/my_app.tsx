@@ -11,6 +11,7 @@ import { AppRoutes } from './shared/config/app_routes';
 import { Routes, type RootParamList, type RouteRequest } from './shared/config/route_params';
 import { AdsUtils } from './shared/utils/ads_utils';
 import { MessageBarHost, ToastHost } from './widgets/overlay_hosts';
+import { useAppFonts } from './widgets/use_app_fonts';
 
 const navigationRef = createNavigationContainerRef<RootParamList>();
 
@@ -56,6 +57,9 @@ function useLifecycleObserver(): void {
 
 export function MyApp() {
   useLifecycleObserver();
+  // Text waits for its face (bundled, so this is short) rather than jumping from a fallback.
+  const fontsReady = useAppFonts();
+  if (!fontsReady) return null;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>

@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
 
+import { FONT_REGULAR, typeface } from './app_fonts';
+
 /** The one theme of the app, used as both its light and its dark theme. */
 export interface AppTheme {
   fontFamily: string;
@@ -48,11 +50,11 @@ export type TextStyleName =
   | 'labelSmall';
 
 const TEXT_COLOR = '#3A3A3A';
-// Calibri where the device has it, the system face otherwise.
-const FONT_FAMILY = 'Calibri';
+// Calibri's metrics, in a face the app bundles.
+const FONT_FAMILY = FONT_REGULAR;
 
-function style(fontSize: number, fontWeight: TextStyle['fontWeight']): TextStyle {
-  return { fontFamily: FONT_FAMILY, fontSize, fontWeight, color: TEXT_COLOR };
+function style(fontSize: number, fontWeight: NonNullable<TextStyle['fontWeight']>): TextStyle {
+  return { ...typeface(fontWeight), fontSize, color: TEXT_COLOR };
 }
 
 export const light: AppTheme = Object.freeze({
