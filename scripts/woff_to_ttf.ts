@@ -40,7 +40,12 @@ export function woffToSfnt(woff: Buffer): Buffer {
     name.writeUInt32BE(tag);
     if (offset + compLength > woff.length) throw new Error(`Table ${name} runs past the end of the file.`);
     const packed = woff.subarray(offset, offset + compLength);
-    const data = compLength < origLength ? inflateSync(packed) : Buffer.from(packed);
+    let data: Buffer;
+    try {
+      data = compLength < origLength ? inflateSync(packed) : Buffer.from(packed);
+    } catch (error) {
+      throw new Error(`Table ${name} cannot be unpacked: ${(error as Error).message}`);
+    }
     if (data.length !== origLength) throw new Error(`Table ${name} unpacks to ${data.length} bytes, not ${origLength}.`);
     // The head table's checksum counts its adjustment field as zero.
     const counted = name.toString('latin1') === 'head' ? Buffer.concat([data.subarray(0, 8), Buffer.alloc(4), data.subarray(12)]) : data;
