@@ -32,12 +32,14 @@ export function ToastHost() {
       if (toastKey.current === host) toastKey.current = null;
     };
   });
-  if (text === null) return null;
+  useAnnounce(text);
   return (
-    <View pointerEvents="none" style={styles.toastLayer}>
-      <View style={styles.toast} testID="toast">
-        <AppText style={styles.toastText}>{text}</AppText>
-      </View>
+    <View pointerEvents="none" style={styles.toastLayer} aria-live="polite">
+      {text !== null && (
+        <View style={styles.toast} testID="toast">
+          <AppText style={styles.toastText}>{text}</AppText>
+        </View>
+      )}
     </View>
   );
 }
