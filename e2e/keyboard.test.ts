@@ -94,9 +94,10 @@ test('keys alone: open a character, send, another answer, back; delete one conve
   await page.getByTestId('dialog').waitFor({ state: 'detached' });
   await expect(page.getByTestId('history.item').count()).resolves.toBe(1);
   await expect(page.getByTestId(item.testId!).count()).resolves.toBe(0);
+  // The deleted item's place is gone: the focus lands on Clear All, not on the page.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'history.clear');
 
   // Clear All, confirmed.
-  await tabTo(page, byTestId('history.clear'), { back: true });
   await press(page, 'Enter');
   await page.locator('[role="dialog"][aria-modal="true"]').waitFor();
   await expect(page.getByTestId('dialog.message').innerText()).resolves.toBe('Are you sure you want to delete all conversations?');

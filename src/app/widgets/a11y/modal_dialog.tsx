@@ -11,6 +11,8 @@ export interface ModalDialogProps {
   onRequestClose(): void;
   /** Takes the focus once the dialog is open; otherwise its first control does (web). */
   initialFocus?: RefObject<View | null>;
+  /** Takes the focus back on close when the control that had it is gone (a deleted item's). */
+  fallbackFocus?: RefObject<View | null>;
   animationType?: 'fade' | 'none' | 'slide';
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
@@ -28,7 +30,17 @@ function focusOn(node: View | null | undefined): void {
  * close); the name goes onto it. Native modals are windows of their own, and
  * the content is marked modal for VoiceOver.
  */
-export function ModalDialog({ visible, labelledBy, label, onRequestClose, initialFocus, animationType = 'fade', style, children }: ModalDialogProps) {
+export function ModalDialog({
+  visible,
+  labelledBy,
+  label,
+  onRequestClose,
+  initialFocus,
+  fallbackFocus,
+  animationType = 'fade',
+  style,
+  children,
+}: ModalDialogProps) {
   return (
     <Modal
       aria-labelledby={labelledBy}
@@ -38,6 +50,10 @@ export function ModalDialog({ visible, labelledBy, label, onRequestClose, initia
       animationType={animationType}
       onRequestClose={onRequestClose}
       onShow={() => focusOn(initialFocus?.current)}
+      onDismiss={() => {
+        // The web hands the focus back itself, when the element that had it is still there.
+        if (Platform.OS === 'web' && (document.activeElement === null || document.activeElement === document.body)) focusOn(fallbackFocus?.current);
+      }}
       statusBarTranslucent
       navigationBarTranslucent
     >

@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { type ReactElement, type RefObject, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../language/language';
@@ -20,15 +20,17 @@ export interface WarningDialogProps {
   onYes(): void;
   /** "Cancel" and the system back action. */
   onCancel(): void;
+  /** Where the focus goes on close when the control that opened the dialog is gone. */
+  fallbackFocus?: RefObject<View | null>;
 }
 
 /** A warning dialog: the message, then "Yes" (red, left) and "Cancel" (green, right). */
-export function WarningDialog({ visible, message, onYes, onCancel }: WarningDialogProps) {
+export function WarningDialog({ visible, message, onYes, onCancel, fallbackFocus }: WarningDialogProps) {
   const messageId = useId();
   // The safe answer has the focus first.
   const cancel = useRef<View>(null);
   return (
-    <ModalDialog visible={visible} labelledBy={messageId} onRequestClose={onCancel} initialFocus={cancel}>
+    <ModalDialog visible={visible} labelledBy={messageId} onRequestClose={onCancel} initialFocus={cancel} fallbackFocus={fallbackFocus}>
       <View style={styles.barrier}>
         <View style={styles.card} testID="dialog">
           <View style={styles.badge} {...DECORATIVE}>
@@ -61,7 +63,7 @@ interface Pending {
  * the screen. The dialog closes first and the answer follows, so the
  * controller acts once it is gone. A new request answers an open one "Cancel".
  */
-export function useWarningDialog(): { context: DialogContext; dialog: ReactElement } {
+export function useWarningDialog(fallbackFocus?: RefObject<View | null>): { context: DialogContext; dialog: ReactElement } {
   const [pending, setPending] = useState<Pending | null>(null);
   // The text stays while the dialog fades out.
   const [message, setMessage] = useState('');
@@ -92,7 +94,9 @@ export function useWarningDialog(): { context: DialogContext; dialog: ReactEleme
     [close],
   );
 
-  const dialog = <WarningDialog visible={pending !== null} message={message} onYes={() => close(true)} onCancel={() => close(false)} />;
+  const dialog = (
+    <WarningDialog visible={pending !== null} message={message} onYes={() => close(true)} onCancel={() => close(false)} fallbackFocus={fallbackFocus} />
+  );
   return { context, dialog };
 }
 

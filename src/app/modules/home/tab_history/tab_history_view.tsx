@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { tr, trArgs } from '../../../../language/language';
@@ -78,7 +78,9 @@ export function HistoryItem({ conversation, now, onPress, onLongPress }: History
 
 export const TabHistoryView = observer(function TabHistoryView() {
   const vm = useRouteController(TabHistoryBinding, TabHistoryViewModel);
-  const { context, dialog } = useWarningDialog();
+  // A deleted item cannot take the focus back from its dialog; Clear All does.
+  const clear = useRef<View>(null);
+  const { context, dialog } = useWarningDialog(clear);
   const [refreshing, setRefreshing] = useState(false);
   const conversations = vm.conversations;
   const search = vm.search;
@@ -98,7 +100,7 @@ export const TabHistoryView = observer(function TabHistoryView() {
         title={tr('home_history_title')}
         top={AdsUtils.getBannerWidget()}
         action={
-          <Pressable testID="history.clear" accessibilityRole="button" android_ripple={null} style={styles.clear} onPress={() => void vm.clearAllHistory(context)}>
+          <Pressable ref={clear} testID="history.clear" accessibilityRole="button" android_ripple={null} style={styles.clear} onPress={() => void vm.clearAllHistory(context)}>
             <AppText style={light.text.titleMedium}>{tr('clear_all')}</AppText>
           </Pressable>
         }
