@@ -139,3 +139,25 @@ test('keys alone: the tutorial, then the world menu', async () => {
   await expect(focused(page)).resolves.toMatchObject({ testId: 'chat.world' });
   await context.close();
 });
+
+test('keys alone: the settings rows open what they name', async () => {
+  const { context, page } = await openApp(browser);
+  await context.addInitScript(() => {
+    const calls: unknown[][] = [];
+    (window as unknown as { __opened: unknown[][] }).__opened = calls;
+    window.open = (...args: unknown[]) => {
+      calls.push(args);
+      return null;
+    };
+  });
+  await page.reload();
+  await page.getByTestId('home').waitFor();
+  await tabTo(page, byTestId('home.tab.settings'));
+  await press(page, 'Enter');
+  await tabTo(page, byTestId('settings.privacy'), { back: true });
+  await press(page, 'Enter');
+  await page.waitForFunction(() => (window as unknown as { __opened: unknown[][] }).__opened.length === 1);
+  const [[address]] = (await page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened)) as [[string]];
+  expect(address).toMatch(/\/info\.html$/);
+  await context.close();
+});

@@ -10,6 +10,7 @@ import { navigatorKey } from './shared/config/app_keys';
 import { AppRoutes } from './shared/config/app_routes';
 import { Routes, type RootParamList, type RouteRequest } from './shared/config/route_params';
 import { AdsUtils } from './shared/utils/ads_utils';
+import { InertWhenUnfocused } from './widgets/a11y/inert_when_unfocused';
 import { MessageBarHost, ToastHost } from './widgets/overlay_hosts';
 import { useAppFonts } from './widgets/use_app_fonts';
 
@@ -66,6 +67,7 @@ export function MyApp() {
         <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
           <Stack.Navigator
             initialRouteName={Routes.home}
+            screenLayout={({ children }) => <InertWhenUnfocused>{children}</InertWhenUnfocused>}
             screenOptions={{ headerShown: false, animation: 'slide_from_right', animationDuration: 500, title: '' }}
           >
             {AppRoutes.mainRoutes.map((route) => (

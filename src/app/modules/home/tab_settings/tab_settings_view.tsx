@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../../language/language';
 import { useRouteController } from '../../../core/use_route_controller';
@@ -43,7 +43,14 @@ function MenuItem({
   role?: 'link' | 'button';
 }) {
   return (
-    <Pressable testID={testID} role={role} accessibilityHint={opens} style={styles.item} onPress={() => void action()}>
+    <Pressable
+      testID={testID}
+      // The web's pressables leave Enter on a link to the browser, which only follows real anchors.
+      role={Platform.OS === 'web' ? 'button' : role}
+      accessibilityHint={opens}
+      style={styles.item}
+      onPress={() => void action()}
+    >
       <SvgIcon path={icon} size={24} />
       <AppText style={[light.text.titleMedium, styles.itemText]} numberOfLines={1}>
         {text}
