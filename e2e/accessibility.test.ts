@@ -35,13 +35,12 @@ test('axe finds nothing critical or serious on any screen', async () => {
   };
 
   const first = await openApp(browser, { firstRun: true });
-  await first.page.getByTestId('tutorial').waitFor({ timeout: 5000 });
+  await first.page.getByTestId('tutorial').waitFor();
   await openDialog(first.page);
   await check(first.page, 'tutorial');
   await first.context.close();
 
   const { context, page } = await openApp(browser);
-  page.setDefaultTimeout(10000);
   await page.getByTestId('chat.tile.jean').waitFor();
   await check(page, 'home');
   await page.getByTestId('chat.world').click();

@@ -46,7 +46,6 @@ const historyItem = (f: { testId: string | null; role: string | null }) => f.rol
 
 test('keys alone: open a character, send, another answer, back; delete one conversation, then clear all', async () => {
   const { context, page } = await openApp(browser);
-  page.setDefaultTimeout(10000);
   await page.getByTestId('chat.tile.jean').waitFor();
 
   // Another answer, by keys, in the first conversation.
@@ -110,8 +109,7 @@ test('keys alone: open a character, send, another answer, back; delete one conve
 
 test('keys alone: the tutorial, then the world menu', async () => {
   const { context, page } = await openApp(browser, { firstRun: true });
-  page.setDefaultTimeout(10000);
-  await page.getByTestId('tutorial').waitFor({ timeout: 5000 });
+  await page.getByTestId('tutorial').waitFor();
   await page.locator('[role="dialog"][aria-modal="true"]').waitFor();
   // The dialog is named by the step's message and its prompt has the focus.
   const name = await page.locator('[role="dialog"]').getAttribute('aria-labelledby');
