@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { APP_FONTS, FONT_BOLD } from '../services/miscs/app_fonts';
-import { logger } from '../shared/logger';
+import { logger } from '../../core/logger';
 
 /**
  * The web's font rules name no weight, so the bold face would be taken for a
