@@ -12,7 +12,6 @@ import { Routes, type RootParamList, type RouteRequest } from './shared/config/r
 import { AdsUtils } from './shared/utils/ads_utils';
 import { InertWhenUnfocused } from './widgets/a11y/inert_when_unfocused';
 import { MessageBarHost, ToastHost } from './widgets/overlay_hosts';
-import { useAppFonts } from './widgets/use_app_fonts';
 
 const navigationRef = createNavigationContainerRef<RootParamList>();
 
@@ -58,9 +57,6 @@ function useLifecycleObserver(): void {
 
 export function MyApp() {
   useLifecycleObserver();
-  // Text waits for its face (bundled, so this is short) rather than jumping from a fallback.
-  const fontsReady = useAppFonts();
-  if (!fontsReady) return null;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>

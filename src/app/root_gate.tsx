@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 
 import { MyApp } from './my_app';
+import { useAppFonts } from './widgets/use_app_fonts';
 
 /**
  * The platform wants its root component registered as the bundle loads, but
@@ -19,12 +20,16 @@ function RootGate() {
     },
     () => shown,
   );
+  // The typeface loads while start-up runs; text waits for it (it is bundled, so briefly)
+  // rather than jumping from a fallback face.
+  const fontsReady = useAppFonts();
+  const drawn = visible && fontsReady;
   useEffect(() => {
     // On the web the served page shows the app's name and a spinner until this first draw.
-    if (visible) globalThis.document?.getElementById('app-loading')?.remove();
-  }, [visible]);
+    if (drawn) globalThis.document?.getElementById('app-loading')?.remove();
+  }, [drawn]);
   // StrictMode checks, in development builds, that every screen survives its effects set up twice.
-  return visible ? (
+  return drawn ? (
     <StrictMode>
       <MyApp />
     </StrictMode>
