@@ -15,7 +15,8 @@ let source: string | undefined;
 /** Runs axe-core over the whole page as it is now, injected from the installed package. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   source ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: source });
+  // Evaluated rather than added as a script tag, which the page's content policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
   // Handed over as text: the test runner's compiler would rewrite a function it cannot see into.
   return page.evaluate(`(async () => {
     const result = await window.axe.run(document, { resultTypes: ['violations'] });
