@@ -1,7 +1,7 @@
-import { BoxKeyMismatchError } from './box_errors';
 import type { BoxCipher } from './box_cipher';
 import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
 import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, encodeFrame, MAX_INT_KEY, TimeSlices, type ValueReader } from './frame_codec';
+import { classifyUnreadable, findFrames, type UnreadableReason } from './frame_scan';
 import { KeyIndex } from './key_index';
 import { BoxWriter, type TypeRegistry } from './typed_value';
 
@@ -19,6 +19,22 @@ export interface BoxPaths {
   lock: string;
 }
 
+/**
+ * What an open did to keep a file it could not read whole: the whole file
+ * moved aside (another key, or a first frame damaged), or a damaged tail
+ * copied to a side file before the cut. Nothing is ever deleted.
+ */
+export interface BoxRecovery {
+  box: string;
+  kind: 'set-aside' | 'tail-kept';
+  /** Set aside only: why the first frame failed. */
+  reason?: UnreadableReason;
+  /** Path of the kept file, in the box's own directory. */
+  keptAs: string;
+  /** Frames in the kept bytes that still check out under this key (records the box no longer shows). */
+  readableFrames: number;
+}
+
 /** What a box needs from its store. */
 export interface BoxContext {
   name: string;
@@ -31,6 +47,8 @@ export interface BoxContext {
   /** Reads the values kept in the index at open; the registry's full read when absent. */
   read?: ValueReader;
   log: (line: string) => void;
+  /** The clock that dates kept files. */
+  now: () => number;
   onClosed: (box: Box<unknown>) => void;
 }
 
@@ -83,6 +101,20 @@ const KEEP_ENCODER_CAPACITY = 1 << 20;
 
 type Change = { key: BoxKey; value: unknown; deleted: boolean };
 
+function baseName(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+/** A free name beside the box file that says what was kept and when: "message.other-key-2026-05-01T10-20-30-000Z.hive". */
+async function keptName(ctx: BoxContext, what: UnreadableReason | 'cut-tail'): Promise<string> {
+  const stamp = new Date(ctx.now()).toISOString().replace(/[:.]/g, '-');
+  const dir = ctx.paths.box.slice(0, ctx.paths.box.length - ctx.fileName.length);
+  for (let n = 1; ; n++) {
+    const candidate = `${dir}${ctx.name}.${what}-${stamp}${n > 1 ? `-${n}` : ''}.hive`;
+    if (!(await ctx.files.exists(candidate))) return candidate;
+  }
+}
+
 /**
  * An open box: an ordered in-memory index over an append-only encrypted file.
  * Every call updates the index at once and queues one batch of frames;
@@ -105,6 +137,8 @@ export class Box<T = unknown> {
   /** Set when a clear could not empty the file: the index no longer matches it. */
   private broken: unknown;
   private valueEncoder: BoxWriter;
+  /** Set when this open had to keep an unreadable file or tail aside. */
+  recovery: BoxRecovery | undefined;
 
   private constructor(
     private readonly ctx: BoxContext,
@@ -129,23 +163,49 @@ export class Box<T = unknown> {
         await files.rename(paths.compaction, paths.box);
       }
       file = await files.open(paths.box, { create: true });
-      const bytes = await readAll(file);
+      let bytes = await readAll(file);
       // In slices: a big box must not hold up the screen while it opens.
-      const decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
-      if (decoded.damagedAt === 0 && decoded.damage === 'checksum') {
-        // A whole first frame with a wrong checksum is what another key looks like;
-        // cutting there would wipe the box, so leave the file alone.
-        throw new BoxKeyMismatchError(`The box file ${ctx.fileName} was not written with this key; refusing to open it.`);
+      let decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
+      let recovery: BoxRecovery | undefined;
+      if (decoded.damagedAt === 0 && bytes.length > 0) {
+        // Cutting here would wipe the box: move the file aside whole and start afresh.
+        const reason = classifyUnreadable(bytes, ctx.cipher);
+        const readableFrames = findFrames(bytes, ctx.cipher).length;
+        await file.close();
+        file = undefined;
+        const keptAs = await keptName(ctx, reason);
+        await files.rename(paths.box, keptAs);
+        ctx.log(
+          reason === 'other-key'
+            ? `Setting box aside: ${ctx.fileName} was written with another key; kept as ${baseName(keptAs)}.`
+            : `Setting box aside: the first frame of ${ctx.fileName} is damaged; kept as ${baseName(keptAs)}.`,
+        );
+        recovery = { box: ctx.name, kind: 'set-aside', reason, keptAs, readableFrames };
+        file = await files.open(paths.box, { create: true });
+        bytes = new Uint8Array(0);
+        decoded = { frames: [], damagedAt: null, damage: null };
       }
       const box = new Box<unknown>(ctx, file, lock);
       await box.applyFrames(decoded.frames);
       if (decoded.damagedAt !== null) {
         ctx.log('Recovering corrupted box.');
+        // The cut bytes go to a side file first, so the cut loses nothing.
+        const tail = bytes.subarray(decoded.damagedAt);
+        const keptAs = await keptName(ctx, 'cut-tail');
+        const side = await files.open(keptAs, { create: true, truncate: true });
+        try {
+          await side.write(0, tail);
+        } finally {
+          await side.close();
+        }
+        ctx.log(`Kept the cut tail of ${ctx.fileName} (${tail.length} bytes) as ${baseName(keptAs)}.`);
+        recovery = { box: ctx.name, kind: 'tail-kept', keptAs, readableFrames: findFrames(tail, ctx.cipher).length };
         await file.truncate(decoded.damagedAt);
         box.writePosition = decoded.damagedAt;
       } else {
         box.writePosition = bytes.length;
       }
+      box.recovery = recovery;
       return box;
     } catch (error) {
       if (file) await file.close().catch(() => undefined);
@@ -522,26 +582,44 @@ export class Box<T = unknown> {
     }
   }
 
-  /** One file write for a group; each batch keeps its frames together and its own rollback. */
+  /**
+   * One file write for a group; each batch keeps its frames together and its
+   * own rollback. When a joined write fails, only its first batch fails: the
+   * batches behind it are written again, each on its own.
+   */
   private async writeGroup(group: WriteGroup): Promise<void> {
     if (this.broken !== undefined) {
       const error = this.brokenError();
       for (const b of group.batches) b.reject(error);
       return;
     }
+    const { buffer, batches } = group;
+    if (await this.writeBatches(buffer, batches, batches.length === 1)) return;
+    for (const batch of batches.slice(1)) await this.writeBatches(buffer, [batch], true);
+  }
+
+  /**
+   * Writes consecutive batches of `buffer` with one write. On failure the
+   * written part is dropped again and the first batch is rolled back and
+   * rejected; the others too when `failAll`, else they stay pending for
+   * the caller. Resolves to whether the write landed.
+   */
+  private async writeBatches(buffer: BoxWriter, batches: WriteBatch[], failAll: boolean): Promise<boolean> {
     const start = this.writePosition;
-    const data = group.buffer.bytesFrom(0);
+    const from = batches[0].start;
+    const data = buffer.bytesFrom(0).subarray(from, batches[batches.length - 1].end);
     try {
       await this.file.write(start, data);
     } catch (error) {
       // Drop whatever part of the write landed, so no stray frame is read back later.
       await this.file.truncate(start).catch(() => undefined);
-      for (let i = group.batches.length - 1; i >= 0; i--) this.rollback(group.batches[i]);
-      for (const b of group.batches) b.reject(error);
-      return;
+      const failed = failAll ? batches : batches.slice(0, 1);
+      for (let i = failed.length - 1; i >= 0; i--) this.rollback(failed[i]);
+      for (const b of failed) b.reject(error);
+      return false;
     }
-    for (const batch of group.batches) {
-      let pos = start + batch.start;
+    for (const batch of batches) {
+      let pos = start + batch.start - from;
       for (const op of batch.ops) {
         if (op.next) {
           op.next.offset = pos;
@@ -552,8 +630,10 @@ export class Box<T = unknown> {
       }
     }
     this.writePosition = start + data.length;
-    for (const b of group.batches) b.resolve();
+    // Queued before the callers hear of it, so a flush they start waits for the compaction too.
     if (this.isOpenFlag && this.shouldCompact()) void this.requestCompaction().catch(() => undefined);
+    for (const b of batches) b.resolve();
+    return true;
   }
 
   /** A written op leaves the pending chain of its key. */

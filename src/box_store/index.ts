@@ -1,6 +1,7 @@
-export { Box, type BoxEntry } from './box';
+export { Box, type BoxEntry, type BoxRecovery } from './box';
+export { classifyUnreadable, findFrames, frameChecksOut, type FrameSpan, type UnreadableReason } from './frame_scan';
 export { BoxCipher, createBoxCipher, decodeUrlSafeBase64, encodeKeyText, KEY_ERROR, type Aes256, type CryptoPort } from './box_cipher';
-export { BoxFormatError, BoxKeyMismatchError, BoxLockedError } from './box_errors';
+export { BoxFormatError, BoxLockedError } from './box_errors';
 export { BoxStore, type BoxStoreOptions, type OpenBoxOptions } from './box_store';
 export type { FileLock, FilePort, RandomAccessFile } from './file_port';
 export { checkKey, decodeFrames, decodeFramesAsync, encodeFrame, TimeSlices, yieldToHost, FrameDecodeError, type BoxKey, type DecodedFrame, type DecodeResult, type FrameDamage, type ValueReader } from './frame_codec';
