@@ -1,6 +1,7 @@
 import { Get } from './core/service_registry';
 import { bindUiToPlatform, showRootScreen } from './app/root_gate';
 import { runMyApp } from './app/run_my_app';
+import { AppNotices } from './app/services/notices/app_notices';
 import { checkUserInformation } from './app/services/firestore/check_user_information';
 import { currentUser } from './app/services/firestore/current_user';
 import { MySharedPreferences } from './app/services/miscs/my_shared_preferences';
@@ -76,6 +77,7 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
         documentsDirectory: platform.documentsDirectory,
         environment,
         eventBus,
+        notices: new AppNotices(),
         sendCounter,
         currentUser,
         navigator: navigatorKey,

@@ -1,6 +1,9 @@
 /** The English text table, in table order. */
 const TABLE: Readonly<Record<string, string>> = Object.freeze({
   error: 'Error',
+  ok: 'OK',
+  history_kept_notice:
+    'Some older conversations could not be read on this device. They were not deleted: they are kept aside, and new conversations are saved as usual.',
   notify_msg_exit_app: 'Click again to exist app!',
   nav_chat_title: 'Velmora',
   nav_history_title: 'History',

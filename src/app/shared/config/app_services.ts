@@ -16,6 +16,8 @@ import { MySharedPreferences, MySharedPreferencesIpml } from '../../services/mis
 import type { AppEnvironmentValues } from './app_config';
 import { type Key, type MessageBarHost, type NavigatorHandle, RootMessageBar, RootNavigator, RootToast, type ToastHost } from './app_keys';
 import { EventBus } from './event_bus';
+import { noticeBoxRecovery } from '../../services/hive/box_recovery_notice';
+import { type AppNotices, AppNoticesToken } from '../../services/notices/app_notices';
 import { SendCounter } from '../../modules/conversation/send_counter';
 
 /**
@@ -75,6 +77,8 @@ export interface ServicePorts {
   boxLog?: (line: string) => void;
   /** The process's event bus and count of sent messages, registered beside the services. */
   eventBus: EventBus;
+  /** Notices for the user from services without a screen (a box kept aside); tools without a screen have none. */
+  notices?: AppNotices;
   sendCounter: SendCounter;
   /** The device's user record, set by the start-up check. */
   currentUser: CurrentUser;
@@ -124,6 +128,8 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
     return opening;
   };
   registry.put(EventBus, ports.eventBus);
+  const notices = ports.notices;
+  if (notices) registry.put(AppNoticesToken, notices);
   registry.put(SendCounter, ports.sendCounter);
   registry.put(CurrentUser, ports.currentUser);
   registry.put(RootNavigator, ports.navigator);
@@ -145,7 +151,7 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
       return graph.hiveUtils.generateSecureKey();
     },
     initBoxStore() {
-      const boxStore = (graph.boxStore = keep(BoxStore, new BoxStore({ files: ports.box.files, log: ports.boxLog })));
+      const boxStore = (graph.boxStore = keep(BoxStore, new BoxStore({ files: ports.box.files, log: ports.boxLog, onRecovery: notices && ((recovery) => noticeBoxRecovery(notices, recovery)) })));
       return boxStore.init(ports.documentsDirectory);
     },
     registerBoxAdapters() {
