@@ -26,6 +26,7 @@ import type { PlatformAdapters } from './platform/platform_adapters';
 import { SecureStorage } from './platform/secure_storage';
 import { ShareSheet } from './platform/share_sheet';
 import { UrlOpener } from './platform/url_opener';
+import { UserFiles } from './platform/user_files';
 
 function reportUncaught(error: unknown): void {
   // The process's report of uncaught errors: surfaced, never swallowed.
@@ -43,6 +44,7 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
   Get.put(ApplicationInfo, platform.applicationInfo);
   Get.put(ShareSheet, platform.shareSheet);
   Get.put(UrlOpener, platform.urlOpener);
+  Get.put(UserFiles, platform.userFiles);
   Get.put(AppLinks, AppLinks.prod());
   AdsUtils.configure({
     sdk: platform.ads,

@@ -52,6 +52,8 @@ const TABLE: Readonly<Record<string, string>> = Object.freeze({
   export_passphrase_prompt: 'Choose a passphrase to protect the export. You will need it to import the file.',
   import_passphrase_prompt: 'Enter the passphrase the export was protected with.',
   passphrase: 'Passphrase',
+  passphrase_repeat: 'Passphrase again',
+  passphrase_mismatch: 'The two passphrases differ.',
   passphrase_too_short: 'The passphrase must be at least 8 characters long.',
   export_done: 'Conversations exported: {1}',
   export_failed: 'The export could not be saved.',

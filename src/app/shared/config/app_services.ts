@@ -6,6 +6,8 @@ import { PlatformPreferenceStore, type PlatformPreferenceStoreOpener } from '../
 import type { SecureStorage } from '../../../platform/secure_storage';
 import { NLPCApiClient, type NLPCApiClientOptions } from '../../services/api_services/nlpc_api_client';
 import { NLPCChatApi, NLPCChatApiIpml } from '../../services/api_services/nlpc_chat_api';
+import { PendingReplies } from '../../services/api_services/pending_replies';
+import { BackupService } from '../../services/backup/backup_service';
 import { CurrentUser } from '../../services/firestore/current_user';
 import { FirestoreService, FirestoreServiceImpl } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceConversationImpl, HiveServiceMessage, HiveServiceMessageImpl } from '../../services/hive/hive_box';
@@ -100,7 +102,9 @@ export interface AppServiceGraph {
   messageStore: HiveServiceMessageImpl;
   messageSearch: MessageSearchIndex;
   apiClient: NLPCApiClient;
-  chatApi: NLPCChatApiIpml;
+  /** The exchange as registered: its requests counted while under way. */
+  chatApi: NLPCChatApi;
+  backup: BackupService;
   /** The two box openings, which start-up does not wait for. */
   openings: Promise<void>[];
 }
@@ -123,6 +127,8 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
     return service;
   };
   const secureKey = () => need('hiveUtils').getSecureKey();
+  // Chatbot requests under way: an import waits for none.
+  const pendingReplies = new PendingReplies();
   const opened = (opening: Promise<void>) => {
     graph.openings.push(opening);
     return opening;
@@ -167,13 +173,24 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
       const store = (graph.messageStore = keep(HiveServiceMessage, new HiveServiceMessageImpl(need('boxStore'), secureKey)));
       // Search across every message: built on its first use, kept current by the message store.
       graph.messageSearch = keep(MessageSearch, new MessageSearchIndex(store, need('conversationStore')));
+      // Export and import work over both stores.
+      graph.backup = keep(
+        BackupService,
+        new BackupService({
+          conversations: need('conversationStore'),
+          messages: store,
+          pendingReplies,
+          eventBus: ports.eventBus,
+          randomBytes: (n) => ports.box.crypto.randomBytes(n),
+        }),
+      );
       return opened(store.init());
     },
     registerApiClient() {
       graph.apiClient = keep(NLPCApiClient, new NLPCApiClient(ports.environment, ports.client));
     },
     registerChatApi() {
-      graph.chatApi = keep(NLPCChatApi, new NLPCChatApiIpml(registry.find(NLPCApiClient)));
+      graph.chatApi = keep(NLPCChatApi, pendingReplies.wrap(new NLPCChatApiIpml(registry.find(NLPCApiClient))));
     },
     reportUncaught: ports.reportUncaught,
   });
