@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, launchChromium, openApp } from './support/browser';
@@ -102,5 +104,21 @@ test('export, clear the site data, import with the passphrase: every conversatio
   await page.getByTestId('home.tab.history').click();
   await expect(page.getByTestId('tab.history').getByTestId('history.item').count()).resolves.toBe(2);
   expect(await everything(page)).toEqual(before);
+  await context.close();
+});
+
+test('one conversation exports from its screen as readable text: who said what, when, oldest first', async () => {
+  const { context, page } = await openApp(browser);
+  page.setDefaultTimeout(15_000);
+  await talkTo(page, 'jean');
+  const [reply, greeting] = (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim());
+  const download = page.waitForEvent('download');
+  await page.getByTestId('conversation.export').click();
+  expect((await download).suggestedFilename()).toMatch(/^velmora-jean-\d{4}-\d\d-\d\d\.txt$/);
+  const text = readFileSync(await (await download).path(), 'utf8');
+  const stamp = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d';
+  expect(text).toMatch(new RegExp(`^Conversation with Jean\\nExported ${stamp}\\n\\n${stamp}  You\\n`));
+  expect(text.indexOf(`You\n${greeting}\n`)).toBeGreaterThan(0);
+  expect(text.indexOf(`Jean\n${reply}\n`)).toBeGreaterThan(text.indexOf(greeting));
   await context.close();
 });

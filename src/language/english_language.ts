@@ -65,6 +65,7 @@ const TABLE: Readonly<Record<string, string>> = Object.freeze({
   import_reply_pending: 'A reply is still on its way. Import once it has arrived. Nothing was changed.',
   import_failed: 'The import could not be saved. Nothing was changed.',
   export_as_text: 'Export as text',
+  export_short: 'Export',
   continue: 'Continue',
   open_in_other_tab: 'Velmora Chat is open in another tab. Your conversations can be used in one tab at a time.',
   use_here: 'Use here',
