@@ -80,6 +80,7 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
         environment,
         eventBus,
         notices: new AppNotices(),
+        appInstance: platform.appInstance,
         sendCounter,
         currentUser,
         navigator: navigatorKey,

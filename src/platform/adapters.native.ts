@@ -14,6 +14,7 @@ import { nativeSecureStorage } from './secure_storage_native';
 import { createShareSheet } from './share_sheet_native';
 import { createUrlOpener } from './url_opener_native';
 import { createUserFiles } from './user_files_native';
+import { singleAppInstance } from './app_instance';
 
 // The installed package answers for itself; the build's own description is for the web.
 export function createPlatformAdapters(_build: PlatformBuild): PlatformAdapters {
@@ -34,5 +35,6 @@ export function createPlatformAdapters(_build: PlatformBuild): PlatformAdapters 
     shareSheet: createShareSheet(),
     urlOpener: createUrlOpener(),
     userFiles: createUserFiles(),
+    appInstance: singleAppInstance,
   };
 }

@@ -10,6 +10,7 @@ import { webSecureStorage } from './secure_storage_web';
 import { createShareSheet } from './share_sheet_web';
 import { createUrlOpener } from './url_opener_web';
 import { createUserFiles } from './user_files_web';
+import { createAppInstance } from './app_instance_web';
 
 export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
   return {
@@ -36,5 +37,6 @@ export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
     shareSheet: createShareSheet(),
     urlOpener: createUrlOpener(),
     userFiles: createUserFiles(),
+    appInstance: createAppInstance(),
   };
 }

@@ -13,7 +13,9 @@ export const NoticeHost = observer(function NoticeHost({ notices }: { notices: A
   const notice = notices.current;
   if (!notice) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => notices.dismiss(notice.id)} statusBarTranslucent>
+    <Modal transparent visible animationType="fade" onRequestClose={() => {
+        if (notice.dismissable !== false) notices.dismiss(notice.id);
+      }} statusBarTranslucent>
       <View style={styles.barrier}>
         <View style={styles.card} testID="notice" accessibilityRole="alert">
           <AppText style={[light.text.titleMedium, styles.text]} testID="notice.text">
@@ -25,9 +27,11 @@ export const NoticeHost = observer(function NoticeHost({ notices }: { notices: A
                 <AppText style={[light.text.titleMedium, styles.buttonText]}>{notice.action.label}</AppText>
               </Pressable>
             ) : null}
-            <Pressable testID="notice.ok" accessibilityRole="button" style={[styles.button, { backgroundColor: OK_GREEN }]} onPress={() => notices.dismiss(notice.id)}>
-              <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('ok')}</AppText>
-            </Pressable>
+            {notice.dismissable === false ? null : (
+              <Pressable testID="notice.ok" accessibilityRole="button" style={[styles.button, { backgroundColor: OK_GREEN }]} onPress={() => notices.dismiss(notice.id)}>
+                <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('ok')}</AppText>
+              </Pressable>
+            )}
           </View>
         </View>
       </View>

@@ -1,10 +1,12 @@
 import { observer } from 'mobx-react-lite';
+import { useContext } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { tr } from '../../../language/language';
 import { UserFiles } from '../../../platform/user_files';
-import { Get } from '../../core/service_registry';
+import { RegistryContext } from '../../core/use_route_controller';
 import { light } from '../../services/miscs/theme_light';
+import { navigatorKey, snackBarKey } from '../../shared/config/app_keys';
 import { AppUtils } from '../../shared/utils/app_utils';
 import { AppText } from '../../widgets/app_text';
 import { conversationAsText, conversationFileName } from './conversation_text';
@@ -12,14 +14,16 @@ import type { ConversationViewModel } from './conversation_view_model';
 
 /** The bar's "Export as text": the conversation on screen as a text file for the user. */
 export const ExportTextAction = observer(function ExportTextAction({ vm, color }: { vm: ConversationViewModel; color: string }) {
+  const registry = useContext(RegistryContext);
   if (vm.messages.length === 0) return null;
   const onPress = () => {
     const now = Date.now();
-    Get.find(UserFiles)
+    registry
+      .find(UserFiles)
       .save({ name: conversationFileName(vm.systemUser, now), text: conversationAsText(vm.systemUser, vm.messages, now), mimeType: 'text/plain' })
       .catch((error: unknown) => {
         console.error(error);
-        AppUtils.showMessage(undefined, tr('export_failed'));
+        AppUtils.showMessage(navigatorKey.current, snackBarKey.current, tr('export_failed'));
       });
   };
   return (

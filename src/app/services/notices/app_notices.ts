@@ -8,6 +8,8 @@ export interface Notice {
   id: string;
   text: string;
   action?: { label: string; run(): void };
+  /** False when only the action closes it (there is nothing else to do meanwhile). */
+  dismissable?: boolean;
 }
 
 /**

@@ -20,6 +20,8 @@ import { type Key, type MessageBarHost, type NavigatorHandle, RootMessageBar, Ro
 import { EventBus } from './event_bus';
 import { noticeBoxRecovery } from '../../services/hive/box_recovery_notice';
 import { type AppNotices, AppNoticesToken } from '../../services/notices/app_notices';
+import { AppHandover } from '../../services/hive/app_handover';
+import type { AppInstance } from '../../../platform/app_instance';
 import { SendCounter } from '../../modules/conversation/send_counter';
 
 /**
@@ -81,6 +83,8 @@ export interface ServicePorts {
   eventBus: EventBus;
   /** Notices for the user from services without a screen (a box kept aside); tools without a screen have none. */
   notices?: AppNotices;
+  /** Which running copy (browser tab) may use the boxes; with notices, another copy can take over. */
+  appInstance?: AppInstance;
   sendCounter: SendCounter;
   /** The device's user record, set by the start-up check. */
   currentUser: CurrentUser;
@@ -98,6 +102,8 @@ export interface AppServiceGraph {
   firestore: FirestoreServiceImpl;
   hiveUtils: HiveUtils;
   boxStore: BoxStore;
+  /** Present where another copy of the app (a tab) can take the boxes over. */
+  handover?: AppHandover;
   conversationStore: HiveServiceConversationImpl;
   messageStore: HiveServiceMessageImpl;
   messageSearch: MessageSearchIndex;
@@ -127,6 +133,7 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
     return service;
   };
   const secureKey = () => need('hiveUtils').getSecureKey();
+  const storeOptions = { whenActive: () => graph.handover?.whenActive() ?? Promise.resolve() };
   // Chatbot requests under way: an import waits for none.
   const pendingReplies = new PendingReplies();
   const opened = (opening: Promise<void>) => {
@@ -156,9 +163,14 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
       );
       return graph.hiveUtils.generateSecureKey();
     },
-    initBoxStore() {
+    async initBoxStore() {
       const boxStore = (graph.boxStore = keep(BoxStore, new BoxStore({ files: ports.box.files, log: ports.boxLog, onRecovery: notices && ((recovery) => noticeBoxRecovery(notices, recovery)) })));
-      return boxStore.init(ports.documentsDirectory);
+      await boxStore.init(ports.documentsDirectory);
+      if (ports.appInstance && notices) {
+        graph.handover = new AppHandover({ instance: ports.appInstance, boxStore, notices, eventBus: ports.eventBus, log: ports.boxLog });
+        // Another tab may be using the boxes: then they open here only once the user takes over.
+        await graph.handover.start();
+      }
     },
     registerBoxAdapters() {
       const adapters = createRecordAdapters();
@@ -166,11 +178,11 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
       need('boxStore').registerAdapter(adapters.message);
     },
     registerConversationStore() {
-      const store = (graph.conversationStore = keep(HiveServiceConversation, new HiveServiceConversationImpl(need('boxStore'), secureKey)));
+      const store = (graph.conversationStore = keep(HiveServiceConversation, new HiveServiceConversationImpl(need('boxStore'), secureKey, storeOptions)));
       return opened(store.init());
     },
     registerMessageStore() {
-      const store = (graph.messageStore = keep(HiveServiceMessage, new HiveServiceMessageImpl(need('boxStore'), secureKey)));
+      const store = (graph.messageStore = keep(HiveServiceMessage, new HiveServiceMessageImpl(need('boxStore'), secureKey, storeOptions)));
       // Search across every message: built on its first use, kept current by the message store.
       graph.messageSearch = keep(MessageSearch, new MessageSearchIndex(store, need('conversationStore')));
       // Export and import work over both stores.

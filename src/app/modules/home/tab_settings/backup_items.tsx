@@ -5,6 +5,7 @@ import { tr } from '../../../../language/language';
 import { UserFiles } from '../../../../platform/user_files';
 import { RegistryContext } from '../../../core/use_route_controller';
 import { BackupService } from '../../../services/backup/backup_service';
+import { navigatorKey, snackBarKey } from '../../../shared/config/app_keys';
 import { AppUtils } from '../../../shared/utils/app_utils';
 import { PassphraseDialog } from '../../../widgets/component/passphrase_dialog';
 import { BackupViewModel } from './backup_view_model';
@@ -29,7 +30,7 @@ export const BackupItems = observer(function BackupItems({ Item }: { Item: Compo
         get files() {
           return registry.find(UserFiles);
         },
-        showMessage: (text) => AppUtils.showMessage(undefined, text),
+        showMessage: (text) => AppUtils.showMessage(navigatorKey.current, snackBarKey.current, text),
       }),
   );
   const prompt = vm.prompt;
