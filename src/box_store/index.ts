@@ -8,3 +8,4 @@ export { checkKey, decodeFrames, decodeFramesAsync, encodeFrame, TimeSlices, yie
 export { compareKeys, KeyIndex } from './key_index';
 export { BoxReader, BoxWriter, Real, real, TypeRegistry, ValueKind, type RecordAdapter } from './typed_value';
 export type { BoxPlatform } from './platform';
+export { utf8Decode, utf8Encode } from './utf8';

@@ -2,6 +2,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
+import { utf8Decode, utf8Encode } from '../../../box_store';
 import { Conversation, type ConversationJson } from '../../data/model/conversation';
 import { Message, type MessageJson } from '../../data/model/message';
 
@@ -50,7 +51,8 @@ interface Envelope {
   data: string;
 }
 
-const utf8 = new TextEncoder();
+// The box store's strict UTF-8: phones' engines do not all have TextDecoder.
+const utf8 = { encode: utf8Encode };
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';
@@ -193,7 +195,7 @@ export async function readExport(fileText: string, passphrase: string): Promise<
     derived.key.fill(0);
   }
   try {
-    const body: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plaintext));
+    const body: unknown = JSON.parse(utf8Decode(plaintext, 0, plaintext.length));
     if (!isObject(body) || !Array.isArray(body.conversations) || !Array.isArray(body.messages)) throw damaged();
     return {
       exportedAt: whole(body.exportedAt, 'exportedAt') ?? 0,
