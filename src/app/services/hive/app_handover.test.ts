@@ -59,7 +59,7 @@ async function copyOf(instance: AppInstance): Promise<{ stores: Stores; handover
   return { stores, handover, notices, events };
 }
 
-const conversation = (id: string, at: number) => new Conversation({ id, title: id, lastCreatedAt: at, systemUser: id } as ConstructorParameters<typeof Conversation>[0]);
+const conversation = (id: string, at: number) => new Conversation({ id, title: id, lastCreatedAt: at, systemUser: id });
 
 it('hands the boxes over: writes under way in the first copy land before the second opens, and a late write waits for the first to take back', async () => {
   const newInstance = sharedLock();
