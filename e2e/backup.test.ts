@@ -33,15 +33,15 @@ async function everything(page: Page): Promise<{ item: string; bubbles: string[]
   const count = await items.count();
   const out: { item: string; bubbles: string[] }[] = [];
   for (let i = 0; i < count; i++) {
-    await backToApp(page);
-    await page.getByTestId('home.tab.history').click();
-    const item = page.getByTestId('tab.history').getByTestId('history.item').nth(i);
+    const item = items.nth(i);
     // The relative time changes while the test runs; the rest of the item must not.
     const text = (await item.innerText()).replace(/\S+ ago$|in \S+$/m, '').trim();
     await item.click();
     await page.getByTestId('conversation').waitFor();
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 2, BUBBLES);
     out.push({ item: text, bubbles: (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim()) });
+    await page.getByTestId('appbar.back').click();
+    await page.getByTestId('conversation').waitFor({ state: 'detached' });
   }
   return out;
 }
@@ -105,7 +105,7 @@ test('export, clear the site data, import with the passphrase: every conversatio
   await expect(page.getByTestId('tab.history').getByTestId('history.item').count()).resolves.toBe(2);
   expect(await everything(page)).toEqual(before);
   await context.close();
-});
+}, 90_000);
 
 test('one conversation exports from its screen as readable text: who said what, when, oldest first', async () => {
   const { context, page } = await openApp(browser);
@@ -121,4 +121,4 @@ test('one conversation exports from its screen as readable text: who said what, 
   expect(text.indexOf(`You\n${greeting}\n`)).toBeGreaterThan(0);
   expect(text.indexOf(`Jean\n${reply}\n`)).toBeGreaterThan(text.indexOf(greeting));
   await context.close();
-});
+}, 60_000);

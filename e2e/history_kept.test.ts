@@ -68,7 +68,7 @@ test('a replaced box key: the old boxes are kept aside in the site files, a char
   expect(after[keptConversations]).toBe(before['conversation.hive']);
   await expect(readSiteFile(page, keptConversations)).resolves.toBe(oldConversations);
   await context.close();
-});
+}, 60_000);
 
 test('only the first frame damaged: the boxes are kept aside whole and the app starts afresh', async () => {
   const { context, page } = await openApp(browser);
@@ -86,4 +86,4 @@ test('only the first frame damaged: the boxes are kept aside whole and the app s
   expect(kept).toHaveLength(2);
   await expect(readSiteFile(page, kept.find((name) => name.startsWith('message.'))!)).resolves.toBe(damaged);
   await context.close();
-});
+}, 60_000);

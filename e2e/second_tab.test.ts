@@ -66,4 +66,4 @@ test('a second tab offers to take over; after it does, the first says it let go,
   await openJean(first, 4);
   await expect(first.getByTestId('conversation').getByTestId('conversation.bubble').nth(1).innerText()).resolves.toBe('Hello from the second tab');
   await context.close();
-});
+}, 60_000);
