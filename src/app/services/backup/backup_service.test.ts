@@ -92,13 +92,14 @@ describe('export and import', () => {
     await fill(from, [conversation('a', 5000, 'newer on the other device'), conversation('b', 2000)], [message('m1', 'a', 1000), message('m4', 'a', 5000), message('m3', 'b', 2000)]);
     const { text } = await from.backup.exportAll(PASS);
     const to = await side();
-    await fill(to, [conversation('a', 1000), conversation('c', 9000, 'only here')], [message('m1', 'a', 1000), message('m9', 'c', 9000)]);
+    await fill(to, [conversation('a', 1000), conversation('c', 9000, 'only here')], [message('m1', 'a', 1000), message('m5', 'a', 1100), message('m9', 'c', 9000)]);
     await expect(to.backup.importFrom(text, PASS)).resolves.toEqual({ addedConversations: 1, updatedConversations: 1, addedMessages: 2 });
     const after = await shown(to);
-    expect(after.map((c) => [c.id, c.lastMessage, c.messages.map((m) => m.id)])).toEqual([
-      ['c', 'only here', ['m9']],
-      ['a', 'newer on the other device', ['m4', 'm1']],
-      ['b', 'last of b', ['m3']],
+    // "a" went on on both devices: the newer record, with the messages of both counted.
+    expect(after.map((c) => [c.id, c.lastMessage, c.messageCount, c.messages.map((m) => m.id)])).toEqual([
+      ['c', 'only here', 2, ['m9']],
+      ['a', 'newer on the other device', 3, ['m4', 'm5', 'm1']],
+      ['b', 'last of b', 2, ['m3']],
     ]);
   });
 

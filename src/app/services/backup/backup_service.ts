@@ -1,5 +1,5 @@
 import { AIModeEnum } from '../../data/enum/ai_mode_enum';
-import type { Conversation } from '../../data/model/conversation';
+import { Conversation } from '../../data/model/conversation';
 import type { Message } from '../../data/model/message';
 import { AppEvents, type EventBus } from '../../shared/config/event_bus';
 import type { PendingReplies } from '../api_services/pending_replies';
@@ -82,9 +82,12 @@ export class BackupService {
       for (const s of await this.deps.messages.getAllItemsWithTimeSortByConversationId(m.conversationId, m.aiMode)) knownMessages.add(s.id);
     }
 
+    // Messages the import adds, per conversation.
+    const addedTo = new Map<string, number>();
     const newMessages = contents.messages.filter((m) => {
       if (knownMessages.has(m.id)) return false;
       knownMessages.add(m.id);
+      if (m.conversationId !== undefined) addedTo.set(m.conversationId, (addedTo.get(m.conversationId) ?? 0) + 1);
       return true;
     });
     const added: Conversation[] = [];
@@ -94,8 +97,14 @@ export class BackupService {
       if (seen.has(c.id)) continue;
       seen.add(c.id);
       const mine = stored.get(c.id);
-      if (!mine) added.push(c);
-      else if ((c.lastCreatedAt ?? 0) > (mine.lastCreatedAt ?? 0)) updated.push(c);
+      if (!mine) {
+        added.push(c);
+        continue;
+      }
+      // A conversation continued on both devices holds the messages of both.
+      const more = addedTo.get(c.id) ?? 0;
+      const newer = (c.lastCreatedAt ?? 0) > (mine.lastCreatedAt ?? 0);
+      if (newer || more > 0) updated.push(new Conversation({ ...(newer ? c : mine), messageCount: (mine.messageCount ?? 0) + more }));
     }
 
     // Messages first: were a write to fail half-way, no conversation would show half its messages.
