@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BoxRecovery } from '../src/box_store/box';
+import type { BoxRecovery } from '../src/box_store/box_recovery';
 import { encodeKeyText } from '../src/box_store/box_cipher';
 import { decodeFrames } from '../src/box_store/frame_codec';
 import { cipherFor, KEY_A, KEY_B, newStore, useTempDir } from '../src/box_store/testing/helpers';

@@ -1,7 +1,7 @@
 import type { BoxCipher } from './box_cipher';
 import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
 import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, encodeFrame, MAX_INT_KEY, TimeSlices, type ValueReader } from './frame_codec';
-import { classifyUnreadable, findFrames, type UnreadableReason } from './frame_scan';
+import { type BoxRecovery, keepCutTail, setAsideWhole } from './box_recovery';
 import { KeyIndex } from './key_index';
 import { BoxWriter, type TypeRegistry } from './typed_value';
 
@@ -17,22 +17,6 @@ export interface BoxPaths {
   box: string;
   compaction: string;
   lock: string;
-}
-
-/**
- * What an open did to keep a file it could not read whole: the whole file
- * moved aside (another key, or a first frame damaged), or a damaged tail
- * copied to a side file before the cut. Nothing is ever deleted.
- */
-export interface BoxRecovery {
-  box: string;
-  kind: 'set-aside' | 'tail-kept';
-  /** Set aside only: why the first frame failed. */
-  reason?: UnreadableReason;
-  /** Path of the kept file, in the box's own directory. */
-  keptAs: string;
-  /** Frames in the kept bytes that still check out under this key (records the box no longer shows). */
-  readableFrames: number;
 }
 
 /** What a box needs from its store. */
@@ -101,20 +85,6 @@ const KEEP_ENCODER_CAPACITY = 1 << 20;
 
 type Change = { key: BoxKey; value: unknown; deleted: boolean };
 
-function baseName(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-}
-
-/** A free name beside the box file that says what was kept and when: "message.other-key-2026-05-01T10-20-30-000Z.hive". */
-async function keptName(ctx: BoxContext, what: UnreadableReason | 'cut-tail'): Promise<string> {
-  const stamp = new Date(ctx.now()).toISOString().replace(/[:.]/g, '-');
-  const dir = ctx.paths.box.slice(0, ctx.paths.box.length - ctx.fileName.length);
-  for (let n = 1; ; n++) {
-    const candidate = `${dir}${ctx.name}.${what}-${stamp}${n > 1 ? `-${n}` : ''}.hive`;
-    if (!(await ctx.files.exists(candidate))) return candidate;
-  }
-}
-
 /**
  * An open box: an ordered in-memory index over an append-only encrypted file.
  * Every call updates the index at once and queues one batch of frames;
@@ -169,18 +139,9 @@ export class Box<T = unknown> {
       let recovery: BoxRecovery | undefined;
       if (decoded.damagedAt === 0 && bytes.length > 0) {
         // Cutting here would wipe the box: move the file aside whole and start afresh.
-        const reason = classifyUnreadable(bytes, ctx.cipher);
-        const readableFrames = findFrames(bytes, ctx.cipher).length;
         await file.close();
         file = undefined;
-        const keptAs = await keptName(ctx, reason);
-        await files.rename(paths.box, keptAs);
-        ctx.log(
-          reason === 'other-key'
-            ? `Setting box aside: ${ctx.fileName} was written with another key; kept as ${baseName(keptAs)}.`
-            : `Setting box aside: the first frame of ${ctx.fileName} is damaged; kept as ${baseName(keptAs)}.`,
-        );
-        recovery = { box: ctx.name, kind: 'set-aside', reason, keptAs, readableFrames };
+        recovery = await setAsideWhole(ctx, bytes);
         file = await files.open(paths.box, { create: true });
         bytes = new Uint8Array(0);
         decoded = { frames: [], damagedAt: null, damage: null };
@@ -190,16 +151,7 @@ export class Box<T = unknown> {
       if (decoded.damagedAt !== null) {
         ctx.log('Recovering corrupted box.');
         // The cut bytes go to a side file first, so the cut loses nothing.
-        const tail = bytes.subarray(decoded.damagedAt);
-        const keptAs = await keptName(ctx, 'cut-tail');
-        const side = await files.open(keptAs, { create: true, truncate: true });
-        try {
-          await side.write(0, tail);
-        } finally {
-          await side.close();
-        }
-        ctx.log(`Kept the cut tail of ${ctx.fileName} (${tail.length} bytes) as ${baseName(keptAs)}.`);
-        recovery = { box: ctx.name, kind: 'tail-kept', keptAs, readableFrames: findFrames(tail, ctx.cipher).length };
+        recovery = await keepCutTail(ctx, bytes.subarray(decoded.damagedAt));
         await file.truncate(decoded.damagedAt);
         box.writePosition = decoded.damagedAt;
       } else {

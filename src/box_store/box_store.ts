@@ -1,4 +1,5 @@
-import { Box, type BoxRecovery } from './box';
+import { Box } from './box';
+import type { BoxRecovery } from './box_recovery';
 import type { BoxCipher } from './box_cipher';
 import type { FilePort } from './file_port';
 import type { ValueReader } from './frame_codec';
