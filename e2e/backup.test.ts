@@ -25,21 +25,21 @@ async function talkTo(page: Page, character: string): Promise<void> {
   await page.getByTestId('conversation.typing').waitFor({ state: 'detached' });
 }
 
-/** The history list, each item with the bubbles of its conversation (newest first). */
-async function everything(page: Page): Promise<{ item: string; bubbles: string[] }[]> {
+/** The history list of `count` items, each with the bubbles of its conversation (newest first). */
+async function everything(page: Page, count: number): Promise<{ item: string[]; bubbles: string[] }[]> {
   await backToApp(page);
   await page.getByTestId('home.tab.history').click();
   const items = page.getByTestId('tab.history').getByTestId('history.item');
-  const count = await items.count();
-  const out: { item: string; bubbles: string[] }[] = [];
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="tab.history"] [data-testid="history.item"]').length === n, count);
+  const out: { item: string[]; bubbles: string[] }[] = [];
   for (let i = 0; i < count; i++) {
     const item = items.nth(i);
     // The relative time changes while the test runs; the rest of the item must not.
-    const text = (await item.innerText()).replace(/\S+ ago$|in \S+$/m, '').trim();
+    const parts = await Promise.all(['history.item.title', 'history.item.last', 'history.item.count'].map((id) => item.getByTestId(id).innerText()));
     await item.click();
     await page.getByTestId('conversation').waitFor();
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 2, BUBBLES);
-    out.push({ item: text, bubbles: (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim()) });
+    out.push({ item: parts, bubbles: (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim()) });
     await page.getByTestId('appbar.back').click();
     await page.getByTestId('conversation').waitFor({ state: 'detached' });
   }
@@ -62,12 +62,10 @@ async function importWith(page: Page, file: string, passphrase: string): Promise
 
 test('export, clear the site data, import with the passphrase: every conversation and message is back in order; a wrong passphrase changes nothing', async () => {
   const { context, page } = await openApp(browser);
-  page.setDefaultTimeout(15_000);
   await talkTo(page, 'jean');
   await backToApp(page);
   await talkTo(page, 'amber');
-  const before = await everything(page);
-  expect(before).toHaveLength(2);
+  const before = await everything(page, 2);
 
   await backToApp(page);
   await settingsItem(page, 'settings.export');
@@ -102,14 +100,13 @@ test('export, clear the site data, import with the passphrase: every conversatio
   await expect(page.getByTestId('message-bar').innerText()).resolves.toBe('Import done. New conversations: 2');
   // The history tab shows the result at once.
   await page.getByTestId('home.tab.history').click();
-  await expect(page.getByTestId('tab.history').getByTestId('history.item').count()).resolves.toBe(2);
-  expect(await everything(page)).toEqual(before);
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="tab.history"] [data-testid="history.item"]').length === 2);
+  expect(await everything(page, 2)).toEqual(before);
   await context.close();
-}, 90_000);
+});
 
 test('one conversation exports from its screen as readable text: who said what, when, oldest first', async () => {
   const { context, page } = await openApp(browser);
-  page.setDefaultTimeout(15_000);
   await talkTo(page, 'jean');
   const [reply, greeting] = (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim());
   const download = page.waitForEvent('download');
@@ -121,4 +118,4 @@ test('one conversation exports from its screen as readable text: who said what, 
   expect(text.indexOf(`You\n${greeting}\n`)).toBeGreaterThan(0);
   expect(text.indexOf(`Jean\n${reply}\n`)).toBeGreaterThan(text.indexOf(greeting));
   await context.close();
-}, 60_000);
+});

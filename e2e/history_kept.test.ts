@@ -50,7 +50,6 @@ async function expectKeptAndWorking(page: Page): Promise<void> {
 
 test('a replaced box key: the old boxes are kept aside in the site files, a character opens with its greeting, and the user is told once', async () => {
   const { context, page } = await openApp(browser);
-  page.setDefaultTimeout(10_000);
   await talkToJean(page);
   await leaveApp(page);
   const before = await siteFiles(page);
@@ -68,11 +67,10 @@ test('a replaced box key: the old boxes are kept aside in the site files, a char
   expect(after[keptConversations]).toBe(before['conversation.hive']);
   await expect(readSiteFile(page, keptConversations)).resolves.toBe(oldConversations);
   await context.close();
-}, 60_000);
+});
 
 test('only the first frame damaged: the boxes are kept aside whole and the app starts afresh', async () => {
   const { context, page } = await openApp(browser);
-  page.setDefaultTimeout(10_000);
   await talkToJean(page);
   await leaveApp(page);
   for (const box of ['conversation.hive', 'message.hive']) await flipSiteFileByte(page, box, 24);
@@ -86,4 +84,4 @@ test('only the first frame damaged: the boxes are kept aside whole and the app s
   expect(kept).toHaveLength(2);
   await expect(readSiteFile(page, kept.find((name) => name.startsWith('message.'))!)).resolves.toBe(damaged);
   await context.close();
-}, 60_000);
+});

@@ -37,11 +37,9 @@ async function useHere(page: Page): Promise<void> {
 
 test('a second tab offers to take over; after it does, the first says it let go, and what either tab wrote is kept', async () => {
   const { context, page: first } = await openApp(browser);
-  first.setDefaultTimeout(15_000);
   await openJean(first, 2);
 
   const second = await context.newPage();
-  second.setDefaultTimeout(15_000);
   await second.goto(appUrl());
   await second.getByTestId('home').waitFor();
   await expect(noticeText(second)).resolves.toBe(OPEN_ELSEWHERE);
@@ -66,4 +64,4 @@ test('a second tab offers to take over; after it does, the first says it let go,
   await openJean(first, 4);
   await expect(first.getByTestId('conversation').getByTestId('conversation.bubble').nth(1).innerText()).resolves.toBe('Hello from the second tab');
   await context.close();
-}, 60_000);
+});
