@@ -18,6 +18,8 @@ const config: ExpoConfig = {
   android: {
     package: process.env.VELMORA_ANDROID_PACKAGE ?? 'com.velmora.chat',
     versionCode: 1,
+    // The box key lives in the Android keystore, which no backup carries; the boxes stay out with it (README).
+    allowBackup: false,
     // The advertising id, which AppLovin MAX reads.
     permissions: ['com.google.android.gms.permission.AD_ID'],
     ...(existsSync(androidServices) ? { googleServicesFile: androidServices } : {}),

@@ -14,7 +14,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: nodeIgnores,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(mobx|mobx-react-lite)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(mobx|mobx-react-lite|@noble)/)'],
     },
     {
       displayName: 'components',
@@ -23,7 +23,7 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.components.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.components_env.js'],
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, i) =>
-        i === 0 ? pattern.replace('(?!(', '(?!(mobx|mobx-react-lite|') : pattern,
+        i === 0 ? pattern.replace('(?!(', '(?!(mobx|mobx-react-lite|@noble|') : pattern,
       ),
     },
     {

@@ -1,6 +1,7 @@
 import { Get } from './core/service_registry';
 import { bindUiToPlatform, showRootScreen } from './app/root_gate';
 import { runMyApp } from './app/run_my_app';
+import { AppNotices } from './app/services/notices/app_notices';
 import { checkUserInformation } from './app/services/firestore/check_user_information';
 import { currentUser } from './app/services/firestore/current_user';
 import { MySharedPreferences } from './app/services/miscs/my_shared_preferences';
@@ -25,6 +26,7 @@ import type { PlatformAdapters } from './platform/platform_adapters';
 import { SecureStorage } from './platform/secure_storage';
 import { ShareSheet } from './platform/share_sheet';
 import { UrlOpener } from './platform/url_opener';
+import { UserFiles } from './platform/user_files';
 
 function reportUncaught(error: unknown): void {
   // The process's report of uncaught errors: surfaced, never swallowed.
@@ -42,6 +44,7 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
   Get.put(ApplicationInfo, platform.applicationInfo);
   Get.put(ShareSheet, platform.shareSheet);
   Get.put(UrlOpener, platform.urlOpener);
+  Get.put(UserFiles, platform.userFiles);
   Get.put(AppLinks, AppLinks.prod());
   AdsUtils.configure({
     sdk: platform.ads,
@@ -76,6 +79,8 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
         documentsDirectory: platform.documentsDirectory,
         environment,
         eventBus,
+        notices: new AppNotices(),
+        appInstance: platform.appInstance,
         sendCounter,
         currentUser,
         navigator: navigatorKey,

@@ -124,7 +124,7 @@ describe('box tool', () => {
 
     const wrongKey = await tool(['check', file, '--key', OTHER_KEY_TEXT]);
     expect(wrongKey.code).toBe(1);
-    expect(wrongKey.json[0]).toMatchObject({ opens: false, reason: expect.stringContaining('not written with this key') });
+    expect(wrongKey.json[0]).toMatchObject({ opens: false, setAside: 'other-key', reason: expect.stringContaining('written with another key') });
     expect((await tool(['dump', file, '--key', OTHER_KEY_TEXT])).json).toEqual([{ fileLength: before.length, damagedAt: 0, damage: 'checksum' }]);
   });
 
@@ -154,7 +154,7 @@ describe('box tool', () => {
     await tool(['load', file, '--key', KEY_TEXT], '{"key":0,"value":"a"}');
     truncateSync(file, readFileSync(file).length - 1);
     const torn = readFileSync(file);
-    expect(await tool(['load', file, '--key', KEY_TEXT], '{"key":1,"value":"b"}')).toMatchObject({ code: 2, err: expect.stringMatching(/damaged tail at offset 0/) });
+    expect(await tool(['load', file, '--key', KEY_TEXT], '{"key":1,"value":"b"}')).toMatchObject({ code: 2, err: expect.stringMatching(/damaged first frame/) });
     writeFileSync(file, '');
     await tool(['load', file, '--key', KEY_TEXT], '{"key":0,"value":"a"}');
     expect(await tool(['load', file, '--key', OTHER_KEY_TEXT], '{"key":1,"value":"b"}')).toMatchObject({ code: 2, err: expect.stringMatching(/not written with this key/) });

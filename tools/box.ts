@@ -4,6 +4,7 @@
  *   npx tsx tools/box.ts dump  FILE --key KEYTEXT           one JSON line per frame, then a summary line
  *   npx tsx tools/box.ts load  FILE --key KEYTEXT < JSONL   appends one frame per input line
  *   npx tsx tools/box.ts check FILE --key KEYTEXT           whether the box opens, and where it would be cut
+ *   npx tsx tools/box.ts salvage FILE OUT --key KEYTEXT     every frame of FILE that still checks out, into a new box OUT
  *
  * `--key-file PATH` reads the key text from a file instead, which keeps it out
  * of the process list. Another entry point can add record adapters:
@@ -21,7 +22,8 @@
  * key, or with one single key among those markers, is never read as a map.
  *
  * Exit codes: 0 done; 1 the file is not a readable box (check: it would not
- * open; dump: a frame with a right checksum cannot be decoded); 2 bad input
+ * open as it is; dump: a frame with a right checksum cannot be decoded;
+ * salvage: no frame checks out under the key); 2 bad input
  * (arguments, key text, unreadable file, a bad input line, a box that is
  * locked, damaged or under another key for load). load validates every line
  * and the existing file before it appends anything, in one write.
@@ -33,6 +35,7 @@ import { type BoxCipher, createBoxCipher, decodeUrlSafeBase64 } from '../src/box
 import { type FileLock, readAll } from '../src/box_store/file_port';
 import { type BoxKey, checkKey, type DecodeResult, decodeFrames, encodeFrame, FrameDecodeError } from '../src/box_store/frame_codec';
 import { BoxFormatError } from '../src/box_store/box_errors';
+import { classifyUnreadable, findFrames } from '../src/box_store/frame_scan';
 import { type BoxReader, BoxWriter, FIRST_RECORD_TYPE_BYTE, listKind, Real, type RecordAdapter, TypeRegistry, ValueKind } from '../src/box_store/typed_value';
 
 /** A record adapter with its JSON form for this tool. */
@@ -58,17 +61,22 @@ class UsageError extends Error {}
 
 const USAGE = [
   'Usage: box <dump|load|check> FILE (--key KEYTEXT | --key-file PATH)',
+  '       box salvage FILE OUT (--key KEYTEXT | --key-file PATH)',
   '  dump   print one JSON line per frame, then {"fileLength", "damagedAt", "damage"}',
   '  load   append one frame per JSON line {"key": ..., "value": ...} read from standard input (null value = deletion)',
   '  check  print whether the box opens and where it would be cut',
+  '  salvage  copy every frame of FILE that still checks out under the key (skipping damaged stretches) into the new box file OUT',
 ].join('\n');
 
 const MARKERS = new Set(['real', 'bytes', 'list', 'ints', 'reals', 'bools', 'strings', 'map']);
 
-function parseArgs(argv: string[]): { command: string; file: string; keyText: string } {
-  const [command, file, ...rest] = argv;
-  if (!command || !['dump', 'load', 'check'].includes(command)) throw new UsageError(USAGE);
+function parseArgs(argv: string[]): { command: string; file: string; out: string; keyText: string } {
+  const [command, file, ...more] = argv;
+  if (!command || !['dump', 'load', 'check', 'salvage'].includes(command)) throw new UsageError(USAGE);
   if (!file || file.startsWith('--')) throw new UsageError(USAGE);
+  const out = command === 'salvage' ? more.shift() : '';
+  if (out === undefined || out.startsWith('--')) throw new UsageError(USAGE);
+  const rest = more;
   let keyText: string | undefined;
   for (let i = 0; i < rest.length; i++) {
     const option = rest[i];
@@ -84,7 +92,7 @@ function parseArgs(argv: string[]): { command: string; file: string; keyText: st
     i++;
   }
   if (keyText === undefined) throw new UsageError(`The box key is missing.\n${USAGE}`);
-  return { command, file, keyText };
+  return { command, file, out, keyText };
 }
 
 function parseKey(keyText: string): Uint8Array {
@@ -350,6 +358,56 @@ async function readProcessStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/**
+ * Copies every frame of `file` that checks out under the key and can be
+ * read, unchanged and in file order, into the new box file `out`.
+ */
+async function salvage(file: string, out: string, cipher: BoxCipher, registry: TypeRegistry, read: (r: BoxReader) => unknown, stdout: (line: string) => void): Promise<number> {
+  let bytes: Uint8Array | null;
+  try {
+    bytes = await readBoxFile(file);
+  } catch (error) {
+    throw new UsageError(`Cannot read ${file}: ${(error as Error).message}`);
+  }
+  if (!bytes) throw new UsageError(`Cannot read ${file}: no such file.`);
+  const { files } = createBoxPlatform();
+  if (await files.exists(out)) throw new UsageError(`${out} already exists; salvage writes only a new box file.`);
+  const kept: Uint8Array[] = [];
+  let keptBytes = 0;
+  let unreadable = 0;
+  for (const span of findFrames(bytes, cipher)) {
+    const frame = bytes.subarray(span.offset, span.offset + span.length);
+    try {
+      decodeFrames(frame, cipher, registry, read);
+    } catch (error) {
+      if (!(error instanceof FrameDecodeError)) throw error;
+      unreadable++;
+      continue;
+    }
+    kept.push(frame);
+    keptBytes += frame.length;
+  }
+  const summary = { file, out, fileLength: bytes.length, salvagedFrames: kept.length, unreadableFrames: unreadable, skippedBytes: bytes.length - keptBytes };
+  if (kept.length === 0) {
+    stdout(JSON.stringify(summary));
+    throw new Error(`No frame of ${file} checks out under this key; nothing was written.`);
+  }
+  const joined = new Uint8Array(keptBytes);
+  let at = 0;
+  for (const frame of kept) {
+    joined.set(frame, at);
+    at += frame.length;
+  }
+  const handle = await files.open(out, { create: true });
+  try {
+    await handle.write(0, joined);
+  } finally {
+    await handle.close();
+  }
+  stdout(JSON.stringify(summary));
+  return 0;
+}
+
 /** Runs the tool; resolves to the exit code. */
 export async function runBoxTool(argv: string[], options: BoxToolOptions = {}): Promise<number> {
   const stdout = options.stdout ?? ((line: string) => process.stdout.write(`${line}\n`));
@@ -358,12 +416,14 @@ export async function runBoxTool(argv: string[], options: BoxToolOptions = {}): 
     const adapters = (options.adapters ?? []) as ToolRecordAdapter[];
     const byTypeId = new Map(adapters.map((a) => [a.adapter.typeId, a]));
     const byName = new Map(adapters.map((a) => [a.name, a]));
-    const { command, file, keyText } = parseArgs(argv);
+    const { command, file, out, keyText } = parseArgs(argv);
     const platform = createBoxPlatform();
     const cipher = createBoxCipher(platform.crypto, parseKey(keyText));
     const registry = new TypeRegistry();
     for (const a of adapters) registry.register(a.adapter);
     const readAsJson = (r: BoxReader) => readJson(r, byTypeId);
+
+    if (command === 'salvage') return await salvage(file, out, cipher, registry, readAsJson, stdout);
 
     if (command === 'dump' || command === 'check') {
       let bytes: Uint8Array | null;
@@ -389,8 +449,10 @@ export async function runBoxTool(argv: string[], options: BoxToolOptions = {}): 
         stdout(JSON.stringify({ ...base, opens: false, reason: error.message }));
         return 1;
       }
-      if (result.damagedAt === 0 && result.damage === 'checksum') {
-        stdout(JSON.stringify({ ...base, opens: false, reason: 'The first frame fails its checksum: the file was not written with this key. Opening refuses and leaves it untouched.' }));
+      if (result.damagedAt === 0 && bytes.length > 0) {
+        const setAside = classifyUnreadable(bytes, cipher);
+        const why = setAside === 'other-key' ? 'The file was written with another key.' : 'Its first frame is damaged.';
+        stdout(JSON.stringify({ ...base, opens: false, setAside, reason: `${why} Opening moves it aside whole and starts an empty box; salvage reads what still checks out.` }));
         return 1;
       }
       const counts = countLive(result);
@@ -439,7 +501,10 @@ export async function runBoxTool(argv: string[], options: BoxToolOptions = {}): 
       })) ?? new Uint8Array(0);
       const { result, error } = decodeOrError(existing, cipher, registry, readAsJson);
       if (error) throw new UsageError(`${file} cannot be read (${error.message}); nothing was written.`);
-      if (result.damagedAt === 0 && result.damage === 'checksum') throw new UsageError(`${file} was not written with this key; nothing was written.`);
+      if (result.damagedAt === 0 && existing.length > 0) {
+        const why = classifyUnreadable(existing, cipher) === 'other-key' ? 'was not written with this key' : 'has a damaged first frame';
+        throw new UsageError(`${file} ${why}; nothing was written.`);
+      }
       if (result.damagedAt !== null) {
         throw new UsageError(`${file} has a damaged tail at offset ${result.damagedAt}; frames appended behind it would never be read. Nothing was written.`);
       }

@@ -5,6 +5,7 @@
  *   npx tsx tools/box_app.ts dump  DATA/conversation.hive --key-file KEYFILE
  *   npx tsx tools/box_app.ts load  DATA/message.hive --key KEYTEXT < lines.jsonl
  *   npx tsx tools/box_app.ts check DATA/message.hive --key KEYTEXT
+ *   npx tsx tools/box_app.ts salvage DATA/message.damaged-<time>.hive OUT.hive --key KEYTEXT
  *
  * A record is {"type": "Conversation", "id": ..., "title": ..., ...} or
  * {"type": "Message", "author": ..., ..., "id": ..., ...} with the fields of

@@ -11,7 +11,7 @@ import { createBoxPlatform } from '../src/box_store/adapters/box_platform_node';
 import { ServiceRegistry } from '../src/core/service_registry';
 import { NodeHttpTransport } from '../src/app/services/api_services/http_transport_node';
 import type { NLPCApiClientOptions } from '../src/app/services/api_services/nlpc_api_client';
-import type { NLPCChatApiIpml } from '../src/app/services/api_services/nlpc_chat_api';
+import type { NLPCChatApi } from '../src/app/services/api_services/nlpc_chat_api';
 import { checkUserInformation } from '../src/app/services/firestore/check_user_information';
 import { CurrentUser } from '../src/app/services/firestore/current_user';
 import type { FirestoreServiceImpl } from '../src/app/services/firestore/firestore_service';
@@ -53,7 +53,7 @@ export interface ChatServices {
   conversationStore: HiveServiceConversationImpl;
   messageStore: HiveServiceMessageImpl;
   firestore: FirestoreServiceImpl;
-  chatApi: NLPCChatApiIpml;
+  chatApi: NLPCChatApi;
   deviceIdentity: NodeDeviceIdentity;
   boxStore: BoxStore;
   /** Waits for both boxes to be open. */

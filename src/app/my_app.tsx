@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, useEffect, useRef } from 'react';
+import { type ComponentType, useContext, useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +12,9 @@ import { Routes, type RootParamList, type RouteRequest } from './shared/config/r
 import { AdsUtils } from './shared/utils/ads_utils';
 import { InertWhenUnfocused } from './widgets/a11y/inert_when_unfocused';
 import { MessageBarHost, ToastHost } from './widgets/overlay_hosts';
+import { NoticeHost } from './widgets/notice_host';
+import { RegistryContext } from './core/use_route_controller';
+import { AppNoticesToken } from './services/notices/app_notices';
 
 const navigationRef = createNavigationContainerRef<RootParamList>();
 
@@ -57,6 +60,7 @@ function useLifecycleObserver(): void {
 
 export function MyApp() {
   useLifecycleObserver();
+  const registry = useContext(RegistryContext);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
@@ -78,6 +82,7 @@ export function MyApp() {
         </NavigationContainer>
         <ToastHost />
         <MessageBarHost />
+        {registry.isRegistered(AppNoticesToken) ? <NoticeHost notices={registry.find(AppNoticesToken)} /> : null}
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

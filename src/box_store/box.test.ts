@@ -1,10 +1,9 @@
 import { existsSync, readFileSync, renameSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Box } from './box';
-import { BoxKeyMismatchError } from './box_errors';
 import { BoxStore } from './box_store';
 import { decodeFrames, FrameDecodeError } from './frame_codec';
-import { cipherFor, InstrumentedFilePort, KEY_A, KEY_B, newStore, useTempDir } from './testing/helpers';
+import { cipherFor, InstrumentedFilePort, KEY_A, newStore, useTempDir } from './testing/helpers';
 import { TypeRegistry } from './typed_value';
 
 const dir = useTempDir();
@@ -293,7 +292,7 @@ describe('failed writes', () => {
     await again.box.close();
   });
 
-  it('roll back the index, the dead-frame counter and the file position, per call', async () => {
+  it('roll back the index, the dead-frame counter and the file position; a joined write that fails fails only its first call', async () => {
     const files = new InstrumentedFilePort();
     const { box } = await open('box', files);
     await box.addAll(['a', 'b']);
@@ -303,18 +302,21 @@ describe('failed writes', () => {
     const gate = files.holdNextWrite();
     const first = box.put(0, 'A');
     await gate.entered;
-    // These two join one write behind the first.
-    const rest = [box.add('c'), box.delete(1)];
+    // These two join one write behind the first; it fails too, and the delete is then written alone.
+    const added = box.add('c');
+    const deleted = box.delete(1);
     expect(box.values()).toEqual(['A', 'c']);
     gate.release();
-    for (const call of [first, ...rest]) await expect(call).rejects.toThrow('injected write failure');
-    expect(box.values()).toEqual(['a', 'b']);
-    expect(box.deadFrames).toBe(0);
-    expect(size()).toBe(before);
+    await expect(first).rejects.toThrow('injected write failure');
+    await expect(added).rejects.toThrow('injected write failure');
+    await expect(deleted).resolves.toBeUndefined();
+    expect(box.values()).toEqual(['a']);
+    expect(box.deadFrames).toBe(1);
+    expect(size()).toBe(before + 13);
     await box.add('d');
     const again = await reopen(box);
     expect(again.log).toEqual([]);
-    expect(again.box.values()).toEqual(['a', 'b', 'd']);
+    expect(again.box.values()).toEqual(['a', 'd']);
     await again.box.close();
   });
 
@@ -386,7 +388,7 @@ describe('opening', () => {
     await box.close();
     truncateSync(file('box.hive'), size() - 3);
     const { box: again, log } = await open();
-    expect(log).toEqual(['Recovering corrupted box.']);
+    expect(log).toEqual(['Recovering corrupted box.', expect.stringMatching(/^Kept the cut tail of box\.hive \(\d+ bytes\) as box\.cut-tail-/)]);
     expect(again.values()).toEqual(['a', 'b']);
     expect(size()).toBe(whole);
     expect(await again.add('d')).toBe(2);
@@ -405,36 +407,6 @@ describe('opening', () => {
     const { box: again } = await open();
     expect(again.values()).toEqual(['a']);
     expect(size()).toBe(first);
-    await again.close();
-  });
-
-  it('refuses a file written under another key and leaves it untouched', async () => {
-    const { box } = await open();
-    await box.addAll(['a', 'b']);
-    await box.close();
-    const before = readFileSync(file('box.hive'));
-    const log: string[] = [];
-    const store = await newStore(dir(), new InstrumentedFilePort(), log);
-    await expect(store.openBox('box', cipherFor(KEY_B))).rejects.toThrow(
-      new BoxKeyMismatchError('The box file box.hive was not written with this key; refusing to open it.'),
-    );
-    expect(readFileSync(file('box.hive')).equals(before)).toBe(true);
-    expect(log).toEqual([]);
-    expect(existsSync(file('box.lock'))).toBe(false);
-    const right = await store.openBox('box', cipherFor(KEY_A));
-    expect(right.values()).toEqual(['a', 'b']);
-    await right.close();
-  });
-
-  it('cuts a first frame whose length runs past the end of the file (a torn tail)', async () => {
-    const { box } = await open();
-    await box.add('a');
-    await box.close();
-    truncateSync(file('box.hive'), size() - 1);
-    const { box: again, log } = await open();
-    expect(log).toEqual(['Recovering corrupted box.']);
-    expect(again.length).toBe(0);
-    expect(size()).toBe(0);
     await again.close();
   });
 

@@ -1,7 +1,7 @@
-import { BoxKeyMismatchError } from './box_errors';
 import type { BoxCipher } from './box_cipher';
 import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
 import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, encodeFrame, MAX_INT_KEY, TimeSlices, type ValueReader } from './frame_codec';
+import { type BoxRecovery, keepCutTail, setAsideWhole } from './box_recovery';
 import { KeyIndex } from './key_index';
 import { BoxWriter, type TypeRegistry } from './typed_value';
 
@@ -31,6 +31,8 @@ export interface BoxContext {
   /** Reads the values kept in the index at open; the registry's full read when absent. */
   read?: ValueReader;
   log: (line: string) => void;
+  /** The clock that dates kept files. */
+  now: () => number;
   onClosed: (box: Box<unknown>) => void;
 }
 
@@ -105,6 +107,8 @@ export class Box<T = unknown> {
   /** Set when a clear could not empty the file: the index no longer matches it. */
   private broken: unknown;
   private valueEncoder: BoxWriter;
+  /** Set when this open had to keep an unreadable file or tail aside. */
+  recovery: BoxRecovery | undefined;
 
   private constructor(
     private readonly ctx: BoxContext,
@@ -129,23 +133,31 @@ export class Box<T = unknown> {
         await files.rename(paths.compaction, paths.box);
       }
       file = await files.open(paths.box, { create: true });
-      const bytes = await readAll(file);
+      let bytes = await readAll(file);
       // In slices: a big box must not hold up the screen while it opens.
-      const decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
-      if (decoded.damagedAt === 0 && decoded.damage === 'checksum') {
-        // A whole first frame with a wrong checksum is what another key looks like;
-        // cutting there would wipe the box, so leave the file alone.
-        throw new BoxKeyMismatchError(`The box file ${ctx.fileName} was not written with this key; refusing to open it.`);
+      let decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
+      let recovery: BoxRecovery | undefined;
+      if (decoded.damagedAt === 0 && bytes.length > 0) {
+        // Cutting here would wipe the box: move the file aside whole and start afresh.
+        await file.close();
+        file = undefined;
+        recovery = await setAsideWhole(ctx, bytes);
+        file = await files.open(paths.box, { create: true });
+        bytes = new Uint8Array(0);
+        decoded = { frames: [], damagedAt: null, damage: null };
       }
       const box = new Box<unknown>(ctx, file, lock);
       await box.applyFrames(decoded.frames);
       if (decoded.damagedAt !== null) {
         ctx.log('Recovering corrupted box.');
+        // The cut bytes go to a side file first, so the cut loses nothing.
+        recovery = await keepCutTail(ctx, bytes.subarray(decoded.damagedAt));
         await file.truncate(decoded.damagedAt);
         box.writePosition = decoded.damagedAt;
       } else {
         box.writePosition = bytes.length;
       }
+      box.recovery = recovery;
       return box;
     } catch (error) {
       if (file) await file.close().catch(() => undefined);
@@ -522,26 +534,44 @@ export class Box<T = unknown> {
     }
   }
 
-  /** One file write for a group; each batch keeps its frames together and its own rollback. */
+  /**
+   * One file write for a group; each batch keeps its frames together and its
+   * own rollback. When a joined write fails, only its first batch fails: the
+   * batches behind it are written again, each on its own.
+   */
   private async writeGroup(group: WriteGroup): Promise<void> {
     if (this.broken !== undefined) {
       const error = this.brokenError();
       for (const b of group.batches) b.reject(error);
       return;
     }
+    const { buffer, batches } = group;
+    if (await this.writeBatches(buffer, batches, batches.length === 1)) return;
+    for (const batch of batches.slice(1)) await this.writeBatches(buffer, [batch], true);
+  }
+
+  /**
+   * Writes consecutive batches of `buffer` with one write. On failure the
+   * written part is dropped again and the first batch is rolled back and
+   * rejected; the others too when `failAll`, else they stay pending for
+   * the caller. Resolves to whether the write landed.
+   */
+  private async writeBatches(buffer: BoxWriter, batches: WriteBatch[], failAll: boolean): Promise<boolean> {
     const start = this.writePosition;
-    const data = group.buffer.bytesFrom(0);
+    const from = batches[0].start;
+    const data = buffer.bytesFrom(0).subarray(from, batches[batches.length - 1].end);
     try {
       await this.file.write(start, data);
     } catch (error) {
       // Drop whatever part of the write landed, so no stray frame is read back later.
       await this.file.truncate(start).catch(() => undefined);
-      for (let i = group.batches.length - 1; i >= 0; i--) this.rollback(group.batches[i]);
-      for (const b of group.batches) b.reject(error);
-      return;
+      const failed = failAll ? batches : batches.slice(0, 1);
+      for (let i = failed.length - 1; i >= 0; i--) this.rollback(failed[i]);
+      for (const b of failed) b.reject(error);
+      return false;
     }
-    for (const batch of group.batches) {
-      let pos = start + batch.start;
+    for (const batch of batches) {
+      let pos = start + batch.start - from;
       for (const op of batch.ops) {
         if (op.next) {
           op.next.offset = pos;
@@ -552,8 +582,10 @@ export class Box<T = unknown> {
       }
     }
     this.writePosition = start + data.length;
-    for (const b of group.batches) b.resolve();
+    // Queued before the callers hear of it, so a flush they start waits for the compaction too.
     if (this.isOpenFlag && this.shouldCompact()) void this.requestCompaction().catch(() => undefined);
+    for (const b of batches) b.resolve();
+    return true;
   }
 
   /** A written op leaves the pending chain of its key. */

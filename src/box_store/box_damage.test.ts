@@ -1,6 +1,5 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { BoxKeyMismatchError } from './box_errors';
 import { decodeFrames } from './frame_codec';
 import { cipherFor, KEY_A, newStore, SeededIvCrypto, useTempDir } from './testing/helpers';
 import { TypeRegistry } from './typed_value';
@@ -24,66 +23,60 @@ async function fixture(): Promise<{ bytes: Buffer; starts: number[]; values: unk
   return { bytes, starts, values: [values[0], values[2], values[1]] };
 }
 
-type Outcome = { kind: 'opened'; values: unknown[]; length: number; log: string[] } | { kind: 'refused'; untouched: boolean };
+type Outcome = { values: unknown[]; length: number; cut: boolean; setAside: string | null; keptWhole: boolean };
 
+/** Opens a box over `bytes`; says what the open kept aside and checks that nothing was lost. */
 async function openDamaged(bytes: Uint8Array): Promise<Outcome> {
+  rmSync(dir(), { recursive: true, force: true });
+  mkdirSync(dir());
   const file = path.join(dir(), 'box.hive');
   writeFileSync(file, bytes);
-  const log: string[] = [];
-  const store = await newStore(dir(), undefined, log);
-  try {
-    const box = await store.openBox('box', cipherFor(KEY_A));
-    // File order (0, 'k', 1) is not key order (0, 1, 'k'): read values back in file order.
-    const values = [box.get(0), box.get('k'), box.get(1)].filter((v) => v !== undefined);
-    await box.close();
-    return { kind: 'opened', values, length: readFileSync(file).length, log };
-  } catch (error) {
-    if (!(error instanceof BoxKeyMismatchError)) throw error;
-    return { kind: 'refused', untouched: readFileSync(file).equals(Buffer.from(bytes)) };
+  const store = await newStore(dir());
+  const box = await store.openBox('box', cipherFor(KEY_A));
+  // File order (0, 'k', 1) is not key order (0, 1, 'k'): read values back in file order.
+  const values = [box.get(0), box.get('k'), box.get(1)].filter((v) => v !== undefined);
+  const recovery = box.recovery;
+  await box.close();
+  const length = readFileSync(file).length;
+  let keptWhole = false;
+  if (recovery) {
+    const kept = readFileSync(recovery.keptAs);
+    // Whatever the open did not keep in the box is in the kept file, byte for byte.
+    keptWhole = Buffer.concat([readFileSync(file).subarray(0, recovery.kind === 'set-aside' ? 0 : length), kept]).equals(Buffer.from(bytes));
   }
+  return { values, length, cut: recovery?.kind === 'tail-kept', setAside: recovery?.kind === 'set-aside' ? (recovery.reason ?? null) : null, keptWhole };
 }
 
 describe('damaged files', () => {
-  it('open with exactly the whole frames before a truncation at every byte offset', async () => {
+  it('open with exactly the whole frames before a truncation at every byte offset, keeping the rest', async () => {
     const { bytes, starts, values } = await fixture();
     const ends = [...starts.slice(1), bytes.length];
     for (let cut = 0; cut < bytes.length; cut++) {
       const whole = ends.filter((end) => end <= cut).length;
       const keep = whole === 0 ? 0 : ends[whole - 1];
       const outcome = await openDamaged(bytes.subarray(0, cut));
-      expect({ cut, outcome }).toEqual({
-        cut,
-        outcome: { kind: 'opened', values: values.slice(0, whole), length: keep, log: cut === keep ? [] : ['Recovering corrupted box.'] },
-      });
+      const expected: Outcome =
+        cut > 0 && whole === 0
+          ? { values: [], length: 0, cut: false, setAside: 'damaged', keptWhole: true }
+          : { values: values.slice(0, whole), length: keep, cut: cut !== keep, setAside: null, keptWhole: cut !== keep };
+      expect({ cut, outcome }).toEqual({ cut, outcome: expected });
     }
   });
 
-  it('treat every single-bit flip as a damaged frame: cut there, or refuse when the first frame fails its checksum', async () => {
+  it('treat every single-bit flip as a damaged frame: cut there keeping the tail, or set the file aside when it is the first', async () => {
     const { bytes, starts, values } = await fixture();
-    let refused = 0;
     for (let at = 0; at < bytes.length; at++) {
       const frame = starts.filter((s) => s <= at).length - 1;
       for (let bit = 0; bit < 8; bit++) {
         const flipped = Buffer.from(bytes);
         flipped[at] ^= 1 << bit;
         const outcome = await openDamaged(flipped);
-        if (frame === 0) {
-          const length = flipped.readUInt32LE(0);
-          const fits = at >= 4 || (length >= 8 && length <= flipped.length);
-          const expected: Outcome = fits
-            ? { kind: 'refused', untouched: true }
-            : { kind: 'opened', values: [], length: 0, log: ['Recovering corrupted box.'] };
-          expect({ at, bit, outcome }).toEqual({ at, bit, outcome: expected });
-          if (fits) refused++;
-        } else {
-          expect({ at, bit, outcome }).toEqual({
-            at,
-            bit,
-            outcome: { kind: 'opened', values: values.slice(0, frame), length: starts[frame], log: ['Recovering corrupted box.'] },
-          });
-        }
+        const expected: Outcome =
+          frame === 0
+            ? { values: [], length: 0, cut: false, setAside: 'damaged', keptWhole: true }
+            : { values: values.slice(0, frame), length: starts[frame], cut: true, setAside: null, keptWhole: true };
+        expect({ at, bit, outcome }).toEqual({ at, bit, outcome: expected });
       }
     }
-    expect(refused).toBeGreaterThan(0);
   });
 });

@@ -13,11 +13,3 @@ export class BoxLockedError extends Error {
     this.name = 'BoxLockedError';
   }
 }
-
-/** A file written under another key: opening it would cut away all of its history. */
-export class BoxKeyMismatchError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BoxKeyMismatchError';
-  }
-}

@@ -1,4 +1,5 @@
 import { Box } from './box';
+import type { BoxRecovery } from './box_recovery';
 import type { BoxCipher } from './box_cipher';
 import type { FilePort } from './file_port';
 import type { ValueReader } from './frame_codec';
@@ -8,6 +9,10 @@ export interface BoxStoreOptions {
   files: FilePort;
   /** Where "Restoring compacted file.", "Recovering corrupted box." and compaction failures go. */
   log?: (line: string) => void;
+  /** Told when an open kept an unreadable file or a cut tail aside. */
+  onRecovery?: (recovery: BoxRecovery) => void;
+  /** Dates the kept files; defaults to Date.now. */
+  now?: () => number;
 }
 
 export interface OpenBoxOptions {
@@ -24,6 +29,8 @@ export class BoxStore {
   readonly registry = new TypeRegistry();
   private readonly files: FilePort;
   private readonly log: (line: string) => void;
+  private readonly now: () => number;
+  private readonly onRecovery: ((recovery: BoxRecovery) => void) | undefined;
   private home: string | undefined;
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
@@ -31,6 +38,8 @@ export class BoxStore {
   constructor(options: BoxStoreOptions) {
     this.files = options.files;
     this.log = options.log ?? ((line) => console.log(line));
+    this.now = options.now ?? Date.now;
+    this.onRecovery = options.onRecovery;
   }
 
   get homeDirectory(): string | undefined {
@@ -100,11 +109,13 @@ export class BoxStore {
       registry: this.registry,
       read: options.read,
       log: this.log,
+      now: this.now,
       onClosed: (closed) => {
         if (this.boxes.get(id) === closed) this.boxes.delete(id);
       },
     });
     this.boxes.set(id, box);
+    if (box.recovery) this.onRecovery?.(box.recovery);
     return box;
   }
 

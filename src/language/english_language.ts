@@ -43,6 +43,33 @@ const TABLE: Readonly<Record<string, string>> = Object.freeze({
   // The history tab's search across every conversation.
   search_messages: 'Search messages',
   no_matches: 'No messages found',
+  // Kept boxes, export and import, the tab hand-over.
+  ok: 'OK',
+  history_kept_notice:
+    'Some older conversations could not be read on this device. They were not deleted: they are kept aside, and new conversations are saved as usual.',
+  export_conversations: 'Export conversations',
+  import_conversations: 'Import conversations',
+  export_passphrase_prompt: 'Choose a passphrase to protect the export. You will need it to import the file.',
+  import_passphrase_prompt: 'Enter the passphrase the export was protected with.',
+  passphrase: 'Passphrase',
+  passphrase_repeat: 'Passphrase again',
+  passphrase_mismatch: 'The two passphrases differ.',
+  passphrase_too_short: 'The passphrase must be at least 8 characters long.',
+  export_done: 'Conversations exported: {1}',
+  export_failed: 'The export could not be saved.',
+  import_done: 'Import done. New conversations: {1}',
+  import_wrong_passphrase: 'Wrong passphrase. Nothing was changed.',
+  import_damaged: 'This export file is damaged or incomplete. Nothing was changed.',
+  import_not_export: 'This file is not a Velmora Chat export. Nothing was changed.',
+  import_newer_version: 'This export was made by a newer version of Velmora Chat. Update the app to import it. Nothing was changed.',
+  import_reply_pending: 'A reply is still on its way. Import once it has arrived. Nothing was changed.',
+  import_failed: 'The import could not be saved. Nothing was changed.',
+  export_as_text: 'Export as text',
+  export_short: 'Export',
+  continue: 'Continue',
+  open_in_other_tab: 'Velmora Chat is open in another tab. Your conversations can be used in one tab at a time.',
+  use_here: 'Use here',
+  let_go_other_tab: 'Velmora Chat is now used in another tab. This tab has let go of your conversations.',
 });
 
 export const EnglishLanguage = {

@@ -26,6 +26,7 @@ describe('texts', () => {
     expect(Object.keys(Language.keys)).toEqual(['en']);
     const keys = Object.keys(EnglishLanguage.generateLanguage());
     expect(keys.slice(0, 3)).toEqual(['error', 'notify_msg_exit_app', 'nav_chat_title']);
-    expect(keys).toHaveLength(40);
+    // The 36 texts of the table come first; the app's own texts follow them.
+    expect(keys.indexOf('ask_me_anything')).toBe(35);
   });
 });

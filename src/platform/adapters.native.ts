@@ -13,6 +13,8 @@ import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_stor
 import { nativeSecureStorage } from './secure_storage_native';
 import { createShareSheet } from './share_sheet_native';
 import { createUrlOpener } from './url_opener_native';
+import { createUserFiles } from './user_files_native';
+import { singleAppInstance } from './app_instance';
 
 // The installed package answers for itself; the build's own description is for the web.
 export function createPlatformAdapters(_build: PlatformBuild): PlatformAdapters {
@@ -32,5 +34,7 @@ export function createPlatformAdapters(_build: PlatformBuild): PlatformAdapters 
     applicationInfo: createApplicationInfo(),
     shareSheet: createShareSheet(),
     urlOpener: createUrlOpener(),
+    userFiles: createUserFiles(),
+    appInstance: singleAppInstance,
   };
 }

@@ -9,6 +9,8 @@ import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_stor
 import { webSecureStorage } from './secure_storage_web';
 import { createShareSheet } from './share_sheet_web';
 import { createUrlOpener } from './url_opener_web';
+import { createUserFiles } from './user_files_web';
+import { createAppInstance } from './app_instance_web';
 
 export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
   return {
@@ -34,5 +36,7 @@ export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
     applicationInfo: createApplicationInfo(build.appInfo),
     shareSheet: createShareSheet(),
     urlOpener: createUrlOpener(),
+    userFiles: createUserFiles(),
+    appInstance: createAppInstance(),
   };
 }

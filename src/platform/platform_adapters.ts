@@ -10,6 +10,8 @@ import type { PlatformPreferenceStoreOpener } from './preference_store';
 import type { SecureStorage } from './secure_storage';
 import type { ShareSheet } from './share_sheet';
 import type { UrlOpener } from './url_opener';
+import type { UserFiles } from './user_files';
+import type { AppInstance } from './app_instance';
 
 /** What the build says about itself, for platforms where no installed package can. */
 export interface PlatformBuild {
@@ -39,4 +41,8 @@ export interface PlatformAdapters {
   shareSheet: ShareSheet;
   /** Opens web pages, store pages and mail addresses. */
   urlOpener: UrlOpener;
+  /** Exports handed to the user, imports picked by the user. */
+  userFiles: UserFiles;
+  /** Which running copy (browser tab) may use the stored conversations. */
+  appInstance: AppInstance;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createBoxPlatform, NodeCryptoPort } from '../adapters/box_platform_node';
 import { BoxCipher, type CryptoPort } from '../box_cipher';
-import { BoxStore } from '../box_store';
+import { BoxStore, type BoxStoreOptions } from '../box_store';
 import type { FileLock, FilePort, RandomAccessFile } from '../file_port';
 import { seededRandom } from './random';
 
@@ -127,8 +127,8 @@ export class InstrumentedFilePort implements FilePort {
   }
 }
 
-export async function newStore(dir: string, files: FilePort = createBoxPlatform().files, log: string[] = []): Promise<BoxStore> {
-  const store = new BoxStore({ files, log: (line) => log.push(line) });
+export async function newStore(dir: string, files: FilePort = createBoxPlatform().files, log: string[] = [], options: Omit<BoxStoreOptions, 'files' | 'log'> = {}): Promise<BoxStore> {
+  const store = new BoxStore({ ...options, files, log: (line) => log.push(line) });
   await store.init(dir);
   return store;
 }

@@ -11,17 +11,19 @@ export interface AppBarConversationProps {
   title?: string;
   /** The banner above the bar. */
   top?: ReactNode;
+  /** A control at the bar's right end. */
+  action?: ReactNode;
 }
 
 /** The conversation's bar: the banner, then a 40-high row with the back control and the centred title. */
-export function AppBarConversation({ color, title, top }: AppBarConversationProps) {
+export function AppBarConversation({ color, title, top, action }: AppBarConversationProps) {
   return (
     <View>
       {top ?? <View />}
       <View style={styles.bar}>
         {/* Centred across the whole width; drawn first so the back control stays on top of it. */}
         <AppText
-          style={[light.text.displaySmall, styles.title]}
+          style={[light.text.displaySmall, styles.title, action ? styles.titleBesideAction : null]}
           numberOfLines={1}
           pointerEvents="none"
           role="heading"
@@ -30,6 +32,7 @@ export function AppBarConversation({ color, title, top }: AppBarConversationProp
           {title ?? ''}
         </AppText>
         <BackWidget color={color} />
+        {action}
       </View>
     </View>
   );
@@ -38,4 +41,6 @@ export function AppBarConversation({ color, title, top }: AppBarConversationProp
 const styles = StyleSheet.create({
   bar: { height: 40, flexDirection: 'row', alignItems: 'center' },
   title: { position: 'absolute', left: 50, right: 50, textAlign: 'center' },
+  // Kept centred, clear of the action at the right end.
+  titleBesideAction: { left: 76, right: 76 },
 });

@@ -23,6 +23,7 @@ import type { RoutePageProps, Routes } from '../../shared/config/route_params';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { AppText } from '../../widgets/app_text';
 import { AppBarConversation } from './app_bar_conversation';
+import { ExportTextAction } from './export_text_action';
 import {
   composedText,
   createMessageMapper,
@@ -84,7 +85,9 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
 }
 
 const ConversationBar = observer(function ConversationBar({ vm, banner }: { vm: ConversationViewModel; banner: ReactNode }) {
-  return <AppBarConversation color={CONTROL_COLOUR} title={vm.systemUser.displayName} top={banner} />;
+  return (
+    <AppBarConversation color={CONTROL_COLOUR} title={vm.systemUser.displayName} top={banner} action={<ExportTextAction vm={vm} color={CONTROL_COLOUR} />} />
+  );
 });
 
 const ConversationChat = observer(function ConversationChat({

@@ -62,6 +62,8 @@ export type BoxCipherProvider = () => Promise<BoxCipher>;
 export interface HiveStoreOptions {
   /** The clock for undated records; read once per sort. */
   now?: () => number;
+  /** Waited for before a box is opened: resolves while this copy of the app may use the boxes. */
+  whenActive?: () => Promise<void>;
 }
 
 function errorText(error: unknown): string {
@@ -85,16 +87,17 @@ export function sortNewestFirst<T>(items: T[], time: (item: T) => number | undef
 }
 
 /** Opening shared by both stores: the open box, else the cipher and an open (joined when one is under way). */
-async function openStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider, options?: OpenBoxOptions): Promise<Box<T>> {
+async function openStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider, options?: OpenBoxOptions, whenActive?: () => Promise<void>): Promise<Box<T>> {
+  if (whenActive) await whenActive();
   const cipher = await key();
   return store.openBox<T>(name, cipher, options);
 }
 
-function getStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider, options?: OpenBoxOptions): Promise<Box<T>> {
+function getStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider, options?: OpenBoxOptions, whenActive?: () => Promise<void>): Promise<Box<T>> {
   try {
     return Promise.resolve(store.getOpenBox<T>(name));
   } catch {
-    return openStoreBox<T>(store, name, key, options);
+    return openStoreBox<T>(store, name, key, options, whenActive);
   }
 }
 
@@ -106,6 +109,7 @@ function conversations(box: Box<Conversation>): Conversation[] {
 export class HiveServiceConversationImpl implements HiveServiceConversation {
   static readonly boxName = 'Conversation';
   private readonly now: () => number;
+  private readonly whenActive: (() => Promise<void>) | undefined;
 
   constructor(
     private readonly boxStore: BoxStore,
@@ -113,14 +117,15 @@ export class HiveServiceConversationImpl implements HiveServiceConversation {
     options: HiveStoreOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.whenActive = options.whenActive;
   }
 
   async init(): Promise<void> {
-    await openStoreBox<Conversation>(this.boxStore, HiveServiceConversationImpl.boxName, this.secureKey);
+    await openStoreBox<Conversation>(this.boxStore, HiveServiceConversationImpl.boxName, this.secureKey, undefined, this.whenActive);
   }
 
   getBox(): Promise<Box<Conversation>> {
-    return getStoreBox<Conversation>(this.boxStore, HiveServiceConversationImpl.boxName, this.secureKey);
+    return getStoreBox<Conversation>(this.boxStore, HiveServiceConversationImpl.boxName, this.secureKey, undefined, this.whenActive);
   }
 
   async addItemWithNoneKey(conversation: Conversation): Promise<void> {
@@ -321,6 +326,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   private readonly openOptions: OpenBoxOptions = { read: messageSummaryReader() };
   private readonly listeners = new Set<(change: MessageChange) => void>();
   private pendingBuild: { box: Box<StoredMessage>; promise: Promise<MessageIndex> } | undefined;
+  private readonly whenActive: (() => Promise<void>) | undefined;
 
   constructor(
     private readonly boxStore: BoxStore,
@@ -328,10 +334,11 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
     options: HiveStoreOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.whenActive = options.whenActive;
   }
 
   async init(): Promise<void> {
-    const box = await openStoreBox<StoredMessage>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey, this.openOptions);
+    const box = await openStoreBox<StoredMessage>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey, this.openOptions, this.whenActive);
     if (this.index?.matches(box)) return;
     const promise = MessageIndex.build(box);
     const pending = { box, promise };
@@ -355,7 +362,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   }
 
   getBox(): Promise<Box<StoredMessage>> {
-    return getStoreBox<StoredMessage>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey, this.openOptions);
+    return getStoreBox<StoredMessage>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey, this.openOptions, this.whenActive);
   }
 
   async addItemWithNoneKey(message: Message): Promise<void> {

@@ -6,6 +6,8 @@ import { PlatformPreferenceStore, type PlatformPreferenceStoreOpener } from '../
 import type { SecureStorage } from '../../../platform/secure_storage';
 import { NLPCApiClient, type NLPCApiClientOptions } from '../../services/api_services/nlpc_api_client';
 import { NLPCChatApi, NLPCChatApiIpml } from '../../services/api_services/nlpc_chat_api';
+import { PendingReplies } from '../../services/api_services/pending_replies';
+import { BackupService } from '../../services/backup/backup_service';
 import { CurrentUser } from '../../services/firestore/current_user';
 import { FirestoreService, FirestoreServiceImpl } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceConversationImpl, HiveServiceMessage, HiveServiceMessageImpl } from '../../services/hive/hive_box';
@@ -16,6 +18,10 @@ import { MySharedPreferences, MySharedPreferencesIpml } from '../../services/mis
 import type { AppEnvironmentValues } from './app_config';
 import { type Key, type MessageBarHost, type NavigatorHandle, RootMessageBar, RootNavigator, RootToast, type ToastHost } from './app_keys';
 import { EventBus } from './event_bus';
+import { noticeBoxRecovery } from '../../services/hive/box_recovery_notice';
+import { type AppNotices, AppNoticesToken } from '../../services/notices/app_notices';
+import { AppHandover } from '../../services/hive/app_handover';
+import type { AppInstance } from '../../../platform/app_instance';
 import { SendCounter } from '../../modules/conversation/send_counter';
 
 /**
@@ -75,6 +81,10 @@ export interface ServicePorts {
   boxLog?: (line: string) => void;
   /** The process's event bus and count of sent messages, registered beside the services. */
   eventBus: EventBus;
+  /** Notices for the user from services without a screen (a box kept aside); tools without a screen have none. */
+  notices?: AppNotices;
+  /** Which running copy (browser tab) may use the boxes; with notices, another copy can take over. */
+  appInstance?: AppInstance;
   sendCounter: SendCounter;
   /** The device's user record, set by the start-up check. */
   currentUser: CurrentUser;
@@ -92,11 +102,15 @@ export interface AppServiceGraph {
   firestore: FirestoreServiceImpl;
   hiveUtils: HiveUtils;
   boxStore: BoxStore;
+  /** Present where another copy of the app (a tab) can take the boxes over. */
+  handover?: AppHandover;
   conversationStore: HiveServiceConversationImpl;
   messageStore: HiveServiceMessageImpl;
   messageSearch: MessageSearchIndex;
   apiClient: NLPCApiClient;
-  chatApi: NLPCChatApiIpml;
+  /** The exchange as registered: its requests counted while under way. */
+  chatApi: NLPCChatApi;
+  backup: BackupService;
   /** The two box openings, which start-up does not wait for. */
   openings: Promise<void>[];
 }
@@ -119,11 +133,16 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
     return service;
   };
   const secureKey = () => need('hiveUtils').getSecureKey();
+  const storeOptions = { whenActive: () => graph.handover?.whenActive() ?? Promise.resolve() };
+  // Chatbot requests under way: an import waits for none.
+  const pendingReplies = new PendingReplies();
   const opened = (opening: Promise<void>) => {
     graph.openings.push(opening);
     return opening;
   };
   registry.put(EventBus, ports.eventBus);
+  const notices = ports.notices;
+  if (notices) registry.put(AppNoticesToken, notices);
   registry.put(SendCounter, ports.sendCounter);
   registry.put(CurrentUser, ports.currentUser);
   registry.put(RootNavigator, ports.navigator);
@@ -144,9 +163,14 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
       );
       return graph.hiveUtils.generateSecureKey();
     },
-    initBoxStore() {
-      const boxStore = (graph.boxStore = keep(BoxStore, new BoxStore({ files: ports.box.files, log: ports.boxLog })));
-      return boxStore.init(ports.documentsDirectory);
+    async initBoxStore() {
+      const boxStore = (graph.boxStore = keep(BoxStore, new BoxStore({ files: ports.box.files, log: ports.boxLog, onRecovery: notices && ((recovery) => noticeBoxRecovery(notices, recovery)) })));
+      await boxStore.init(ports.documentsDirectory);
+      if (ports.appInstance && notices) {
+        graph.handover = new AppHandover({ instance: ports.appInstance, boxStore, notices, eventBus: ports.eventBus, log: ports.boxLog });
+        // Another tab may be using the boxes: then they open here only once the user takes over.
+        await graph.handover.start();
+      }
     },
     registerBoxAdapters() {
       const adapters = createRecordAdapters();
@@ -154,20 +178,31 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
       need('boxStore').registerAdapter(adapters.message);
     },
     registerConversationStore() {
-      const store = (graph.conversationStore = keep(HiveServiceConversation, new HiveServiceConversationImpl(need('boxStore'), secureKey)));
+      const store = (graph.conversationStore = keep(HiveServiceConversation, new HiveServiceConversationImpl(need('boxStore'), secureKey, storeOptions)));
       return opened(store.init());
     },
     registerMessageStore() {
-      const store = (graph.messageStore = keep(HiveServiceMessage, new HiveServiceMessageImpl(need('boxStore'), secureKey)));
+      const store = (graph.messageStore = keep(HiveServiceMessage, new HiveServiceMessageImpl(need('boxStore'), secureKey, storeOptions)));
       // Search across every message: built on its first use, kept current by the message store.
       graph.messageSearch = keep(MessageSearch, new MessageSearchIndex(store, need('conversationStore')));
+      // Export and import work over both stores.
+      graph.backup = keep(
+        BackupService,
+        new BackupService({
+          conversations: need('conversationStore'),
+          messages: store,
+          pendingReplies,
+          eventBus: ports.eventBus,
+          randomBytes: (n) => ports.box.crypto.randomBytes(n),
+        }),
+      );
       return opened(store.init());
     },
     registerApiClient() {
       graph.apiClient = keep(NLPCApiClient, new NLPCApiClient(ports.environment, ports.client));
     },
     registerChatApi() {
-      graph.chatApi = keep(NLPCChatApi, new NLPCChatApiIpml(registry.find(NLPCApiClient)));
+      graph.chatApi = keep(NLPCChatApi, pendingReplies.wrap(new NLPCChatApiIpml(registry.find(NLPCApiClient))));
     },
     reportUncaught: ports.reportUncaught,
   });

@@ -31,7 +31,7 @@ describe('settings tab', () => {
     expect(screen.queryByTestId('appbar.back')).toBeNull();
     const texts = screen.getByTestId('tab.settings');
     expect(texts).toHaveTextContent(
-      'SettingsAppShare with friendsReport IssuesRate usDataPrivacy policyTerms of useSubmit an AI characterVersion 1.2.0 - 15',
+      'SettingsAppShare with friendsReport IssuesRate usDataPrivacy policyTerms of useSubmit an AI characterExport conversationsImport conversationsVersion 1.2.0 - 15',
     );
     expect(screen.getByTestId('settings.version')).toHaveTextContent('Version 1.2.0 - 15');
   });

@@ -8,6 +8,7 @@ import { AdsUtils } from '../../../shared/utils/ads_utils';
 import { AppText } from '../../../widgets/app_text';
 import { SvgIcon } from '../../../widgets/asset_views';
 import { MyAppBar } from '../../../widgets/component/my_app_bar';
+import { BackupItems } from './backup_items';
 import { TabSettingsBinding } from './tab_settings_binding';
 import { TabSettingsViewModel } from './tab_settings_view_model';
 
@@ -73,6 +74,7 @@ export const TabSettingsView = observer(function TabSettingsView() {
         <MenuItem testID="settings.privacy" icon="assets/images/ic_privacy.svg" text={tr('privacy')} action={() => vm.onTabInfoPage()} opens="Opens the privacy and terms page" />
         <MenuItem testID="settings.terms" icon="assets/images/ic_terms.svg" text={tr('terms')} action={() => vm.onTabInfoPage()} opens="Opens the privacy and terms page" />
         <MenuItem testID="settings.submit" icon="assets/images/ic_suggest.svg" text={tr('submit_an_AI_character')} action={() => vm.onTabSubmitCharacter()} opens="Opens a character request mail" />
+        <BackupItems Item={MenuItem} />
         <AppText style={[light.text.bodyMedium, styles.version]} testID="settings.version">
           {vm.versionText}
         </AppText>

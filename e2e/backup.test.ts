@@ -1,0 +1,121 @@
+import { readFileSync } from 'node:fs';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { appUrl, launchChromium, openApp } from './support/browser';
+import { backToApp, leaveApp, siteFiles } from './support/site_files';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PASS = 'a long passphrase';
+const BUBBLES = '[data-testid="conversation"] [data-testid="conversation.bubble"]';
+
+async function talkTo(page: Page, character: string): Promise<void> {
+  await page.getByTestId(`chat.tile.${character}`).click();
+  await page.getByTestId('conversation').waitFor();
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, BUBBLES);
+  await page.getByTestId('conversation.typing').waitFor({ state: 'detached' });
+}
+
+/** The history list of `count` items, each with the bubbles of its conversation (newest first). */
+async function everything(page: Page, count: number): Promise<{ item: string[]; bubbles: string[] }[]> {
+  await backToApp(page);
+  await page.getByTestId('home.tab.history').click();
+  const items = page.getByTestId('tab.history').getByTestId('history.item');
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="tab.history"] [data-testid="history.item"]').length === n, count);
+  const out: { item: string[]; bubbles: string[] }[] = [];
+  for (let i = 0; i < count; i++) {
+    const item = items.nth(i);
+    // The relative time changes while the test runs; the rest of the item must not.
+    const parts = await Promise.all(['history.item.title', 'history.item.last', 'history.item.count'].map((id) => item.getByTestId(id).innerText()));
+    await item.click();
+    await page.getByTestId('conversation').waitFor();
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 2, BUBBLES);
+    out.push({ item: parts, bubbles: (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim()) });
+    await page.getByTestId('appbar.back').click();
+    await page.getByTestId('conversation').waitFor({ state: 'detached' });
+  }
+  return out;
+}
+
+async function settingsItem(page: Page, id: string): Promise<void> {
+  await page.getByTestId('home.tab.settings').click();
+  await page.getByTestId(id).click();
+}
+
+async function importWith(page: Page, file: string, passphrase: string): Promise<void> {
+  await page.getByTestId('home.tab.settings').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('settings.import').click();
+  await (await chooser).setFiles(file);
+  await page.getByTestId('passphrase.input').fill(passphrase);
+  await page.getByTestId('passphrase.continue').click();
+}
+
+test('export, clear the site data, import with the passphrase: every conversation and message is back in order; a wrong passphrase changes nothing', async () => {
+  const { context, page } = await openApp(browser);
+  await talkTo(page, 'jean');
+  await backToApp(page);
+  await talkTo(page, 'amber');
+  const before = await everything(page, 2);
+
+  await backToApp(page);
+  await settingsItem(page, 'settings.export');
+  await page.getByTestId('passphrase.input').fill(PASS);
+  await page.getByTestId('passphrase.repeat').fill('another one');
+  await page.getByTestId('passphrase.continue').click();
+  await expect(page.getByTestId('passphrase.error').innerText()).resolves.toBe('The two passphrases differ.');
+  await page.getByTestId('passphrase.repeat').fill(PASS);
+  const download = page.waitForEvent('download');
+  await page.getByTestId('passphrase.continue').click();
+  const file = await (await download).path();
+  expect((await download).suggestedFilename()).toMatch(/^velmora-chat-\d{4}-\d\d-\d\d\.json$/);
+  await expect(page.getByTestId('message-bar').innerText()).resolves.toBe('Conversations exported: 2');
+
+  // Clear the site's data from a page where the app is not running.
+  await leaveApp(page);
+  const session = await context.newCDPSession(page);
+  await session.send('Storage.clearDataForOrigin', { origin: new URL(appUrl()).origin, storageTypes: 'all' });
+  await expect(siteFiles(page)).resolves.toEqual({});
+  await context.addInitScript(() => {
+    localStorage.setItem('velmora.pref.kDisplayedTutorial', JSON.stringify({ kind: 'bool', value: true }));
+  });
+  await backToApp(page);
+
+  await importWith(page, file, 'not the passphrase');
+  await expect(page.getByTestId('passphrase.error').innerText()).resolves.toBe('Wrong passphrase. Nothing was changed.');
+  await page.getByTestId('passphrase.cancel').click();
+  await page.getByTestId('home.tab.history').click();
+  await expect(page.getByTestId('history.empty').innerText()).resolves.toBe('No conversations');
+
+  await importWith(page, file, PASS);
+  await expect(page.getByTestId('message-bar').innerText()).resolves.toBe('Import done. New conversations: 2');
+  // The history tab shows the result at once.
+  await page.getByTestId('home.tab.history').click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="tab.history"] [data-testid="history.item"]').length === 2);
+  expect(await everything(page, 2)).toEqual(before);
+  await context.close();
+});
+
+test('one conversation exports from its screen as readable text: who said what, when, oldest first', async () => {
+  const { context, page } = await openApp(browser);
+  await talkTo(page, 'jean');
+  const [reply, greeting] = (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim());
+  const download = page.waitForEvent('download');
+  await page.getByTestId('conversation.export').click();
+  expect((await download).suggestedFilename()).toMatch(/^velmora-jean-\d{4}-\d\d-\d\d\.txt$/);
+  const text = readFileSync(await (await download).path(), 'utf8');
+  const stamp = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d';
+  expect(text).toMatch(new RegExp(`^Conversation with Jean\\nExported ${stamp}\\n\\n${stamp}  You\\n`));
+  expect(text.indexOf(`You\n${greeting}\n`)).toBeGreaterThan(0);
+  expect(text.indexOf(`Jean\n${reply}\n`)).toBeGreaterThan(text.indexOf(greeting));
+  await context.close();
+});

@@ -1,0 +1,87 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium, openApp } from './support/browser';
+import { backToApp, flipSiteFileByte, leaveApp, readSiteFile, siteFiles } from './support/site_files';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const KEY_ITEM = 'velmora.secure.kSecureHive';
+const NOTICE = 'Some older conversations could not be read on this device. They were not deleted: they are kept aside, and new conversations are saved as usual.';
+
+const bubbleCount = (page: Page) => page.getByTestId('conversation').getByTestId('conversation.bubble').count();
+
+/** Opens Jean and waits for the greeting and its reply to be saved. */
+async function talkToJean(page: Page): Promise<void> {
+  await page.getByTestId('chat.tile.jean').click();
+  await page.getByTestId('conversation').waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="conversation"] [data-testid="conversation.bubble"]').length === 2);
+  await page.getByTestId('conversation.typing').waitFor({ state: 'detached' });
+}
+
+/** After a reload that kept the boxes aside: the notice once, then a fresh conversation with its greeting. */
+async function expectKeptAndWorking(page: Page): Promise<void> {
+  const notice = page.getByTestId('notice');
+  await notice.waitFor();
+  await expect(page.getByTestId('notice.text').innerText()).resolves.toBe(NOTICE);
+  await page.getByTestId('notice.ok').click();
+  await notice.waitFor({ state: 'detached' });
+  await page.getByTestId('chat.tile.jean').click();
+  await page.getByTestId('conversation').waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="conversation"] [data-testid="conversation.bubble"]').length >= 1);
+  await expect(page.getByTestId('conversation').getByTestId('conversation.bubble').last().innerText()).resolves.toMatch(/Jean/);
+  await page.getByTestId('conversation.typing').waitFor({ state: 'detached' });
+  await expect(bubbleCount(page)).resolves.toBe(2);
+
+  // The next start reads the fresh boxes: no notice, the new conversation is there.
+  await backToApp(page);
+  await page.getByTestId('chat.tile.jean').click();
+  await page.getByTestId('conversation').waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="conversation"] [data-testid="conversation.bubble"]').length === 2);
+  await expect(page.getByTestId('notice').count()).resolves.toBe(0);
+}
+
+test('a replaced box key: the old boxes are kept aside in the site files, a character opens with its greeting, and the user is told once', async () => {
+  const { context, page } = await openApp(browser);
+  await talkToJean(page);
+  await leaveApp(page);
+  const before = await siteFiles(page);
+  const oldConversations = await readSiteFile(page, 'conversation.hive');
+  await page.evaluate((item) => localStorage.setItem(item, `${'A'.repeat(43)}=`), KEY_ITEM);
+
+  await backToApp(page);
+  await expectKeptAndWorking(page);
+
+  await leaveApp(page);
+  const after = await siteFiles(page);
+  const kept = Object.keys(after).filter((name) => /^(conversation|message)\.other-key-\d{4}-\d\d-\d\dT[\d-]+Z\.hive$/.test(name));
+  expect(kept.map((name) => name.split('.')[0]).sort()).toEqual(['conversation', 'message']);
+  const keptConversations = kept.find((name) => name.startsWith('conversation.'))!;
+  expect(after[keptConversations]).toBe(before['conversation.hive']);
+  await expect(readSiteFile(page, keptConversations)).resolves.toBe(oldConversations);
+  await context.close();
+});
+
+test('only the first frame damaged: the boxes are kept aside whole and the app starts afresh', async () => {
+  const { context, page } = await openApp(browser);
+  await talkToJean(page);
+  await leaveApp(page);
+  for (const box of ['conversation.hive', 'message.hive']) await flipSiteFileByte(page, box, 24);
+  const damaged = await readSiteFile(page, 'message.hive');
+
+  await backToApp(page);
+  await expectKeptAndWorking(page);
+
+  await leaveApp(page);
+  const kept = Object.keys(await siteFiles(page)).filter((name) => /^(conversation|message)\.damaged-.*\.hive$/.test(name));
+  expect(kept).toHaveLength(2);
+  await expect(readSiteFile(page, kept.find((name) => name.startsWith('message.'))!)).resolves.toBe(damaged);
+  await context.close();
+});

@@ -1,0 +1,67 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { appUrl, launchChromium, openApp } from './support/browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const BUBBLES = '[data-testid="conversation"] [data-testid="conversation.bubble"]';
+const OPEN_ELSEWHERE = 'Velmora Chat is open in another tab. Your conversations can be used in one tab at a time.';
+const LET_GO = 'Velmora Chat is now used in another tab. This tab has let go of your conversations.';
+
+async function openJean(page: Page, bubbles: number): Promise<void> {
+  await page.getByTestId('chat.tile.jean').click();
+  await page.getByTestId('conversation').waitFor();
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="conversation"] [data-testid="conversation.bubble"]').length === n, bubbles);
+  await page.getByTestId('conversation.typing').waitFor({ state: 'detached' });
+}
+
+async function noticeText(page: Page): Promise<string> {
+  await page.getByTestId('notice').waitFor();
+  return page.getByTestId('notice.text').innerText();
+}
+
+async function useHere(page: Page): Promise<void> {
+  // Nothing else to do in a tab that does not hold the conversations.
+  await expect(page.getByTestId('notice.ok').count()).resolves.toBe(0);
+  await page.getByTestId('notice.action').click();
+  await page.getByTestId('notice').waitFor({ state: 'detached' });
+}
+
+test('a second tab offers to take over; after it does, the first says it let go, and what either tab wrote is kept', async () => {
+  const { context, page: first } = await openApp(browser);
+  await openJean(first, 2);
+
+  const second = await context.newPage();
+  await second.goto(appUrl());
+  await second.getByTestId('home').waitFor();
+  await expect(noticeText(second)).resolves.toBe(OPEN_ELSEWHERE);
+  await useHere(second);
+  await expect(noticeText(first)).resolves.toBe(LET_GO);
+
+  // The first tab's conversation is here, and a message sent here is kept.
+  await openJean(second, 2);
+  await second.getByTestId('conversation.composer').fill('Hello from the second tab');
+  await second.getByTestId('GC_SEND_TOUCHABLE').click();
+  await second.waitForFunction((sel) => document.querySelectorAll(sel).length === 4, BUBBLES);
+  await second.getByTestId('conversation.typing').waitFor({ state: 'detached' });
+  await second.reload();
+  await second.getByTestId('home').waitFor();
+  await openJean(second, 4);
+  await expect(second.getByTestId('notice').count()).resolves.toBe(0);
+
+  // And back: the first tab takes over again and reads what the second wrote.
+  await useHere(first);
+  await expect(noticeText(second)).resolves.toBe(LET_GO);
+  await first.getByTestId('appbar.back').click();
+  await openJean(first, 4);
+  await expect(first.getByTestId('conversation').getByTestId('conversation.bubble').nth(1).innerText()).resolves.toBe('Hello from the second tab');
+  await context.close();
+});

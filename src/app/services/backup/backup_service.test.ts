@@ -1,0 +1,157 @@
+import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { Conversation } from '../../data/model/conversation';
+import { Message } from '../../data/model/message';
+import { EventBus } from '../../shared/config/event_bus';
+import { PendingReplies } from '../api_services/pending_replies';
+import { makeTempDir, openStores, type Stores } from '../hive/hive_test_support';
+import { BackupService, ImportBusyError } from './backup_service';
+import { DEFAULT_SCRYPT, EXPORT_VERSION, ImportError, readExport } from './export_file';
+
+const PASS = 'correct horse battery';
+// Cheap scrypt for most exports here; one round trip uses the real costs.
+const CHEAP = { N: 1 << 10, r: 8, p: 1 };
+
+const conversation = (id: string, at: number, last = `last of ${id}`) =>
+  new Conversation({ id, title: `Title ${id}`, context: 'ctx', lastMessage: last, lastSentAuthor: 'user', lastCreatedAt: at, messageCount: 2, systemUser: `char_${id}` });
+const message = (id: string, conversationId: string, at: number, text = `text ${id}`) =>
+  new Message({ author: 'user', authorTitle: 'You', authorImage: undefined, createdAt: at, id, conversationId, text, media: 'text', aiMode: 'NLPC' });
+
+interface Side {
+  stores: Stores;
+  backup: BackupService;
+  pending: PendingReplies;
+  events: string[];
+  dir: string;
+}
+
+const folders: { remove: () => void }[] = [];
+const opened: Stores[] = [];
+
+async function side(exportCost = CHEAP): Promise<Side> {
+  const folder = makeTempDir('backup-');
+  folders.push(folder);
+  const stores = await openStores(folder.dir);
+  opened.push(stores);
+  const pending = new PendingReplies();
+  const eventBus = new EventBus();
+  const events: string[] = [];
+  eventBus.on((e) => events.push(e));
+  const backup = new BackupService({
+    conversations: stores.conversations,
+    messages: stores.messages,
+    pendingReplies: pending,
+    eventBus,
+    randomBytes: (n) => randomBytes(n),
+    now: () => Date.UTC(2026, 11, 21),
+    exportCost,
+  });
+  return { stores, backup, pending, events, dir: folder.dir };
+}
+
+afterEach(async () => {
+  for (const s of opened.splice(0)) await s.boxStore.closeAll();
+  for (const f of folders.splice(0)) f.remove();
+});
+
+async function fill(s: Side, conversations: Conversation[], messages: Message[]): Promise<void> {
+  for (const m of messages) await s.stores.messages.addItemWithNoneKey(m);
+  for (const c of conversations) await s.stores.conversations.addItemWithNoneKey(c);
+}
+
+/** Everything a user can see: conversations newest first, each with its messages newest first. */
+async function shown(s: Side) {
+  const list = await s.stores.conversations.getAllItemsWithTimeSort();
+  return Promise.all(list.map(async (c) => ({ ...c.toJson(), messages: (await s.stores.messages.getAllItemsWithTimeSortByConversationId(c.id, 'NLPC')).map((m) => m.toJson()) })));
+}
+
+const boxFiles = (s: Side) => Object.fromEntries(readdirSync(s.dir).filter((n) => n.endsWith('.hive')).map((n) => [n, readFileSync(path.join(s.dir, n)).toString('base64')]));
+
+describe('export and import', () => {
+  it('carries every conversation and message to an empty store in order, and a second import adds nothing', async () => {
+    const from = await side(DEFAULT_SCRYPT);
+    await fill(from, [conversation('a', 1000), conversation('b', 3000)], [message('m1', 'a', 900), message('m2', 'a', 1000), message('m3', 'b', 3000)]);
+    const exported = await from.backup.exportAll(PASS);
+    expect(exported).toMatchObject({ conversations: 2, fileName: 'velmora-chat-2026-12-21.json' });
+    expect(JSON.parse(exported.text)).toMatchObject({ format: 'velmora-chat-export', version: 1, kdf: { name: 'scrypt', N: 32768, r: 8, p: 1 }, cipher: { name: 'aes-256-gcm' } });
+    // Nothing of the records in the clear.
+    expect(exported.text).not.toContain('text m1');
+
+    const to = await side();
+    await expect(to.backup.importFrom(exported.text, PASS)).resolves.toEqual({ addedConversations: 2, updatedConversations: 0, addedMessages: 3 });
+    expect(to.events).toEqual(['refreshHistory']);
+    expect(await shown(to)).toEqual(await shown(from));
+    await expect(to.backup.importFrom(exported.text, PASS)).resolves.toEqual({ addedConversations: 0, updatedConversations: 0, addedMessages: 0 });
+    expect(await shown(to)).toEqual(await shown(from));
+  });
+
+  it('merges by id: adds what is missing, takes the newer of two copies of a conversation, keeps the rest', async () => {
+    const from = await side();
+    await fill(from, [conversation('a', 5000, 'newer on the other device'), conversation('b', 2000)], [message('m1', 'a', 1000), message('m4', 'a', 5000), message('m3', 'b', 2000)]);
+    const { text } = await from.backup.exportAll(PASS);
+    const to = await side();
+    await fill(to, [conversation('a', 1000), conversation('c', 9000, 'only here')], [message('m1', 'a', 1000), message('m5', 'a', 1100), message('m9', 'c', 9000)]);
+    await expect(to.backup.importFrom(text, PASS)).resolves.toEqual({ addedConversations: 1, updatedConversations: 1, addedMessages: 2 });
+    const after = await shown(to);
+    // "a" went on on both devices: the newer record, with the messages of both counted.
+    expect(after.map((c) => [c.id, c.lastMessage, c.messageCount, c.messages.map((m) => m.id)])).toEqual([
+      ['c', 'only here', 2, ['m9']],
+      ['a', 'newer on the other device', 3, ['m4', 'm5', 'm1']],
+      ['b', 'last of b', 2, ['m3']],
+    ]);
+  });
+
+  it.each([
+    ['a wrong passphrase', (t: string) => t, 'not the passphrase', 'wrong-passphrase'],
+    ['a truncated file', (t: string) => t.slice(0, Math.floor(t.length / 2)), PASS, 'damaged'],
+    ['a changed byte in the ciphertext', (t: string) => flipData(t), PASS, 'damaged'],
+    ['a changed cost in the envelope', (t: string) => t.replace('"r": 8', '"r": 4'), PASS, 'wrong-passphrase'],
+    ['a file that is not an export', () => 'hello, world', PASS, 'not-export'],
+    ['JSON of another kind', () => '{"conversations": []}', PASS, 'not-export'],
+    ['an export of a newer version', (t: string) => t.replace(`"version": ${EXPORT_VERSION}`, `"version": ${EXPORT_VERSION + 1}`), PASS, 'newer-version'],
+    ['an absurd memory cost', (t: string) => t.replace('"N": 1024', '"N": 16777216'), PASS, 'damaged'],
+  ])('refuses %s with its own reason and changes nothing', async (_name, change, passphrase, failure) => {
+    const from = await side();
+    await fill(from, [conversation('a', 1000)], [message('m1', 'a', 1000)]);
+    const { text } = await from.backup.exportAll(PASS);
+    const to = await side();
+    await fill(to, [conversation('z', 7000)], [message('mz', 'z', 7000)]);
+    const before = boxFiles(to);
+    const error = await to.backup.importFrom(change(text), passphrase).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImportError);
+    expect((error as ImportError).failure).toBe(failure);
+    expect(boxFiles(to)).toEqual(before);
+    expect(to.events).toEqual([]);
+  });
+
+  it('refuses an import while a reply is on its way, and accepts it once the reply is in', async () => {
+    const from = await side();
+    await fill(from, [conversation('a', 1000)], [message('m1', 'a', 1000)]);
+    const { text } = await from.backup.exportAll(PASS);
+    const to = await side();
+    let answer!: (text: string) => void;
+    const api = to.pending.wrap({ getNLPCChat: () => new Promise<string>((resolve) => (answer = resolve)) });
+    const reply = api.getNLPCChat([]);
+    await expect(to.backup.importFrom(text, PASS)).rejects.toBeInstanceOf(ImportBusyError);
+    expect(await shown(to)).toEqual([]);
+    answer('{}');
+    await reply;
+    await expect(to.backup.importFrom(text, PASS)).resolves.toMatchObject({ addedConversations: 1 });
+  });
+
+  it('refuses a passphrase shorter than 8 characters when exporting', async () => {
+    const from = await side();
+    await expect(from.backup.exportAll('short')).rejects.toThrow('at least 8 characters');
+    await expect(readExport('{}', PASS)).rejects.toMatchObject({ failure: 'not-export' });
+  });
+});
+
+/** The export with one byte of its ciphertext changed. */
+function flipData(text: string): string {
+  const envelope = JSON.parse(text) as { data: string };
+  const bytes = Buffer.from(envelope.data, 'base64');
+  bytes[bytes.length >> 1] ^= 1;
+  return JSON.stringify({ ...envelope, data: bytes.toString('base64') }, null, 1);
+}

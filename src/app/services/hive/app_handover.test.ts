@@ -1,0 +1,93 @@
+import type { AppInstance } from '../../../platform/app_instance';
+import { Conversation } from '../../data/model/conversation';
+import { EventBus } from '../../shared/config/event_bus';
+import { AppNotices } from '../notices/app_notices';
+import { AppHandover } from './app_handover';
+import { cipherOf, makeTempDir, openStores, type Stores } from './hive_test_support';
+
+/**
+ * Two copies of the app in one process, as two tabs are: one lock with a
+ * queue of waiters and one channel, standing in for Web Locks and
+ * BroadcastChannel, which Node lacks.
+ */
+function sharedLock(): () => AppInstance {
+  let holder: object | null = null;
+  const queue: { owner: object; grant: () => void }[] = [];
+  const copies: { owner: object; listeners: (() => void)[] }[] = [];
+  return () => {
+    const owner = {};
+    const copy = { owner, listeners: [] as (() => void)[] };
+    copies.push(copy);
+    return {
+      tryAcquire: async () => {
+        if (holder) return false;
+        holder = owner;
+        return true;
+      },
+      acquire: () =>
+        new Promise<void>((resolve) => {
+          if (!holder) {
+            holder = owner;
+            resolve();
+          } else queue.push({ owner, grant: resolve });
+        }),
+      release: () => {
+        if (holder !== owner) return;
+        const next = queue.shift();
+        holder = next?.owner ?? null;
+        next?.grant();
+      },
+      askToLetGo: () => {
+        for (const other of copies) if (other !== copy && holder === other.owner) setTimeout(() => other.listeners.forEach((l) => l()), 0);
+      },
+      onLetGoRequested: (listener) => copy.listeners.push(listener),
+    };
+  };
+}
+
+const folder = makeTempDir('handover-');
+afterAll(() => folder.remove());
+
+async function copyOf(instance: AppInstance): Promise<{ stores: Stores; handover: AppHandover; notices: AppNotices; events: string[] }> {
+  const notices = new AppNotices();
+  const eventBus = new EventBus();
+  const events: string[] = [];
+  eventBus.on((e) => events.push(e));
+  const stores = await openStores(folder.dir, async () => cipherOf(), { whenActive: () => handover.whenActive() });
+  const handover = new AppHandover({ instance, boxStore: stores.boxStore, notices, eventBus, log: () => undefined });
+  await handover.start();
+  return { stores, handover, notices, events };
+}
+
+const conversation = (id: string, at: number) => new Conversation({ id, title: id, lastCreatedAt: at, systemUser: id });
+
+it('hands the boxes over: writes under way in the first copy land before the second opens, and a late write waits for the first to take back', async () => {
+  const newInstance = sharedLock();
+  const first = await copyOf(newInstance());
+  await first.stores.conversations.addItemWithNoneKey(conversation('a', 1));
+  const second = await copyOf(newInstance());
+  expect(second.notices.current?.action?.label).toBe('Use here');
+  let secondSaw: Conversation[] | undefined;
+  const secondRead = second.stores.conversations.getAllItemsWithTimeSort().then((list) => (secondSaw = list));
+
+  // Started, not waited for, right before the hand-over.
+  const pendingWrite = first.stores.conversations.addItemWithNoneKey(conversation('b', 2));
+  second.notices.current!.action!.run();
+  await secondRead;
+  await pendingWrite;
+  expect(secondSaw!.map((c) => c.id)).toEqual(['b', 'a']);
+  expect(second.events).toEqual(['refreshHistory']);
+  expect(first.handover.isActive).toBe(false);
+  expect(first.notices.current?.text).toBe('Velmora Chat is now used in another tab. This tab has let go of your conversations.');
+
+  // A write in the first copy now waits, and lands once it takes over again.
+  let late = false;
+  const lateWrite = first.stores.conversations.addItemWithNoneKey(conversation('c', 3)).then(() => (late = true));
+  await second.stores.conversations.addItemWithNoneKey(conversation('d', 4));
+  expect(late).toBe(false);
+  first.notices.current!.action!.run();
+  await lateWrite;
+  expect((await first.stores.conversations.getAllItemsWithTimeSort()).map((c) => c.id)).toEqual(['d', 'c', 'b', 'a']);
+  await first.stores.boxStore.closeAll();
+  await second.stores.boxStore.closeAll();
+});

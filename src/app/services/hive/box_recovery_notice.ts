@@ -1,0 +1,13 @@
+import type { BoxRecovery } from '../../../box_store';
+import { tr } from '../../../language/language';
+import type { AppNotices } from '../notices/app_notices';
+
+/**
+ * Tells the user, once per run, that stored history could not be read and
+ * was kept aside: a whole box file moved aside, or a cut tail that still held
+ * readable records. A torn last write (nothing readable cut) is not worth a word.
+ */
+export function noticeBoxRecovery(notices: AppNotices, recovery: BoxRecovery): void {
+  if (recovery.kind === 'tail-kept' && recovery.readableFrames === 0) return;
+  notices.show({ id: 'history-kept', text: tr('history_kept_notice') });
+}
