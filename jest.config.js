@@ -14,7 +14,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: nodeIgnores,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(mobx|mobx-react-lite)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(mobx|mobx-react-lite|@noble)/)'],
     },
     {
       displayName: 'components',
