@@ -4,7 +4,7 @@ import type { AdsSdk } from './ads_sdk';
 import type { AppExit } from './app_exit';
 import type { AppInfo, ApplicationInfo } from './application_info';
 import type { DeviceIdentity } from './device_identity';
-import type { FirebaseServices } from './firebase';
+import type { FirebaseCore, FirebaseMessaging, FirebaseServices } from './firebase';
 import type { LocalNotifications } from './local_notifications';
 import type { PlatformPreferenceStoreOpener } from './preference_store';
 import type { SecureStorage } from './secure_storage';
@@ -39,4 +39,13 @@ export interface PlatformAdapters {
   shareSheet: ShareSheet;
   /** Opens web pages, store pages and mail addresses. */
   urlOpener: UrlOpener;
+}
+
+/** What the background handlers need, and nothing more: a start in the background runs only these. */
+export interface BackgroundAdapters {
+  os: RunningPlatform;
+  messaging: FirebaseMessaging;
+  firebaseCore: FirebaseCore;
+  firebaseNeedsOptions: boolean;
+  localNotifications: LocalNotifications | null;
 }
