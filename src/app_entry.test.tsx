@@ -26,6 +26,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
   registerRootComponent: (component: ComponentType<{ isHeadless?: boolean }>) => {
     mockCalls.push('root component');
     mockRoot = component;
