@@ -7,7 +7,7 @@ import { currentUser } from './app/services/firestore/current_user';
 import { MySharedPreferences } from './app/services/miscs/my_shared_preferences';
 import { fetchRemoteConfig } from './app/services/miscs/remote_config';
 import { AppConstant } from './app/shared/config/app_constant';
-import { AppNotification } from './app/shared/config/app_notification';
+import { AppNotification, registerBackgroundHandlers } from './app/shared/config/app_notification';
 import { AppEnvironment, AppLinks, webBuildInfo } from './app/shared/config/app_config';
 import { navigatorKey, snackBarKey, toastKey } from './app/shared/config/app_keys';
 import { buildAppServices } from './app/shared/config/app_services';
@@ -18,11 +18,11 @@ import { AdsUtils } from './app/shared/utils/ads_utils';
 import { logger } from './core/logger';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { FlavorConfig, MyFlavor } from './flavors/flavor_config';
-import { createPlatformAdapters } from './platform/adapters';
+import { createBackgroundAdapters, createPlatformAdapters } from './platform/adapters';
 import { ApplicationInfo } from './platform/application_info';
 import { DeviceIdentity } from './platform/device_identity';
 import { DevicePlatform } from './platform/device_platform';
-import type { PlatformAdapters } from './platform/platform_adapters';
+import type { BackgroundAdapters, PlatformAdapters } from './platform/platform_adapters';
 import { SecureStorage } from './platform/secure_storage';
 import { ShareSheet } from './platform/share_sheet';
 import { UrlOpener } from './platform/url_opener';
@@ -31,6 +31,21 @@ import { UserFiles } from './platform/user_files';
 function reportUncaught(error: unknown): void {
   // The process's report of uncaught errors: surfaced, never swallowed.
   console.error(error);
+}
+
+/**
+ * The push handler and the notification library's background tap handler,
+ * registered as the bundle loads. A start in the background (a push while the
+ * app is not running) runs these and nothing of start-up.
+ */
+export function registerBackgroundWork(platform: BackgroundAdapters = createBackgroundAdapters()): void {
+  registerBackgroundHandlers({
+    messaging: platform.messaging,
+    local: platform.localNotifications,
+    firebaseCore: platform.firebaseCore,
+    firebaseOptions: () => (platform.firebaseNeedsOptions ? DefaultFirebaseOptions.currentPlatform(platform.os) : null),
+    reportUncaught,
+  });
 }
 
 /** The composition root: the platform's adapters handed to start-up. */

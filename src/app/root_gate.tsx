@@ -7,12 +7,16 @@ import { useAppFonts } from './widgets/use_app_fonts';
 /**
  * The platform wants its root component registered as the bundle loads, but
  * start-up shows the root only at its last step: until then the gate draws
- * nothing.
+ * nothing. Start-up itself begins when the platform first shows the gate, which
+ * a start in the background for a push never does (Android runs no UI; iOS
+ * says `isHeadless` until the app comes to the front).
  */
 let shown = false;
 const listeners = new Set<() => void>();
+let registered = false;
+let startUp: (() => void) | null = null;
 
-function RootGate() {
+function RootGate({ isHeadless }: { isHeadless?: boolean }) {
   const visible = useSyncExternalStore(
     (listener) => {
       listeners.add(listener);
@@ -28,6 +32,12 @@ function RootGate() {
     // On the web the served page shows the app's name and a spinner until this first draw.
     if (drawn) globalThis.document?.getElementById('app-loading')?.remove();
   }, [drawn]);
+  useEffect(() => {
+    if (isHeadless || !startUp) return;
+    const start = startUp;
+    startUp = null;
+    start();
+  }, [isHeadless]);
   // StrictMode checks, in development builds, that every screen survives its effects set up twice.
   return drawn ? (
     <StrictMode>
@@ -36,8 +46,17 @@ function RootGate() {
   ) : null;
 }
 
+/** Registers the root once; start-up's first step, and done earlier by the entry. */
 export function bindUiToPlatform(): void {
+  if (registered) return;
+  registered = true;
   registerRootComponent(RootGate);
+}
+
+/** Registers the root as the bundle loads; `start` runs once, when the root is first shown in the foreground. */
+export function registerRootGate(start: () => void): void {
+  startUp = start;
+  bindUiToPlatform();
 }
 
 export function showRootScreen(): void {

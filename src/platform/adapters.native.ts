@@ -8,7 +8,7 @@ import { createDeviceIdentity } from './device_identity_native';
 import { createNativeFirebaseServices } from './firebase_native';
 import { nativeLocalNotifications } from './local_notifications_native';
 import { createNativeAdsSdk } from './ads_sdk_native';
-import type { PlatformAdapters, PlatformBuild } from './platform_adapters';
+import type { BackgroundAdapters, PlatformAdapters, PlatformBuild } from './platform_adapters';
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { nativeSecureStorage } from './secure_storage_native';
 import { createShareSheet } from './share_sheet_native';
@@ -36,5 +36,16 @@ export function createPlatformAdapters(_build: PlatformBuild): PlatformAdapters 
     urlOpener: createUrlOpener(),
     userFiles: createUserFiles(),
     appInstance: singleAppInstance,
+  };
+}
+
+export function createBackgroundAdapters(): BackgroundAdapters {
+  const firebase = createNativeFirebaseServices();
+  return {
+    os: Platform.OS,
+    messaging: firebase.messaging,
+    firebaseCore: firebase.core,
+    firebaseNeedsOptions: true,
+    localNotifications: nativeLocalNotifications,
   };
 }

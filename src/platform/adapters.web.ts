@@ -4,7 +4,7 @@ import { createDeviceIdentity } from './device_identity_web';
 import { createCompanionFirebaseServices } from './firebase_companion';
 import { noAds } from './no_ads';
 import { pageSettings } from './page_settings';
-import type { PlatformAdapters, PlatformBuild } from './platform_adapters';
+import type { BackgroundAdapters, PlatformAdapters, PlatformBuild } from './platform_adapters';
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { webSecureStorage } from './secure_storage_web';
 import { createShareSheet } from './share_sheet_web';
@@ -17,11 +17,7 @@ export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
     os: 'web',
     isAndroid: false,
     // The companion server that serves the page stands in for Firebase.
-    firebase: createCompanionFirebaseServices({
-      baseUrl: '',
-      token: pageSettings().EXPO_PUBLIC_NLPC_TOKEN,
-      cache: globalThis.localStorage,
-    }),
+    firebase: companionFirebase(),
     firebaseNeedsOptions: false,
     preferenceStore: new AsyncStoragePreferenceStoreOpener(),
     box: createBoxPlatform(),
@@ -39,4 +35,18 @@ export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
     userFiles: createUserFiles(),
     appInstance: createAppInstance(),
   };
+}
+
+function companionFirebase() {
+  return createCompanionFirebaseServices({
+    baseUrl: '',
+    token: pageSettings().EXPO_PUBLIC_NLPC_TOKEN,
+    cache: globalThis.localStorage,
+  });
+}
+
+export function createBackgroundAdapters(): BackgroundAdapters {
+  // A page has no background start; registering keeps the entry the same everywhere.
+  const firebase = companionFirebase();
+  return { os: 'web', messaging: firebase.messaging, firebaseCore: firebase.core, firebaseNeedsOptions: false, localNotifications: null };
 }

@@ -50,22 +50,30 @@ class NativeFirebaseCore implements FirebaseCore {
   }
 }
 
+/**
+ * The instance's own setters. The modular API offers only property setters,
+ * which drop the native call's promise: its failure would go unseen, and
+ * nothing could wait for it.
+ */
+interface RemoteConfigSetters {
+  setConfigSettings(settings: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number }): Promise<void>;
+  setDefaults(defaults: Record<string, string | number | boolean>): Promise<unknown>;
+}
+
 class NativeRemoteConfig implements FirebaseRemoteConfig {
   private get rc() {
     return getRemoteConfig();
   }
 
   async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
-    // The SDK applies the setter in its own queue; fetchAndActivate waits for it.
-    this.rc.settings = {
+    await (this.rc as unknown as RemoteConfigSetters).setConfigSettings({
       fetchTimeoutMillis: settings.fetchTimeoutMillis,
       minimumFetchIntervalMillis: settings.minimumFetchIntervalMillis,
-    };
+    });
   }
 
   async setDefaults(defaults: Record<string, string | number | boolean>): Promise<void> {
-    // 26.x has no setDefaults export: defaults are set through defaultConfig.
-    this.rc.defaultConfig = { ...defaults };
+    await (this.rc as unknown as RemoteConfigSetters).setDefaults({ ...defaults });
   }
 
   fetchAndActivate(): Promise<boolean> {

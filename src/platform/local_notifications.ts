@@ -18,6 +18,8 @@ export interface LocalNotification {
 export interface LocalNotifications {
   /** Starts the component; taps only bring the app to the front. */
   initialize(smallIcon: string): Promise<void>;
+  /** The handler of taps while the app is in the background; set as the bundle loads. */
+  onBackgroundEvent(handler: () => Promise<void>): void;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
   /** iOS: sound, alert, badge and critical alerts; Android: the notification permission. */

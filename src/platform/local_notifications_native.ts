@@ -9,7 +9,9 @@ export const nativeLocalNotifications: LocalNotifications = {
   async initialize() {
     // Taps need no handler: opening the app from a notification leads to no particular screen.
     notifee.onForegroundEvent(() => {});
-    notifee.onBackgroundEvent(async () => {});
+  },
+  onBackgroundEvent(handler) {
+    notifee.onBackgroundEvent(handler);
   },
   async createChannel(channel) {
     await notifee.createChannel({

@@ -4,7 +4,7 @@ import type { AdsSdk } from './ads_sdk';
 import type { AppExit } from './app_exit';
 import type { AppInfo, ApplicationInfo } from './application_info';
 import type { DeviceIdentity } from './device_identity';
-import type { FirebaseServices } from './firebase';
+import type { FirebaseCore, FirebaseMessaging, FirebaseServices } from './firebase';
 import type { LocalNotifications } from './local_notifications';
 import type { PlatformPreferenceStoreOpener } from './preference_store';
 import type { SecureStorage } from './secure_storage';
@@ -45,4 +45,13 @@ export interface PlatformAdapters {
   userFiles: UserFiles;
   /** Which running copy (browser tab) may use the stored conversations. */
   appInstance: AppInstance;
+}
+
+/** What the background handlers need, and nothing more: a start in the background runs only these. */
+export interface BackgroundAdapters {
+  os: RunningPlatform;
+  messaging: FirebaseMessaging;
+  firebaseCore: FirebaseCore;
+  firebaseNeedsOptions: boolean;
+  localNotifications: LocalNotifications | null;
 }

@@ -1,16 +1,16 @@
 import { cbc } from '@noble/ciphers/aes.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import type { Aes256, CryptoPort } from '../box_cipher';
 import { BoxLockedError } from '../box_errors';
 import type { FileLock, FilePort, RandomAccessFile } from '../file_port';
 import type { BoxPlatform } from '../platform';
 import { crc32 } from './crc32_table';
 import { OpfsWorker } from './opfs_worker_client';
-import { sha256 } from './sha256';
 
 /**
  * Browser adapter: files in the Origin Private File System, the box lock as a
- * Web Lock, AES from @noble/ciphers (synchronous, unlike WebCrypto), CRC-32 by
- * table. Paths are "/"-separated below the origin's private root.
+ * Web Lock, AES and SHA-256 from @noble (synchronous, unlike WebCrypto), CRC-32
+ * by table. Paths are "/"-separated below the origin's private root.
  *
  * Open files are served by sync access handles in a worker where the browser
  * has them; elsewhere by writable streams, whose every write copies the whole

@@ -7,6 +7,7 @@ import {
   formatDateHeader,
   fromGiftedMessage,
   isLastOfGroup,
+  isSendKey,
   needsDateHeader,
   toGiftedMessage,
 } from './chat_view_mapping';
@@ -68,6 +69,18 @@ describe('composed text', () => {
     [undefined, undefined],
   ])('%j sends %j', (input, expected) => {
     expect(composedText(input)).toBe(expected);
+  });
+});
+
+describe('Enter in the composer', () => {
+  it.each([
+    ['Enter with Shift up sends', { key: 'Enter', shiftKey: false }, true],
+    ['Shift+Enter is a new line', { key: 'Enter', shiftKey: true }, false],
+    ['Enter while an input method composes does not send', { key: 'Enter', shiftKey: false, isComposing: true }, false],
+    ['Enter without Shift state (Android, iOS) is a new line', { key: 'Enter' }, false],
+    ['another key does not send', { key: 'a', shiftKey: false }, false],
+  ])('%s', (_what, press, sends) => {
+    expect(isSendKey(press)).toBe(sends);
   });
 });
 

@@ -65,6 +65,23 @@ export function composedText(text: string | undefined | null): string | undefine
   return trimmed.length > 0 ? trimmed : undefined;
 }
 
+/** What a key press in the composer tells: the key, and Shift where the platform says. */
+export interface ComposerKey {
+  key: string;
+  shiftKey?: boolean;
+  isComposing?: boolean;
+}
+
+/**
+ * Whether a key press sends: Enter with Shift known to be up, outside an input
+ * method's composition. React Native's key presses on Android and iOS carry no
+ * modifier state, so there Enter cannot be told from Shift+Enter and stays a
+ * new line; the web's carry it.
+ */
+export function isSendKey(press: ComposerKey): boolean {
+  return press.key === 'Enter' && press.shiftKey === false && press.isComposing !== true;
+}
+
 /** Milliseconds since the epoch, or absent for an unknown (0 or invalid) time. */
 export function timeOf(message: Pick<IMessage, 'createdAt'>): number | undefined {
   const { createdAt } = message;

@@ -303,13 +303,14 @@ describe('a reopened conversation', () => {
 
 describe('leaving', () => {
   /** The back listeners in the order they were added; the platform asks the newest first. */
-  let handlers: (() => boolean | null | undefined)[];
+  type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+  let handlers: BackListener[];
 
   function pressSystemBack(): boolean {
     let handled = false;
     act(() => {
       for (const handler of [...handlers].reverse()) {
-        if (handler()) {
+        if (handler({ type: 'hardwareBackPress', timeStamp: Date.now() } as Parameters<BackListener>[0])) {
           handled = true;
           break;
         }

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
-import { BackHandler, type LayoutChangeEvent, Platform, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
+import { BackHandler, type LayoutChangeEvent, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
 import {
   Composer,
   type AvatarProps,
@@ -25,11 +25,13 @@ import { AppText } from '../../widgets/app_text';
 import { AppBarConversation } from './app_bar_conversation';
 import { ExportTextAction } from './export_text_action';
 import {
+  type ComposerKey,
   composedText,
   createMessageMapper,
   formatDateHeader,
   fromGiftedMessage,
   isLastOfGroup,
+  isSendKey,
   needsDateHeader,
   toGiftedUser,
 } from './chat_view_mapping';
@@ -149,10 +151,7 @@ const ConversationChat = observer(function ConversationChat({
   const renderComposer = (props: ComposerProps) => {
     const { onSend: send, text } = props as ComposerRuntimeProps;
     const onKeyPress = (event: TextInputKeyPressEvent) => {
-      // Only the web knows a hardware keyboard's Shift; on a phone Enter stays a new line.
-      if (Platform.OS !== 'web') return;
-      const key = event.nativeEvent as { key: string; shiftKey?: boolean; isComposing?: boolean };
-      if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+      if (!isSendKey(event.nativeEvent as ComposerKey)) return;
       event.preventDefault();
       const trimmed = composedText(text);
       if (vm.typingUsers.length === 0 && trimmed !== undefined) send?.({ text: trimmed }, true);

@@ -377,7 +377,9 @@ describe('interstitial pace', () => {
     ['unset', undefined, [0, 0, 1]],
     ['2', 2, [0, 1, 1]],
     ['0', 0, [0, 0, 0]],
-    ['-1', -1, [0, 0, 0]],
+    // A negative interval paces like its positive twin.
+    ['-1', -1, [1, 2, 3]],
+    ['-2', -2, [0, 1, 1]],
   ])('with "kCountChatSendTriggerAds" %s, counted across conversations', async (_what, interval, expected) => {
     if (interval !== undefined) await services.preferences.save('kCountChatSendTriggerAds', interval);
     const seen: number[] = [];

@@ -344,14 +344,14 @@ export class ConversationViewModel extends BaseViewModel {
 
   /**
    * Every N-th message sent in the process asks for an interstitial, N from
-   * "kCountChatSendTriggerAds" (3 when unset). An interval of 0 or below
-   * asks for none.
+   * "kCountChatSendTriggerAds" (3 when unset), by the remainder, so a negative
+   * interval paces like its positive twin. An interval of 0 asks for none.
    */
   checkInterstitialAdsDisplay(): void {
     const count = this.counter.increment();
     const stored = this.preferences.get(AppConstant.sharePrefKeys.kCountChatSendTriggerAds);
     const interval = typeof stored === 'number' && Number.isSafeInteger(stored) ? stored : DEFAULT_SEND_TRIGGER_ADS;
-    if (interval <= 0 || count % interval !== 0) return;
+    if (interval === 0 || count % interval !== 0) return;
     try {
       this.track(Promise.resolve(this.showInterstitial())).catch(this.reportUncaught);
     } catch (error) {

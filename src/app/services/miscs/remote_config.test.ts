@@ -110,7 +110,7 @@ describe('fetchRemoteConfig over an in-memory remote configuration', () => {
     ['not JSON', '{"init_messages": [', /is not valid JSON/],
     ['a list', '["Hi"]', /must be a JSON object, but it is a list/],
     ['null', 'null', /must be a JSON object, but it is null/],
-    ['holding a non-text element', '{"init_messages": ["Hi", 3]}', /element 1 is a number/],
+    ['holding a text where a list belongs', '{"init_messages": "Hi"}', /must be a list of texts/],
   ])('saves neither preference when "init_conversation" is %s', async (_what, init, message) => {
     await prefs.save('kCountChatSendTriggerAds', earlier.count);
     await prefs.save('kInitConversation', earlier.init);
@@ -121,6 +121,21 @@ describe('fetchRemoteConfig over an in-memory remote configuration', () => {
     await expect(run).rejects.toThrow(message);
     await prefs.settled();
     expect(stored()).toEqual([earlier.count, earlier.init]);
+  });
+
+  it('saves the count but keeps the earlier opening texts when a list holds a non-text element', async () => {
+    await prefs.save('kCountChatSendTriggerAds', earlier.count);
+    await prefs.save('kInitConversation', earlier.init);
+    const reported: unknown[] = [];
+    await fetchRemoteConfig({
+      remoteConfig: new MemoryRemoteConfig({ count_chat_send_trigger_ads: '5', init_conversation: '{"init_messages": ["Hi", 3]}' }),
+      registry,
+      reportUncaught: (error) => reported.push(error),
+    });
+    await prefs.settled();
+    expect(stored()).toEqual([5, earlier.init]);
+    expect(reported).toEqual([expect.any(RemoteConfigValueError)]);
+    expect((reported[0] as Error).message).toMatch(/element 1 is a number/);
   });
 
   it('saves nothing when the fetch fails, and rejects with the fetch error', async () => {

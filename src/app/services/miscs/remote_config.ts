@@ -39,27 +39,41 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function readInitConversation(text: string): InitConversation {
+/**
+ * Reads "init_conversation". A value that is absent, not JSON, not an object or
+ * whose lists are not lists throws at once. A list with an element that is not
+ * a text is only unsaveable: it comes back as `unsaveable`, so the count is
+ * still saved and "kInitConversation" keeps its earlier value.
+ */
+function readInitConversation(text: string): { value: InitConversation } | { unsaveable: RemoteConfigValueError } {
+  const key = RemoteConfigKeys.initConversation;
   if (text.trim() === '') {
-    throw new RemoteConfigValueError(`remote configuration "${RemoteConfigKeys.initConversation}" has no value`);
+    throw new RemoteConfigValueError(`remote configuration "${key}" has no value`);
   }
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch (error) {
-    throw new RemoteConfigValueError(
-      `remote configuration "${RemoteConfigKeys.initConversation}" is not valid JSON: ${messageOf(error)}`,
-      { cause: error },
-    );
+    throw new RemoteConfigValueError(`remote configuration "${key}" is not valid JSON: ${messageOf(error)}`, { cause: error });
   }
   try {
-    return InitConversation.fromJson(json);
+    return { value: InitConversation.fromJson(json) };
   } catch (error) {
-    throw new RemoteConfigValueError(
-      `remote configuration "${RemoteConfigKeys.initConversation}" is unusable: ${messageOf(error)}`,
-      { cause: error },
-    );
+    const unusable = new RemoteConfigValueError(`remote configuration "${key}" is unusable: ${messageOf(error)}`, {
+      cause: error,
+    });
+    if (hasListShapes(json)) return { unsaveable: unusable };
+    throw unusable;
   }
+}
+
+/** An object whose two lists are lists (or absent): only an element can be wrong. */
+function hasListShapes(json: unknown): boolean {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return false;
+  return ['init_messages', 'context'].every((name) => {
+    const list = (json as Record<string, unknown>)[name];
+    return list === undefined || list === null || Array.isArray(list);
+  });
 }
 
 /**
@@ -67,7 +81,8 @@ function readInitConversation(text: string): InitConversation {
  * read before anything is saved, so a failed fetch (the client's own error)
  * or an unusable "init_conversation" (`RemoteConfigValueError`) rejects and
  * leaves both preferences as they were. The two saves are started, not
- * awaited.
+ * awaited; opening texts with an element that is not a text fail their save
+ * alone, which goes to the report.
  */
 export async function fetchRemoteConfig(deps: FetchRemoteConfigDeps): Promise<void> {
   const { remoteConfig } = deps;
@@ -83,5 +98,6 @@ export async function fetchRemoteConfig(deps: FetchRemoteConfigDeps): Promise<vo
   const report =
     deps.reportUncaught ?? ((error: unknown) => logger.info(`Saving remote configuration failed: ${messageOf(error)}`));
   preferences.save(AppConstant.sharePrefKeys.kCountChatSendTriggerAds, count).catch(report);
-  preferences.saveInitConversation(initConversation).catch(report);
+  if ('value' in initConversation) preferences.saveInitConversation(initConversation.value).catch(report);
+  else report(initConversation.unsaveable);
 }

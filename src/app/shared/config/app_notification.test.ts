@@ -1,6 +1,6 @@
 import type { FirebaseMessaging, RemoteMessage } from '../../../platform/firebase';
 import type { LocalNotification, LocalNotifications } from '../../../platform/local_notifications';
-import { AppNotification } from './app_notification';
+import { AppNotification, registerBackgroundHandlers } from './app_notification';
 
 // Cloud Messaging and the notification component are native SDKs: both are stood in for here.
 function setup(options: { isAndroid?: boolean; apiLevel?: number } = {}) {
@@ -9,6 +9,7 @@ function setup(options: { isAndroid?: boolean; apiLevel?: number } = {}) {
   const channels: string[] = [];
   const permissions: string[] = [];
   const errors: unknown[] = [];
+  const calls: string[] = [];
   const messaging: FirebaseMessaging = {
     requestPermission: async () => void permissions.push('messaging'),
     setForegroundPresentationOptions: async () => {},
@@ -16,12 +17,19 @@ function setup(options: { isAndroid?: boolean; apiLevel?: number } = {}) {
       onMessage = listener;
       return () => {};
     },
-    onNotificationOpenedApp: () => () => {},
-    getInitialMessage: async () => null,
+    onNotificationOpenedApp: () => {
+      calls.push('subscribe to taps');
+      return () => {};
+    },
+    getInitialMessage: async () => {
+      calls.push('ask for the launch message');
+      return null;
+    },
     setBackgroundMessageHandler: () => {},
   };
   const local: LocalNotifications = {
     initialize: async () => {},
+    onBackgroundEvent: () => {},
     createChannel: async (c) => void channels.push(c.id),
     show: async (n) => void shown.push(n),
     requestPermission: async () => void permissions.push('local'),
@@ -42,7 +50,7 @@ function setup(options: { isAndroid?: boolean; apiLevel?: number } = {}) {
     onMessage!(m);
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { app, push, shown, channels, permissions, errors };
+  return { app, push, shown, channels, permissions, errors, calls };
 }
 
 beforeEach(() => {
@@ -88,5 +96,50 @@ describe('push messages in the foreground', () => {
     await t.app.setupPushNotification();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(t.permissions.sort()).toEqual(asked);
+  });
+});
+
+describe('messages that opened the app', () => {
+  it('asks for the launch message before subscribing to taps in the background', async () => {
+    const t = setup();
+    await t.app.setupInteractedMessage();
+    expect(t.calls).toEqual(['ask for the launch message', 'subscribe to taps']);
+  });
+});
+
+describe('background handlers', () => {
+  function handlers(options: { messagingFails?: boolean } = {}) {
+    const events: string[] = [];
+    const errors: unknown[] = [];
+    let handler: ((m: RemoteMessage) => Promise<void>) | undefined;
+    let tap: (() => Promise<void>) | undefined;
+    const options_ = { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' };
+    registerBackgroundHandlers({
+      messaging: {
+        setBackgroundMessageHandler: (h) => {
+          if (options.messagingFails) throw new Error('no default app');
+          handler = h;
+        },
+      } as FirebaseMessaging,
+      local: { onBackgroundEvent: (h) => void (tap = h) } as LocalNotifications,
+      firebaseCore: { initializeApp: async (o) => void events.push(`core:${o?.projectId}`) },
+      firebaseOptions: () => options_,
+      reportUncaught: (e) => errors.push(e),
+    });
+    return { events, errors, handler: () => handler, tap: () => tap };
+  }
+
+  it('registers both; a push in the background only initialises Firebase Core', async () => {
+    const h = handlers();
+    expect(h.tap()).toBeDefined();
+    await h.handler()!({ data: { id: '1' }, notification: { title: 't' } });
+    await h.tap()!();
+    expect(h.events).toEqual(['core:p']);
+  });
+
+  it('reports a failed registration and still registers the other handler', () => {
+    const h = handlers({ messagingFails: true });
+    expect(h.errors).toEqual([new Error('no default app')]);
+    expect(h.tap()).toBeDefined();
   });
 });

@@ -9,7 +9,8 @@ export const NOTIFICATION_CHANNEL = {
   description: 'This channel is used for Talvex notifications.',
 } as const;
 
-const SMALL_ICON = '@mipmap/ic_stat_notifications';
+/** Shipped by the app config into the Android project's drawables. */
+export const NOTIFICATION_SMALL_ICON = '@mipmap/ic_stat_notifications';
 
 export interface AppNotificationDeps {
   messaging: FirebaseMessaging;
@@ -30,7 +31,7 @@ export class AppNotification {
 
   setupLocalNotificationAndroid(): void {
     if (!this.deps.isAndroid || !this.deps.local) return;
-    this.deps.local.initialize(SMALL_ICON).catch(this.deps.reportUncaught);
+    this.deps.local.initialize(NOTIFICATION_SMALL_ICON).catch(this.deps.reportUncaught);
   }
 
   async setupPushNotification(): Promise<void> {
@@ -50,7 +51,7 @@ export class AppNotification {
       logger.info(`Foreground - Message data: ${JSON.stringify(message.data)}`);
       this.handleMessage(message).catch(this.deps.reportUncaught);
     });
-    messaging.setBackgroundMessageHandler((message) => this.firebaseMessagingBackgroundHandler(message));
+    // The background handler is registered as the bundle loads (registerBackgroundHandlers).
     this.setupInteractedMessage().catch(this.deps.reportUncaught);
   }
 
@@ -67,6 +68,8 @@ export class AppNotification {
 
   async setupInteractedMessage(): Promise<void> {
     const { messaging } = this.deps;
+    // The launch message is asked for first, then taps in the background are subscribed to.
+    const initial = messaging.getInitialMessage();
     messaging.onNotificationOpenedApp((message) => {
       console.log('Background message handler');
       try {
@@ -75,8 +78,7 @@ export class AppNotification {
         this.deps.reportUncaught(error);
       }
     });
-    const initial = await messaging.getInitialMessage();
-    if (initial) console.log('Terminal message handler');
+    if (await initial) console.log('Terminal message handler');
   }
 
   async handleMessage(message: RemoteMessage): Promise<void> {
@@ -94,12 +96,46 @@ export class AppNotification {
     const local = this.deps.local;
     if (!local) return;
     if (this.deps.isAndroid) await local.createChannel(NOTIFICATION_CHANNEL);
-    await local.show({ id, title, body, payload, channelId: NOTIFICATION_CHANNEL.id, smallIcon: SMALL_ICON });
+    await local.show({ id, title, body, payload, channelId: NOTIFICATION_CHANNEL.id, smallIcon: NOTIFICATION_SMALL_ICON });
   }
 
-  /** Runs outside the UI for messages received in the background: only Firebase Core. */
-  async firebaseMessagingBackgroundHandler(_message: RemoteMessage): Promise<void> {
-    await this.deps.firebaseCore.initializeApp(this.deps.firebaseOptions());
+}
+
+export interface BackgroundHandlerDeps {
+  messaging: FirebaseMessaging;
+  /** Absent where the platform has no local notifications (the web). */
+  local: LocalNotifications | null;
+  firebaseCore: FirebaseCore;
+  firebaseOptions: () => FirebaseOptions | null;
+  reportUncaught(error: unknown): void;
+}
+
+/** Runs outside the UI for messages received in the background: only Firebase Core. */
+export async function firebaseMessagingBackgroundHandler(
+  deps: Pick<BackgroundHandlerDeps, 'firebaseCore' | 'firebaseOptions'>,
+  _message: RemoteMessage,
+): Promise<void> {
+  await deps.firebaseCore.initializeApp(deps.firebaseOptions());
+}
+
+/** A tap on a local notification while in the background only brings the app to the front. */
+export async function notificationTapBackground(): Promise<void> {}
+
+/**
+ * Registers the two background handlers. Called as the bundle loads, before the
+ * root component: a start in the background looks for them at once and runs
+ * nothing else. A failure is reported and does not keep the app from starting.
+ */
+export function registerBackgroundHandlers(deps: BackgroundHandlerDeps): void {
+  try {
+    deps.messaging.setBackgroundMessageHandler((message) => firebaseMessagingBackgroundHandler(deps, message));
+  } catch (error) {
+    deps.reportUncaught(error);
+  }
+  try {
+    deps.local?.onBackgroundEvent(notificationTapBackground);
+  } catch (error) {
+    deps.reportUncaught(error);
   }
 }
 
