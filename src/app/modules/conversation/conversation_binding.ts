@@ -1,3 +1,4 @@
+import { Clipboard } from '../../../platform/clipboard';
 import type { Binding } from '../../core/binding';
 import type { ServiceRegistry } from '../../../core/service_registry';
 import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
@@ -5,7 +6,7 @@ import { CurrentUser } from '../../services/firestore/current_user';
 import { FirestoreService } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
 import { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
-import { RootMessageBar, RootNavigator } from '../../shared/config/app_keys';
+import { RootMessageBar, RootNavigator, RootToast } from '../../shared/config/app_keys';
 import { EventBus } from '../../shared/config/event_bus';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { handleCommonErrors } from '../../services/api_services/error_handler';
@@ -15,9 +16,9 @@ import { ConversationViewModel, type ConversationRouteArguments, type Conversati
 /** Settings a caller may add beyond the services and the route's arguments (the terminal client, tests). */
 export type ConversationExtras = Omit<
   ConversationViewModelDeps,
-  'hiveServiceMessage' | 'hiveServiceConversation' | 'firestoreService' | 'mySharedPreferences' | 'nlpcChatApi' | 'arguments' | 'eventBus' | 'sendCounter' | 'currentUser' | 'showInterstitialAds' | 'reportError'
+  'hiveServiceMessage' | 'hiveServiceConversation' | 'firestoreService' | 'mySharedPreferences' | 'nlpcChatApi' | 'clipboard' | 'arguments' | 'eventBus' | 'sendCounter' | 'currentUser' | 'showInterstitialAds' | 'reportError' | 'showToast'
 > &
-  Partial<Pick<ConversationViewModelDeps, 'eventBus' | 'sendCounter' | 'showInterstitialAds' | 'reportError'>>;
+  Partial<Pick<ConversationViewModelDeps, 'eventBus' | 'sendCounter' | 'showInterstitialAds' | 'reportError' | 'showToast'>>;
 
 /**
  * The conversation route's binding: the controller is made, on first lookup,
@@ -37,12 +38,14 @@ export const ConversationBinding = {
               currentUser: registry.find(CurrentUser),
               showInterstitialAds: () => AdsUtils.showInterstitialAds(),
               reportError: (error) => handleCommonErrors(error, { navigator: registry.find(RootNavigator), messageBar: registry.find(RootMessageBar) }),
+              showToast: (text) => registry.find(RootToast).current?.show(text),
               ...extras,
               hiveServiceMessage: registry.find(HiveServiceMessage),
               hiveServiceConversation: registry.find(HiveServiceConversation),
               firestoreService: registry.find(FirestoreService),
               mySharedPreferences: registry.find(MySharedPreferences),
               nlpcChatApi: registry.find(NLPCChatApi),
+              clipboard: registry.find(Clipboard),
               arguments: args,
             }),
         );

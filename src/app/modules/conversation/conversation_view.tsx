@@ -1,14 +1,15 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
-import { BackHandler, type LayoutChangeEvent, Platform, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
+import { BackHandler, type LayoutChangeEvent, Platform, Pressable, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
 import {
-  Composer,
   type AvatarProps,
   type BubbleProps,
   GiftedChat,
   type ComposerProps,
   type IMessage,
+  InputToolbar,
+  type InputToolbarProps,
   Message,
   type MessageProps,
   Send,
@@ -22,8 +23,10 @@ import { light } from '../../services/miscs/theme_light';
 import type { RoutePageProps, Routes } from '../../shared/config/route_params';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { AppText } from '../../widgets/app_text';
+import { useMessageBarInset } from '../../widgets/message_bar_inset';
 import { AppBarConversation } from './app_bar_conversation';
 import { ExportTextAction } from './export_text_action';
+import { ChatComposer } from './chat_composer';
 import {
   composedText,
   createMessageMapper,
@@ -79,7 +82,12 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
       <View onLayout={onBarLayout}>
         <ConversationBar vm={vm} banner={banner} />
       </View>
-      <ConversationChat vm={vm} keyboardOffset={insets.top + barHeight} focusMessageId={route.params?.focusMessageId} />
+      <ConversationChat
+        vm={vm}
+        keyboardOffset={insets.top + barHeight}
+        bottomInset={insets.bottom}
+        focusMessageId={route.params?.focusMessageId}
+      />
     </SafeAreaView>
   );
 }
@@ -93,10 +101,12 @@ const ConversationBar = observer(function ConversationBar({ vm, banner }: { vm: 
 const ConversationChat = observer(function ConversationChat({
   vm,
   keyboardOffset,
+  bottomInset,
   focusMessageId,
 }: {
   vm: ConversationViewModel;
   keyboardOffset: number;
+  bottomInset: number;
   focusMessageId?: string;
 }) {
   const map = useMemo(createMessageMapper, []);
@@ -107,6 +117,10 @@ const ConversationChat = observer(function ConversationChat({
   const listRef = useRef<JumpableList | null>(null);
   const { toIndex, onScrollToIndexFailed, getItemLayout } = useRowScroller(listRef);
   useFocusMessage(toIndex, messages, focusMessageId);
+  const canRetry = vm.canRetry;
+  // The message bar sits above the composer, so typing goes on while it shows.
+  const [toolbarHeight, setToolbarHeight] = useState(0);
+  useMessageBarInset(toolbarHeight + bottomInset);
 
   // Taps handled before the next redraw still see the drawn (older) state; these checks read the live one,
   // so a double tap sends once and never takes the user's own message for a reply to replace.
@@ -131,6 +145,9 @@ const ConversationChat = observer(function ConversationChat({
         const newest = vm.messages[0];
         if (vm.typingUsers.length === 0 && newest && vm.isLastSystemMessage(newest)) void vm.handleRefreshResponse();
       },
+      showRetry: canRetry && props.currentMessage._id === vm.messages[0]?.id,
+      onRetry: () => void vm.handleRetryPressed(),
+      onCopy: () => vm.copyMessage(fromGiftedMessage(props.currentMessage)).catch(reportUncaught),
     });
 
   const renderAvatar = (props: Omit<AvatarProps<IMessage>, 'renderAvatar'>) => (
@@ -157,19 +174,31 @@ const ConversationChat = observer(function ConversationChat({
       const trimmed = composedText(text);
       if (vm.typingUsers.length === 0 && trimmed !== undefined) send?.({ text: trimmed }, true);
     };
-    return <Composer {...props} textInputProps={{ ...props.textInputProps, onKeyPress }} />;
+    return <ChatComposer text={text ?? ''} textInputProps={{ ...props.textInputProps, onKeyPress }} />;
   };
 
-  const renderSend = (props: SendProps<IMessage>) => (
-    <Send
-      {...props}
-      isSendButtonAlwaysVisible
-      onSend={busy ? undefined : props.onSend}
-      sendButtonProps={{ enabled: !busy, accessibilityState: { disabled: busy } }}
-      containerStyle={styles.sendBox}
-    >
-      <AppText style={[styles.sendLabel, busy && styles.disabled]}>Send</AppText>
-    </Send>
+  // While a reply is awaited the send control becomes the stop control.
+  const renderSend = (props: SendProps<IMessage>) =>
+    busy ? (
+      <Pressable
+        onPress={() => vm.stopRequest()}
+        style={styles.sendBox}
+        accessibilityRole="button"
+        accessibilityLabel="Stop"
+        testID="conversation.stop"
+      >
+        <AppText style={styles.sendLabel}>Stop</AppText>
+      </Pressable>
+    ) : (
+      <Send {...props} isSendButtonAlwaysVisible containerStyle={styles.sendBox}>
+        <AppText style={styles.sendLabel}>Send</AppText>
+      </Send>
+    );
+
+  const renderInputToolbar = (props: InputToolbarProps<IMessage>) => (
+    <View onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
+      <InputToolbar {...props} />
+    </View>
   );
 
   return (
@@ -202,6 +231,7 @@ const ConversationChat = observer(function ConversationChat({
         isDayAnimationEnabled={false}
         renderComposer={renderComposer}
         renderSend={renderSend}
+        renderInputToolbar={renderInputToolbar}
         isSendButtonAlwaysVisible
         minInputToolbarHeight={50}
         textInputProps={{

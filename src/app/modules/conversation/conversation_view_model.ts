@@ -1,5 +1,6 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 
+import type { Clipboard } from '../../../platform/clipboard';
 import { BaseViewModel } from '../../core/view_mode/base_view_model';
 import { AIModeEnum } from '../../data/enum/ai_mode_enum';
 import { defaultSystemUser, userChat, type ChatMessage, type ChatUser } from '../../data/model/chat_message';
@@ -40,12 +41,25 @@ export class InvalidAnswerError extends Error {
   }
 }
 
-/** A reply body that is not a text. */
+/** The toast after a message's text was put on the clipboard. */
+export const COPIED_TEXT = 'Copied to clipboard';
+
+/**
+ * A reply body that cannot be read as the chatbot's answer. Its message is
+ * what the message bar shows, so it is words for the user, never the
+ * parser's own description.
+ */
 export class ChatReplyFormatError extends TypeError {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'ChatReplyFormatError';
   }
+}
+
+/** One request for a reply, until it ends or the user stops it. */
+interface Exchange {
+  readonly controller: AbortController;
+  stopped: boolean;
 }
 
 /** What the route hands over: a character (new conversation) or a stored conversation. */
@@ -60,6 +74,7 @@ export interface ConversationViewModelDeps {
   firestoreService: FirestoreService;
   mySharedPreferences: MySharedPreferences;
   nlpcChatApi: NLPCChatApi;
+  clipboard: Clipboard;
   /** The route's arguments; absent when the route carries none. */
   arguments?: ConversationRouteArguments;
   /** Device clock in milliseconds since the epoch. */
@@ -72,6 +87,8 @@ export interface ConversationViewModelDeps {
   showInterstitialAds: () => Promise<void> | void;
   /** Shows one text for a failed exchange (the message bar in the app). */
   reportError: (error: unknown) => void;
+  /** Shows a short confirmation (the root's toast in the app). */
+  showToast: (text: string) => void;
   /** Receives failures of the operations started without waiting. */
   reportUncaught?: (error: unknown) => void;
   eventBus: EventBus;
@@ -84,6 +101,15 @@ export interface ConversationViewModelDeps {
 
 function reportToConsole(error: unknown): void {
   console.error(error);
+}
+
+/** Reads a reply body; a body that is no chatbot answer fails with words for the user. */
+function decodeReply(body: string): NlpcChatResponse {
+  try {
+    return NlpcChatResponse.fromBody(body);
+  } catch (error) {
+    throw new ChatReplyFormatError('Unknown error.', { cause: error });
+  }
 }
 
 /** True for a reply that reads like a transcript ("AI: ... Human: ..."), in any letter case. */
@@ -115,6 +141,8 @@ export class ConversationViewModel extends BaseViewModel {
   private readonly firestoreService: FirestoreService;
   private readonly preferences: MySharedPreferences;
   private readonly chatApi: NLPCChatApi;
+  private readonly clipboard: Clipboard;
+  private readonly showToast: (text: string) => void;
   private readonly routeArguments?: ConversationRouteArguments;
   private readonly now: () => number;
   private readonly localNow: () => Date;
@@ -127,6 +155,8 @@ export class ConversationViewModel extends BaseViewModel {
   private readonly currentUser: CurrentUser;
   private readonly maxInvalidAnswerRetries: number;
 
+  /** The request for a reply in flight, if any. */
+  private exchange?: Exchange;
   /** Everything started and not yet finished, so callers can wait for quiet. */
   private readonly pending = new Set<Promise<unknown>>();
   /** Each save looks its conversation up only after the previous save has started its add or update. */
@@ -139,6 +169,8 @@ export class ConversationViewModel extends BaseViewModel {
     this.firestoreService = deps.firestoreService;
     this.preferences = deps.mySharedPreferences;
     this.chatApi = deps.nlpcChatApi;
+    this.clipboard = deps.clipboard;
+    this.showToast = deps.showToast;
     this.routeArguments = deps.arguments;
     this.now = deps.now ?? Date.now;
     this.localNow = deps.localNow ?? (() => new Date());
@@ -151,6 +183,7 @@ export class ConversationViewModel extends BaseViewModel {
     this.currentUser = deps.currentUser;
     this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
     makeObservable<ConversationViewModel, 'setMessages'>(this, {
+      canRetry: computed,
       messages: observableRef,
       aiMode: observable,
       typingUsers: observableRef,
@@ -161,6 +194,7 @@ export class ConversationViewModel extends BaseViewModel {
       removeMessage: action,
       showTyping: action,
       hideTyping: action,
+      stopRequest: action,
     });
   }
 
@@ -276,15 +310,20 @@ export class ConversationViewModel extends BaseViewModel {
    * a failure hides the indicator and is shown once.
    */
   async requestChatResponse(invalidAnswers = 0): Promise<void> {
+    const exchange: Exchange = { controller: new AbortController(), stopped: false };
+    this.exchange = exchange;
     this.showTyping();
     const context = this.chatModel?.initContext ?? this.conversation?.context;
     try {
-      const body: unknown = await this.chatApi.getNLPCChat(this.messages, context);
+      const body: unknown = await this.chatApi.getNLPCChat(this.messages, context, { signal: exchange.controller.signal });
+      // A stopped request's answer never shows, even one that was already on its way.
+      if (exchange.stopped) return;
+      this.endExchange(exchange);
       this.hideTyping();
       // The client hands an absent body over as the empty text.
       if (body === undefined || body === null || body === '') return;
       if (typeof body !== 'string') throw new ChatReplyFormatError('The chatbot reply is not a text.');
-      const response = NlpcChatResponse.fromBody(body).response;
+      const response = decodeReply(body).response;
       if (!response) return;
       if (await this.detectInvalidAnswerAndRefresh(response, invalidAnswers)) return;
       this.addMessage({
@@ -295,9 +334,53 @@ export class ConversationViewModel extends BaseViewModel {
       });
       if (this.messages.length > 2) this.stampUserActivity();
     } catch (error) {
+      // The user asked for the cancel: there is nothing to tell them.
+      if (exchange.stopped) return;
+      this.endExchange(exchange);
       this.hideTyping();
       this.reportError(error);
     }
+  }
+
+  private endExchange(exchange: Exchange): void {
+    if (this.exchange === exchange) this.exchange = undefined;
+  }
+
+  /**
+   * Gives up on the reply being awaited: the request is cancelled, the
+   * typing row goes, and the user's message stays with its retry control.
+   */
+  stopRequest(): void {
+    const exchange = this.exchange;
+    if (!exchange) return;
+    exchange.stopped = true;
+    this.exchange = undefined;
+    exchange.controller.abort();
+    this.hideTyping();
+  }
+
+  /**
+   * The newest message is the user's and no reply is awaited: the last
+   * exchange failed, was stopped, or never ended (the app closed meanwhile).
+   */
+  get canRetry(): boolean {
+    return this.typingUsers.length === 0 && this.messages[0]?.author.id === userChat.id;
+  }
+
+  /**
+   * Asks again for a reply to the user's last message, with the list as it
+   * stands, so the request is the one the failed exchange sent. The message
+   * is neither added again nor counted again for the interstitial pace.
+   */
+  handleRetryPressed(): Promise<void> {
+    if (!this.canRetry) return Promise.resolve();
+    return this.track(this.requestChatResponse());
+  }
+
+  /** Puts a message's text on the clipboard and confirms with the toast. */
+  async copyMessage(message: ChatMessage): Promise<void> {
+    const copied = await this.track(this.clipboard.setText(message.text));
+    if (copied) this.showToast(COPIED_TEXT);
   }
 
   showTyping(): void {
