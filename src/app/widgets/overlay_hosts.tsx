@@ -68,7 +68,7 @@ export const MessageBarHost = observer(function MessageBarHost() {
   const bottom = messageBarInset.get();
   // The layer stays while empty: screen readers announce what a live region gains, not a new one.
   return (
-    <View pointerEvents="box-none" style={[styles.barLayer, { bottom }]} aria-live="polite">
+    <View pointerEvents="box-none" style={[styles.barLayer, { bottom }]} aria-live="polite" testID="message-bar.layer">
       {text !== null && (
         <Pressable style={styles.bar} onPress={hide} accessibilityHint="Tap to dismiss" testID="message-bar">
           <AppText style={[light.text.bodyLarge, styles.barText]}>{text}</AppText>
