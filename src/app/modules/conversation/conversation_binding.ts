@@ -7,6 +7,7 @@ import { FirestoreService } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
 import { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
 import { RootMessageBar, RootNavigator, RootToast } from '../../shared/config/app_keys';
+import { AppValue } from '../../shared/config/app_value';
 import { EventBus } from '../../shared/config/event_bus';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { handleCommonErrors } from '../../services/api_services/error_handler';
@@ -39,6 +40,7 @@ export const ConversationBinding = {
               showInterstitialAds: () => AdsUtils.showInterstitialAds(),
               reportError: (error) => handleCommonErrors(error, { navigator: registry.find(RootNavigator), messageBar: registry.find(RootMessageBar) }),
               showToast: (text) => registry.find(RootToast).current?.show(text),
+              findCharacter: (id) => AppValue.allCharacters.find((character) => character.id === id),
               ...extras,
               hiveServiceMessage: registry.find(HiveServiceMessage),
               hiveServiceConversation: registry.find(HiveServiceConversation),

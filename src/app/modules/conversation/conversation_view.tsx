@@ -1,6 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, type LayoutChangeEvent, Platform, Pressable, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
 import {
   type AvatarProps,
@@ -20,7 +21,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useRouteController } from '../../core/use_route_controller';
 import { userChat } from '../../data/model/chat_message';
 import { light } from '../../services/miscs/theme_light';
-import type { RoutePageProps, Routes } from '../../shared/config/route_params';
+import { Routes, type RoutePageProps } from '../../shared/config/route_params';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { AppText } from '../../widgets/app_text';
 import { useMessageBarInset } from '../../widgets/message_bar_inset';
@@ -75,6 +76,21 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
     }, [navigation]),
   );
 
+  // An address naming a conversation or character that no longer exists falls back to the home screen.
+  useEffect(
+    () =>
+      reaction(
+        () => vm.missing,
+        (missing) => {
+          if (!missing) return;
+          if (navigation.canGoBack()) navigation.goBack();
+          else navigation.reset({ index: 0, routes: [{ name: Routes.home }] });
+        },
+        { fireImmediately: true },
+      ),
+    [vm, navigation],
+  );
+
   const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height), []);
 
   return (
@@ -117,6 +133,7 @@ const ConversationChat = observer(function ConversationChat({
   const listRef = useRef<JumpableList | null>(null);
   const { toIndex, onScrollToIndexFailed, getItemLayout } = useRowScroller(listRef);
   useFocusMessage(toIndex, messages, focusMessageId);
+  const editable = !busy && !vm.resolving;
   const canRetry = vm.canRetry;
   // The message bar sits above the composer, so typing goes on while it shows.
   const [toolbarHeight, setToolbarHeight] = useState(0);
@@ -238,7 +255,7 @@ const ConversationChat = observer(function ConversationChat({
           testID: 'conversation.composer',
           placeholder: 'Message',
           placeholderTextColor: light.colors.hintText,
-          editable: !busy,
+          editable,
           autoCorrect: true,
           spellCheck: true,
           autoFocus: false,

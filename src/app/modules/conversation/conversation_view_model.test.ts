@@ -521,3 +521,44 @@ describe('copy', () => {
     expect(toasts).toHaveLength(1);
   });
 });
+
+describe('opening from a web address', () => {
+  async function storedJeanConversation(): Promise<string> {
+    const first = await opened({ chatModel: jean() });
+    first.close();
+    return first.conversation!.id;
+  }
+
+  it.each<[string, (id: string) => ConversationRouteArguments]>([
+    ['its conversation id', (id) => ({ conversationId: id })],
+    ['its character', () => ({ character: 'jean' })],
+    // Forward in the browser hands the character over again after its conversation was saved.
+    ['the character record again', () => ({ chatModel: jean() })],
+  ])('by %s reopens the stored conversation without a second greeting', async (_name, address) => {
+    const id = await storedJeanConversation();
+    const reopened = await opened(address(id));
+    expect(reopened.missing).toBe(false);
+    expect(reopened.conversation!.id).toBe(id);
+    expect(reopened.messages).toHaveLength(2);
+    expect(server.chatBodies()).toHaveLength(1);
+    expect(await services.conversationStore.getAllItemsWithTimeSort()).toHaveLength(1);
+  });
+
+  it('by a character without a conversation starts one with the greeting', async () => {
+    const controller = await opened({ character: 'jean' });
+    expect(controller.systemUser.displayName).toBe('Jean');
+    expect(controller.messages.map((m) => m.author.id)).toEqual(['jean', 'user']);
+  });
+
+  it.each<[string, ConversationRouteArguments]>([
+    ['a conversation that no longer exists', { conversationId: 'gone000001' }],
+    ['an unknown character', { character: 'nobody' }],
+  ])('naming %s is missing: nothing is sent or stored', async (_name, address) => {
+    const controller = await opened(address);
+    expect(controller.missing).toBe(true);
+    expect(controller.resolving).toBe(false);
+    expect(controller.messages).toEqual([]);
+    expect(server.chatBodies()).toEqual([]);
+    expect(await services.conversationStore.getAllItemsWithTimeSort()).toEqual([]);
+  });
+});

@@ -62,10 +62,15 @@ interface Exchange {
   stopped: boolean;
 }
 
-/** What the route hands over: a character (new conversation) or a stored conversation. */
+/**
+ * What the route hands over: a character (new conversation) or a stored
+ * conversation; from a web address, only the id of one or the other.
+ */
 export interface ConversationRouteArguments {
   chatModel?: ChatModel;
   conversation?: Conversation;
+  conversationId?: string;
+  character?: string;
 }
 
 export interface ConversationViewModelDeps {
@@ -81,6 +86,8 @@ export interface ConversationViewModelDeps {
   now?: () => number;
   /** Local clock for the user record's activity time. */
   localNow?: () => Date;
+  /** The catalog's character with this id, for a conversation opened from its web address. */
+  findCharacter?: (id: string) => ChatModel | undefined;
   /** Generator for identifiers and the greeting choice, uniform in [0, 1). */
   random?: () => number;
   /** Asks for an interstitial; not waited for. */
@@ -132,6 +139,10 @@ export class ConversationViewModel extends BaseViewModel {
 
   conversation?: Conversation;
   chatModel?: ChatModel;
+  /** True while the ids of a web address are being looked up. */
+  resolving = false;
+  /** The web address named a conversation or character that does not exist. */
+  missing = false;
 
   /** Settles when opening is done, greeting exchange included. */
   ready: Promise<void> = Promise.resolve();
@@ -144,6 +155,7 @@ export class ConversationViewModel extends BaseViewModel {
   private readonly clipboard: Clipboard;
   private readonly showToast: (text: string) => void;
   private readonly routeArguments?: ConversationRouteArguments;
+  private readonly findCharacter: (id: string) => ChatModel | undefined;
   private readonly now: () => number;
   private readonly localNow: () => Date;
   private readonly random: () => number;
@@ -172,6 +184,7 @@ export class ConversationViewModel extends BaseViewModel {
     this.clipboard = deps.clipboard;
     this.showToast = deps.showToast;
     this.routeArguments = deps.arguments;
+    this.findCharacter = deps.findCharacter ?? (() => undefined);
     this.now = deps.now ?? Date.now;
     this.localNow = deps.localNow ?? (() => new Date());
     this.random = deps.random ?? Math.random;
@@ -182,10 +195,13 @@ export class ConversationViewModel extends BaseViewModel {
     this.counter = deps.sendCounter;
     this.currentUser = deps.currentUser;
     this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
-    makeObservable<ConversationViewModel, 'setMessages'>(this, {
+    makeObservable<ConversationViewModel, 'setMessages' | 'setResolved'>(this, {
       canRetry: computed,
       messages: observableRef,
       aiMode: observable,
+      resolving: observable,
+      missing: observable,
+      setResolved: action,
       typingUsers: observableRef,
       systemUser: observableRef,
       setMessages: action,
@@ -207,12 +223,42 @@ export class ConversationViewModel extends BaseViewModel {
     const args = this.routeArguments;
     this.conversation = args?.conversation;
     this.chatModel = args?.chatModel;
+    if (!this.conversation && !this.chatModel && (args?.conversationId !== undefined || args?.character !== undefined)) {
+      this.resolving = true;
+      const found = await this.resolveAddress(args);
+      this.setResolved(found);
+      if (!found) return;
+    }
     if (!this.conversation) {
       // The id is made before the greeting is picked, so a message sent meanwhile already has its conversation.
       this.conversation = new Conversation({ id: AppUtils.generateRandomString(this.random) });
-      if (this.chatModel) await this.chatModel.initConversation(this.preferences, this.random);
+      if (this.chatModel) {
+        // Reached again through the browser's history after its first message was saved: reopen it, never start a second one.
+        const stored = await this.conversationStore.getItemWithSystemId(this.chatModel.id);
+        if (stored) {
+          this.conversation = stored;
+          this.chatModel = undefined;
+        } else {
+          await this.chatModel.initConversation(this.preferences, this.random);
+        }
+      }
     }
     await this.loadMessages();
+  }
+
+  /** Looks up what a web address names; false when it names nothing that exists. */
+  private async resolveAddress(args: ConversationRouteArguments): Promise<boolean> {
+    if (args.conversationId !== undefined) {
+      this.conversation = await this.conversationStore.getItemWithConversationId(args.conversationId);
+      return this.conversation !== undefined;
+    }
+    this.chatModel = args.character === undefined ? undefined : this.findCharacter(args.character);
+    return this.chatModel !== undefined;
+  }
+
+  private setResolved(found: boolean): void {
+    this.resolving = false;
+    this.missing = !found;
   }
 
   private get conversationId(): string {
