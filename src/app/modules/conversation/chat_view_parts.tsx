@@ -66,6 +66,8 @@ export function bubbleBuilder({
     <View style={[styles.row, isCharacter ? styles.rowCharacter : styles.rowUser]} testID="conversation.bubble">
       <Pressable
         onLongPress={onCopy}
+        // A bubble is no stop on the keyboard's way to the composer.
+        focusable={false}
         {...(Platform.OS === 'web' ? { onContextMenu: contextCopy(onCopy) } : {})}
         accessibilityActions={COPY_ACTIONS}
         onAccessibilityAction={(event) => {
