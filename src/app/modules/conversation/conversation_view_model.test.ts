@@ -467,6 +467,33 @@ describe('retry', () => {
   });
 });
 
+describe('reopening while an earlier screen still awaits the reply', () => {
+  it('offers no retry, then shows the reply once the earlier screen has saved it', async () => {
+    const held = new HeldChatApi(services.chatApi);
+    services.registry.put(NLPCChatApi, held);
+    held.hold();
+    const first = enter({ chatModel: jean() });
+    await waitFor(() => held.waiting === 1, 'the greeting request');
+    first.close();
+    const id = first.conversation!.id;
+    await waitFor(async () => (await storedConversation(id)) !== undefined, 'the first save');
+
+    const conversation = (await services.conversationStore.getItemWithConversationId(id))!;
+    const second = enter({ conversation });
+    await second.ready;
+    expect(second.messages.map((m) => m.author.id)).toEqual(['user']);
+    expect(second.canRetry).toBe(false);
+
+    held.release();
+    await first.settled();
+    await second.settled();
+    expect(second.messages.map((m) => m.author.id)).toEqual(['system', 'user']);
+    expect(second.messages[0].text).toBe(first.messages[0].text);
+    expect(second.canRetry).toBe(false);
+    expect(server.chatBodies()).toHaveLength(1);
+  });
+});
+
 describe('stop', () => {
   it('cancels the request: the typing row goes, nothing is shown or stored, and retry is offered', async () => {
     // Far past the client's time-out: only a real cancel lets the exchange end in time.

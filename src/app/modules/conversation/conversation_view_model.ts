@@ -17,6 +17,7 @@ import type { MySharedPreferences } from '../../services/miscs/my_shared_prefere
 import { AppConstant } from '../../shared/config/app_constant';
 import { AppEvents, type EventBus } from '../../shared/config/event_bus';
 import { AppUtils } from '../../shared/utils/app_utils';
+import type { PendingReplies } from './pending_replies';
 import type { SendCounter } from './send_counter';
 
 /** Interstitial interval when "kCountChatSendTriggerAds" is not set. */
@@ -60,6 +61,8 @@ export class ChatReplyFormatError extends TypeError {
 interface Exchange {
   readonly controller: AbortController;
   stopped: boolean;
+  /** Ends the record of the awaited reply. */
+  readonly end: () => void;
 }
 
 /**
@@ -103,6 +106,8 @@ export interface ConversationViewModelDeps {
   sendCounter: SendCounter;
   /** The device's user record, stamped from the second reply on. */
   currentUser: CurrentUser;
+  /** Replies awaited by any screen of the process. */
+  pendingReplies: PendingReplies;
   maxInvalidAnswerRetries?: number;
 }
 
@@ -165,6 +170,9 @@ export class ConversationViewModel extends BaseViewModel {
   private readonly bus: EventBus;
   private readonly counter: SendCounter;
   private readonly currentUser: CurrentUser;
+  private readonly replies: PendingReplies;
+  /** Bumped by every change of `messages` this controller makes. */
+  private listVersion = 0;
   private readonly maxInvalidAnswerRetries: number;
 
   /** The request for a reply in flight, if any. */
@@ -194,6 +202,7 @@ export class ConversationViewModel extends BaseViewModel {
     this.bus = deps.eventBus;
     this.counter = deps.sendCounter;
     this.currentUser = deps.currentUser;
+    this.replies = deps.pendingReplies;
     this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
     makeObservable<ConversationViewModel, 'setMessages' | 'setResolved'>(this, {
       canRetry: computed,
@@ -244,6 +253,24 @@ export class ConversationViewModel extends BaseViewModel {
       }
     }
     await this.loadMessages();
+    this.track(this.followEarlierReply()).catch(this.reportUncaught);
+  }
+
+  /**
+   * A screen left while its reply was awaited still saves that reply; once
+   * it has, the stored list is shown here too, unless this screen has
+   * changed its own list meanwhile.
+   */
+  private async followEarlierReply(): Promise<void> {
+    const id = this.conversationId;
+    if (!this.replies.has(id) || this.exchange) return;
+    const version = this.listVersion;
+    await this.replies.whenDone(id);
+    if (this.isClosed || this.listVersion !== version) return;
+    const stored = await this.messageStore.getAllItemsWithTimeSortByConversationId(id, AIModeEnum.NLPC);
+    if (this.isClosed || this.listVersion !== version) return;
+    this.setMessages(stored.map((message) => message.toChatMessage()));
+    this.initSystemUserInfo();
   }
 
   /** Looks up what a web address names; false when it names nothing that exists. */
@@ -309,6 +336,7 @@ export class ConversationViewModel extends BaseViewModel {
 
   addMessage(message: ChatMessage): void {
     this.messages = [message, ...this.messages];
+    this.listVersion += 1;
     this.track(this.saveMessageToDB(message)).catch(this.reportUncaught);
   }
 
@@ -356,7 +384,11 @@ export class ConversationViewModel extends BaseViewModel {
    * a failure hides the indicator and is shown once.
    */
   async requestChatResponse(invalidAnswers = 0): Promise<void> {
-    const exchange: Exchange = { controller: new AbortController(), stopped: false };
+    const exchange: Exchange = {
+      controller: new AbortController(),
+      stopped: false,
+      end: this.replies.begin(this.conversationId),
+    };
     this.exchange = exchange;
     this.showTyping();
     const context = this.chatModel?.initContext ?? this.conversation?.context;
@@ -385,6 +417,9 @@ export class ConversationViewModel extends BaseViewModel {
       this.endExchange(exchange);
       this.hideTyping();
       this.reportError(error);
+    } finally {
+      // Only now is the reply's save started, for a screen reopened meanwhile to read.
+      exchange.end();
     }
   }
 
@@ -401,6 +436,7 @@ export class ConversationViewModel extends BaseViewModel {
     if (!exchange) return;
     exchange.stopped = true;
     this.exchange = undefined;
+    exchange.end();
     exchange.controller.abort();
     this.hideTyping();
   }
@@ -410,7 +446,8 @@ export class ConversationViewModel extends BaseViewModel {
    * exchange failed, was stopped, or never ended (the app closed meanwhile).
    */
   get canRetry(): boolean {
-    return this.typingUsers.length === 0 && this.messages[0]?.author.id === userChat.id;
+    if (this.typingUsers.length > 0 || this.messages[0]?.author.id !== userChat.id) return false;
+    return this.conversation === undefined || !this.replies.has(this.conversation.id);
   }
 
   /**
@@ -458,6 +495,7 @@ export class ConversationViewModel extends BaseViewModel {
 
   removeMessage(message: ChatMessage): void {
     this.messages = this.messages.slice(1);
+    this.listVersion += 1;
     this.deleteMessageFromDB(message);
   }
 
