@@ -40,6 +40,8 @@ export function ChatComposer({ text, textInputProps }: ChatComposerProps) {
   const { ref: chatRef, style, ...inputProps } = textInputProps ?? {};
   const node = useRef<TextInput | null>(null);
   const [webHeight, setWebHeight] = useState(COMPOSER_MIN_HEIGHT);
+  // A narrower field wraps into more lines.
+  const [width, setWidth] = useState(0);
 
   const setRef = useCallback(
     (input: TextInput | null) => {
@@ -58,10 +60,10 @@ export function ChatComposer({ text, textInputProps }: ChatComposerProps) {
     const next = composerHeight(area.scrollHeight);
     area.style.height = `${next}px`;
     setWebHeight(next);
-  }, [text]);
+  }, [text, width]);
 
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} onLayout={(event) => setWidth(Math.round(event.nativeEvent.layout.width))}>
       <TextInput
         value={text}
         multiline
