@@ -39,7 +39,7 @@ function recordBodies(page: Page): string[] {
 async function faultNextReply(page: Page, fault: object): Promise<void> {
   let used = false;
   await page.route(CHATBOT, (route: Route) => {
-    if (used) return route.continue();
+    if (used) return route.fallback();
     used = true;
     return route.continue({ headers: { ...route.request().headers(), 'x-test-fault': JSON.stringify(fault) } });
   });
@@ -71,8 +71,6 @@ async function height(page: Page, testId: string): Promise<number> {
 
 async function open(): Promise<{ close(): Promise<void>; page: Page }> {
   const { context, page } = await openApp(browser);
-  // A step that hangs fails on its own line, well inside the test's time.
-  page.setDefaultTimeout(10_000);
   await page.getByTestId('chat.tile.jean').waitFor();
   return { page, close: () => context.close() };
 }
@@ -178,7 +176,6 @@ describe('the delay fault', () => {
 describe('copy', () => {
   it('the context action on a bubble puts its text on the clipboard and confirms', async () => {
     const { context, page } = await openApp(browser);
-    page.setDefaultTimeout(10_000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl()).origin });
     await openJean(page);
     await waitForCount(page, 2);
@@ -221,6 +218,11 @@ describe('the message bar', () => {
     await page.keyboard.type('Still typing');
     await expect(composer.inputValue()).resolves.toBe('Still typing');
 
+    // A fresh failure, tapped at once: the tap, not the bar's time, takes it away.
+    await messageBar(page).waitFor({ state: 'detached' });
+    await faultNextReply(page, { status: 500, json: { message: 'Model overloaded again' } });
+    await page.keyboard.press('Enter');
+    await expect(messageBar(page).innerText()).resolves.toBe('Model overloaded again');
     await messageBar(page).click();
     await messageBar(page).waitFor({ state: 'detached' });
     await close();
