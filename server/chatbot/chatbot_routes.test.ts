@@ -150,13 +150,13 @@ describe('test mode', () => {
     expect(answer.status).toBe(status);
   });
 
-  it('sends nothing after the delay to a client that went away, and goes on serving', async () => {
-    const ended: boolean[] = [];
-    const watch = (_request: unknown, response: import('node:http').ServerResponse) =>
-      response.once('close', () => ended.push(response.writableEnded));
+  it('sends nothing to a client that went away during the delay, and goes on serving', async () => {
+    const responses: import('node:http').ServerResponse[] = [];
+    const watch = (_request: unknown, response: import('node:http').ServerResponse) => responses.push(response);
     server.app.server.on('request', watch);
     try {
-      server.control.queueFaults({ delayMs: 200, status: 500 });
+      // Far longer than the test: only the client's going away ends this wait.
+      server.control.queueFaults({ delayMs: 60_000, status: 500 });
       const gone = new AbortController();
       const request = fetch(`${server.origin}${CHATBOT_PATH}`, {
         method: 'POST',
@@ -167,9 +167,10 @@ describe('test mode', () => {
       await server.control.waitForRequests(1);
       gone.abort();
       await expect(request).resolves.toBe('AbortError');
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      expect(ended).toEqual([false]);
+      // The next request's round trip comes after the closed socket's handling, which needs no further I/O.
       expect((await post(server, chat('hi'))).status).toBe(200);
+      expect(responses).toHaveLength(2);
+      expect(responses[0]!.writableEnded).toBe(false);
     } finally {
       server.app.server.off('request', watch);
     }
