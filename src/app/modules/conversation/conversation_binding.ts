@@ -11,16 +11,16 @@ import { AppValue } from '../../shared/config/app_value';
 import { EventBus } from '../../shared/config/event_bus';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { handleCommonErrors } from '../../services/api_services/error_handler';
-import { PendingReplies } from './pending_replies';
+import { AwaitedReplies } from './awaited_replies';
 import { SendCounter } from './send_counter';
 import { ConversationViewModel, type ConversationRouteArguments, type ConversationViewModelDeps } from './conversation_view_model';
 
 /** Settings a caller may add beyond the services and the route's arguments (the terminal client, tests). */
 export type ConversationExtras = Omit<
   ConversationViewModelDeps,
-  'hiveServiceMessage' | 'hiveServiceConversation' | 'firestoreService' | 'mySharedPreferences' | 'nlpcChatApi' | 'clipboard' | 'arguments' | 'eventBus' | 'sendCounter' | 'pendingReplies' | 'currentUser' | 'showInterstitialAds' | 'reportError' | 'showToast'
+  'hiveServiceMessage' | 'hiveServiceConversation' | 'firestoreService' | 'mySharedPreferences' | 'nlpcChatApi' | 'clipboard' | 'arguments' | 'eventBus' | 'sendCounter' | 'awaitedReplies' | 'currentUser' | 'showInterstitialAds' | 'reportError' | 'showToast'
 > &
-  Partial<Pick<ConversationViewModelDeps, 'eventBus' | 'sendCounter' | 'pendingReplies' | 'showInterstitialAds' | 'reportError' | 'showToast'>>;
+  Partial<Pick<ConversationViewModelDeps, 'eventBus' | 'sendCounter' | 'awaitedReplies' | 'showInterstitialAds' | 'reportError' | 'showToast'>>;
 
 /**
  * The conversation route's binding: the controller is made, on first lookup,
@@ -37,7 +37,7 @@ export const ConversationBinding = {
             new ConversationViewModel({
               eventBus: registry.find(EventBus),
               sendCounter: registry.find(SendCounter),
-              pendingReplies: registry.find(PendingReplies),
+              awaitedReplies: registry.find(AwaitedReplies),
               currentUser: registry.find(CurrentUser),
               showInterstitialAds: () => AdsUtils.showInterstitialAds(),
               reportError: (error) => handleCommonErrors(error, { navigator: registry.find(RootNavigator), messageBar: registry.find(RootMessageBar) }),

@@ -17,7 +17,7 @@ import type { MySharedPreferences } from '../../services/miscs/my_shared_prefere
 import { AppConstant } from '../../shared/config/app_constant';
 import { AppEvents, type EventBus } from '../../shared/config/event_bus';
 import { AppUtils } from '../../shared/utils/app_utils';
-import type { PendingReplies } from './pending_replies';
+import type { AwaitedReplies } from './awaited_replies';
 import type { SendCounter } from './send_counter';
 
 /** Interstitial interval when "kCountChatSendTriggerAds" is not set. */
@@ -107,7 +107,7 @@ export interface ConversationViewModelDeps {
   /** The device's user record, stamped from the second reply on. */
   currentUser: CurrentUser;
   /** Replies awaited by any screen of the process. */
-  pendingReplies: PendingReplies;
+  awaitedReplies: AwaitedReplies;
   maxInvalidAnswerRetries?: number;
 }
 
@@ -170,7 +170,7 @@ export class ConversationViewModel extends BaseViewModel {
   private readonly bus: EventBus;
   private readonly counter: SendCounter;
   private readonly currentUser: CurrentUser;
-  private readonly replies: PendingReplies;
+  private readonly replies: AwaitedReplies;
   /** Bumped by every change of `messages` this controller makes. */
   private listVersion = 0;
   private readonly maxInvalidAnswerRetries: number;
@@ -202,7 +202,7 @@ export class ConversationViewModel extends BaseViewModel {
     this.bus = deps.eventBus;
     this.counter = deps.sendCounter;
     this.currentUser = deps.currentUser;
-    this.replies = deps.pendingReplies;
+    this.replies = deps.awaitedReplies;
     this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
     makeObservable<ConversationViewModel, 'setMessages' | 'setResolved'>(this, {
       canRetry: computed,

@@ -22,7 +22,7 @@ import { noticeBoxRecovery } from '../../services/hive/box_recovery_notice';
 import { type AppNotices, AppNoticesToken } from '../../services/notices/app_notices';
 import { AppHandover } from '../../services/hive/app_handover';
 import type { AppInstance } from '../../../platform/app_instance';
-import { PendingReplies } from '../../modules/conversation/pending_replies';
+import { AwaitedReplies } from '../../modules/conversation/awaited_replies';
 import { SendCounter } from '../../modules/conversation/send_counter';
 
 /**
@@ -145,7 +145,7 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
   const notices = ports.notices;
   if (notices) registry.put(AppNoticesToken, notices);
   registry.put(SendCounter, ports.sendCounter);
-  registry.put(PendingReplies, new PendingReplies());
+  registry.put(AwaitedReplies, new AwaitedReplies());
   registry.put(CurrentUser, ports.currentUser);
   registry.put(RootNavigator, ports.navigator);
   registry.put(RootMessageBar, ports.messageBar);

@@ -5,7 +5,7 @@ import { action, observable } from 'mobx';
  * process (one per service graph). Leaving a conversation cancels nothing, so a screen opened on it
  * again must not offer to retry a message whose answer is still on its way.
  */
-export class PendingReplies {
+export class AwaitedReplies {
   private readonly counts = observable.map<string, number>({}, { deep: false });
   private readonly waiters = new Map<string, (() => void)[]>();
 
