@@ -52,9 +52,10 @@ test('a second tab offers to take over; after it does, the first says it let go,
   await second.getByTestId('GC_SEND_TOUCHABLE').click();
   await second.waitForFunction((sel) => document.querySelectorAll(sel).length === 4, BUBBLES);
   await second.getByTestId('conversation.typing').waitFor({ state: 'detached' });
+  // The page's address reopens the conversation itself.
   await second.reload();
-  await second.getByTestId('home').waitFor();
-  await openJean(second, 4);
+  await second.getByTestId('conversation').waitFor();
+  await second.waitForFunction((sel) => document.querySelectorAll(sel).length === 4, BUBBLES);
   await expect(second.getByTestId('notice').count()).resolves.toBe(0);
 
   // And back: the first tab takes over again and reads what the second wrote.

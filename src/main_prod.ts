@@ -14,6 +14,7 @@ import { buildAppServices } from './app/shared/config/app_services';
 import { eventBus } from './app/shared/config/event_bus';
 import { sendCounter } from './app/modules/conversation/send_counter';
 import { AppExit } from './platform/app_exit';
+import { Clipboard } from './platform/clipboard';
 import { AdsUtils } from './app/shared/utils/ads_utils';
 import { logger } from './core/logger';
 import { DefaultFirebaseOptions } from './firebase_options';
@@ -58,6 +59,7 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
   Get.put(DevicePlatform, { os: platform.os, isAndroid: platform.isAndroid });
   Get.put(ApplicationInfo, platform.applicationInfo);
   Get.put(ShareSheet, platform.shareSheet);
+  Get.put(Clipboard, platform.clipboard);
   Get.put(UrlOpener, platform.urlOpener);
   Get.put(UserFiles, platform.userFiles);
   Get.put(AppLinks, AppLinks.prod());

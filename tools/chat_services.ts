@@ -20,6 +20,8 @@ import type { MySharedPreferencesIpml } from '../src/app/services/miscs/my_share
 import { type AppServiceGraph, buildAppServices } from '../src/app/shared/config/app_services';
 import { EventBus } from '../src/app/shared/config/event_bus';
 import { SendCounter } from '../src/app/modules/conversation/send_counter';
+import { Clipboard } from '../src/platform/clipboard';
+import { NodeClipboard } from '../src/platform/clipboard_node';
 import { DeviceIdentity } from '../src/platform/device_identity';
 import { NodeDeviceIdentity } from '../src/platform/device_identity_node';
 import { createCompanionFirebaseServices } from '../src/platform/firebase_companion';
@@ -77,6 +79,8 @@ export async function openChatServices(options: ChatServicesOptions): Promise<Ch
   const registry = new ServiceRegistry();
   const deviceIdentity = new NodeDeviceIdentity(join(options.dataDir, DEVICE_ID_FILE));
   registry.put(DeviceIdentity, deviceIdentity);
+  // The conversation's copy action has no system clipboard here.
+  registry.put(Clipboard, new NodeClipboard());
   const secureStorage = new FileSecureStorage(options.dataDir);
   registry.put(SecureStorage, secureStorage);
   const origin = options.firebaseOrigin ?? new URL(options.baseUrl).origin;

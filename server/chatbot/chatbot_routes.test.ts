@@ -138,6 +138,44 @@ describe('test mode', () => {
     expect(log).toEqual({ bodies: [odd, odd, odd] });
   });
 
+  it.each<[string, object, number]>([
+    ['a queued status', { delayMs: 300, status: 503 }, 503],
+    ['a normal answer', { delayMs: 300 }, 200],
+  ])('answers a delayed fault with %s once the delay is over', async (_name, fault, status) => {
+    server.control.queueFaults(fault);
+    const started = performance.now();
+    const answer = await post(server, chat('hi'));
+    // Timers may round down by a millisecond; load can only make the wait longer.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(295);
+    expect(answer.status).toBe(status);
+  });
+
+  it('sends nothing to a client that went away during the delay, and goes on serving', async () => {
+    const responses: import('node:http').ServerResponse[] = [];
+    const watch = (_request: unknown, response: import('node:http').ServerResponse) => responses.push(response);
+    server.app.server.on('request', watch);
+    try {
+      // Far longer than the test: only the client's going away ends this wait.
+      server.control.queueFaults({ delayMs: 60_000, status: 500 });
+      const gone = new AbortController();
+      const request = fetch(`${server.origin}${CHATBOT_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: AUTH },
+        body: chat('hi'),
+        signal: gone.signal,
+      }).catch((error: Error) => error.name);
+      await server.control.waitForRequests(1);
+      gone.abort();
+      await expect(request).resolves.toBe('AbortError');
+      // The next request's round trip comes after the closed socket's handling, which needs no further I/O.
+      expect((await post(server, chat('hi'))).status).toBe(200);
+      expect(responses).toHaveLength(2);
+      expect(responses[0]!.writableEnded).toBe(false);
+    } finally {
+      server.app.server.off('request', watch);
+    }
+  });
+
   it('rejects a malformed fault', async () => {
     const answer = await control('POST', '/__test/faults', { status: 'soon' });
     expect(answer.status).toBe(400);

@@ -80,8 +80,13 @@ function validate(raw: string): ValidRequest | Detail {
   return { input: record.input, context, history };
 }
 
+/**
+ * The client went away when its socket did. The request stream itself ends
+ * (and counts as destroyed) as soon as its body has been read, so it says
+ * nothing about whether anyone still waits for the answer.
+ */
 function connectionGone(request: FastifyRequest): boolean {
-  return request.raw.destroyed || request.raw.socket?.destroyed !== false;
+  return request.raw.socket?.destroyed !== false;
 }
 
 /**

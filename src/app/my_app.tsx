@@ -1,12 +1,13 @@
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useContext, useEffect, useRef } from 'react';
-import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
+import { AppState, type AppStateStatus, Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { light } from './services/miscs/theme_light';
 import { navigatorKey } from './shared/config/app_keys';
+import { appLinking } from './shared/config/app_linking';
 import { AppRoutes } from './shared/config/app_routes';
 import { Routes, type RootParamList, type RouteRequest } from './shared/config/route_params';
 import { AdsUtils } from './shared/utils/ads_utils';
@@ -34,6 +35,7 @@ navigatorKey.current = {
 };
 
 const Stack = createNativeStackNavigator<RootParamList>();
+const linking = appLinking(Platform.OS === 'web');
 
 // One theme, used for light and dark alike. Pages paint their own background,
 // so the home screen's world picture can show through its tabs.
@@ -64,7 +66,7 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
           <Stack.Navigator
             initialRouteName={Routes.home}
             screenLayout={({ children }) => <InertWhenUnfocused>{children}</InertWhenUnfocused>}

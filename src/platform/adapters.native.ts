@@ -11,6 +11,7 @@ import { createNativeAdsSdk } from './ads_sdk_native';
 import type { BackgroundAdapters, PlatformAdapters, PlatformBuild } from './platform_adapters';
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { nativeSecureStorage } from './secure_storage_native';
+import { createClipboard } from './clipboard_expo';
 import { createShareSheet } from './share_sheet_native';
 import { createUrlOpener } from './url_opener_native';
 import { createUserFiles } from './user_files_native';
@@ -33,6 +34,7 @@ export function createPlatformAdapters(_build: PlatformBuild): PlatformAdapters 
     appExit: { exitApp: () => BackHandler.exitApp() },
     applicationInfo: createApplicationInfo(),
     shareSheet: createShareSheet(),
+    clipboard: createClipboard(),
     urlOpener: createUrlOpener(),
     userFiles: createUserFiles(),
     appInstance: singleAppInstance,

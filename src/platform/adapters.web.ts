@@ -7,6 +7,7 @@ import { pageSettings } from './page_settings';
 import type { BackgroundAdapters, PlatformAdapters, PlatformBuild } from './platform_adapters';
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { webSecureStorage } from './secure_storage_web';
+import { createClipboard } from './clipboard_expo';
 import { createShareSheet } from './share_sheet_web';
 import { createUrlOpener } from './url_opener_web';
 import { createUserFiles } from './user_files_web';
@@ -31,6 +32,7 @@ export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
     appExit: { exitApp: () => {} },
     applicationInfo: createApplicationInfo(build.appInfo),
     shareSheet: createShareSheet(),
+    clipboard: createClipboard(),
     urlOpener: createUrlOpener(),
     userFiles: createUserFiles(),
     appInstance: createAppInstance(),

@@ -3,6 +3,7 @@ import type { RunningPlatform } from '../firebase_options';
 import type { AdsSdk } from './ads_sdk';
 import type { AppExit } from './app_exit';
 import type { AppInfo, ApplicationInfo } from './application_info';
+import type { Clipboard } from './clipboard';
 import type { DeviceIdentity } from './device_identity';
 import type { FirebaseCore, FirebaseMessaging, FirebaseServices } from './firebase';
 import type { LocalNotifications } from './local_notifications';
@@ -39,6 +40,7 @@ export interface PlatformAdapters {
   /** Version, build number and package name of the app. */
   applicationInfo: ApplicationInfo;
   shareSheet: ShareSheet;
+  clipboard: Clipboard;
   /** Opens web pages, store pages and mail addresses. */
   urlOpener: UrlOpener;
   /** Exports handed to the user, imports picked by the user. */

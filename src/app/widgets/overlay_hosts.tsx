@@ -1,14 +1,16 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { snackBarKey, toastKey } from '../shared/config/app_keys';
 import { light } from '../services/miscs/theme_light';
 import { useAnnounce } from './a11y/announce';
 import { AppText } from './app_text';
+import { messageBarInset } from './message_bar_inset';
 
 const TOAST_MS = 2000;
 
-function useTimedText(): [string | null, (text: string, ms: number) => void] {
+function useTimedText(): [string | null, (text: string, ms: number) => void, () => void] {
   const [text, setText] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => {
@@ -19,7 +21,12 @@ function useTimedText(): [string | null, (text: string, ms: number) => void] {
     setText(next);
     timer.current = setTimeout(() => setText(null), ms);
   };
-  return [text, show];
+  const hide = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    setText(null);
+  };
+  return [text, show, hide];
 }
 
 /** The short toast at the bottom: white text on black at 50 %. */
@@ -44,9 +51,12 @@ export function ToastHost() {
   );
 }
 
-/** The message bar: one short text for a while, white on black at 70 %. */
-export function MessageBarHost() {
-  const [text, show] = useTimedText();
+/**
+ * The message bar: one short text for a while, white on black at 70 %, just
+ * above the focused screen's bottom controls. A tap dismisses it.
+ */
+export const MessageBarHost = observer(function MessageBarHost() {
+  const [text, show, hide] = useTimedText();
   useEffect(() => {
     const host = { show: (r: { text: string; durationMs: number }) => show(r.text, r.durationMs) };
     snackBarKey.current = host;
@@ -55,17 +65,18 @@ export function MessageBarHost() {
     };
   });
   useAnnounce(text);
+  const bottom = messageBarInset.get();
   // The layer stays while empty: screen readers announce what a live region gains, not a new one.
   return (
-    <View pointerEvents="box-none" style={styles.barLayer} aria-live="polite">
+    <View pointerEvents="box-none" style={[styles.barLayer, { bottom }]} aria-live="polite" testID="message-bar.layer">
       {text !== null && (
-        <View style={styles.bar} testID="message-bar">
+        <Pressable style={styles.bar} onPress={hide} accessibilityHint="Tap to dismiss" testID="message-bar">
           <AppText style={[light.text.bodyLarge, styles.barText]}>{text}</AppText>
-        </View>
+        </Pressable>
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   toastLayer: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center' },

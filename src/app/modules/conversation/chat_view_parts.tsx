@@ -1,6 +1,6 @@
 /** The conversation's pieces inside the chat view: bubble, avatar, typing row, date header, empty text. */
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import Animated, {
   cancelAnimation,
   useAnimatedStyle,
@@ -32,20 +32,53 @@ export interface BubbleArgs {
   /** Show the refresh control beside the bubble (the newest message, when it is the character's). */
   showRefresh: boolean;
   onRefresh: () => void;
+  /** Show the retry control beside the bubble (the user's newest message, left without a reply). */
+  showRetry: boolean;
+  onRetry: () => void;
+  /** Copies the message's text: a long press, or on the web the context action (right click). */
+  onCopy: () => void;
+}
+
+const COPY_ACTIONS = [{ name: 'copy', label: 'Copy' }];
+
+function contextCopy(onCopy: () => void) {
+  return (event: GestureResponderEvent) => {
+    // The text is not selectable, so the browser's own menu would offer nothing to copy.
+    event.preventDefault();
+    onCopy();
+  };
 }
 
 /** One message's row: the bubble and, for the newest reply only, the refresh control. */
-export function bubbleBuilder({ text, isCharacter, nextMessageInGroup, showRefresh, onRefresh }: BubbleArgs) {
+export function bubbleBuilder({
+  text,
+  isCharacter,
+  nextMessageInGroup,
+  showRefresh,
+  onRefresh,
+  showRetry,
+  onRetry,
+  onCopy,
+}: BubbleArgs) {
   const colour = isCharacter ? CHARACTER_BUBBLE : USER_BUBBLE;
   const pointer = !nextMessageInGroup;
   return (
     <View style={[styles.row, isCharacter ? styles.rowCharacter : styles.rowUser]} testID="conversation.bubble">
-      <View
+      <Pressable
+        onLongPress={onCopy}
+        // A bubble is no stop on the keyboard's way to the composer.
+        focusable={false}
+        {...(Platform.OS === 'web' ? { onContextMenu: contextCopy(onCopy) } : {})}
+        accessibilityActions={COPY_ACTIONS}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'copy') onCopy();
+        }}
         style={[
           styles.bubble,
           { backgroundColor: colour },
           pointer && (isCharacter ? styles.pointerLeftCorner : styles.pointerRightCorner),
         ]}
+        testID="conversation.bubble.text"
       >
         {pointer && (
           <View
@@ -60,7 +93,7 @@ export function bubbleBuilder({ text, isCharacter, nextMessageInGroup, showRefre
         <AppText style={styles.text} selectable={false}>
           {text}
         </AppText>
-      </View>
+      </Pressable>
       {showRefresh && (
         <Pressable
           onPress={onRefresh}
@@ -71,6 +104,19 @@ export function bubbleBuilder({ text, isCharacter, nextMessageInGroup, showRefre
           testID="conversation.refresh"
         >
           <SvgIcon path="assets/images/ic_refresh.svg" size={30} />
+        </Pressable>
+      )}
+      {showRetry && (
+        <Pressable
+          onPress={onRetry}
+          style={styles.retry}
+          hitSlop={6}
+          accessibilityRole="button"
+          accessibilityLabel="Retry"
+          testID="conversation.retry"
+        >
+          <SvgIcon path="assets/images/ic_refresh.svg" size={22} />
+          <AppText style={styles.retryText}>Retry</AppText>
         </Pressable>
       )}
     </View>
@@ -150,6 +196,8 @@ const styles = StyleSheet.create({
   nip: { position: 'absolute', bottom: 0, width: 0, height: 0, borderTopWidth: 10, borderTopColor: 'transparent' },
   text: { ...light.text.titleLarge, lineHeight: 16 * 1.6 },
   refresh: { width: 30, height: 30, marginBottom: 2 },
+  retry: { flexDirection: 'row', alignItems: 'center', marginBottom: 4, marginHorizontal: 2 },
+  retryText: { ...light.text.bodySmall, color: light.colors.primary, marginLeft: 2 },
   avatarBox: { width: 50, height: 50 },
   avatar: { width: 50, height: 50, borderRadius: 20 },
   typing: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 14, marginTop: 8, marginBottom: 4 },

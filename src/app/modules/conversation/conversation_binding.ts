@@ -1,3 +1,4 @@
+import { Clipboard } from '../../../platform/clipboard';
 import type { Binding } from '../../core/binding';
 import type { ServiceRegistry } from '../../../core/service_registry';
 import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
@@ -5,19 +6,21 @@ import { CurrentUser } from '../../services/firestore/current_user';
 import { FirestoreService } from '../../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
 import { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
-import { RootMessageBar, RootNavigator } from '../../shared/config/app_keys';
+import { RootMessageBar, RootNavigator, RootToast } from '../../shared/config/app_keys';
+import { AppValue } from '../../shared/config/app_value';
 import { EventBus } from '../../shared/config/event_bus';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { handleCommonErrors } from '../../services/api_services/error_handler';
+import { AwaitedReplies } from './awaited_replies';
 import { SendCounter } from './send_counter';
 import { ConversationViewModel, type ConversationRouteArguments, type ConversationViewModelDeps } from './conversation_view_model';
 
 /** Settings a caller may add beyond the services and the route's arguments (the terminal client, tests). */
 export type ConversationExtras = Omit<
   ConversationViewModelDeps,
-  'hiveServiceMessage' | 'hiveServiceConversation' | 'firestoreService' | 'mySharedPreferences' | 'nlpcChatApi' | 'arguments' | 'eventBus' | 'sendCounter' | 'currentUser' | 'showInterstitialAds' | 'reportError'
+  'hiveServiceMessage' | 'hiveServiceConversation' | 'firestoreService' | 'mySharedPreferences' | 'nlpcChatApi' | 'clipboard' | 'arguments' | 'eventBus' | 'sendCounter' | 'awaitedReplies' | 'currentUser' | 'showInterstitialAds' | 'reportError' | 'showToast'
 > &
-  Partial<Pick<ConversationViewModelDeps, 'eventBus' | 'sendCounter' | 'showInterstitialAds' | 'reportError'>>;
+  Partial<Pick<ConversationViewModelDeps, 'eventBus' | 'sendCounter' | 'awaitedReplies' | 'showInterstitialAds' | 'reportError' | 'showToast'>>;
 
 /**
  * The conversation route's binding: the controller is made, on first lookup,
@@ -34,15 +37,19 @@ export const ConversationBinding = {
             new ConversationViewModel({
               eventBus: registry.find(EventBus),
               sendCounter: registry.find(SendCounter),
+              awaitedReplies: registry.find(AwaitedReplies),
               currentUser: registry.find(CurrentUser),
               showInterstitialAds: () => AdsUtils.showInterstitialAds(),
               reportError: (error) => handleCommonErrors(error, { navigator: registry.find(RootNavigator), messageBar: registry.find(RootMessageBar) }),
+              showToast: (text) => registry.find(RootToast).current?.show(text),
+              findCharacter: (id) => AppValue.allCharacters.find((character) => character.id === id),
               ...extras,
               hiveServiceMessage: registry.find(HiveServiceMessage),
               hiveServiceConversation: registry.find(HiveServiceConversation),
               firestoreService: registry.find(FirestoreService),
               mySharedPreferences: registry.find(MySharedPreferences),
               nlpcChatApi: registry.find(NLPCChatApi),
+              clipboard: registry.find(Clipboard),
               arguments: args,
             }),
         );

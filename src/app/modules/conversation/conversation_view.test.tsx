@@ -11,17 +11,20 @@ import { TEST_ID } from 'react-native-gifted-chat';
 
 import { openChatServices, type ChatServices } from '../../../../tools/chat_services';
 import { RegistryContext } from '../../core/use_route_controller';
+import { Clipboard } from '../../../platform/clipboard';
+import type { NodeClipboard } from '../../../platform/clipboard_node';
 import { ChatModel } from '../../data/model/chat_model';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
-import { RootNavigator } from '../../shared/config/app_keys';
+import { RootMessageBar, RootNavigator, RootToast, type MessageBarRequest } from '../../shared/config/app_keys';
 import { AppValue } from '../../shared/config/app_value';
 import type { ConversationArguments, RootParamList } from '../../shared/config/route_params';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { HeldChatApi, startCompanionServer, waitFor as waitUntil, type CompanionTestServer } from './conversation_test_support';
 import { ConversationView } from './conversation_view';
 import { ConversationViewModel } from './conversation_view_model';
+import { SendCounter } from './send_counter';
 
 // Under the Expo preset axios resolves to its browser build over Expo's fetch stand-in, which cannot
 // post here; its Node build speaks real HTTP to the loopback server.
@@ -80,7 +83,7 @@ function renderConversation(params: ConversationArguments) {
 
 const composer = () => screen.getByTestId('conversation.composer');
 /** Bubble texts in list order: newest first (the list is drawn bottom-up). */
-const bubbleTexts = () => screen.queryAllByTestId('conversation.bubble').map((b) => textOf(b));
+const bubbleTexts = () => screen.queryAllByTestId('conversation.bubble.text').map((b) => textOf(b));
 
 /** True when the node is drawn the right way up: an even number of vertical flips on the host views above it. */
 function isUpright(node: ReactTestInstance): boolean {
@@ -159,10 +162,10 @@ describe('a new conversation', () => {
     expect(composer().props.editable).toBe(false);
     expect(screen.getByTestId('conversation.typing')).toHaveTextContent('Jean is typing');
     expect(screen.queryByTestId('conversation.refresh')).toBeNull();
-    // The send control stays visible but does nothing while the reply is awaited.
-    fireEvent.changeText(composer(), 'too early');
-    fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
-    expect(vm.messages).toHaveLength(1);
+    // The send control is the stop control while the reply is awaited.
+    expect(screen.queryByTestId(TEST_ID.SEND_TOUCHABLE)).toBeNull();
+    expect(screen.getByTestId('conversation.stop')).toHaveTextContent('Stop');
+    expect(screen.queryByTestId('conversation.retry')).toBeNull();
 
     act(() => chat.release());
     await settle(vm);
@@ -246,6 +249,61 @@ describe('a new conversation', () => {
   });
 });
 
+describe('controls around an exchange', () => {
+  let bar: MessageBarRequest[];
+  let toasts: string[];
+  beforeEach(() => {
+    bar = [];
+    toasts = [];
+    services.registry.put(RootMessageBar, { current: { show: (request) => bar.push(request) } });
+    services.registry.put(RootToast, { current: { show: (text) => toasts.push(text) } });
+  });
+
+  it('stop gives up on the reply without a word, then retry asks again and the reply lands', async () => {
+    chat.hold();
+    const { vm } = renderConversation({ chatModel: jean() });
+    await waitForRequest();
+    fireEvent.press(screen.getByTestId('conversation.stop'));
+    expect(screen.queryByTestId('conversation.typing')).toBeNull();
+    expect(composer().props.editable).toBe(true);
+    expect(screen.getByTestId(TEST_ID.SEND_TOUCHABLE)).toBeTruthy();
+    expect(screen.getAllByTestId('conversation.retry')).toHaveLength(1);
+    // The held request now goes out already cancelled.
+    act(() => chat.release());
+    await settle(vm);
+    expect(bar).toEqual([]);
+    expect(bubbleTexts()).toEqual(['Hello Jean']);
+
+    fireEvent.press(screen.getByLabelText('Retry'));
+    await settle(vm);
+    expect(bubbleTexts()).toEqual([vm.messages[0]!.text, 'Hello Jean']);
+    expect(vm.messages[0]!.author.id).toBe('jean');
+    expect(screen.queryByTestId('conversation.retry')).toBeNull();
+    expect(screen.getAllByTestId('conversation.refresh')).toHaveLength(1);
+    expect(services.registry.find(SendCounter).value).toBe(1);
+  });
+
+  it('a failure shows its text once and leaves the retry control on the user\'s message', async () => {
+    server.control.queueFaults({ status: 500, html: '<!DOCTYPE html><html><head><title>Bad Gateway</title></head></html>' });
+    const { vm } = renderConversation({ chatModel: jean() });
+    await until(() => bar.length === 1, 'the message bar');
+    await settle(vm);
+    expect(bar.map((request) => request.text)).toEqual(['Bad Gateway']);
+    expect(screen.getAllByTestId('conversation.retry')).toHaveLength(1);
+  });
+
+  it('a long press copies the bubble\'s text and confirms with the toast', async () => {
+    const { vm } = renderConversation({ chatModel: jean() });
+    await until(() => vm.messages.length === 2);
+    await settle(vm);
+    const [replyBubble] = screen.getAllByTestId('conversation.bubble.text');
+    fireEvent(replyBubble!, 'longPress');
+    await until(() => toasts.length === 1, 'the toast');
+    expect((services.registry.find(Clipboard) as NodeClipboard).text).toBe(vm.messages[0]!.text);
+    expect(toasts).toEqual(['Copied to clipboard']);
+  });
+});
+
 describe('a reopened conversation', () => {
   const T0 = 1_700_000_000_000;
 
@@ -282,6 +340,8 @@ describe('a reopened conversation', () => {
     expect(bubbleTexts()).toEqual(['Hello Jean']);
     expect(screen.getByTestId('conversation.title')).toHaveTextContent('AI');
     expect(screen.queryByTestId('conversation.refresh')).toBeNull();
+    // Left without a reply: the user's message offers a retry.
+    expect(screen.getByLabelText('Retry')).toBeTruthy();
 
     await send('Are you there?');
     await settle(vm);

@@ -1,14 +1,16 @@
 import { useFocusEffect } from '@react-navigation/native';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
-import { BackHandler, type LayoutChangeEvent, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, type LayoutChangeEvent, Pressable, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
 import {
-  Composer,
   type AvatarProps,
   type BubbleProps,
   GiftedChat,
   type ComposerProps,
   type IMessage,
+  InputToolbar,
+  type InputToolbarProps,
   Message,
   type MessageProps,
   Send,
@@ -19,11 +21,13 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useRouteController } from '../../core/use_route_controller';
 import { userChat } from '../../data/model/chat_message';
 import { light } from '../../services/miscs/theme_light';
-import type { RoutePageProps, Routes } from '../../shared/config/route_params';
+import { Routes, type RoutePageProps } from '../../shared/config/route_params';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { AppText } from '../../widgets/app_text';
+import { useMessageBarInset } from '../../widgets/message_bar_inset';
 import { AppBarConversation } from './app_bar_conversation';
 import { ExportTextAction } from './export_text_action';
+import { ChatComposer } from './chat_composer';
 import {
   type ComposerKey,
   composedText,
@@ -74,6 +78,21 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
     }, [navigation]),
   );
 
+  // An address naming a conversation or character that no longer exists falls back to the home screen.
+  useEffect(
+    () =>
+      reaction(
+        () => vm.missing,
+        (missing) => {
+          if (!missing) return;
+          if (navigation.canGoBack()) navigation.goBack();
+          else navigation.reset({ index: 0, routes: [{ name: Routes.home }] });
+        },
+        { fireImmediately: true },
+      ),
+    [vm, navigation],
+  );
+
   const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height), []);
 
   return (
@@ -81,7 +100,12 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
       <View onLayout={onBarLayout}>
         <ConversationBar vm={vm} banner={banner} />
       </View>
-      <ConversationChat vm={vm} keyboardOffset={insets.top + barHeight} focusMessageId={route.params?.focusMessageId} />
+      <ConversationChat
+        vm={vm}
+        keyboardOffset={insets.top + barHeight}
+        bottomInset={insets.bottom}
+        focusMessageId={route.params?.focusMessageId}
+      />
     </SafeAreaView>
   );
 }
@@ -95,10 +119,12 @@ const ConversationBar = observer(function ConversationBar({ vm, banner }: { vm: 
 const ConversationChat = observer(function ConversationChat({
   vm,
   keyboardOffset,
+  bottomInset,
   focusMessageId,
 }: {
   vm: ConversationViewModel;
   keyboardOffset: number;
+  bottomInset: number;
   focusMessageId?: string;
 }) {
   const map = useMemo(createMessageMapper, []);
@@ -109,6 +135,11 @@ const ConversationChat = observer(function ConversationChat({
   const listRef = useRef<JumpableList | null>(null);
   const { toIndex, onScrollToIndexFailed, getItemLayout } = useRowScroller(listRef);
   useFocusMessage(toIndex, messages, focusMessageId);
+  const editable = !busy && !vm.resolving;
+  const canRetry = vm.canRetry;
+  // The message bar sits above the composer, so typing goes on while it shows.
+  const [toolbarHeight, setToolbarHeight] = useState(0);
+  useMessageBarInset(toolbarHeight + bottomInset);
 
   // Taps handled before the next redraw still see the drawn (older) state; these checks read the live one,
   // so a double tap sends once and never takes the user's own message for a reply to replace.
@@ -133,6 +164,9 @@ const ConversationChat = observer(function ConversationChat({
         const newest = vm.messages[0];
         if (vm.typingUsers.length === 0 && newest && vm.isLastSystemMessage(newest)) void vm.handleRefreshResponse();
       },
+      showRetry: canRetry && props.currentMessage._id === vm.messages[0]?.id,
+      onRetry: () => void vm.handleRetryPressed(),
+      onCopy: () => vm.copyMessage(fromGiftedMessage(props.currentMessage)).catch(reportUncaught),
     });
 
   const renderAvatar = (props: Omit<AvatarProps<IMessage>, 'renderAvatar'>) => (
@@ -156,19 +190,31 @@ const ConversationChat = observer(function ConversationChat({
       const trimmed = composedText(text);
       if (vm.typingUsers.length === 0 && trimmed !== undefined) send?.({ text: trimmed }, true);
     };
-    return <Composer {...props} textInputProps={{ ...props.textInputProps, onKeyPress }} />;
+    return <ChatComposer text={text ?? ''} textInputProps={{ ...props.textInputProps, onKeyPress }} />;
   };
 
-  const renderSend = (props: SendProps<IMessage>) => (
-    <Send
-      {...props}
-      isSendButtonAlwaysVisible
-      onSend={busy ? undefined : props.onSend}
-      sendButtonProps={{ enabled: !busy, accessibilityState: { disabled: busy } }}
-      containerStyle={styles.sendBox}
-    >
-      <AppText style={[styles.sendLabel, busy && styles.disabled]}>Send</AppText>
-    </Send>
+  // While a reply is awaited the send control becomes the stop control.
+  const renderSend = (props: SendProps<IMessage>) =>
+    busy ? (
+      <Pressable
+        onPress={() => vm.stopRequest()}
+        style={styles.sendBox}
+        accessibilityRole="button"
+        accessibilityLabel="Stop"
+        testID="conversation.stop"
+      >
+        <AppText style={styles.sendLabel}>Stop</AppText>
+      </Pressable>
+    ) : (
+      <Send {...props} isSendButtonAlwaysVisible containerStyle={styles.sendBox}>
+        <AppText style={styles.sendLabel}>Send</AppText>
+      </Send>
+    );
+
+  const renderInputToolbar = (props: InputToolbarProps<IMessage>) => (
+    <View onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
+      <InputToolbar {...props} />
+    </View>
   );
 
   return (
@@ -201,13 +247,14 @@ const ConversationChat = observer(function ConversationChat({
         isDayAnimationEnabled={false}
         renderComposer={renderComposer}
         renderSend={renderSend}
+        renderInputToolbar={renderInputToolbar}
         isSendButtonAlwaysVisible
         minInputToolbarHeight={50}
         textInputProps={{
           testID: 'conversation.composer',
           placeholder: 'Message',
           placeholderTextColor: light.colors.hintText,
-          editable: !busy,
+          editable,
           autoCorrect: true,
           spellCheck: true,
           autoFocus: false,

@@ -13,6 +13,8 @@ import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
 import { CurrentUser } from '../../services/firestore/current_user';
 import { AppValue } from '../../shared/config/app_value';
 import { AppEvents, EventBus } from '../../shared/config/event_bus';
+import { Clipboard } from '../../../platform/clipboard';
+import type { NodeClipboard } from '../../../platform/clipboard_node';
 import { ConversationBinding, type ConversationExtras } from './conversation_binding';
 import { flushMicrotasks, HeldChatApi, startCompanionServer, waitFor, type CompanionTestServer } from './conversation_test_support';
 import { ConversationViewModel, InvalidAnswerError, type ConversationRouteArguments } from './conversation_view_model';
@@ -320,16 +322,16 @@ describe('a failed exchange', () => {
   });
 
   it.each([
-    ['a body that is not JSON', { status: 200, text: 'not json' }, 1],
-    ['a "response" that is not a text', { status: 200, json: { response: 42 } }, 1],
-    ['no "response"', { status: 200, json: { history: [] } }, 0],
-    ['an empty "response"', { status: 200, json: { response: '' } }, 0],
+    ['a body that is not JSON', { status: 200, text: 'plain word' }, ['Unknown error.']],
+    ['a "response" that is not a text', { status: 200, json: { response: 42 } }, ['Unknown error.']],
+    ['no "response"', { status: 200, json: { history: [] } }, []],
+    ['an empty "response"', { status: 200, json: { response: '' } }, []],
   ])('%s hides the indicator and appends nothing', async (_what, fault, texts) => {
     server.control.queueFaults(fault);
     const controller = await opened({ chatModel: jean() });
     expect(controller.typingUsers).toEqual([]);
     expect(controller.messages.map((m) => m.author.id)).toEqual(['user']);
-    expect(shown).toHaveLength(texts);
+    expect(shown).toEqual(texts);
   });
 
   it('hands failures of the store calls it does not wait for to the uncaught-error report', async () => {
@@ -416,5 +418,176 @@ describe('leaving the screen while a reply is pending', () => {
     expect((await storedMessages(id))[0]).toMatchObject({ id: reply.id, text: reply.text });
     expect(await storedConversation(id)).toMatchObject({ lastMessage: reply.text, messageCount: 2 });
     expect(events).toEqual([AppEvents.refreshHistory, AppEvents.refreshHistory]);
+  });
+});
+
+/** The real exchange, deaf to cancels: its answer comes back even after the user stopped waiting. */
+class DeafChatApi extends HeldChatApi {
+  override getNLPCChat(messages: Parameters<HeldChatApi['getNLPCChat']>[0], context?: string | null) {
+    return super.getNLPCChat(messages, context);
+  }
+}
+
+describe('retry', () => {
+  it('after a failure asks again with the same body, adds no second message and counts no second send', async () => {
+    server.control.queueFaults({ status: 500, text: 'Upstream broke' });
+    const controller = await opened({ chatModel: jean() });
+    expect(shown).toEqual(['Upstream broke']);
+    expect(controller.canRetry).toBe(true);
+    expect(services.registry.find(SendCounter).value).toBe(1);
+
+    await controller.handleRetryPressed();
+    await controller.settled();
+    const [first, second] = server.chatBodies();
+    expect(second).toEqual(first);
+    expect(controller.messages.map((m) => m.author.id)).toEqual(['jean', 'user']);
+    const id = controller.conversation!.id;
+    expect((await storedMessages(id)).map((m) => m.author)).toEqual(['jean', 'user']);
+    expect(controller.canRetry).toBe(false);
+    expect(services.registry.find(SendCounter).value).toBe(1);
+    expect(shown).toHaveLength(1);
+    // Nothing to retry now: a tap that lands late sends nothing.
+    await controller.handleRetryPressed();
+    expect(server.chatBodies()).toHaveLength(2);
+  });
+
+  it('is offered again after reopening, from the stored messages alone', async () => {
+    server.control.queueFaults({ status: 500 });
+    const first = await opened({ chatModel: jean() });
+    const id = first.conversation!.id;
+    first.close();
+    await reopenFromDisk();
+    const conversation = (await services.conversationStore.getItemWithConversationId(id))!;
+    const reopened = await opened({ conversation });
+    expect(reopened.canRetry).toBe(true);
+    await reopened.handleRetryPressed();
+    await reopened.settled();
+    const [failed, retried] = server.chatBodies();
+    expect(retried).toEqual(failed);
+    expect(reopened.messages.map((m) => m.author.id)).toEqual(['system', 'user']);
+    expect((await storedMessages(id))).toHaveLength(2);
+  });
+});
+
+describe('reopening while an earlier screen still awaits the reply', () => {
+  it('offers no retry, then shows the reply once the earlier screen has saved it', async () => {
+    const held = new HeldChatApi(services.chatApi);
+    services.registry.put(NLPCChatApi, held);
+    held.hold();
+    const first = enter({ chatModel: jean() });
+    await waitFor(() => held.waiting === 1, 'the greeting request');
+    first.close();
+    const id = first.conversation!.id;
+    await waitFor(async () => (await storedConversation(id)) !== undefined, 'the first save');
+
+    const conversation = (await services.conversationStore.getItemWithConversationId(id))!;
+    const second = enter({ conversation });
+    await second.ready;
+    expect(second.messages.map((m) => m.author.id)).toEqual(['user']);
+    expect(second.canRetry).toBe(false);
+
+    held.release();
+    await first.settled();
+    await second.settled();
+    expect(second.messages.map((m) => m.author.id)).toEqual(['system', 'user']);
+    expect(second.messages[0].text).toBe(first.messages[0].text);
+    expect(second.canRetry).toBe(false);
+    expect(server.chatBodies()).toHaveLength(1);
+  });
+});
+
+describe('stop', () => {
+  it('cancels the request: the typing row goes, nothing is shown or stored, and retry is offered', async () => {
+    // Far past the client's time-out: only a real cancel lets the exchange end in time.
+    server.control.queueFaults({ delayMs: 60_000 });
+    const controller = enter({ chatModel: jean() });
+    await waitFor(() => server.chatBodies().length === 1, 'the greeting request');
+    expect(controller.canRetry).toBe(false);
+    controller.stopRequest();
+    expect(controller.typingUsers).toEqual([]);
+    expect(controller.canRetry).toBe(true);
+    await controller.ready;
+    await controller.settled();
+    expect(shown).toEqual([]);
+    expect(controller.messages.map((m) => m.author.id)).toEqual(['user']);
+    expect(await storedMessages(controller.conversation!.id)).toHaveLength(1);
+    expect(services.registry.find(SendCounter).value).toBe(1);
+  });
+
+  it('never shows an answer that was already on its way', async () => {
+    const deaf = new DeafChatApi(services.chatApi);
+    services.registry.put(NLPCChatApi, deaf);
+    deaf.hold();
+    const controller = enter({ chatModel: jean() });
+    await waitFor(() => deaf.waiting === 1, 'the greeting request');
+    controller.stopRequest();
+    deaf.release();
+    await controller.ready;
+    await controller.settled();
+    expect(server.chatBodies()).toHaveLength(1);
+    expect(controller.messages.map((m) => m.author.id)).toEqual(['user']);
+    expect(await storedMessages(controller.conversation!.id)).toHaveLength(1);
+    expect(shown).toEqual([]);
+
+    // The next exchange is a normal one.
+    await controller.handleRetryPressed();
+    await controller.settled();
+    expect(controller.messages.map((m) => m.author.id)).toEqual(['jean', 'user']);
+  });
+});
+
+describe('copy', () => {
+  it('puts the text on the clipboard and confirms; a refused copy confirms nothing', async () => {
+    const toasts: string[] = [];
+    const controller = await opened({ chatModel: jean() }, { showToast: (text) => toasts.push(text) });
+    const clipboard = services.registry.find(Clipboard) as NodeClipboard;
+    await controller.copyMessage(controller.messages[0]);
+    expect(clipboard.text).toBe(controller.messages[0].text);
+    expect(toasts).toEqual(['Copied to clipboard']);
+
+    jest.spyOn(clipboard, 'setText').mockResolvedValue(false);
+    await controller.copyMessage(controller.messages[1]);
+    expect(toasts).toHaveLength(1);
+  });
+});
+
+describe('opening from a web address', () => {
+  async function storedJeanConversation(): Promise<string> {
+    const first = await opened({ chatModel: jean() });
+    first.close();
+    return first.conversation!.id;
+  }
+
+  it.each<[string, (id: string) => ConversationRouteArguments]>([
+    ['its conversation id', (id) => ({ conversationId: id })],
+    ['its character', () => ({ character: 'jean' })],
+    // Forward in the browser hands the character over again after its conversation was saved.
+    ['the character record again', () => ({ chatModel: jean() })],
+  ])('by %s reopens the stored conversation without a second greeting', async (_name, address) => {
+    const id = await storedJeanConversation();
+    const reopened = await opened(address(id));
+    expect(reopened.missing).toBe(false);
+    expect(reopened.conversation!.id).toBe(id);
+    expect(reopened.messages).toHaveLength(2);
+    expect(server.chatBodies()).toHaveLength(1);
+    expect(await services.conversationStore.getAllItemsWithTimeSort()).toHaveLength(1);
+  });
+
+  it('by a character without a conversation starts one with the greeting', async () => {
+    const controller = await opened({ character: 'jean' });
+    expect(controller.systemUser.displayName).toBe('Jean');
+    expect(controller.messages.map((m) => m.author.id)).toEqual(['jean', 'user']);
+  });
+
+  it.each<[string, ConversationRouteArguments]>([
+    ['a conversation that no longer exists', { conversationId: 'gone000001' }],
+    ['an unknown character', { character: 'nobody' }],
+  ])('naming %s is missing: nothing is sent or stored', async (_name, address) => {
+    const controller = await opened(address);
+    expect(controller.missing).toBe(true);
+    expect(controller.resolving).toBe(false);
+    expect(controller.messages).toEqual([]);
+    expect(server.chatBodies()).toEqual([]);
+    expect(await services.conversationStore.getAllItemsWithTimeSort()).toEqual([]);
   });
 });

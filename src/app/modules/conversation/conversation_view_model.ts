@@ -1,5 +1,6 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 
+import type { Clipboard } from '../../../platform/clipboard';
 import { BaseViewModel } from '../../core/view_mode/base_view_model';
 import { AIModeEnum } from '../../data/enum/ai_mode_enum';
 import { defaultSystemUser, userChat, type ChatMessage, type ChatUser } from '../../data/model/chat_message';
@@ -16,6 +17,7 @@ import type { MySharedPreferences } from '../../services/miscs/my_shared_prefere
 import { AppConstant } from '../../shared/config/app_constant';
 import { AppEvents, type EventBus } from '../../shared/config/event_bus';
 import { AppUtils } from '../../shared/utils/app_utils';
+import type { AwaitedReplies } from './awaited_replies';
 import type { SendCounter } from './send_counter';
 
 /** Interstitial interval when "kCountChatSendTriggerAds" is not set. */
@@ -40,18 +42,38 @@ export class InvalidAnswerError extends Error {
   }
 }
 
-/** A reply body that is not a text. */
+/** The toast after a message's text was put on the clipboard. */
+export const COPIED_TEXT = 'Copied to clipboard';
+
+/**
+ * A reply body that cannot be read as the chatbot's answer. Its message is
+ * what the message bar shows, so it is words for the user, never the
+ * parser's own description.
+ */
 export class ChatReplyFormatError extends TypeError {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'ChatReplyFormatError';
   }
 }
 
-/** What the route hands over: a character (new conversation) or a stored conversation. */
+/** One request for a reply, until it ends or the user stops it. */
+interface Exchange {
+  readonly controller: AbortController;
+  stopped: boolean;
+  /** Ends the record of the awaited reply. */
+  readonly end: () => void;
+}
+
+/**
+ * What the route hands over: a character (new conversation) or a stored
+ * conversation; from a web address, only the id of one or the other.
+ */
 export interface ConversationRouteArguments {
   chatModel?: ChatModel;
   conversation?: Conversation;
+  conversationId?: string;
+  character?: string;
 }
 
 export interface ConversationViewModelDeps {
@@ -60,18 +82,23 @@ export interface ConversationViewModelDeps {
   firestoreService: FirestoreService;
   mySharedPreferences: MySharedPreferences;
   nlpcChatApi: NLPCChatApi;
+  clipboard: Clipboard;
   /** The route's arguments; absent when the route carries none. */
   arguments?: ConversationRouteArguments;
   /** Device clock in milliseconds since the epoch. */
   now?: () => number;
   /** Local clock for the user record's activity time. */
   localNow?: () => Date;
+  /** The catalog's character with this id, for a conversation opened from its web address. */
+  findCharacter?: (id: string) => ChatModel | undefined;
   /** Generator for identifiers and the greeting choice, uniform in [0, 1). */
   random?: () => number;
   /** Asks for an interstitial; not waited for. */
   showInterstitialAds: () => Promise<void> | void;
   /** Shows one text for a failed exchange (the message bar in the app). */
   reportError: (error: unknown) => void;
+  /** Shows a short confirmation (the root's toast in the app). */
+  showToast: (text: string) => void;
   /** Receives failures of the operations started without waiting. */
   reportUncaught?: (error: unknown) => void;
   eventBus: EventBus;
@@ -79,11 +106,22 @@ export interface ConversationViewModelDeps {
   sendCounter: SendCounter;
   /** The device's user record, stamped from the second reply on. */
   currentUser: CurrentUser;
+  /** Replies awaited by any screen of the process. */
+  awaitedReplies: AwaitedReplies;
   maxInvalidAnswerRetries?: number;
 }
 
 function reportToConsole(error: unknown): void {
   console.error(error);
+}
+
+/** Reads a reply body; a body that is no chatbot answer fails with words for the user. */
+function decodeReply(body: string): NlpcChatResponse {
+  try {
+    return NlpcChatResponse.fromBody(body);
+  } catch (error) {
+    throw new ChatReplyFormatError('Unknown error.', { cause: error });
+  }
 }
 
 /** True for a reply that reads like a transcript ("AI: ... Human: ..."), in any letter case. */
@@ -106,6 +144,10 @@ export class ConversationViewModel extends BaseViewModel {
 
   conversation?: Conversation;
   chatModel?: ChatModel;
+  /** True while the ids of a web address are being looked up. */
+  resolving = false;
+  /** The web address named a conversation or character that does not exist. */
+  missing = false;
 
   /** Settles when opening is done, greeting exchange included. */
   ready: Promise<void> = Promise.resolve();
@@ -115,7 +157,10 @@ export class ConversationViewModel extends BaseViewModel {
   private readonly firestoreService: FirestoreService;
   private readonly preferences: MySharedPreferences;
   private readonly chatApi: NLPCChatApi;
+  private readonly clipboard: Clipboard;
+  private readonly showToast: (text: string) => void;
   private readonly routeArguments?: ConversationRouteArguments;
+  private readonly findCharacter: (id: string) => ChatModel | undefined;
   private readonly now: () => number;
   private readonly localNow: () => Date;
   private readonly random: () => number;
@@ -125,8 +170,13 @@ export class ConversationViewModel extends BaseViewModel {
   private readonly bus: EventBus;
   private readonly counter: SendCounter;
   private readonly currentUser: CurrentUser;
+  private readonly replies: AwaitedReplies;
+  /** Bumped by every change of `messages` this controller makes. */
+  private listVersion = 0;
   private readonly maxInvalidAnswerRetries: number;
 
+  /** The request for a reply in flight, if any. */
+  private exchange?: Exchange;
   /** Everything started and not yet finished, so callers can wait for quiet. */
   private readonly pending = new Set<Promise<unknown>>();
   /** Each save looks its conversation up only after the previous save has started its add or update. */
@@ -139,7 +189,10 @@ export class ConversationViewModel extends BaseViewModel {
     this.firestoreService = deps.firestoreService;
     this.preferences = deps.mySharedPreferences;
     this.chatApi = deps.nlpcChatApi;
+    this.clipboard = deps.clipboard;
+    this.showToast = deps.showToast;
     this.routeArguments = deps.arguments;
+    this.findCharacter = deps.findCharacter ?? (() => undefined);
     this.now = deps.now ?? Date.now;
     this.localNow = deps.localNow ?? (() => new Date());
     this.random = deps.random ?? Math.random;
@@ -149,10 +202,15 @@ export class ConversationViewModel extends BaseViewModel {
     this.bus = deps.eventBus;
     this.counter = deps.sendCounter;
     this.currentUser = deps.currentUser;
+    this.replies = deps.awaitedReplies;
     this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
-    makeObservable<ConversationViewModel, 'setMessages'>(this, {
+    makeObservable<ConversationViewModel, 'setMessages' | 'setResolved'>(this, {
+      canRetry: computed,
       messages: observableRef,
       aiMode: observable,
+      resolving: observable,
+      missing: observable,
+      setResolved: action,
       typingUsers: observableRef,
       systemUser: observableRef,
       setMessages: action,
@@ -161,6 +219,7 @@ export class ConversationViewModel extends BaseViewModel {
       removeMessage: action,
       showTyping: action,
       hideTyping: action,
+      stopRequest: action,
     });
   }
 
@@ -173,12 +232,60 @@ export class ConversationViewModel extends BaseViewModel {
     const args = this.routeArguments;
     this.conversation = args?.conversation;
     this.chatModel = args?.chatModel;
+    if (!this.conversation && !this.chatModel && (args?.conversationId !== undefined || args?.character !== undefined)) {
+      this.resolving = true;
+      const found = await this.resolveAddress(args);
+      this.setResolved(found);
+      if (!found) return;
+    }
     if (!this.conversation) {
       // The id is made before the greeting is picked, so a message sent meanwhile already has its conversation.
       this.conversation = new Conversation({ id: AppUtils.generateRandomString(this.random) });
-      if (this.chatModel) await this.chatModel.initConversation(this.preferences, this.random);
+      if (this.chatModel) {
+        // Reached again through the browser's history after its first message was saved: reopen it, never start a second one.
+        const stored = await this.conversationStore.getItemWithSystemId(this.chatModel.id);
+        if (stored) {
+          this.conversation = stored;
+          this.chatModel = undefined;
+        } else {
+          await this.chatModel.initConversation(this.preferences, this.random);
+        }
+      }
     }
     await this.loadMessages();
+    this.track(this.followEarlierReply()).catch(this.reportUncaught);
+  }
+
+  /**
+   * A screen left while its reply was awaited still saves that reply; once
+   * it has, the stored list is shown here too, unless this screen has
+   * changed its own list meanwhile.
+   */
+  private async followEarlierReply(): Promise<void> {
+    const id = this.conversationId;
+    if (!this.replies.has(id) || this.exchange) return;
+    const version = this.listVersion;
+    await this.replies.whenDone(id);
+    if (this.isClosed || this.listVersion !== version) return;
+    const stored = await this.messageStore.getAllItemsWithTimeSortByConversationId(id, AIModeEnum.NLPC);
+    if (this.isClosed || this.listVersion !== version) return;
+    this.setMessages(stored.map((message) => message.toChatMessage()));
+    this.initSystemUserInfo();
+  }
+
+  /** Looks up what a web address names; false when it names nothing that exists. */
+  private async resolveAddress(args: ConversationRouteArguments): Promise<boolean> {
+    if (args.conversationId !== undefined) {
+      this.conversation = await this.conversationStore.getItemWithConversationId(args.conversationId);
+      return this.conversation !== undefined;
+    }
+    this.chatModel = args.character === undefined ? undefined : this.findCharacter(args.character);
+    return this.chatModel !== undefined;
+  }
+
+  private setResolved(found: boolean): void {
+    this.resolving = false;
+    this.missing = !found;
   }
 
   private get conversationId(): string {
@@ -229,6 +336,7 @@ export class ConversationViewModel extends BaseViewModel {
 
   addMessage(message: ChatMessage): void {
     this.messages = [message, ...this.messages];
+    this.listVersion += 1;
     this.track(this.saveMessageToDB(message)).catch(this.reportUncaught);
   }
 
@@ -276,15 +384,24 @@ export class ConversationViewModel extends BaseViewModel {
    * a failure hides the indicator and is shown once.
    */
   async requestChatResponse(invalidAnswers = 0): Promise<void> {
+    const exchange: Exchange = {
+      controller: new AbortController(),
+      stopped: false,
+      end: this.replies.begin(this.conversationId),
+    };
+    this.exchange = exchange;
     this.showTyping();
     const context = this.chatModel?.initContext ?? this.conversation?.context;
     try {
-      const body: unknown = await this.chatApi.getNLPCChat(this.messages, context);
+      const body: unknown = await this.chatApi.getNLPCChat(this.messages, context, { signal: exchange.controller.signal });
+      // A stopped request's answer never shows, even one that was already on its way.
+      if (exchange.stopped) return;
+      this.endExchange(exchange);
       this.hideTyping();
       // The client hands an absent body over as the empty text.
       if (body === undefined || body === null || body === '') return;
       if (typeof body !== 'string') throw new ChatReplyFormatError('The chatbot reply is not a text.');
-      const response = NlpcChatResponse.fromBody(body).response;
+      const response = decodeReply(body).response;
       if (!response) return;
       if (await this.detectInvalidAnswerAndRefresh(response, invalidAnswers)) return;
       this.addMessage({
@@ -295,9 +412,58 @@ export class ConversationViewModel extends BaseViewModel {
       });
       if (this.messages.length > 2) this.stampUserActivity();
     } catch (error) {
+      // The user asked for the cancel: there is nothing to tell them.
+      if (exchange.stopped) return;
+      this.endExchange(exchange);
       this.hideTyping();
       this.reportError(error);
+    } finally {
+      // Only now is the reply's save started, for a screen reopened meanwhile to read.
+      exchange.end();
     }
+  }
+
+  private endExchange(exchange: Exchange): void {
+    if (this.exchange === exchange) this.exchange = undefined;
+  }
+
+  /**
+   * Gives up on the reply being awaited: the request is cancelled, the
+   * typing row goes, and the user's message stays with its retry control.
+   */
+  stopRequest(): void {
+    const exchange = this.exchange;
+    if (!exchange) return;
+    exchange.stopped = true;
+    this.exchange = undefined;
+    exchange.end();
+    exchange.controller.abort();
+    this.hideTyping();
+  }
+
+  /**
+   * The newest message is the user's and no reply is awaited: the last
+   * exchange failed, was stopped, or never ended (the app closed meanwhile).
+   */
+  get canRetry(): boolean {
+    if (this.typingUsers.length > 0 || this.messages[0]?.author.id !== userChat.id) return false;
+    return this.conversation === undefined || !this.replies.has(this.conversation.id);
+  }
+
+  /**
+   * Asks again for a reply to the user's last message, with the list as it
+   * stands, so the request is the one the failed exchange sent. The message
+   * is neither added again nor counted again for the interstitial pace.
+   */
+  handleRetryPressed(): Promise<void> {
+    if (!this.canRetry) return Promise.resolve();
+    return this.track(this.requestChatResponse());
+  }
+
+  /** Puts a message's text on the clipboard and confirms with the toast. */
+  async copyMessage(message: ChatMessage): Promise<void> {
+    const copied = await this.track(this.clipboard.setText(message.text));
+    if (copied) this.showToast(COPIED_TEXT);
   }
 
   showTyping(): void {
@@ -329,6 +495,7 @@ export class ConversationViewModel extends BaseViewModel {
 
   removeMessage(message: ChatMessage): void {
     this.messages = this.messages.slice(1);
+    this.listVersion += 1;
     this.deleteMessageFromDB(message);
   }
 

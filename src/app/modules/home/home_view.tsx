@@ -62,6 +62,8 @@ export const HomeView = observer(function HomeView() {
       {/* Takes taps outside the controls to close the keyboard; no tab stop of its own. */}
       <Pressable style={[styles.fill, { paddingTop: insets.top }]} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
         <Tab.Navigator
+          // Switching tabs replaces the web address rather than adding a Back step, as the app's own back has none.
+          backBehavior="none"
           tabBar={(props) => (
             <View role="navigation">
               <BottomTabBar {...props} />

@@ -15,12 +15,22 @@ const badResponse = new AxiosError('Request failed with status code 500', 'ERR_B
   config: { headers: new AxiosHeaders() },
 });
 
+const htmlPage = (html: string) =>
+  new AxiosError('Request failed with status code 500', 'ERR_BAD_RESPONSE', undefined, undefined, {
+    data: html,
+    status: 500,
+    statusText: 'Internal Server Error',
+    headers: new AxiosHeaders({ 'Content-Type': 'text/html; charset=utf-8' }),
+    config: { headers: new AxiosHeaders() },
+  });
+
 describe('commonErrorText', () => {
   it.each<[string, unknown, string]>([
     ['a receive time-out', new AxiosError('timeout of 10000ms exceeded', 'ETIMEDOUT'), 'Please try again later.'],
     ['a connect time-out', AxiosError.from(systemError('ETIMEDOUT', 'connect')), 'Please try again later.'],
     ['an old-style time-out', new AxiosError('timeout of 10000ms exceeded', 'ECONNABORTED'), 'Please try again later.'],
     ['a failing status', badResponse, 'Model overloaded'],
+    ['an HTML error page', htmlPage('<!DOCTYPE html><html><head><title>500</title></head><body><pre>trace</pre></body></html>'), '500'],
     ['a cancellation', new CanceledError(), 'Request canceled.'],
     ['a refused connection', AxiosError.from(systemError('ECONNREFUSED', 'connect')), 'Error'],
     ['a failed name lookup', AxiosError.from(systemError('ENOTFOUND', 'getaddrinfo')), 'Error'],
@@ -36,9 +46,10 @@ describe('commonErrorText', () => {
     expect(commonErrorText(error)).toBe(text);
   });
 
-  it('looks the socket-failure text up by the key "error"', () => {
+  it('looks the socket-failure text and an untitled error page\'s text up by the key "error"', () => {
     const refused = AxiosError.from(systemError('ECONNREFUSED', 'connect'));
     expect(commonErrorText(refused, (key) => `<${key}>`)).toBe('<error>');
+    expect(commonErrorText(htmlPage('<html><body>down</body></html>'), (key) => `<${key}>`)).toBe('<error>');
   });
 });
 

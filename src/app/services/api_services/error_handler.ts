@@ -1,4 +1,4 @@
-import { toResponseError } from '../../data/model/base/response_error';
+import { htmlPageTitle, toResponseError } from '../../data/model/base/response_error';
 import type { Key, MessageBarHost, NavigatorHandle } from '../../shared/config/app_keys';
 import { AppUtils } from '../../shared/utils/app_utils';
 import { EnglishLanguage } from '../../../language/english_language';
@@ -18,8 +18,13 @@ export function commonErrorText(error: unknown, translate: Translate = defaultTr
     case 'sendTimeout':
     case 'receiveTimeout':
       return 'Please try again later.';
-    case 'badResponse':
-      return toResponseError(error).message;
+    case 'badResponse': {
+      const response = toResponseError(error);
+      if (response.isHtmlPage && typeof response.body === 'string') {
+        return htmlPageTitle(response.body) ?? translate('error');
+      }
+      return response.message;
+    }
     case 'cancel':
       return 'Request canceled.';
     case 'other':

@@ -92,7 +92,8 @@ describe('NLPCApiClient', () => {
 
   it.each([
     ['a JSON body', { status: 500, json: { message: ['first', 'second'] } }, 'first'],
-    ['an HTML body', { status: 502, html: '<html><body>Bad gateway</body></html>' }, '<html><body>Bad gateway</body></html>'],
+    // An error page shows its title, never its markup.
+    ['an HTML body', { status: 502, html: '<html><head><title>502 Bad Gateway</title></head><body>Bad gateway</body></html>' }, '502 Bad Gateway'],
     ['a redirect', { status: 302, text: 'moved' }, 'moved'],
   ])('does not retry a failing status with %s; its body decides the text', async (_name, fault, text) => {
     server.control.queueFaults(fault);

@@ -22,6 +22,7 @@ import { noticeBoxRecovery } from '../../services/hive/box_recovery_notice';
 import { type AppNotices, AppNoticesToken } from '../../services/notices/app_notices';
 import { AppHandover } from '../../services/hive/app_handover';
 import type { AppInstance } from '../../../platform/app_instance';
+import { AwaitedReplies } from '../../modules/conversation/awaited_replies';
 import { SendCounter } from '../../modules/conversation/send_counter';
 
 /**
@@ -144,6 +145,7 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
   const notices = ports.notices;
   if (notices) registry.put(AppNoticesToken, notices);
   registry.put(SendCounter, ports.sendCounter);
+  registry.put(AwaitedReplies, new AwaitedReplies());
   registry.put(CurrentUser, ports.currentUser);
   registry.put(RootNavigator, ports.navigator);
   registry.put(RootMessageBar, ports.messageBar);

@@ -12,7 +12,10 @@ describe('ResponseError.message', () => {
     ['a list holding a number', { message: ['a', 2] }, '{"message":["a",2]}'],
     ['"statusCode" not an integer', { statusCode: '500', message: 'x' }, '{"statusCode":"500","message":"x"}'],
     ['a plain-text body', 'Service unavailable', 'Service unavailable'],
-    ['an HTML body', '<html><body><h1>502 Bad Gateway</h1></body></html>', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['an HTML page without a title', '<html><body><h1>502 Bad Gateway</h1></body></html>', 'Error'],
+    ['an HTML page with a title', '<!DOCTYPE html>\n<html><head><title>\n  500 &amp; more\n</title></head><body>x</body></html>', '500 & more'],
+    ['an HTML page with an empty title', '<!doctype html><title> </title><p>down</p>', 'Error'],
+    ['a text that only mentions a tag', 'Expected <html> from upstream', 'Expected <html> from upstream'],
     ['a JSON list body', ['a', 'b'], '["a","b"]'],
     ['no body', undefined, ''],
   ])('%s', (_name, body, expected) => {
@@ -35,6 +38,7 @@ describe('toResponseError', () => {
     ['a problem+json body is decoded', failing('{"message":["a"]}', 'application/problem+json'), 'a'],
     ['a JSON-looking text body stays text', failing('{"message":"boom"}', 'text/plain'), '{"message":"boom"}'],
     ['broken JSON stays text', failing('{"message":', 'application/json'), '{"message":'],
+    ['a declared HTML fragment shows its title', failing('<title>Bad Gateway</title><hr>nginx', 'text/html'), 'Bad Gateway'],
     ['an error without a response has no body', new AxiosError('socket hang up', 'ECONNRESET'), ''],
   ])('%s', (_name, error, expected) => {
     expect(toResponseError(error).message).toBe(expected);

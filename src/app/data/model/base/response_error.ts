@@ -95,13 +95,52 @@ function renderAsText(body: unknown): string {
   }
 }
 
+const HTML_START = /^\s*(?:<!--[\s\S]*?-->\s*)*(?:<!doctype\s+html|<html[\s>]|<head[\s>])/i;
+const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
+
+/** The title of an HTML page, as plain text; absent when it has none. */
+export function htmlPageTitle(html: string): string | undefined {
+  const match = /<title[^>]*>([\s\S]*?)<\/title\s*>/i.exec(html);
+  if (!match) return undefined;
+  const title = decodeEntities(match[1].replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim();
+  return title || undefined;
+}
+
+/** The text shown for an error page without a title. */
+export const UNTITLED_PAGE_TEXT = 'Error';
+
 /** The body of a failed response: a decoded JSON value, a text, or nothing. */
 export class ResponseError {
-  constructor(readonly body: unknown) {}
+  constructor(
+    readonly body: unknown,
+    /** The response's declared media type, when known. */
+    readonly contentType?: string,
+  ) {}
+
+  /**
+   * An HTML error page (a proxy's or a server's own): its markup means
+   * nothing to a user, only its title may.
+   */
+  get isHtmlPage(): boolean {
+    if (typeof this.body !== 'string') return false;
+    if (/^\s*text\/html\b/i.test(this.contentType ?? '')) return true;
+    return HTML_START.test(this.body);
+  }
 
   /** The text to show for the failed response. */
   get message(): string {
     const body = this.body;
+    if (typeof body === 'string' && this.isHtmlPage) return htmlPageTitle(body) ?? UNTITLED_PAGE_TEXT;
     if (isJsonObject(body)) {
       try {
         return ErrorBody.fromJson(body).message ?? '';
@@ -158,7 +197,7 @@ function decodeBody(response: ResponseLike): unknown {
 export function toResponseError(error: unknown): ResponseError {
   const response = (error as { response?: ResponseLike } | null | undefined)?.response;
   if (!response || typeof response !== 'object') return new ResponseError(undefined);
-  return new ResponseError(decodeBody(response));
+  return new ResponseError(decodeBody(response), headerValue(response.headers, 'content-type'));
 }
 
 /** The spelling of the extension that adds `toResponseError` to client errors. */

@@ -1,3 +1,4 @@
+import { useBottomTabBarHeight } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRef, type ComponentType } from 'react';
@@ -5,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { NestedParamList } from '../../../shared/config/route_params';
 import { hiddenFromA11y, useInert } from '../../../widgets/a11y/hidden_from_a11y';
+import { useMessageBarInset } from '../../../widgets/message_bar_inset';
 import { TabChatView } from '../tab_chat/tab_chat_view';
 import { TabHistoryView } from '../tab_history/tab_history_view';
 import { TabSettingsView } from '../tab_settings/tab_settings_view';
@@ -23,6 +25,8 @@ function nestedNavigator(id: string, FirstScreen: ComponentType) {
     const focused = useIsFocused();
     const scene = useRef<View>(null);
     useInert(scene, !focused);
+    // The message bar keeps the tab bar free, so a tab can be chosen while it shows.
+    useMessageBarInset(useBottomTabBarHeight());
     return (
       <View ref={scene} role="main" style={[styles.fill, !focused && styles.hidden]} pointerEvents={focused ? 'auto' : 'none'} {...hiddenFromA11y(!focused)}>
       <Stack.Navigator
