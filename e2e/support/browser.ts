@@ -17,10 +17,12 @@ export interface OpenAppOptions {
    * overlay (a second after start) does not cover the journey under test.
    */
   firstRun?: boolean;
+  /** Runs on the new context before the page opens (routes to intercept, say). */
+  beforeOpen?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** A fresh browser profile per test: its own storage, nothing shared. */
-export async function openApp(browser: Browser, { firstRun = false }: OpenAppOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(browser: Browser, { firstRun = false, beforeOpen }: OpenAppOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   // Sized for a machine under full load; a real hang still fails the wait.
   context.setDefaultTimeout(WAIT_MS);
@@ -30,6 +32,7 @@ export async function openApp(browser: Browser, { firstRun = false }: OpenAppOpt
       localStorage.setItem('velmora.pref.kDisplayedTutorial', JSON.stringify({ kind: 'bool', value: true }));
     });
   }
+  await beforeOpen?.(context);
   const page = await context.newPage();
   await page.goto(appUrl());
   await page.getByTestId('home').waitFor();

@@ -2,7 +2,6 @@ import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type T
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useContext, useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus, Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { light } from './services/miscs/theme_light';
@@ -10,8 +9,10 @@ import { navigatorKey } from './shared/config/app_keys';
 import { appLinking } from './shared/config/app_linking';
 import { AppRoutes } from './shared/config/app_routes';
 import { Routes, type RootParamList, type RouteRequest } from './shared/config/route_params';
+import { preloadRouteScreens } from './shared/config/route_screens';
 import { AdsUtils } from './shared/utils/ads_utils';
 import { InertWhenUnfocused } from './widgets/a11y/inert_when_unfocused';
+import { GestureRootView } from './widgets/gesture_root_view';
 import { MessageBarHost, ToastHost } from './widgets/overlay_hosts';
 import { NoticeHost } from './widgets/notice_host';
 import { RegistryContext } from './core/use_route_controller';
@@ -63,8 +64,10 @@ function useLifecycleObserver(): void {
 export function MyApp() {
   useLifecycleObserver();
   const registry = useContext(RegistryContext);
+  // Screens kept out of the first bundle are fetched once the first screen is up.
+  useEffect(preloadRouteScreens, []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRootView style={styles.fill}>
       <SafeAreaProvider>
         <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
           <Stack.Navigator
@@ -86,7 +89,7 @@ export function MyApp() {
         <MessageBarHost />
         {registry.isRegistered(AppNoticesToken) ? <NoticeHost notices={registry.find(AppNoticesToken)} /> : null}
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRootView>
   );
 }
 

@@ -2,11 +2,11 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FlavorConfig } from '../../../flavors/flavor_config';
-import { ConversationView } from '../../modules/conversation/conversation_view';
 import { HomeView } from '../../modules/home/home_view';
 import { SearchView } from '../../modules/search/search_view';
 import { AppText } from '../../widgets/app_text';
 import { Routes, type RouteName, type RoutePageProps } from './route_params';
+import { ConversationScreen } from './route_screens';
 
 export interface BannerConfig {
   bannerName: string;
@@ -50,7 +50,7 @@ export const AppRoutes = {
   mainRoutes: [
     { name: Routes.introduction, screen: createPage(HomeView) },
     { name: Routes.home, screen: createPage(HomeView) },
-    { name: Routes.conversation, screen: createPage(ConversationView) },
+    { name: Routes.conversation, screen: createPage(ConversationScreen) },
     { name: Routes.search, screen: createPage(SearchView) },
   ] satisfies readonly AppRoute[] as readonly AppRoute[],
 };

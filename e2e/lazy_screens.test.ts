@@ -1,0 +1,43 @@
+import type { Browser, Route } from 'playwright-core';
+
+import { launchChromium, openApp } from './support/browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const CONVERSATION_CHUNK = '**/_expo/static/js/web/conversation_view-*.js';
+
+test('the conversation screen comes in a chunk of its own: fetched ahead after the first screen, a failed fetch says so, and the next tap opens it', async () => {
+  let asked!: () => void;
+  const askedAhead = new Promise<void>((resolve) => (asked = resolve));
+  const refuse = (route: Route) => {
+    asked();
+    return route.abort('connectionrefused');
+  };
+  // The first screen draws without the chunk.
+  const { context, page } = await openApp(browser, { beforeOpen: (ctx) => ctx.route(CONVERSATION_CHUNK, refuse) });
+  await page.getByTestId('chat.tile.jean').waitFor();
+  // Asked for with no tap: the page fetches it once idle.
+  await askedAhead;
+
+  await page.getByTestId('chat.tile.jean').click();
+  await expect(page.getByTestId('message-bar').innerText()).resolves.toBe(
+    'The conversation could not be opened. Check the connection and try again.',
+  );
+  // Back where the tap was; the failed fetch is not kept, so the next tap fetches again.
+  await page.getByTestId('home').waitFor();
+  await expect(page.getByTestId('conversation').count()).resolves.toBe(0);
+
+  await context.unroute(CONVERSATION_CHUNK, refuse);
+  await page.getByTestId('chat.tile.jean').click();
+  await page.getByTestId('conversation').waitFor();
+  await expect(page.getByTestId('conversation.title').innerText()).resolves.toBe('Jean');
+  await context.close();
+});

@@ -1,0 +1,77 @@
+import { type ComponentType, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { light } from '../../services/miscs/theme_light';
+import { AppUtils } from '../utils/app_utils';
+import { Routes, type RoutePageProps } from './route_params';
+
+// On the web the conversation screen and what only it needs (the chat view,
+// its animations, gestures and keyboard handling) are a chunk of their own,
+// so the first screen is not held up by them.
+
+type ConversationPage = ComponentType<RoutePageProps<typeof Routes.conversation>>;
+
+const LOAD_FAILED = 'The conversation could not be opened. Check the connection and try again.';
+
+let loaded: ConversationPage | undefined;
+let loading: Promise<ConversationPage> | undefined;
+
+/** Fetches the chunk once; after a failed fetch the next call tries again. */
+function loadConversation(): Promise<ConversationPage> {
+  loading ??= import('../../modules/conversation/conversation_view').then(
+    (module) => (loaded = module.ConversationView),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The conversation route's page: drawn at once when the chunk is in, else once it arrives. */
+export function ConversationScreen(props: RoutePageProps<typeof Routes.conversation>) {
+  const [Screen, setScreen] = useState<ConversationPage | undefined>(() => loaded);
+  const { navigation } = props;
+  useEffect(() => {
+    if (Screen) return;
+    let live = true;
+    loadConversation().then(
+      (page) => {
+        if (live) setScreen(() => page);
+      },
+      () => {
+        if (!live) return;
+        AppUtils.showMessage(undefined, LOAD_FAILED);
+        if (navigation.canGoBack()) navigation.goBack();
+        else navigation.replace(Routes.home);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Screen, navigation]);
+  if (!Screen) {
+    return (
+      <View style={styles.page}>
+        <ActivityIndicator color={light.colors.primary} size="large" />
+      </View>
+    );
+  }
+  return <Screen {...props} />;
+}
+
+let preloading = false;
+
+/** Fetches the lazily loaded screens once the page is idle after the first screen is drawn. */
+export function preloadRouteScreens(): void {
+  if (preloading) return;
+  preloading = true;
+  // A failure here is silent: opening the screen tries again and says so.
+  const start = () => void loadConversation().catch(() => undefined);
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(start, { timeout: 2_000 });
+  else setTimeout(start, 200);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: light.colors.background },
+});
