@@ -30,10 +30,9 @@ describe('companion adapters against the stand-in server', () => {
   });
   afterEach(() => server.close());
 
-  it('initialises Core when the server answers, and fails clearly when it does not', async () => {
-    await expect(createCompanionFirebaseServices({ baseUrl: `${server.baseUrl}/`, token: server.appToken }).core.initializeApp(null)).resolves.toBeUndefined();
+  it('initialises Core without the network: an unreachable server does not stop start-up', async () => {
     const { core } = createCompanionFirebaseServices({ baseUrl: 'http://127.0.0.1:1' });
-    await expect(core.initializeApp(null)).rejects.toThrow(/^The companion server at "http:\/\/127\.0\.0\.1:1" does not answer/);
+    await expect(core.initializeApp(null)).resolves.toBeUndefined();
   });
 
   it('answers defaults before a fetch and the fetched values after it', async () => {

@@ -115,16 +115,12 @@ class Http {
 }
 
 export class CompanionFirebaseCore implements FirebaseCore {
-  constructor(private readonly http: Http) {}
-
-  /** The stand-ins need no options; this only checks that the server answers. */
-  async initializeApp(_options: FirebaseOptions | null): Promise<void> {
-    try {
-      await this.http.request('GET', '/stand-in/health', 10_000);
-    } catch (error) {
-      throw new Error(`The companion server at "${this.http.base || 'this origin'}" does not answer: ${messageOf(error)}`);
-    }
-  }
+  /**
+   * The stand-ins need no options and nothing set up: like Firebase's own,
+   * this is local. Start-up waits on the network only for the user check, and
+   * an unreachable server fails the calls that need it, not start-up.
+   */
+  async initializeApp(_options: FirebaseOptions | null): Promise<void> {}
 }
 
 interface CachedFetch {
@@ -288,7 +284,7 @@ export class CompanionMessaging implements FirebaseMessaging {
 export function createCompanionFirebaseServices(options: CompanionOptions): FirebaseServices {
   const http = new Http(options.baseUrl, options.token);
   return {
-    core: new CompanionFirebaseCore(http),
+    core: new CompanionFirebaseCore(),
     remoteConfig: new CompanionRemoteConfig(http, options.cache ?? new MemoryKeyValueStore(), options.now ?? Date.now),
     firestore: new CompanionFirestore(http, options.requestTimeoutMillis ?? 30_000),
     messaging: new CompanionMessaging(),
