@@ -1,8 +1,10 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { RegistryContext } from '../../core/use_route_controller';
 import { light } from '../../services/miscs/theme_light';
 import { AppUtils } from '../utils/app_utils';
+import { RootMessageBar, RootNavigator } from './app_keys';
 import { Routes, type RoutePageProps } from './route_params';
 
 // On the web the conversation screen and what only it needs (the chat view,
@@ -32,6 +34,7 @@ function loadConversation(): Promise<ConversationPage> {
 export function ConversationScreen(props: RoutePageProps<typeof Routes.conversation>) {
   const [Screen, setScreen] = useState<ConversationPage | undefined>(() => loaded);
   const { navigation } = props;
+  const registry = useContext(RegistryContext);
   useEffect(() => {
     if (Screen) return;
     let live = true;
@@ -41,7 +44,7 @@ export function ConversationScreen(props: RoutePageProps<typeof Routes.conversat
       },
       () => {
         if (!live) return;
-        AppUtils.showMessage(undefined, LOAD_FAILED);
+        AppUtils.showMessage(registry.find(RootNavigator).current, registry.find(RootMessageBar).current, LOAD_FAILED);
         if (navigation.canGoBack()) navigation.goBack();
         else navigation.replace(Routes.home);
       },
@@ -49,7 +52,7 @@ export function ConversationScreen(props: RoutePageProps<typeof Routes.conversat
     return () => {
       live = false;
     };
-  }, [Screen, navigation]);
+  }, [Screen, navigation, registry]);
   if (!Screen) {
     return (
       <View style={styles.page}>
