@@ -19,7 +19,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../server/main';
 import { loadServerSettings } from '../server/settings';
 import { CHROMIUM_ARGS, findChromium } from '../test_support/chromium';
-import { ensureWebBuild, exportWeb, precompress, sourceFingerprint } from '../scripts/web_build';
+import { addPreloadHints, ensureWebBuild, exportWeb, precompress, sourceFingerprint } from '../scripts/web_build';
 
 const ROOT = join(__dirname, '..');
 const NAME = 'Jean';
@@ -92,13 +92,14 @@ const median = (xs: number[]) => {
 /** The blank peer, exported and pre-compressed like the app; made again only when Expo changes. */
 async function blankBuild(): Promise<string> {
   const lock = readFileSync(join(ROOT, 'package-lock.json'));
-  const key = createHash('sha256').update(lock).update(readFileSync(join(__dirname, 'blank_app/index.js'))).digest('hex').slice(0, 16);
+  const key = createHash('sha256').update(lock).update(readFileSync(join(__dirname, 'blank_app/index.js'))).update(readFileSync(join(ROOT, 'scripts/web_build.ts'))).digest('hex').slice(0, 16);
   const dir = join(ROOT, 'dist', 'bench-blank', key);
   if (existsSync(join(dir, 'index.html'))) return dir;
   mkdirSync(join(ROOT, 'dist', 'bench-blank'), { recursive: true });
   console.log('Exporting the blank Expo app...');
   rmSync(dir, { recursive: true, force: true });
   await exportWeb(join(__dirname, 'blank_app'), dir, join(ROOT, 'dist', 'metro-cache'));
+  addPreloadHints(dir);
   await precompress(dir);
   return dir;
 }

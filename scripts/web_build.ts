@@ -77,6 +77,7 @@ export async function ensureWebBuild({ buildsDir = defaultBuildsDir(), log = (li
     rmSync(staging, { recursive: true, force: true });
     try {
       await exportWeb(ROOT, staging, cacheDir);
+      addPreloadHints(staging);
       for (const [from, to] of SITE_ICONS) {
         if (existsSync(join(ROOT, from))) copyFileSync(join(ROOT, from), join(staging, to));
       }
@@ -109,6 +110,27 @@ export function exportWeb(projectRoot: string, outDir: string, cacheDir: string)
     child.once('error', reject);
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The web build failed (exit code ${code}).`))));
   });
+}
+
+/**
+ * Tells the browser, from the page's head, to fetch the first script and the
+ * typefaces at once: the first draw waits for both, and the fonts would
+ * otherwise be asked for only after the script has run.
+ */
+export function addPreloadHints(dir: string): void {
+  const pagePath = join(dir, 'index.html');
+  const page = readFileSync(pagePath, 'utf8');
+  const hints = [...page.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map(
+    ([, src]) => `<link rel="preload" href="${src}" as="script" />`,
+  );
+  const fonts = join(dir, 'assets', 'assets', 'fonts');
+  if (existsSync(fonts)) {
+    for (const name of readdirSync(fonts).filter((file) => file.endsWith('.ttf')).sort()) {
+      // Fonts are fetched without credentials, so the hint says so too or it goes unused.
+      hints.push(`<link rel="preload" href="/assets/assets/fonts/${name}" as="font" type="font/ttf" crossorigin />`);
+    }
+  }
+  if (hints.length > 0) writeFileSync(pagePath, page.replace('</head>', `  ${hints.join('\n    ')}\n  </head>`));
 }
 
 /** Brotli and gzip twins of every text file, served in place of it by the server. */
