@@ -1,7 +1,8 @@
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { makeTempDir, openStores, type Stores } from '../hive/hive_test_support';
-import { foldWord, MessageSearchIndex } from './message_search';
+import { seededRandom } from '../../../box_store/testing/random';
+import { distinctWords, foldWord, MessageSearchIndex, wordsOf } from './message_search';
 
 let temp: ReturnType<typeof makeTempDir>;
 let opened: Stores[] = [];
@@ -55,6 +56,8 @@ describe('message search', () => {
     ['trav', ['jean:m2']],
     ['veler', []],
     ['wind sword', ['jean:m2']],
+    ['w wind', ['jean:m2', 'venti:m3']],
+    ['sword WIND t', ['jean:m2']],
     ['sword bard', []],
     ['naive', ['venti:m3']],
     ['uber', ['venti:m4']],
@@ -97,6 +100,15 @@ describe('message search', () => {
     const adding = s.messages.addItemWithNoneKey(new Message({ id: 'm7', conversationId: 'zhongli', createdAt: 7, text: 'wind chimes', aiMode: 'NLPC' }));
     await Promise.all([first, deleting, adding]);
     expect((await found(index, 'wind')).sort()).toEqual(['venti:m3', 'zhongli:m7']);
+  });
+
+  it('takes the same words from a text on its plain-ASCII path as the full tokenizer', () => {
+    const r = seededRandom(7);
+    const alphabet = 'aZ9 _-.,\'!\tQq0éÜ';
+    for (let n = 0; n < 500; n++) {
+      const text = Array.from({ length: Math.floor(r() * 40) }, () => alphabet[Math.floor(r() * (n % 2 ? 13 : alphabet.length))]).join('');
+      expect(distinctWords(text).sort()).toEqual([...new Set(wordsOf(text).map((w) => w.word))].sort());
+    }
   });
 
   it('folds case and accents the same way for every script', () => {
