@@ -92,6 +92,18 @@ describe('message search', () => {
     expect(await found(index, 'tea')).toEqual([]);
   });
 
+  it('checks a word far more common than the rarest one against each candidate\'s own words', async () => {
+    const s = await history();
+    for (let i = 0; i < 30; i++) {
+      await s.messages.addItemWithNoneKey(new Message({ id: `c${i}`, conversationId: 'zhongli', createdAt: 10 + i, text: 'common filler', aiMode: 'NLPC' }));
+    }
+    await s.messages.addItemWithNoneKey(new Message({ id: 'u1', conversationId: 'jean', createdAt: 50, text: 'a common unicorn', aiMode: 'NLPC' }));
+    const index = new MessageSearchIndex(s.messages, s.conversations);
+    expect(await found(index, 'unicorn COMM')).toEqual(['jean:u1']);
+    expect(await found(index, 'unicorn filler')).toEqual([]);
+    expect(await found(index, 'filler com')).toEqual(['zhongli:c29']);
+  });
+
   it('takes changes made while it is being built', async () => {
     const s = await history();
     const index = new MessageSearchIndex(s.messages, s.conversations);

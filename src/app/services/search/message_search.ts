@@ -71,6 +71,9 @@ function lowerBound(list: readonly string[], value: string): number {
   return lo;
 }
 
+// About how many words a message holds: checking a candidate's own words costs that many steps.
+const OWN_WORDS_COST = 20;
+
 interface Posting {
   conversationId: string | undefined;
   createdAt: number | undefined;
@@ -130,8 +133,9 @@ export class MessageSearchIndex implements MessageSearch {
 
   /**
    * Keys of the messages holding every term (as a word or a word's beginning);
-   * a key may come more than once. The rarest term gives the candidates and
-   * each candidate's own words settle the others, so common words cost no set.
+   * a key may come more than once. The rarest term gives the candidates; each
+   * other term is checked against a set of its keys, or, when it is far more
+   * common than the candidates, against each candidate's own words.
    */
   private match(terms: string[]): BoxKey[] {
     const words = (this.sortedWords ??= [...this.postings.keys()].sort());
@@ -145,15 +149,15 @@ export class MessageSearchIndex implements MessageSearch {
     ranges.sort((a, b) => a.size - b.size);
     const [rarest, ...others] = ranges;
     if (rarest.size === 0) return [];
+    const checks = others.map(({ term, from, to, size }): ((key: BoxKey) => boolean) => {
+      if (size > rarest.size * OWN_WORDS_COST) return (key) => this.wordsByKey.get(key)!.some((w) => w.startsWith(term));
+      const keys = new Set<BoxKey>();
+      for (let i = from; i < to; i++) for (const key of this.postings.get(words[i])!) keys.add(key);
+      return (key) => keys.has(key);
+    });
     const out: BoxKey[] = [];
     for (let i = rarest.from; i < rarest.to; i++) {
-      for (const key of this.postings.get(words[i])!) {
-        if (others.length === 0) out.push(key);
-        else {
-          const own = this.wordsByKey.get(key)!;
-          if (others.every((o) => own.some((w) => w.startsWith(o.term)))) out.push(key);
-        }
-      }
+      for (const key of this.postings.get(words[i])!) if (checks.every((check) => check(key))) out.push(key);
     }
     return out;
   }
