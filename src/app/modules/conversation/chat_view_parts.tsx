@@ -117,13 +117,13 @@ function sameBubble(a: BubbleArgs, b: BubbleArgs): boolean {
 }
 
 /** The character's picture on the last message of a group; an empty space of the same size otherwise. */
-export function ChatAvatar({ image, visible }: { image: string; visible: boolean }) {
+export const ChatAvatar = memo(function ChatAvatar({ image, visible }: { image: string; visible: boolean }) {
   return (
     <View style={styles.avatarBox}>
       {visible && <AssetImage path={image} style={styles.avatar} testID="conversation.avatar" />}
     </View>
   );
-}
+});
 
 function Dot({ delay }: { delay: number }) {
   const opacity = useSharedValue(0.25);
@@ -161,13 +161,13 @@ export function TypingRow({ users }: { users: readonly ChatUser[] }) {
   );
 }
 
-export function DateHeader({ text }: { text: string }) {
+export const DateHeader = memo(function DateHeader({ text }: { text: string }) {
   return (
     <View style={styles.header}>
       <AppText style={styles.headerText}>{text}</AppText>
     </View>
   );
-}
+});
 
 export function EmptyChat() {
   // The list is drawn flipped (newest at the bottom) and does not flip a custom empty view back.

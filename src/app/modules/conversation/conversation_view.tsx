@@ -241,6 +241,8 @@ const ConversationChat = observer(function ConversationChat({
           maxToRenderPerBatch: 8,
           windowSize: 9,
           updateCellsBatchingPeriod: 30,
+          // The chat view asks for every scroll event; one a frame is all the list needs.
+          scrollEventThrottle: 16,
         }}
         renderBubble={renderBubble}
         renderAvatar={renderAvatar}
