@@ -26,7 +26,9 @@ function zipfText(r: () => number): () => string {
   const seen = new Set(vocabulary);
   while (vocabulary.length < 6000) {
     const word = Array.from({ length: 3 + Math.floor(r() * 7) }, () => letters[Math.floor(r() * 26)]).join('');
-    if (!seen.has(word)) seen.add(word) && vocabulary.push(word);
+    if (seen.has(word)) continue;
+    seen.add(word);
+    vocabulary.push(word);
   }
   // Cumulative weights of 1/rank.
   const cumulative: number[] = [];
