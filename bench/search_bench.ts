@@ -1,10 +1,13 @@
 /**
  * Search across every message beside SQLite's full-text index, side by side:
  *
- *   npx tsx bench/search_bench.ts [--messages 100000] [--rounds 5]
+ *   npx tsx bench/search_bench.ts [--messages 100000] [--rounds 5] [--vocabulary small|zipf|both]
  *
  * The store's index is built from a message box of --messages records
- * written through the stores; SQLite FTS5 (unicode61, accents removed) holds
+ * written through the stores, once with a few fixed words (common words are
+ * in most messages: the worst case) and once with a realistic vocabulary of
+ * thousands of words in Zipf-like frequencies. The build's longest stretch
+ * without a pause (what would hold the screen) is printed beside its total; SQLite FTS5 (unicode61, accents removed) holds
  * the same texts. Both answer the same prefix queries for message keys; the
  * store's answer also reads each hit conversation's newest matching record
  * whole from the box, as the History tab does. Goal: ≤ 50 ms per query at
@@ -28,14 +31,42 @@ function option(name: string, fallback: number): number {
 
 const MESSAGES = option('messages', 100_000);
 const ROUNDS = option('rounds', 5);
-const QUERIES = ['cafe', 'CRÈME brûlée', 'trav', 'wind sword', 'zephyr', 'naive bard', 'lantern harbor night', 'x'];
+const VOCABULARIES = (() => {
+  const i = process.argv.indexOf('--vocabulary');
+  const v = i >= 0 ? process.argv[i + 1] : 'both';
+  return v === 'both' ? (['small', 'zipf'] as const) : ([v as 'small' | 'zipf'] as const);
+})();
+const QUERIES = ['the', 'cafe', 'CRÈME brûlée', 'trav', 'wind sword', 'zephyr', 'naive bard', 'lantern harbor night', 'x', 'qu'];
+
+/** Runs `work` while measuring the longest time the event loop went without a turn. */
+async function longestStretch<T>(work: () => Promise<T>): Promise<{ value: T; longestMs: number }> {
+  let longestMs = 0;
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const t = performance.now();
+    longestMs = Math.max(longestMs, t - last);
+    last = t;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  try {
+    return { value: await work(), longestMs };
+  } finally {
+    running = false;
+  }
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
+  for (const vocabulary of VOCABULARIES) await run(vocabulary);
+}
+
+async function run(vocabulary: 'small' | 'zipf'): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'search-bench-'));
   try {
-    const fixture = await writeHistory(dir, MESSAGES, Math.min(MESSAGES, 10_000));
+    const fixture = await writeHistory(dir, MESSAGES, Math.min(MESSAGES, 10_000), { vocabulary });
     const cipher = createBoxCipher(new NodeCryptoPort(), decodeUrlSafeBase64(fixture.keyText)!);
     const boxStore = new BoxStore({ files: new NodeFilePort(), log: () => undefined });
     await boxStore.init(dir);
@@ -46,7 +77,7 @@ async function main(): Promise<void> {
     await Promise.all([messages.init(), conversations.init()]);
     const index = new MessageSearchIndex(messages, conversations);
     let start = performance.now();
-    await index.search('warm');
+    const { longestMs } = await longestStretch(() => index.search('warm'));
     const buildMs = performance.now() - start;
 
     const db = new Database(':memory:');
@@ -60,7 +91,10 @@ async function main(): Promise<void> {
     const select = db.prepare('SELECT rowid FROM message WHERE message MATCH ?');
     const ftsQuery = (q: string) => q.split(/[^\p{L}\p{N}]+/u).filter(Boolean).map((w) => `"${w}"*`).join(' ');
 
-    console.log(`search over ${MESSAGES} messages: median of ${ROUNDS} rounds per query; build: index ${buildMs.toFixed(0)} ms, FTS5 ${ftsBuildMs.toFixed(0)} ms`);
+    console.log(
+      `search over ${MESSAGES} messages, ${vocabulary} vocabulary: median of ${ROUNDS} rounds per query; ` +
+        `build: index ${buildMs.toFixed(0)} ms (longest stretch without a pause ${longestMs.toFixed(1)} ms), FTS5 ${ftsBuildMs.toFixed(0)} ms`,
+    );
     for (const q of QUERIES) {
       const ours: number[] = [];
       const theirs: number[] = [];

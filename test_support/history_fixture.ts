@@ -15,6 +15,44 @@ const WORDS = (
   'café naïve déjà vu crème brûlée façade über smörgåsbord jalapeño piñata'
 ).split(' ');
 
+/**
+ * A vocabulary the size of real chat (a few thousand words, the accented
+ * ones among them) drawn with Zipf-like frequencies: a few words are in most
+ * messages, most words in a few.
+ */
+function zipfText(r: () => number): () => string {
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  const vocabulary = [...WORDS];
+  const seen = new Set(vocabulary);
+  while (vocabulary.length < 6000) {
+    const word = Array.from({ length: 3 + Math.floor(r() * 7) }, () => letters[Math.floor(r() * 26)]).join('');
+    if (seen.has(word)) continue;
+    seen.add(word);
+    vocabulary.push(word);
+  }
+  // Cumulative weights of 1/rank.
+  const cumulative: number[] = [];
+  let sum = 0;
+  for (let i = 0; i < vocabulary.length; i++) cumulative.push((sum += 1 / (i + 1)));
+  const pick = (): string => {
+    const x = r() * sum;
+    let lo = 0;
+    let hi = cumulative.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (cumulative[mid] < x) lo = mid + 1;
+      else hi = mid;
+    }
+    return vocabulary[lo];
+  };
+  return () => Array.from({ length: 8 + Math.floor(r() * 25) }, pick).join(' ');
+}
+
+export interface HistoryOptions {
+  /** 'zipf' for a realistic vocabulary; by default the few fixed words above. */
+  vocabulary?: 'small' | 'zipf';
+}
+
 export interface HistoryFixture {
   /** The box key as the secure storage keeps it. */
   keyText: string;
@@ -31,7 +69,7 @@ export interface HistoryFixture {
  * conversation of `bigSize` messages with the first character of the first
  * world, the rest spread over the other characters.
  */
-export async function writeHistory(dir: string, total: number, bigSize = Math.min(total, 10_000)): Promise<HistoryFixture> {
+export async function writeHistory(dir: string, total: number, bigSize = Math.min(total, 10_000), options: HistoryOptions = {}): Promise<HistoryFixture> {
   const key = Uint8Array.from({ length: 32 }, (_, i) => (i * 13 + 5) & 0xff);
   const crypto = new NodeCryptoPort();
   const cipher = createBoxCipher(crypto, key);
@@ -43,11 +81,12 @@ export async function writeHistory(dir: string, total: number, bigSize = Math.mi
   const messages = new HiveServiceMessageImpl(boxStore, async () => cipher);
   const r = seededRandom(total);
   const id = (): string => Array.from({ length: 10 }, () => 'abcdefghijklmnopqrstuvwxyz0123456789'[Math.floor(r() * 36)]).join('');
-  const text = (): string => {
+  const smallText = (): string => {
     const words: string[] = [];
     for (let n = 0, target = 20 + Math.floor(r() * 30); n < target; n++) words.push(WORDS[Math.floor(r() * WORDS.length)]);
     return words.join(' ');
   };
+  const text = options.vocabulary === 'zipf' ? zipfText(seededRandom(total + 1)) : smallText;
   const characters = AppValue.allCharacters;
   const counts = new Map<number, number>();
   counts.set(0, bigSize);

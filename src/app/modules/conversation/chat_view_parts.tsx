@@ -1,5 +1,5 @@
 /** The conversation's pieces inside the chat view: bubble, avatar, typing row, date header, empty text. */
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -50,20 +50,16 @@ function contextCopy(onCopy: () => void) {
 }
 
 /** One message's row: the bubble and, for the newest reply only, the refresh control. */
-export function bubbleBuilder({
-  text,
-  isCharacter,
-  nextMessageInGroup,
-  showRefresh,
-  onRefresh,
-  showRetry,
-  onRetry,
-  onCopy,
-}: BubbleArgs) {
-  const colour = isCharacter ? CHARACTER_BUBBLE : USER_BUBBLE;
+export function bubbleBuilder(args: BubbleArgs) {
+  return <ChatBubble {...args} />;
+}
+
+// Drawn again only when what it shows changes, with styles made once: a long conversation scrolls with
+// less work per frame. The handlers are left out of the comparison, so they must read live state.
+const ChatBubble = memo(function ChatBubble({ text, isCharacter, nextMessageInGroup, showRefresh, onRefresh, showRetry, onRetry, onCopy }: BubbleArgs) {
   const pointer = !nextMessageInGroup;
   return (
-    <View style={[styles.row, isCharacter ? styles.rowCharacter : styles.rowUser]} testID="conversation.bubble">
+    <View style={isCharacter ? styles.rowCharacter : styles.rowUser} testID="conversation.bubble">
       <Pressable
         onLongPress={onCopy}
         // A bubble is no stop on the keyboard's way to the composer.
@@ -73,23 +69,10 @@ export function bubbleBuilder({
         onAccessibilityAction={(event) => {
           if (event.nativeEvent.actionName === 'copy') onCopy();
         }}
-        style={[
-          styles.bubble,
-          { backgroundColor: colour },
-          pointer && (isCharacter ? styles.pointerLeftCorner : styles.pointerRightCorner),
-        ]}
+        style={isCharacter ? (pointer ? styles.bubbleCharacterPointer : styles.bubbleCharacter) : pointer ? styles.bubbleUserPointer : styles.bubbleUser}
         testID="conversation.bubble.text"
       >
-        {pointer && (
-          <View
-            style={[
-              styles.nip,
-              isCharacter
-                ? { left: -NIP, borderRightColor: colour, borderRightWidth: NIP }
-                : { right: -NIP, borderLeftColor: colour, borderLeftWidth: NIP },
-            ]}
-          />
-        )}
+        {pointer && <View style={isCharacter ? styles.nipCharacter : styles.nipUser} />}
         <AppText style={styles.text} selectable={false}>
           {text}
         </AppText>
@@ -121,16 +104,26 @@ export function bubbleBuilder({
       )}
     </View>
   );
+}, sameBubble);
+
+function sameBubble(a: BubbleArgs, b: BubbleArgs): boolean {
+  return (
+    a.text === b.text &&
+    a.isCharacter === b.isCharacter &&
+    a.nextMessageInGroup === b.nextMessageInGroup &&
+    a.showRefresh === b.showRefresh &&
+    a.showRetry === b.showRetry
+  );
 }
 
 /** The character's picture on the last message of a group; an empty space of the same size otherwise. */
-export function ChatAvatar({ image, visible }: { image: string; visible: boolean }) {
+export const ChatAvatar = memo(function ChatAvatar({ image, visible }: { image: string; visible: boolean }) {
   return (
     <View style={styles.avatarBox}>
       {visible && <AssetImage path={image} style={styles.avatar} testID="conversation.avatar" />}
     </View>
   );
-}
+});
 
 function Dot({ delay }: { delay: number }) {
   const opacity = useSharedValue(0.25);
@@ -168,13 +161,13 @@ export function TypingRow({ users }: { users: readonly ChatUser[] }) {
   );
 }
 
-export function DateHeader({ text }: { text: string }) {
+export const DateHeader = memo(function DateHeader({ text }: { text: string }) {
   return (
     <View style={styles.header}>
       <AppText style={styles.headerText}>{text}</AppText>
     </View>
   );
-}
+});
 
 export function EmptyChat() {
   // The list is drawn flipped (newest at the bottom) and does not flip a custom empty view back.
@@ -185,15 +178,20 @@ export function EmptyChat() {
   );
 }
 
+const ROW = { marginTop: 4, alignItems: 'flex-end', flexShrink: 1 } as const;
+const BUBBLE = { borderRadius: 15, marginHorizontal: NIP, paddingHorizontal: 14, paddingVertical: 8, flexShrink: 1 } as const;
+// A right triangle filling the corner the bubble leaves square.
+const NIP_SHAPE = { position: 'absolute', bottom: 0, width: 0, height: 0, borderTopWidth: 10, borderTopColor: 'transparent' } as const;
+
 const styles = StyleSheet.create({
-  row: { marginTop: 4, alignItems: 'flex-end', flexShrink: 1 },
-  rowCharacter: { flexDirection: 'row' },
-  rowUser: { flexDirection: 'row-reverse' },
-  bubble: { borderRadius: 15, marginHorizontal: NIP, paddingHorizontal: 14, paddingVertical: 8, flexShrink: 1 },
-  pointerLeftCorner: { borderBottomLeftRadius: 0 },
-  pointerRightCorner: { borderBottomRightRadius: 0 },
-  // A right triangle filling the corner the bubble leaves square.
-  nip: { position: 'absolute', bottom: 0, width: 0, height: 0, borderTopWidth: 10, borderTopColor: 'transparent' },
+  rowCharacter: { ...ROW, flexDirection: 'row' },
+  rowUser: { ...ROW, flexDirection: 'row-reverse' },
+  bubbleCharacter: { ...BUBBLE, backgroundColor: CHARACTER_BUBBLE },
+  bubbleCharacterPointer: { ...BUBBLE, backgroundColor: CHARACTER_BUBBLE, borderBottomLeftRadius: 0 },
+  bubbleUser: { ...BUBBLE, backgroundColor: USER_BUBBLE },
+  bubbleUserPointer: { ...BUBBLE, backgroundColor: USER_BUBBLE, borderBottomRightRadius: 0 },
+  nipCharacter: { ...NIP_SHAPE, left: -NIP, borderRightColor: CHARACTER_BUBBLE, borderRightWidth: NIP },
+  nipUser: { ...NIP_SHAPE, right: -NIP, borderLeftColor: USER_BUBBLE, borderLeftWidth: NIP },
   text: { ...light.text.titleLarge, lineHeight: 16 * 1.6 },
   refresh: { width: 30, height: 30, marginBottom: 2 },
   retry: { flexDirection: 'row', alignItems: 'center', marginBottom: 4, marginHorizontal: 2 },

@@ -154,16 +154,19 @@ const ConversationChat = observer(function ConversationChat({
     [vm],
   );
 
+  // One handler for every row, so memoised bubbles are not redrawn for a new closure.
+  const onRefresh = useCallback(() => {
+    const newest = vm.messages[0];
+    if (vm.typingUsers.length === 0 && newest && vm.isLastSystemMessage(newest)) void vm.handleRefreshResponse();
+  }, [vm]);
+
   const renderBubble = (props: BubbleProps<IMessage>) =>
     bubbleBuilder({
       text: props.currentMessage.text,
       isCharacter: props.currentMessage.user?._id === systemUser.id,
       nextMessageInGroup: !isLastOfGroup(props.currentMessage, props.nextMessage),
       showRefresh: vm.isLastSystemMessage(fromGiftedMessage(props.currentMessage)),
-      onRefresh: () => {
-        const newest = vm.messages[0];
-        if (vm.typingUsers.length === 0 && newest && vm.isLastSystemMessage(newest)) void vm.handleRefreshResponse();
-      },
+      onRefresh,
       showRetry: canRetry && props.currentMessage._id === vm.messages[0]?.id,
       onRetry: () => void vm.handleRetryPressed(),
       onCopy: () => vm.copyMessage(fromGiftedMessage(props.currentMessage)).catch(reportUncaught),
@@ -238,6 +241,8 @@ const ConversationChat = observer(function ConversationChat({
           maxToRenderPerBatch: 8,
           windowSize: 9,
           updateCellsBatchingPeriod: 30,
+          // The chat view asks for every scroll event; one a frame is all the list needs.
+          scrollEventThrottle: 16,
         }}
         renderBubble={renderBubble}
         renderAvatar={renderAvatar}

@@ -453,10 +453,13 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
     const box = await this.getBox();
     await this.indexReady(box);
     const keys = box.keys();
+    // Visits come in slices too, so a caller's work per record (indexing words, say) never holds the screen.
+    const slices = new TimeSlices();
     for (let at = 0; at < keys.length; at += SCAN_CHUNK) {
       const chunk = keys.slice(at, at + SCAN_CHUNK);
       const read = await box.readStored(chunk);
       for (let i = 0; i < chunk.length; i++) {
+        if ((i & 63) === 63 && slices.due) await slices.pause();
         const value = read[i];
         if (value instanceof Message) visit(chunk[i], value);
       }

@@ -1,7 +1,8 @@
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { makeTempDir, openStores, type Stores } from '../hive/hive_test_support';
-import { foldWord, MessageSearchIndex } from './message_search';
+import { seededRandom } from '../../../box_store/testing/random';
+import { distinctWords, foldWord, MessageSearchIndex, wordsOf } from './message_search';
 
 let temp: ReturnType<typeof makeTempDir>;
 let opened: Stores[] = [];
@@ -55,6 +56,8 @@ describe('message search', () => {
     ['trav', ['jean:m2']],
     ['veler', []],
     ['wind sword', ['jean:m2']],
+    ['w wind', ['jean:m2', 'venti:m3']],
+    ['sword WIND t', ['jean:m2']],
     ['sword bard', []],
     ['naive', ['venti:m3']],
     ['uber', ['venti:m4']],
@@ -89,6 +92,18 @@ describe('message search', () => {
     expect(await found(index, 'tea')).toEqual([]);
   });
 
+  it('checks a word far more common than the rarest one against each candidate\'s own words', async () => {
+    const s = await history();
+    for (let i = 0; i < 30; i++) {
+      await s.messages.addItemWithNoneKey(new Message({ id: `c${i}`, conversationId: 'zhongli', createdAt: 10 + i, text: 'common filler', aiMode: 'NLPC' }));
+    }
+    await s.messages.addItemWithNoneKey(new Message({ id: 'u1', conversationId: 'jean', createdAt: 50, text: 'a common unicorn', aiMode: 'NLPC' }));
+    const index = new MessageSearchIndex(s.messages, s.conversations);
+    expect(await found(index, 'unicorn COMM')).toEqual(['jean:u1']);
+    expect(await found(index, 'unicorn filler')).toEqual([]);
+    expect(await found(index, 'filler com')).toEqual(['zhongli:c29']);
+  });
+
   it('takes changes made while it is being built', async () => {
     const s = await history();
     const index = new MessageSearchIndex(s.messages, s.conversations);
@@ -97,6 +112,15 @@ describe('message search', () => {
     const adding = s.messages.addItemWithNoneKey(new Message({ id: 'm7', conversationId: 'zhongli', createdAt: 7, text: 'wind chimes', aiMode: 'NLPC' }));
     await Promise.all([first, deleting, adding]);
     expect((await found(index, 'wind')).sort()).toEqual(['venti:m3', 'zhongli:m7']);
+  });
+
+  it('takes the same words from a text on its plain-ASCII path as the full tokenizer', () => {
+    const r = seededRandom(7);
+    const alphabet = 'aZ9 _-.,\'!\tQq0éÜ';
+    for (let n = 0; n < 500; n++) {
+      const text = Array.from({ length: Math.floor(r() * 40) }, () => alphabet[Math.floor(r() * (n % 2 ? 13 : alphabet.length))]).join('');
+      expect(distinctWords(text).sort()).toEqual([...new Set(wordsOf(text).map((w) => w.word))].sort());
+    }
   });
 
   it('folds case and accents the same way for every script', () => {

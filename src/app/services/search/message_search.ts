@@ -41,6 +41,24 @@ export function wordsOf(text: string): { word: string; start: number; end: numbe
   return out;
 }
 
+/** The distinct folded words of a text; plain ASCII text skips the regular expression, which costs most of a build. */
+export function distinctWords(text: string): string[] {
+  if (NON_ASCII.test(text)) return [...new Set(wordsOf(text).map((w) => w.word))];
+  const seen = new Set<string>();
+  let start = -1;
+  for (let i = 0; i <= text.length; i++) {
+    const c = i < text.length ? text.charCodeAt(i) : 0;
+    const inWord = (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57);
+    if (inWord) {
+      if (start < 0) start = i;
+    } else if (start >= 0) {
+      seen.add(text.slice(start, i).toLowerCase());
+      start = -1;
+    }
+  }
+  return [...seen];
+}
+
 /** First index in the sorted `list` whose item is not below `value`. */
 function lowerBound(list: readonly string[], value: string): number {
   let lo = 0;
@@ -52,6 +70,9 @@ function lowerBound(list: readonly string[], value: string): number {
   }
   return lo;
 }
+
+// About how many words a message holds: checking a candidate's own words costs that many steps.
+const OWN_WORDS_COST = 20;
 
 interface Posting {
   conversationId: string | undefined;
@@ -110,19 +131,35 @@ export class MessageSearchIndex implements MessageSearch {
     return hits;
   }
 
-  /** Keys of the messages holding every term (as a word or a word's beginning). */
+  /**
+   * Keys of the messages holding every term (as a word or a word's beginning);
+   * a key may come more than once. The rarest term gives the candidates; each
+   * other term is checked against a set of its keys, or, when it is far more
+   * common than the candidates, against each candidate's own words.
+   */
   private match(terms: string[]): BoxKey[] {
     const words = (this.sortedWords ??= [...this.postings.keys()].sort());
-    let result: Set<BoxKey> | null = null;
-    for (const term of terms) {
-      const found = new Set<BoxKey>();
-      for (let i = lowerBound(words, term); i < words.length && words[i].startsWith(term); i++) {
-        for (const key of this.postings.get(words[i])!) if (result === null || result.has(key)) found.add(key);
-      }
-      result = found;
-      if (result.size === 0) return [];
+    const ranges = terms.map((term) => {
+      const from = lowerBound(words, term);
+      let to = from;
+      let size = 0;
+      for (; to < words.length && words[to].startsWith(term); to++) size += this.postings.get(words[to])!.length;
+      return { term, from, to, size };
+    });
+    ranges.sort((a, b) => a.size - b.size);
+    const [rarest, ...others] = ranges;
+    if (rarest.size === 0) return [];
+    const checks = others.map(({ term, from, to, size }): ((key: BoxKey) => boolean) => {
+      if (size > rarest.size * OWN_WORDS_COST) return (key) => this.wordsByKey.get(key)!.some((w) => w.startsWith(term));
+      const keys = new Set<BoxKey>();
+      for (let i = from; i < to; i++) for (const key of this.postings.get(words[i])!) keys.add(key);
+      return (key) => keys.has(key);
+    });
+    const out: BoxKey[] = [];
+    for (let i = rarest.from; i < rarest.to; i++) {
+      for (const key of this.postings.get(words[i])!) if (checks.every((check) => check(key))) out.push(key);
     }
-    return [...(result ?? [])];
+    return out;
   }
 
   private ready(): Promise<void> {
@@ -168,7 +205,7 @@ export class MessageSearchIndex implements MessageSearch {
   private add(key: BoxKey, message: Message): void {
     if (this.byKey.has(key)) this.remove(key);
     this.byKey.set(key, { conversationId: message.conversationId, createdAt: message.createdAt });
-    const words = [...new Set(wordsOf(message.text ?? '').map((w) => w.word))];
+    const words = distinctWords(message.text ?? '');
     this.wordsByKey.set(key, words);
     for (const word of words) {
       const list = this.postings.get(word);
