@@ -4,18 +4,15 @@ import { runMyApp } from './app/run_my_app';
 import { AppNotices } from './app/services/notices/app_notices';
 import { checkUserInformation } from './app/services/firestore/check_user_information';
 import { currentUser } from './app/services/firestore/current_user';
-import { MySharedPreferences } from './app/services/miscs/my_shared_preferences';
 import { fetchRemoteConfig } from './app/services/miscs/remote_config';
-import { AppConstant } from './app/shared/config/app_constant';
 import { AppNotification, registerBackgroundHandlers } from './app/shared/config/app_notification';
 import { AppEnvironment, AppLinks, webBuildInfo } from './app/shared/config/app_config';
 import { navigatorKey, snackBarKey, toastKey } from './app/shared/config/app_keys';
-import { buildAppServices } from './app/shared/config/app_services';
+import { type AppServiceGraph, buildAppServices } from './app/shared/config/app_services';
 import { eventBus } from './app/shared/config/event_bus';
 import { sendCounter } from './app/modules/conversation/send_counter';
 import { AppExit } from './platform/app_exit';
 import { Clipboard } from './platform/clipboard';
-import { AdsUtils } from './app/shared/utils/ads_utils';
 import { logger } from './core/logger';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { FlavorConfig, MyFlavor } from './flavors/flavor_config';
@@ -63,13 +60,6 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
   Get.put(UrlOpener, platform.urlOpener);
   Get.put(UserFiles, platform.userFiles);
   Get.put(AppLinks, AppLinks.prod());
-  AdsUtils.configure({
-    sdk: platform.ads,
-    environment,
-    isAndroid: platform.isAndroid,
-    displayedTutorial: () => Get.find(MySharedPreferences).get(AppConstant.sharePrefKeys.kDisplayedTutorial) === true,
-    setTimer: (run, ms) => setTimeout(run, ms),
-  });
 
   const notifications = new AppNotification({
     messaging: platform.firebase.messaging,
@@ -81,13 +71,14 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
     reportUncaught,
   });
 
+  let services: AppServiceGraph | undefined;
   await runMyApp({
     platform: platform.os,
     initPlatformBinding: bindUiToPlatform,
     firebaseCore: platform.firebase.core,
     firebaseNeedsOptions: platform.firebaseNeedsOptions,
     initServices: async () => {
-      await buildAppServices(Get, {
+      services = await buildAppServices(Get, {
         preferenceStore: platform.preferenceStore,
         firestore: platform.firebase.firestore,
         deviceIdentity: platform.deviceIdentity,
@@ -103,6 +94,7 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
         navigator: navigatorKey,
         messageBar: snackBarKey,
         toast: toastKey,
+        ads: { sdk: platform.ads, environment, isAndroid: platform.isAndroid },
         reportUncaught,
       });
     },
@@ -110,7 +102,7 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
     setupLocalNotificationAndroid: () => notifications.setupLocalNotificationAndroid(),
     setupPushNotification: () => notifications.setupPushNotification(),
     fetchRemoteConfig: () => fetchRemoteConfig({ remoteConfig: platform.firebase.remoteConfig, registry: Get, reportUncaught }),
-    initMaxAds: () => AdsUtils.initMaxAds(),
+    initMaxAds: async () => services?.ads?.initMaxAds(),
     checkUserInformation: () => checkUserInformation({ registry: Get, reportUncaught }),
     showRoot: showRootScreen,
     reportUncaught,

@@ -10,7 +10,8 @@ import { appLinking } from './shared/config/app_linking';
 import { AppRoutes } from './shared/config/app_routes';
 import { Routes, type RootParamList, type RouteRequest } from './shared/config/route_params';
 import { preloadRouteScreens } from './shared/config/route_screens';
-import { AdsUtils } from './shared/utils/ads_utils';
+import { adsIn } from './shared/utils/ads_utils';
+import type { ServiceRegistry } from '../core/service_registry';
 import { InertWhenUnfocused } from './widgets/a11y/inert_when_unfocused';
 import { GestureRootView } from './widgets/gesture_root_view';
 import { MessageBarHost, ToastHost } from './widgets/overlay_hosts';
@@ -46,24 +47,26 @@ const navigationTheme: Theme = {
 };
 
 /** Watches the app's lifecycle: a return to the foreground asks for an app-open ad. */
-function useLifecycleObserver(): void {
+function useLifecycleObserver(registry: ServiceRegistry): void {
   const created = useRef(false);
   useEffect(() => {
     if (created.current) return;
     created.current = true;
-    void AdsUtils.initOpenAds();
+    const ads = adsIn(registry);
+    if (!ads) return;
+    void ads.initOpenAds();
     let previous: AppStateStatus = AppState.currentState;
     // Never removed: the root lives as long as the process.
     AppState.addEventListener('change', (next) => {
-      if (next === 'active' && previous !== 'active') void AdsUtils.onAppResumed();
+      if (next === 'active' && previous !== 'active') void ads.onAppResumed();
       previous = next;
     });
-  }, []);
+  }, [registry]);
 }
 
 export function MyApp() {
-  useLifecycleObserver();
   const registry = useContext(RegistryContext);
+  useLifecycleObserver(registry);
   // Screens kept out of the first bundle are fetched once the first screen is up.
   useEffect(preloadRouteScreens, []);
   return (

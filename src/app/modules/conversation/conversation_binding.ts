@@ -9,7 +9,7 @@ import { MySharedPreferences } from '../../services/miscs/my_shared_preferences'
 import { RootMessageBar, RootNavigator, RootToast } from '../../shared/config/app_keys';
 import { AppValue } from '../../shared/config/app_value';
 import { EventBus } from '../../shared/config/event_bus';
-import { AdsUtils } from '../../shared/utils/ads_utils';
+import { adsIn } from '../../shared/utils/ads_utils';
 import { handleCommonErrors } from '../../services/api_services/error_handler';
 import { AwaitedReplies } from './awaited_replies';
 import { SendCounter } from './send_counter';
@@ -39,7 +39,7 @@ export const ConversationBinding = {
               sendCounter: registry.find(SendCounter),
               awaitedReplies: registry.find(AwaitedReplies),
               currentUser: registry.find(CurrentUser),
-              showInterstitialAds: () => AdsUtils.showInterstitialAds(),
+              showInterstitialAds: async () => adsIn(registry)?.showInterstitialAds(),
               reportError: (error) => handleCommonErrors(error, { navigator: registry.find(RootNavigator), messageBar: registry.find(RootMessageBar) }),
               showToast: (text) => registry.find(RootToast).current?.show(text),
               findCharacter: (id) => AppValue.allCharacters.find((character) => character.id === id),

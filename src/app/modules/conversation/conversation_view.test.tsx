@@ -21,6 +21,7 @@ import { RootMessageBar, RootNavigator, RootToast, type MessageBarRequest } from
 import { AppValue } from '../../shared/config/app_value';
 import type { ConversationArguments, RootParamList } from '../../shared/config/route_params';
 import { AdsUtils } from '../../shared/utils/ads_utils';
+import { noAds } from '../../../platform/no_ads';
 import { HeldChatApi, startCompanionServer, waitFor as waitUntil, type CompanionTestServer } from './conversation_test_support';
 import { ConversationView } from './conversation_view';
 import { ConversationViewModel } from './conversation_view_model';
@@ -387,8 +388,15 @@ describe('leaving', () => {
     });
   });
 
+  /** The graph's advertising, for the back actions to ask. */
+  function registerAds(): AdsUtils {
+    const units = { androidAppOpenAdUnitId: 'a0', androidInterstitialAdUnitId: 'a1', androidBannerAdUnitId: 'a2', iosAppOpenAdUnitId: 'b0', iosInterstitialAdUnitId: 'b1', iosBannerAdUnitId: 'b2' };
+    const ads = new AdsUtils({ sdk: noAds, environment: { appLovinSdkKey: 'k', ...units }, isAndroid: true, displayedTutorial: () => false, setTimer: () => {} });
+    return services.registry.put(AdsUtils, ads);
+  }
+
   it('the bar\'s back control closes the screen without an interstitial', async () => {
-    const interstitial = jest.spyOn(AdsUtils, 'showInterstitialAds').mockResolvedValue(undefined);
+    const interstitial = jest.spyOn(registerAds(), 'showInterstitialAds').mockResolvedValue(undefined);
     const { vm } = renderConversation({ chatModel: jean() });
     await until(() => vm.messages.length === 2);
     await settle(vm);
@@ -403,7 +411,7 @@ describe('leaving', () => {
   it('the system back action asks for an interstitial, closes at once and stops listening', async () => {
     let answer!: () => void;
     const interstitial = jest
-      .spyOn(AdsUtils, 'showInterstitialAds')
+      .spyOn(registerAds(), 'showInterstitialAds')
       .mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
     const { vm } = renderConversation({ chatModel: jean() });
     await until(() => vm.messages.length === 2);

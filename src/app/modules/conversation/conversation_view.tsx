@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, type LayoutChangeEvent, Pressable, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
 import {
   type AvatarProps,
@@ -18,11 +18,11 @@ import {
 } from 'react-native-gifted-chat';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useRouteController } from '../../core/use_route_controller';
+import { RegistryContext, useRouteController } from '../../core/use_route_controller';
 import { userChat } from '../../data/model/chat_message';
 import { light } from '../../services/miscs/theme_light';
 import { Routes, type RoutePageProps } from '../../shared/config/route_params';
-import { AdsUtils } from '../../shared/utils/ads_utils';
+import { adsIn } from '../../shared/utils/ads_utils';
 import { AppText } from '../../widgets/app_text';
 import { useMessageBarInset } from '../../widgets/message_bar_inset';
 import { AppBarConversation } from './app_bar_conversation';
@@ -62,7 +62,8 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
   // One binding per route instance, made from that route's own arguments.
   const [binding] = useState(() => ConversationBinding.create(route.params));
   const vm = useRouteController(binding, ConversationViewModel);
-  const [banner] = useState(() => AdsUtils.getBannerWidget());
+  const registry = useContext(RegistryContext);
+  const [banner] = useState(() => adsIn(registry)?.getBannerWidget() ?? null);
   const insets = useSafeAreaInsets();
   const [barHeight, setBarHeight] = useState(0);
 
@@ -70,12 +71,12 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        AdsUtils.showInterstitialAds().catch(reportUncaught);
+        adsIn(registry)?.showInterstitialAds().catch(reportUncaught);
         if (navigation.canGoBack()) navigation.goBack();
         return true;
       });
       return () => subscription.remove();
-    }, [navigation]),
+    }, [navigation, registry]),
   );
 
   // An address naming a conversation or character that no longer exists falls back to the home screen.

@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
+import { useContext } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, View, type GestureResponderEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRouteController } from '../../core/use_route_controller';
-import { AdsUtils } from '../../shared/utils/ads_utils';
+import { RegistryContext, useRouteController } from '../../core/use_route_controller';
+import { bannerFrom } from '../../shared/utils/ads_utils';
 import { CharacterGrid } from '../../widgets/component/character_grid';
 import { MyAppBar } from '../../widgets/component/my_app_bar';
 import { SearchBarWidget } from '../../widgets/component/search_bar_widget';
@@ -25,11 +26,12 @@ function dropFocus(event: GestureResponderEvent): void {
 
 export const SearchView = observer(function SearchView() {
   const vm = useRouteController(SearchBinding, SearchViewModel);
+  const registry = useContext(RegistryContext);
   return (
     <SafeAreaView style={styles.page} role="main" testID="search">
       <Pressable style={styles.fill} onPress={dropFocus} accessible={false} tabIndex={-1}>
         {/* The back icon is drawn white for dark bars; the page is white. */}
-        <MyAppBar top={AdsUtils.getBannerWidget()} backColor={BACK_TINT} />
+        <MyAppBar top={bannerFrom(registry)} backColor={BACK_TINT} />
         <View style={styles.bar}>
           <SearchBarWidget
             form={vm.searchForm}

@@ -24,6 +24,9 @@ import { AppHandover } from '../../services/hive/app_handover';
 import type { AppInstance } from '../../../platform/app_instance';
 import { AwaitedReplies } from '../../modules/conversation/awaited_replies';
 import { SendCounter } from '../../modules/conversation/send_counter';
+import type { AdsSdk } from '../../../platform/ads_sdk';
+import { AdsUtils, type AdsSettings } from '../utils/ads_utils';
+import { AppConstant } from './app_constant';
 
 /**
  * Builds the long-lived services once and registers them. Each step is handed
@@ -93,7 +96,17 @@ export interface ServicePorts {
   navigator: Key<NavigatorHandle>;
   messageBar: Key<MessageBarHost>;
   toast: Key<ToastHost>;
+  /** Advertising on this platform; tools and most tests show none. */
+  ads?: AdsPorts;
   reportUncaught(error: unknown): void;
+}
+
+export interface AdsPorts {
+  sdk: AdsSdk;
+  environment: AdsSettings;
+  isAndroid: boolean;
+  /** The retry waits of a failed interstitial load; `setTimeout` unless a test holds the clock. */
+  setTimer?(run: () => void, ms: number): void;
 }
 
 /** The services start-up built, as registered. */
@@ -112,6 +125,8 @@ export interface AppServiceGraph {
   /** The exchange as registered: its requests counted while under way. */
   chatApi: NLPCChatApi;
   backup: BackupService;
+  /** Present where the platform shows ads. */
+  ads?: AdsUtils;
   /** The two box openings, which start-up does not wait for. */
   openings: Promise<void>[];
 }
@@ -150,6 +165,20 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
   registry.put(RootNavigator, ports.navigator);
   registry.put(RootMessageBar, ports.messageBar);
   registry.put(RootToast, ports.toast);
+  const ads = ports.ads;
+  if (ads) {
+    graph.ads = registry.put(
+      AdsUtils,
+      new AdsUtils({
+        sdk: ads.sdk,
+        environment: ads.environment,
+        isAndroid: ads.isAndroid,
+        // Read when the root is created, after the preferences are loaded.
+        displayedTutorial: () => need('preferences').get(AppConstant.sharePrefKeys.kDisplayedTutorial) === true,
+        setTimer: ads.setTimer ?? ((run, ms) => void setTimeout(run, ms)),
+      }),
+    );
+  }
   await AppServices.initServices({
     async registerPreferences() {
       const store = (graph.platformPreferences = keep(PlatformPreferenceStore, await ports.preferenceStore.open()));

@@ -93,6 +93,7 @@ class RecordingAds implements AdsSdk {
 
 let dir: string;
 let sdk: RecordingAds;
+let ads: AdsUtils;
 let prefs: MySharedPreferencesIpml;
 let timers: { run: () => void; ms: number }[];
 
@@ -104,7 +105,7 @@ async function startProcess({ isAndroid = true, tutorialSeen = false, answer = {
   if (tutorialSeen) await new MySharedPreferencesIpml(await opener.open()).save(AppConstant.sharePrefKeys.kDisplayedTutorial, true);
   prefs = new MySharedPreferencesIpml(await opener.open());
   sdk.answer = answer;
-  AdsUtils.configure({
+  ads = new AdsUtils({
     sdk,
     environment,
     isAndroid,
@@ -117,8 +118,8 @@ async function startProcess({ isAndroid = true, tutorialSeen = false, answer = {
 /** Start-up's advertising set-up, then the root's creation. */
 async function startAndCreateRoot(options: Parameters<typeof startProcess>[0] = {}) {
   await startProcess(options);
-  await AdsUtils.initMaxAds();
-  await AdsUtils.initOpenAds();
+  await ads.initMaxAds();
+  await ads.initOpenAds();
   sdk.take();
 }
 
@@ -126,11 +127,9 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ads-utils-'));
   sdk = new RecordingAds();
   timers = [];
-  AdsUtils.reset();
 });
 
 afterEach(() => {
-  AdsUtils.reset();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -140,8 +139,8 @@ describe('set-up', () => {
     ['nothing', null, false],
   ])('initialisation answering %s: privacy flags after the answer, interstitials loaded either way', async (_, answer, ready) => {
     await startProcess({ answer });
-    await AdsUtils.initMaxAds();
-    expect(AdsUtils.isSdkReady).toBe(ready);
+    await ads.initMaxAds();
+    expect(ads.isSdkReady).toBe(ready);
     expect(sdk.take()).toEqual([
       'initialize key',
       'consent true',
@@ -158,23 +157,23 @@ describe('set-up', () => {
   ])('isAndroid %s picks that platform\'s units', async (isAndroid, units) => {
     await startProcess({ isAndroid, tutorialSeen: true });
     sdk.interstitialReady = true;
-    await AdsUtils.initMaxAds();
-    await AdsUtils.initOpenAds();
-    await AdsUtils.showInterstitialAds();
+    await ads.initMaxAds();
+    await ads.initOpenAds();
+    await ads.showInterstitialAds();
     expect(sdk.take()).toEqual(expect.arrayContaining([
       `loadInterstitial ${units.interstitial}`,
       `loadAppOpen ${units.appOpen}`,
       `showInterstitial ${units.interstitial}`,
     ]));
-    expect(AdsUtils.getBannerWidget()?.props).toEqual({ adUnitId: units.banner });
+    expect(ads.getBannerWidget()?.props).toEqual({ adUnitId: units.banner });
   });
 
   it('a banner is a new control each time, and none where the SDK has no banner', async () => {
     await startProcess({ answer: null });
-    expect(AdsUtils.getBannerWidget()).not.toBe(AdsUtils.getBannerWidget());
-    expect(AdsUtils.getBannerWidget()?.type).toBe(Banner);
+    expect(ads.getBannerWidget()).not.toBe(ads.getBannerWidget());
+    expect(ads.getBannerWidget()?.type).toBe(Banner);
     sdk.Banner = null as unknown as typeof Banner;
-    expect(AdsUtils.getBannerWidget()).toBeNull();
+    expect(ads.getBannerWidget()).toBeNull();
   });
 });
 
@@ -200,14 +199,14 @@ describe('interstitials', () => {
       timer.run();
       expect(sdk.take()).toEqual([`loadInterstitial ${A.interstitial}`]);
     }
-    expect(AdsUtils.interstitialRetryAttempt).toBe(failures);
+    expect(ads.interstitialRetryAttempt).toBe(failures);
   });
 
   it('a successful load resets the sequence to 2 s', async () => {
     await startAndCreateRoot();
     for (let i = 0; i < 7; i++) sdk.interstitial!.onLoadFailed!();
     sdk.interstitial!.onLoaded!();
-    expect(AdsUtils.interstitialRetryAttempt).toBe(0);
+    expect(ads.interstitialRetryAttempt).toBe(0);
     sdk.interstitial!.onLoadFailed!();
     sdk.interstitial!.onLoadFailed!();
     expect(timers.map((t) => t.ms / 1000)).toEqual([2, 4, 8, 16, 32, 64, 64, 2, 4]);
@@ -232,7 +231,7 @@ describe('interstitials', () => {
   ])('showInterstitialAds with one %s shows only a ready one and never loads', async (_, configured, ready, calls) => {
     await startAndCreateRoot({ answer: configured ? {} : null });
     sdk.interstitialReady = ready;
-    await AdsUtils.showInterstitialAds();
+    await ads.showInterstitialAds();
     expect(sdk.take()).toEqual(calls);
   });
 });
@@ -240,36 +239,36 @@ describe('interstitials', () => {
 describe('app-open ads', () => {
   it('SDK answering nothing: none prepared at the root, none shown or loaded on return', async () => {
     await startProcess({ answer: null, tutorialSeen: true });
-    await AdsUtils.initMaxAds();
+    await ads.initMaxAds();
     sdk.take();
     sdk.appOpenReady = true;
-    await AdsUtils.initOpenAds();
-    await AdsUtils.showOpenAdsAdIfReady();
+    await ads.initOpenAds();
+    await ads.showOpenAdsAdIfReady();
     expect(sdk.take()).toEqual([]);
     expect(sdk.appOpen).toBeUndefined();
   });
 
   it('SDK answering after the root was created: nothing prepared, the first return starts the loading', async () => {
     await startProcess({ tutorialSeen: true });
-    await AdsUtils.initOpenAds();
-    await AdsUtils.initMaxAds();
+    await ads.initOpenAds();
+    await ads.initMaxAds();
     sdk.take();
-    await AdsUtils.showOpenAdsAdIfReady();
+    await ads.showOpenAdsAdIfReady();
     expect(sdk.take()).toEqual([`isAppOpenReady ${A.appOpen}`, `loadAppOpen ${A.appOpen}`]);
     expect(sdk.appOpen).toBeUndefined();
   });
 
   it('later run: the first one shows as soon as loaded, once per process', async () => {
     await startProcess({ tutorialSeen: true });
-    await AdsUtils.initMaxAds();
+    await ads.initMaxAds();
     sdk.take();
-    await AdsUtils.initOpenAds();
+    await ads.initOpenAds();
     expect(sdk.take()).toEqual(['appOpenListener', `loadAppOpen ${A.appOpen}`]);
     sdk.appOpenReady = true;
     sdk.appOpen!.onLoaded!();
     await settle();
     expect(sdk.take()).toEqual([`isAppOpenReady ${A.appOpen}`, `showAppOpen ${A.appOpen}`]);
-    expect(AdsUtils.isFirstAppOpenAd).toBe(false);
+    expect(ads.isFirstAppOpenAd).toBe(false);
     sdk.appOpen!.onLoaded!();
     await settle();
     expect(sdk.take()).toEqual([]);
@@ -283,8 +282,8 @@ describe('app-open ads', () => {
     sdk.appOpen!.onLoaded!();
     await settle();
     expect(sdk.take()).toEqual([]);
-    expect(AdsUtils.isFirstAppOpenAd).toBe(true);
-    await AdsUtils.showOpenAdsAdIfReady();
+    expect(ads.isFirstAppOpenAd).toBe(true);
+    await ads.showOpenAdsAdIfReady();
     expect(sdk.take()).toEqual([`isAppOpenReady ${A.appOpen}`, `showAppOpen ${A.appOpen}`]);
   });
 
@@ -294,7 +293,7 @@ describe('app-open ads', () => {
   ])('return to the foreground, %s', async (_, ready, calls) => {
     await startAndCreateRoot({ tutorialSeen: true });
     sdk.appOpenReady = ready;
-    await AdsUtils.showOpenAdsAdIfReady();
+    await ads.showOpenAdsAdIfReady();
     expect(sdk.take()).toEqual(calls);
   });
 
@@ -320,17 +319,17 @@ describe('returns to the foreground caused by our own full-screen ads', () => {
     await startAndCreateRoot({ tutorialSeen: true });
     sdk.interstitialReady = true;
     sdk.appOpenReady = true;
-    await AdsUtils.showInterstitialAds();
+    await ads.showInterstitialAds();
     sdk.take();
 
-    await AdsUtils.onAppResumed();
+    await ads.onAppResumed();
     sdk.interstitial!.onHidden!();
     now += 500;
-    await AdsUtils.onAppResumed();
+    await ads.onAppResumed();
     expect(sdk.take()).toEqual([`loadInterstitial ${A.interstitial}`]);
 
     now += 2000;
-    await AdsUtils.onAppResumed();
+    await ads.onAppResumed();
     expect(sdk.take()).toEqual([`isAppOpenReady ${A.appOpen}`, `showAppOpen ${A.appOpen}`]);
     jest.restoreAllMocks();
   });

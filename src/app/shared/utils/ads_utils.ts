@@ -1,137 +1,130 @@
 import { createElement, type ReactElement } from 'react';
 
+import type { ServiceRegistry } from '../../../core/service_registry';
 import type { AdsSdk } from '../../../platform/ads_sdk';
-import type { AppEnvironment } from '../config/app_config';
+import type { AppEnvironmentValues } from '../config/app_config';
+
+/** The SDK key and ad units advertising needs. */
+export type AdsSettings = Pick<
+  AppEnvironmentValues,
+  | 'appLovinSdkKey'
+  | 'androidAppOpenAdUnitId'
+  | 'androidInterstitialAdUnitId'
+  | 'androidBannerAdUnitId'
+  | 'iosAppOpenAdUnitId'
+  | 'iosInterstitialAdUnitId'
+  | 'iosBannerAdUnitId'
+>;
 
 export interface AdsContext {
   sdk: AdsSdk;
-  environment: AppEnvironment;
+  environment: AdsSettings;
   isAndroid: boolean;
   /** Reads "kDisplayedTutorial"; absent counts as false. */
   displayedTutorial(): boolean;
   setTimer(run: () => void, ms: number): void;
 }
 
-let context: AdsContext | undefined;
-
 /** While one of our full-screen ads is up, and a moment after: its closing is no return to the app. */
 const OWN_AD_GRACE_MS = 2000;
-let fullScreenAdUntil = 0;
 
-function ownAdShown(): void {
-  // Bounded, in case the SDK never reports the ad gone.
-  fullScreenAdUntil = Date.now() + 10 * 60_000;
-}
+/** Advertising: app-open, interstitial and banner, paced by the callers. One per process, built at start-up. */
+export class AdsUtils {
+  isSdkReady = false;
+  isFirstAppOpenAd = true;
+  interstitialRetryAttempt = 0;
+  private fullScreenAdUntil = 0;
+  private readonly units: { appOpen: string; interstitial: string; banner: string };
 
-function ownAdGone(): void {
-  fullScreenAdUntil = Date.now() + OWN_AD_GRACE_MS;
-}
+  constructor(private readonly ctx: AdsContext) {
+    const env = ctx.environment;
+    this.units = ctx.isAndroid
+      ? { appOpen: env.androidAppOpenAdUnitId, interstitial: env.androidInterstitialAdUnitId, banner: env.androidBannerAdUnitId }
+      : { appOpen: env.iosAppOpenAdUnitId, interstitial: env.iosInterstitialAdUnitId, banner: env.iosBannerAdUnitId };
+  }
 
-function units(ctx: AdsContext) {
-  const env = ctx.environment;
-  return ctx.isAndroid
-    ? { appOpen: env.androidAppOpenAdUnitId, interstitial: env.androidInterstitialAdUnitId, banner: env.androidBannerAdUnitId }
-    : { appOpen: env.iosAppOpenAdUnitId, interstitial: env.iosInterstitialAdUnitId, banner: env.iosBannerAdUnitId };
-}
+  private ownAdShown(): void {
+    // Bounded, in case the SDK never reports the ad gone.
+    this.fullScreenAdUntil = Date.now() + 10 * 60_000;
+  }
 
-/** Advertising: app-open, interstitial and banner, paced by the callers. */
-export const AdsUtils = {
-  isSdkReady: false,
-  isFirstAppOpenAd: true,
-  interstitialRetryAttempt: 0,
-
-  /** Hands over the SDK and settings; start-up does it before `initMaxAds`. */
-  configure(ctx: AdsContext): void {
-    context = ctx;
-  },
-
-  /** For tests: back to a fresh process. */
-  reset(): void {
-    context = undefined;
-    AdsUtils.isSdkReady = false;
-    AdsUtils.isFirstAppOpenAd = true;
-    AdsUtils.interstitialRetryAttempt = 0;
-    fullScreenAdUntil = 0;
-  },
+  private ownAdGone = (): void => {
+    this.fullScreenAdUntil = Date.now() + OWN_AD_GRACE_MS;
+  };
 
   async initMaxAds(): Promise<void> {
-    const ctx = context;
-    if (!ctx) return;
-    const configuration = await ctx.sdk.initialize(ctx.environment.appLovinSdkKey);
-    ctx.sdk.setHasUserConsent(true);
-    ctx.sdk.setIsAgeRestrictedUser(false);
-    ctx.sdk.setDoNotSell(false);
-    if (configuration) AdsUtils.isSdkReady = true;
-    AdsUtils.initInterstitialAds();
-  },
+    const { sdk } = this.ctx;
+    const configuration = await sdk.initialize(this.ctx.environment.appLovinSdkKey);
+    sdk.setHasUserConsent(true);
+    sdk.setIsAgeRestrictedUser(false);
+    sdk.setDoNotSell(false);
+    if (configuration) this.isSdkReady = true;
+    this.initInterstitialAds();
+  }
 
   initInterstitialAds(): void {
-    const ctx = context;
-    if (!ctx) return;
-    const unit = units(ctx).interstitial;
-    ctx.sdk.setInterstitialListener({
+    const { sdk } = this.ctx;
+    const unit = this.units.interstitial;
+    sdk.setInterstitialListener({
       onLoaded: () => {
-        AdsUtils.interstitialRetryAttempt = 0;
+        this.interstitialRetryAttempt = 0;
       },
       onLoadFailed: () => {
-        AdsUtils.interstitialRetryAttempt += 1;
-        const seconds = 2 ** Math.min(AdsUtils.interstitialRetryAttempt, 6);
-        ctx.setTimer(() => ctx.sdk.loadInterstitial(unit), seconds * 1000);
+        this.interstitialRetryAttempt += 1;
+        const seconds = 2 ** Math.min(this.interstitialRetryAttempt, 6);
+        this.ctx.setTimer(() => sdk.loadInterstitial(unit), seconds * 1000);
       },
       onHidden: () => {
-        ownAdGone();
-        ctx.sdk.loadInterstitial(unit);
+        this.ownAdGone();
+        sdk.loadInterstitial(unit);
       },
-      onDisplayFailed: ownAdGone,
+      onDisplayFailed: this.ownAdGone,
     });
-    ctx.sdk.loadInterstitial(unit);
-  },
+    sdk.loadInterstitial(unit);
+  }
 
   async showInterstitialAds(): Promise<void> {
-    const ctx = context;
-    if (!ctx || !AdsUtils.isSdkReady) return;
-    const unit = units(ctx).interstitial;
-    if (await ctx.sdk.isInterstitialReady(unit)) {
-      ownAdShown();
-      ctx.sdk.showInterstitial(unit);
+    if (!this.isSdkReady) return;
+    const unit = this.units.interstitial;
+    if (await this.ctx.sdk.isInterstitialReady(unit)) {
+      this.ownAdShown();
+      this.ctx.sdk.showInterstitial(unit);
     }
-  },
+  }
 
   async initOpenAds(): Promise<void> {
-    const ctx = context;
-    if (!ctx) return;
-    const displayedTutorial = ctx.displayedTutorial();
-    const unit = units(ctx).appOpen;
-    if (!AdsUtils.isSdkReady) return;
-    ctx.sdk.setAppOpenAdListener({
+    const { sdk } = this.ctx;
+    const displayedTutorial = this.ctx.displayedTutorial();
+    const unit = this.units.appOpen;
+    if (!this.isSdkReady) return;
+    sdk.setAppOpenAdListener({
       onLoaded: () => {
-        if (AdsUtils.isFirstAppOpenAd && displayedTutorial) {
-          void AdsUtils.showOpenAdsAdIfReady();
-          AdsUtils.isFirstAppOpenAd = false;
+        if (this.isFirstAppOpenAd && displayedTutorial) {
+          void this.showOpenAdsAdIfReady();
+          this.isFirstAppOpenAd = false;
         }
       },
       onDisplayFailed: () => {
-        ownAdGone();
-        ctx.sdk.loadAppOpenAd(unit);
+        this.ownAdGone();
+        sdk.loadAppOpenAd(unit);
       },
       onHidden: () => {
-        ownAdGone();
-        ctx.sdk.loadAppOpenAd(unit);
+        this.ownAdGone();
+        sdk.loadAppOpenAd(unit);
       },
     });
-    ctx.sdk.loadAppOpenAd(unit);
-  },
+    sdk.loadAppOpenAd(unit);
+  }
 
   async showOpenAdsAdIfReady(): Promise<void> {
-    const ctx = context;
-    if (!ctx || !AdsUtils.isSdkReady) return;
-    const unit = units(ctx).appOpen;
-    if (await ctx.sdk.isAppOpenAdReady(unit)) {
-      ownAdShown();
-      ctx.sdk.showAppOpenAd(unit);
+    if (!this.isSdkReady) return;
+    const unit = this.units.appOpen;
+    if (await this.ctx.sdk.isAppOpenAdReady(unit)) {
+      this.ownAdShown();
+      this.ctx.sdk.showAppOpenAd(unit);
     }
-    else ctx.sdk.loadAppOpenAd(unit);
-  },
+    else this.ctx.sdk.loadAppOpenAd(unit);
+  }
 
   /**
    * The app came back to the foreground. On Android our own full-screen ads
@@ -139,15 +132,24 @@ export const AdsUtils = {
    * so an app-open ad never follows straight on an interstitial.
    */
   async onAppResumed(): Promise<void> {
-    if (Date.now() < fullScreenAdUntil) return;
-    await AdsUtils.showOpenAdsAdIfReady();
-  },
+    if (Date.now() < this.fullScreenAdUntil) return;
+    await this.showOpenAdsAdIfReady();
+  }
 
   /** A new banner control for the top slot of a bar; nothing where there is none. */
   getBannerWidget(): ReactElement | null {
-    const ctx = context;
-    const Banner = ctx?.sdk.Banner;
-    if (!ctx || !Banner) return null;
-    return createElement(Banner, { adUnitId: units(ctx).banner });
-  },
-};
+    const Banner = this.ctx.sdk.Banner;
+    if (!Banner) return null;
+    return createElement(Banner, { adUnitId: this.units.banner });
+  }
+}
+
+/** The graph's advertising; none in graphs without it (tools, tests that show no ads). */
+export function adsIn(registry: ServiceRegistry): AdsUtils | undefined {
+  return registry.isRegistered(AdsUtils) ? registry.find(AdsUtils) : undefined;
+}
+
+/** A banner for a view's bar, or nothing. */
+export function bannerFrom(registry: ServiceRegistry): ReactElement | null {
+  return adsIn(registry)?.getBannerWidget() ?? null;
+}

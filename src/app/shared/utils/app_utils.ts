@@ -1,7 +1,7 @@
 import { tr } from '../../../language/language';
 import { DeviceIdentity } from '../../../platform/device_identity';
 import { UrlOpener } from '../../../platform/url_opener';
-import { Get, type ServiceRegistry } from '../../../core/service_registry';
+import type { ServiceRegistry } from '../../../core/service_registry';
 import { CurrentUser } from '../../services/firestore/current_user';
 import type { MessageBarHost, NavigatorHandle } from '../config/app_keys';
 import { AppLinks } from '../config/app_config';
@@ -60,7 +60,7 @@ export const AppUtils = {
    * Asks the platform to open a web address (a page, a store page). Fails with
    * "Error <address>" when the address cannot be read or the platform could not open it.
    */
-  async openUrl(address: string, registry: ServiceRegistry = Get): Promise<void> {
+  async openUrl(address: string, registry: ServiceRegistry): Promise<void> {
     const failure = () => new Error(`${tr('error')} ${address}`);
     if (!isWebAddress(address)) throw failure();
     const opened = await registry.find(UrlOpener).open(address);
@@ -68,7 +68,7 @@ export const AppUtils = {
   },
 
   /** A new feedback mail quoting the user's id; resolves once it is handed to the platform. */
-  async sendFeedbackEmail(registry: ServiceRegistry = Get): Promise<void> {
+  async sendFeedbackEmail(registry: ServiceRegistry): Promise<void> {
     const udid = registry.find(CurrentUser).user?.udid;
     const userId = udid ? udid : await registry.find(DeviceIdentity).getDeviceId();
     openMail(registry, [
@@ -78,7 +78,7 @@ export const AppUtils = {
   },
 
   /** A new mail asking for a character; no body. */
-  async sendSubmitNewCharacterEmail(registry: ServiceRegistry = Get): Promise<void> {
+  async sendSubmitNewCharacterEmail(registry: ServiceRegistry): Promise<void> {
     openMail(registry, [['subject', NEW_CHARACTER_SUBJECT]]);
   },
 };

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useRouteController } from '../../../core/use_route_controller';
-import { AdsUtils } from '../../../shared/utils/ads_utils';
+import { RegistryContext, useRouteController } from '../../../core/use_route_controller';
+import { bannerFrom } from '../../../shared/utils/ads_utils';
 import { SvgIcon } from '../../../widgets/asset_views';
 import { AppBarHome } from '../../../widgets/component/app_bar_home';
 import { CharacterGrid } from '../../../widgets/component/character_grid';
@@ -24,6 +24,7 @@ function attach(key: { current: MeasurableTarget | null }) {
 
 export const TabChatView = observer(function TabChatView() {
   const vm = useRouteController(TabChatBinding, TabChatViewModel);
+  const registry = useContext(RegistryContext);
   const [menuOpen, setMenuOpen] = useState(false);
   const overlay = useRef<CoachMarkHost>(null);
 
@@ -62,7 +63,7 @@ export const TabChatView = observer(function TabChatView() {
 
   return (
     <View style={styles.page} testID="tab.chat">
-      <AppBarHome title={vm.currentWorldTitle} actions={actions} top={AdsUtils.getBannerWidget()} />
+      <AppBarHome title={vm.currentWorldTitle} actions={actions} top={bannerFrom(registry)} />
       <CharacterGrid
         testID="chat.grid"
         characters={vm.characters}

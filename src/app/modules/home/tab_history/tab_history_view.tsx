@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useContext, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { tr, trArgs } from '../../../../language/language';
-import { useRouteController } from '../../../core/use_route_controller';
+import { RegistryContext, useRouteController } from '../../../core/use_route_controller';
 import type { Conversation } from '../../../data/model/conversation';
 import { light, withOpacity } from '../../../services/miscs/theme_light';
-import { AdsUtils } from '../../../shared/utils/ads_utils';
+import { bannerFrom } from '../../../shared/utils/ads_utils';
 import { deleteAction } from '../../../widgets/a11y/delete_action';
 import { AppText } from '../../../widgets/app_text';
 import { AppBarHistory } from '../../../widgets/component/app_bar_history';
@@ -78,6 +78,7 @@ export function HistoryItem({ conversation, now, onPress, onLongPress }: History
 
 export const TabHistoryView = observer(function TabHistoryView() {
   const vm = useRouteController(TabHistoryBinding, TabHistoryViewModel);
+  const registry = useContext(RegistryContext);
   // A deleted item cannot take the focus back from its dialog; Clear All does.
   const clear = useRef<View>(null);
   const { context, dialog } = useWarningDialog(clear);
@@ -98,7 +99,7 @@ export const TabHistoryView = observer(function TabHistoryView() {
     <View style={styles.page} testID="tab.history">
       <AppBarHistory
         title={tr('home_history_title')}
-        top={AdsUtils.getBannerWidget()}
+        top={bannerFrom(registry)}
         action={
           <Pressable ref={clear} testID="history.clear" accessibilityRole="button" android_ripple={null} style={styles.clear} onPress={() => void vm.clearAllHistory(context)}>
             <AppText style={light.text.titleMedium}>{tr('clear_all')}</AppText>

@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
+import { useContext } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../../language/language';
-import { useRouteController } from '../../../core/use_route_controller';
+import { RegistryContext, useRouteController } from '../../../core/use_route_controller';
 import { light, withOpacity } from '../../../services/miscs/theme_light';
-import { AdsUtils } from '../../../shared/utils/ads_utils';
+import { bannerFrom } from '../../../shared/utils/ads_utils';
 import { AppText } from '../../../widgets/app_text';
 import { SvgIcon } from '../../../widgets/asset_views';
 import { MyAppBar } from '../../../widgets/component/my_app_bar';
@@ -62,9 +63,10 @@ function MenuItem({
 
 export const TabSettingsView = observer(function TabSettingsView() {
   const vm = useRouteController(TabSettingsBinding, TabSettingsViewModel);
+  const registry = useContext(RegistryContext);
   return (
     <View style={styles.page} testID="tab.settings">
-      <MyAppBar title={tr('home_settings_title')} hideBack top={AdsUtils.getBannerWidget()} />
+      <MyAppBar title={tr('home_settings_title')} hideBack top={bannerFrom(registry)} />
       <ScrollView style={styles.fill}>
         <SectionTitle text={tr('app')} />
         <MenuItem testID="settings.share" icon="assets/images/ic_share_with_friends.svg" text={tr('share_with_friends')} action={() => vm.onTabShare()} role="button" opens="Opens the share sheet" />
