@@ -17,6 +17,10 @@ import { HiveServiceConversation, HiveServiceMessage } from '../../services/hive
 import { makeTempDir } from '../../services/hive/hive_test_support';
 import { HiveUtils } from '../../services/hive/hive_utils';
 import { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
+import type { FullScreenAdListener } from '../../../platform/ads_sdk';
+import { noAds } from '../../../platform/no_ads';
+import { AdsUtils } from '../utils/ads_utils';
+import { AppConstant } from './app_constant';
 import { buildAppServices, type ServicePorts } from './app_services';
 import { EventBus } from './event_bus';
 
@@ -80,6 +84,8 @@ describe('the composition root', () => {
     expect(graph.boxStore.registry.adapters.map((adapter) => adapter.typeId)).toEqual([0, 1]);
     expect(await ports.secureStorage.read('kSecureHive')).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     expect(reported).toEqual([]);
+    // No advertising port, no advertising: tools show none.
+    expect(registry.isRegistered(AdsUtils)).toBe(false);
 
     // A second start over the same folder reads what the first one wrote, with the same key.
     await graph.conversationStore.addItemWithNoneKey(new Conversation({ id: 'c1', systemUser: 'jean' }));
@@ -88,5 +94,34 @@ describe('the composition root', () => {
     expect((await again.conversationStore.getItemWithSystemId('jean'))?.id).toBe('c1');
     await Promise.allSettled(again.openings);
     await again.boxStore.closeAll();
+  });
+
+  it('builds the advertising over the graph\'s own preferences: the first app-open ad waits for the tutorial', async () => {
+    const shown: string[] = [];
+    let appOpen: FullScreenAdListener | undefined;
+    const sdk = {
+      ...noAds,
+      initialize: async () => ({}),
+      setAppOpenAdListener: (listener: FullScreenAdListener) => void (appOpen = listener),
+      isAppOpenAdReady: async () => true,
+      showAppOpenAd: (unit: string) => void shown.push(unit),
+    };
+    const units = { androidAppOpenAdUnitId: 'a0', androidInterstitialAdUnitId: 'a1', androidBannerAdUnitId: 'a2', iosAppOpenAdUnitId: 'b0', iosInterstitialAdUnitId: 'b1', iosBannerAdUnitId: 'b2' };
+    const registry = new ServiceRegistry();
+    const reported: unknown[] = [];
+    const graph = await buildAppServices(registry, {
+      ...nodePorts(temp.dir, reported),
+      ads: { sdk, environment: { appLovinSdkKey: 'k', ...units }, isAndroid: false, setTimer: () => {} },
+    });
+    expect(registry.find(AdsUtils)).toBe(graph.ads);
+    await graph.preferences.save(AppConstant.sharePrefKeys.kDisplayedTutorial, true);
+    await graph.ads!.initMaxAds();
+    await graph.ads!.initOpenAds();
+    appOpen!.onLoaded!();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(shown).toEqual(['b0']);
+    expect(reported).toEqual([]);
+    await Promise.allSettled(graph.openings);
+    await graph.boxStore.closeAll();
   });
 });
