@@ -83,6 +83,12 @@ test('axe finds nothing critical or serious on any screen', async () => {
   await page.getByTestId('home.tab.settings').click();
   await page.getByTestId('tab.settings').waitFor();
   await check(page, 'settings');
+  await page.getByTestId('settings.export').click();
+  await page.getByTestId('passphrase').waitFor();
+  await openDialog(page);
+  await check(page, 'export passphrase dialog');
+  await page.getByTestId('passphrase.cancel').click();
+  await page.getByTestId('passphrase').waitFor({ state: 'detached' });
   await context.close();
 
   const serious = Object.entries(found).flatMap(([screen, findings]) => describe(findings, SERIOUS).map((line) => `${screen}: ${line}`));

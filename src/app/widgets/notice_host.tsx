@@ -1,24 +1,32 @@
 import { observer } from 'mobx-react-lite';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useId } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../language/language';
 import type { AppNotices } from '../services/notices/app_notices';
 import { light } from '../services/miscs/theme_light';
+import { ModalDialog } from './a11y/modal_dialog';
 import { AppText } from './app_text';
 
-const OK_GREEN = '#00CA71';
+// The dialog green (#00CA71), darkened in the same hue so its white label reads at 4.5:1.
+const OK_GREEN = '#00884C';
 
 /** The root's notice layer: the first queued notice, with "OK" and its own action if it has one. */
 export const NoticeHost = observer(function NoticeHost({ notices }: { notices: AppNotices }) {
+  const textId = useId();
   const notice = notices.current;
   if (!notice) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => {
+    <ModalDialog
+      visible
+      labelledBy={textId}
+      onRequestClose={() => {
         if (notice.dismissable !== false) notices.dismiss(notice.id);
-      }} statusBarTranslucent>
+      }}
+    >
       <View style={styles.barrier}>
-        <View style={styles.card} testID="notice" accessibilityRole="alert">
-          <AppText style={[light.text.titleMedium, styles.text]} testID="notice.text">
+        <View style={styles.card} testID="notice">
+          <AppText style={[light.text.titleMedium, styles.text]} testID="notice.text" nativeID={textId}>
             {notice.text}
           </AppText>
           <View style={styles.buttons}>
@@ -35,7 +43,7 @@ export const NoticeHost = observer(function NoticeHost({ notices }: { notices: A
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalDialog>
   );
 });
 
@@ -45,6 +53,6 @@ const styles = StyleSheet.create({
   text: { textAlign: 'center', marginBottom: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
   button: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18, minWidth: 96, alignItems: 'center' },
-  action: { backgroundColor: light.colors.primary },
+  action: { backgroundColor: light.colors.primaryText },
   buttonText: { color: '#FFFFFF' },
 });

@@ -1,11 +1,15 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useId, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { tr } from '../../../language/language';
 import { light } from '../../services/miscs/theme_light';
+import { ModalDialog } from '../a11y/modal_dialog';
 import { AppText } from '../app_text';
 
-const GREEN = '#00CA71';
+// The dialog green (#00CA71) and the theme red, darkened in the same hue so white labels and
+// the error line read at 4.5:1.
+const GREEN = '#00884C';
+const ERROR_RED = '#E32B2B';
 
 export interface PassphraseDialogProps {
   visible: boolean;
@@ -20,6 +24,7 @@ export interface PassphraseDialogProps {
 
 /** A passphrase prompt: the message, one or two hidden fields, "Continue" and "Cancel". */
 export function PassphraseDialog({ visible, message, confirm, busy, error, onSubmit, onCancel }: PassphraseDialogProps) {
+  const messageId = useId();
   const [passphrase, setPassphrase] = useState('');
   const [repeated, setRepeated] = useState('');
   // A new prompt starts empty; the fields never outlive it.
@@ -33,10 +38,12 @@ export function PassphraseDialog({ visible, message, confirm, busy, error, onSub
     if (!busy) onSubmit(passphrase, confirm ? repeated : passphrase);
   };
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={busy ? () => undefined : onCancel} statusBarTranslucent>
+    <ModalDialog visible={visible} labelledBy={messageId} onRequestClose={busy ? () => undefined : onCancel}>
       <View style={styles.barrier}>
-        <View style={styles.card} testID="passphrase" accessibilityRole="alert">
-          <AppText style={[light.text.titleMedium, styles.message]}>{message}</AppText>
+        <View style={styles.card} testID="passphrase">
+          <AppText style={[light.text.titleMedium, styles.message]} nativeID={messageId}>
+            {message}
+          </AppText>
           <TextInput
             testID="passphrase.input"
             style={styles.input}
@@ -82,7 +89,7 @@ export function PassphraseDialog({ visible, message, confirm, busy, error, onSub
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalDialog>
   );
 }
 
@@ -91,7 +98,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, width: '100%', maxWidth: 360 },
   message: { marginBottom: 16 },
   input: { borderWidth: 1, borderColor: '#BDBDBD', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 12, fontSize: 16, color: '#212121' },
-  error: { color: light.colors.error, marginBottom: 12 },
+  error: { color: ERROR_RED, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 12, marginTop: 4 },
   button: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 16, minWidth: 96, alignItems: 'center' },
   cancel: { backgroundColor: '#EEEEEE' },
