@@ -280,6 +280,18 @@ async function readBoxFile(file: string): Promise<Uint8Array | null> {
   }
 }
 
+/** The whole file for a command that reads one; a missing or unreadable file is a usage error. */
+async function readExistingBoxFile(file: string): Promise<Uint8Array> {
+  let bytes: Uint8Array | null;
+  try {
+    bytes = await readBoxFile(file);
+  } catch (error) {
+    throw new UsageError(`Cannot read ${file}: ${(error as Error).message}`);
+  }
+  if (!bytes) throw new UsageError(`Cannot read ${file}: no such file.`);
+  return bytes;
+}
+
 /** Decodes what can be decoded: on an unreadable frame, the frames before it and the error. */
 function decodeOrError(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: (r: BoxReader) => unknown): { result: DecodeResult; error: FrameDecodeError | null } {
   try {
@@ -363,13 +375,7 @@ async function readProcessStdin(): Promise<string> {
  * read, unchanged and in file order, into the new box file `out`.
  */
 async function salvage(file: string, out: string, cipher: BoxCipher, registry: TypeRegistry, read: (r: BoxReader) => unknown, stdout: (line: string) => void): Promise<number> {
-  let bytes: Uint8Array | null;
-  try {
-    bytes = await readBoxFile(file);
-  } catch (error) {
-    throw new UsageError(`Cannot read ${file}: ${(error as Error).message}`);
-  }
-  if (!bytes) throw new UsageError(`Cannot read ${file}: no such file.`);
+  const bytes = await readExistingBoxFile(file);
   const { files } = createBoxPlatform();
   if (await files.exists(out)) throw new UsageError(`${out} already exists; salvage writes only a new box file.`);
   const kept: Uint8Array[] = [];
@@ -426,13 +432,7 @@ export async function runBoxTool(argv: string[], options: BoxToolOptions = {}): 
     if (command === 'salvage') return await salvage(file, out, cipher, registry, readAsJson, stdout);
 
     if (command === 'dump' || command === 'check') {
-      let bytes: Uint8Array | null;
-      try {
-        bytes = await readBoxFile(file);
-      } catch (error) {
-        throw new UsageError(`Cannot read ${file}: ${(error as Error).message}`);
-      }
-      if (!bytes) throw new UsageError(`Cannot read ${file}: no such file.`);
+      const bytes = await readExistingBoxFile(file);
       const { result, error } = decodeOrError(bytes, cipher, registry, readAsJson);
       if (command === 'dump') {
         for (const f of result.frames) {

@@ -5,11 +5,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { tr } from '../../language/language';
 import type { AppNotices } from '../services/notices/app_notices';
 import { light } from '../services/miscs/theme_light';
-import { ModalDialog } from './a11y/modal_dialog';
+import { DIALOG_GREEN, dialogStyles, ModalDialog } from './a11y/modal_dialog';
 import { AppText } from './app_text';
 
-// The dialog green (#00CA71), darkened in the same hue so its white label reads at 4.5:1.
-const OK_GREEN = '#00884C';
 
 /** The root's notice layer: the first queued notice, with "OK" and its own action if it has one. */
 export const NoticeHost = observer(function NoticeHost({ notices }: { notices: AppNotices }) {
@@ -24,8 +22,8 @@ export const NoticeHost = observer(function NoticeHost({ notices }: { notices: A
         if (notice.dismissable !== false) notices.dismiss(notice.id);
       }}
     >
-      <View style={styles.barrier}>
-        <View style={styles.card} testID="notice">
+      <View style={dialogStyles.barrier}>
+        <View style={dialogStyles.card} testID="notice">
           <AppText style={[light.text.titleMedium, styles.text]} testID="notice.text" nativeID={textId}>
             {notice.text}
           </AppText>
@@ -36,7 +34,7 @@ export const NoticeHost = observer(function NoticeHost({ notices }: { notices: A
               </Pressable>
             ) : null}
             {notice.dismissable === false ? null : (
-              <Pressable testID="notice.ok" accessibilityRole="button" style={[styles.button, { backgroundColor: OK_GREEN }]} onPress={() => notices.dismiss(notice.id)}>
+              <Pressable testID="notice.ok" accessibilityRole="button" style={[styles.button, { backgroundColor: DIALOG_GREEN }]} onPress={() => notices.dismiss(notice.id)}>
                 <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('ok')}</AppText>
               </Pressable>
             )}
@@ -48,8 +46,6 @@ export const NoticeHost = observer(function NoticeHost({ notices }: { notices: A
 });
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, width: '100%', maxWidth: 360 },
   text: { textAlign: 'center', marginBottom: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
   button: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18, minWidth: 96, alignItems: 'center' },

@@ -69,3 +69,14 @@ export function ModalDialog({
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+// The dialog green (#00CA71) and the theme red (#EE2D2D), darkened in the same
+// hue until white labels (and red text on white) read at 4.5:1.
+export const DIALOG_GREEN = '#00884C';
+export const DIALOG_RED = '#E32B2B';
+
+/** The dimmed layer and the white card that the app's small dialogs share. */
+export const dialogStyles = StyleSheet.create({
+  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, width: '100%', maxWidth: 360 },
+});

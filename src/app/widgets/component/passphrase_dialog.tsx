@@ -3,13 +3,9 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 
 import { tr } from '../../../language/language';
 import { light } from '../../services/miscs/theme_light';
-import { ModalDialog } from '../a11y/modal_dialog';
+import { DIALOG_GREEN, DIALOG_RED, dialogStyles, ModalDialog } from '../a11y/modal_dialog';
 import { AppText } from '../app_text';
 
-// The dialog green (#00CA71) and the theme red, darkened in the same hue so white labels and
-// the error line read at 4.5:1.
-const GREEN = '#00884C';
-const ERROR_RED = '#E32B2B';
 
 export interface PassphraseDialogProps {
   visible: boolean;
@@ -39,8 +35,8 @@ export function PassphraseDialog({ visible, message, confirm, busy, error, onSub
   };
   return (
     <ModalDialog visible={visible} labelledBy={messageId} onRequestClose={busy ? () => undefined : onCancel}>
-      <View style={styles.barrier}>
-        <View style={styles.card} testID="passphrase">
+      <View style={dialogStyles.barrier}>
+        <View style={dialogStyles.card} testID="passphrase">
           <AppText style={[light.text.titleMedium, styles.message]} nativeID={messageId}>
             {message}
           </AppText>
@@ -79,11 +75,11 @@ export function PassphraseDialog({ visible, message, confirm, busy, error, onSub
             </AppText>
           ) : null}
           <View style={styles.buttons}>
-            {busy ? <ActivityIndicator testID="passphrase.busy" color={GREEN} /> : null}
+            {busy ? <ActivityIndicator testID="passphrase.busy" color={DIALOG_GREEN} /> : null}
             <Pressable testID="passphrase.cancel" accessibilityRole="button" disabled={busy} style={[styles.button, styles.cancel]} onPress={onCancel}>
               <AppText style={[light.text.titleMedium, styles.cancelText]}>{tr('cancel')}</AppText>
             </Pressable>
-            <Pressable testID="passphrase.continue" accessibilityRole="button" disabled={busy} style={[styles.button, { backgroundColor: GREEN }]} onPress={submit}>
+            <Pressable testID="passphrase.continue" accessibilityRole="button" disabled={busy} style={[styles.button, { backgroundColor: DIALOG_GREEN }]} onPress={submit}>
               <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('continue')}</AppText>
             </Pressable>
           </View>
@@ -94,11 +90,9 @@ export function PassphraseDialog({ visible, message, confirm, busy, error, onSub
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, width: '100%', maxWidth: 360 },
   message: { marginBottom: 16 },
   input: { borderWidth: 1, borderColor: '#BDBDBD', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 12, fontSize: 16, color: '#212121' },
-  error: { color: ERROR_RED, marginBottom: 12 },
+  error: { color: DIALOG_RED, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 12, marginTop: 4 },
   button: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 16, minWidth: 96, alignItems: 'center' },
   cancel: { backgroundColor: '#EEEEEE' },

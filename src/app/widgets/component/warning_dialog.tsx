@@ -4,14 +4,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { tr } from '../../../language/language';
 import { light } from '../../services/miscs/theme_light';
 import { DECORATIVE } from '../a11y/hidden_from_a11y';
-import { ModalDialog } from '../a11y/modal_dialog';
+import { DIALOG_GREEN, DIALOG_RED, dialogStyles, ModalDialog } from '../a11y/modal_dialog';
 import { AppText } from '../app_text';
 import type { DialogContext } from './dialog_context';
 
-// The theme's red (#EE2D2D) and the dialog's green (#00CA71), darkened in the
-// same hue until their white labels read at 4.5:1.
-const YES_RED = '#E32B2B';
-const CANCEL_GREEN = '#00884C';
 const WARNING_AMBER = '#FEB800';
 
 export interface WarningDialogProps {
@@ -31,7 +27,7 @@ export function WarningDialog({ visible, message, onYes, onCancel, fallbackFocus
   const cancel = useRef<View>(null);
   return (
     <ModalDialog visible={visible} labelledBy={messageId} onRequestClose={onCancel} initialFocus={cancel} fallbackFocus={fallbackFocus}>
-      <View style={styles.barrier}>
+      <View style={dialogStyles.barrier}>
         <View style={styles.card} testID="dialog">
           <View style={styles.badge} {...DECORATIVE}>
             <AppText style={styles.badgeMark}>!</AppText>
@@ -40,10 +36,10 @@ export function WarningDialog({ visible, message, onYes, onCancel, fallbackFocus
             {message}
           </AppText>
           <View style={styles.buttons}>
-            <Pressable testID="dialog.yes" accessibilityRole="button" style={[styles.button, { backgroundColor: YES_RED }]} onPress={onYes}>
+            <Pressable testID="dialog.yes" accessibilityRole="button" style={[styles.button, { backgroundColor: DIALOG_RED }]} onPress={onYes}>
               <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('yes')}</AppText>
             </Pressable>
-            <Pressable ref={cancel} testID="dialog.cancel" accessibilityRole="button" style={[styles.button, { backgroundColor: CANCEL_GREEN }]} onPress={onCancel}>
+            <Pressable ref={cancel} testID="dialog.cancel" accessibilityRole="button" style={[styles.button, { backgroundColor: DIALOG_GREEN }]} onPress={onCancel}>
               <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('cancel')}</AppText>
             </Pressable>
           </View>
@@ -101,7 +97,6 @@ export function useWarningDialog(fallbackFocus?: RefObject<View | null>): { cont
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: {
     width: '100%',
     maxWidth: 360,
