@@ -1,8 +1,9 @@
 import type { BoxCipher } from './box_cipher';
 import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
-import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, encodeFrame, MAX_INT_KEY, TimeSlices, type ValueReader } from './frame_codec';
+import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, type DecodeResult, encodeFrame, MAX_INT_KEY, TimeSlices, type ValueReader, yieldToHost } from './frame_codec';
 import { type BoxRecovery, keepCutTail, setAsideWhole } from './box_recovery';
 import { KeyIndex } from './key_index';
+import { decodeSideIndex, encodeSideIndex, type SideIndexCodec, type SideIndexContent } from './side_index';
 import { BoxWriter, type TypeRegistry } from './typed_value';
 
 /** The latest frame of a key: its decoded value and where the frame lies (offset -1 until written). */
@@ -17,6 +18,8 @@ export interface BoxPaths {
   box: string;
   compaction: string;
   lock: string;
+  /** The side index file; only boxes opened with a side index codec use it. */
+  index?: string;
 }
 
 /** What a box needs from its store. */
@@ -30,6 +33,8 @@ export interface BoxContext {
   registry: TypeRegistry;
   /** Reads the values kept in the index at open; the registry's full read when absent. */
   read?: ValueReader;
+  /** Keeps what `read` gives in a side index file, so later opens skip decoding what it covers. */
+  sideIndex?: SideIndexCodec;
   log: (line: string) => void;
   /** The clock that dates kept files. */
   now: () => number;
@@ -85,6 +90,64 @@ const KEEP_ENCODER_CAPACITY = 1 << 20;
 
 type Change = { key: BoxKey; value: unknown; deleted: boolean };
 
+/** What a side index is written from: the live frames of the file's first `prefixLength` bytes. */
+interface IndexSource {
+  prefixLength: number;
+  entries: BoxEntry[];
+  /** Those bytes when at hand; read from the file otherwise. */
+  bytes?: Uint8Array;
+}
+
+/** The side index of the box file's bytes when it is sound and fits them, else null. */
+async function loadSideIndex(ctx: BoxContext, bytes: Uint8Array): Promise<SideIndexContent | null> {
+  const codec = ctx.sideIndex;
+  const path = ctx.paths.index;
+  if (!codec || !path) return null;
+  try {
+    if (!(await ctx.files.exists(path))) return null;
+    const file = await ctx.files.open(path);
+    let raw: Uint8Array;
+    try {
+      raw = await readAll(file);
+    } finally {
+      await file.close();
+    }
+    const content = await decodeSideIndex(raw, ctx.cipher, ctx.registry, codec);
+    if (!content || content.prefixLength > bytes.length) return null;
+    const digest = await ctx.cipher.digest(bytes.subarray(0, content.prefixLength));
+    if (digest.length !== content.prefixDigest.length || digest.some((b, i) => b !== content.prefixDigest[i])) return null;
+    return content;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Puts the index's values into the covered frames. False, leaving the frames
+ * to be decoded in full, unless the index names exactly the frames that are
+ * live at the end of its prefix and that prefix ends where a frame ends.
+ */
+function fillCovered(decoded: DecodeResult, side: SideIndexContent): boolean {
+  const covered = decoded.covered ?? 0;
+  const frames = decoded.frames;
+  const end = covered === 0 ? 0 : frames[covered - 1].offset + frames[covered - 1].length;
+  if (end !== side.prefixLength) return false;
+  const live = new Map<BoxKey, number>();
+  for (let i = 0; i < covered; i++) {
+    if (frames[i].deleted) live.delete(frames[i].key);
+    else live.set(frames[i].key, i);
+  }
+  if (live.size !== side.offsets.length) return false;
+  const byOffset = new Map<number, number>();
+  for (let i = 0; i < side.offsets.length; i++) byOffset.set(side.offsets[i], i);
+  for (const at of live.values()) {
+    const j = byOffset.get(frames[at].offset);
+    if (j === undefined) return false;
+    frames[at].value = side.values[j];
+  }
+  return true;
+}
+
 /**
  * An open box: an ordered in-memory index over an append-only encrypted file.
  * Every call updates the index at once and queues one batch of frames;
@@ -107,6 +170,9 @@ export class Box<T = unknown> {
   /** Set when a clear could not empty the file: the index no longer matches it. */
   private broken: unknown;
   private valueEncoder: BoxWriter;
+  /** Bumped whenever the file is rewritten or emptied: a side index made before no longer fits it. */
+  private generation = 0;
+  private indexJob: Promise<void> | undefined;
   /** Set when this open had to keep an unreadable file or tail aside. */
   recovery: BoxRecovery | undefined;
 
@@ -134,8 +200,15 @@ export class Box<T = unknown> {
       }
       file = await files.open(paths.box, { create: true });
       let bytes = await readAll(file);
+      // Frames the side index covers are still checksummed, but not decrypted.
+      const side = await loadSideIndex(ctx, bytes);
       // In slices: a big box must not hold up the screen while it opens.
-      let decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
+      let decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, side?.prefixLength ?? 0);
+      let usedSide = side !== null;
+      if (side && !fillCovered(decoded, side)) {
+        usedSide = false;
+        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
+      }
       let recovery: BoxRecovery | undefined;
       if (decoded.damagedAt === 0 && bytes.length > 0) {
         // Cutting here would wipe the box: move the file aside whole and start afresh.
@@ -145,6 +218,7 @@ export class Box<T = unknown> {
         file = await files.open(paths.box, { create: true });
         bytes = new Uint8Array(0);
         decoded = { frames: [], damagedAt: null, damage: null };
+        usedSide = false;
       }
       const box = new Box<unknown>(ctx, file, lock);
       await box.applyFrames(decoded.frames);
@@ -158,6 +232,9 @@ export class Box<T = unknown> {
         box.writePosition = bytes.length;
       }
       box.recovery = recovery;
+      if (ctx.sideIndex && !(usedSide && side?.prefixLength === box.writePosition)) {
+        box.scheduleSideIndex({ prefixLength: box.writePosition, entries: box.index.toArray(), bytes: bytes.subarray(0, box.writePosition) });
+      }
       return box;
     } catch (error) {
       if (file) await file.close().catch(() => undefined);
@@ -377,8 +454,10 @@ export class Box<T = unknown> {
       this.dead = 0;
       this.autoIncrement = -1;
       this.epoch++;
+      this.generation++;
       return this.exclusive(async () => {
         try {
+          if (this.ctx.sideIndex && this.ctx.paths.index) await this.ctx.files.delete(this.ctx.paths.index);
           await this.file.truncate(0);
         } catch (error) {
           // The index is already empty but the file still holds every record:
@@ -400,7 +479,14 @@ export class Box<T = unknown> {
   close(): Promise<void> {
     if (this.closePromise) return this.closePromise;
     this.isOpenFlag = false;
-    this.closePromise = this.exclusive(async () => {
+    // A side index under way is finished first: its write needs the open file.
+    const indexJob = this.indexJob ?? Promise.resolve();
+    this.closePromise = indexJob.then(() => this.closeNow());
+    return this.closePromise;
+  }
+
+  private closeNow(): Promise<void> {
+    return this.exclusive(async () => {
       try {
         await this.file.close();
       } finally {
@@ -411,7 +497,60 @@ export class Box<T = unknown> {
         }
       }
     });
-    return this.closePromise;
+  }
+
+  /** Resolves once a side index being written has been written (or given up). */
+  sideIndexSettled(): Promise<void> {
+    return this.indexJob ?? Promise.resolve();
+  }
+
+  /**
+   * Writes the side index for the file's first bytes in the background: the
+   * digest, encoding and encryption outside the queue, the file's
+   * replacement in it, skipped when the box file was rewritten meanwhile.
+   */
+  private scheduleSideIndex(source: IndexSource): void {
+    const codec = this.ctx.sideIndex;
+    const path = this.ctx.paths.index;
+    if (!codec || !path) return;
+    const generation = this.generation;
+    const { files, cipher, registry } = this.ctx;
+    const run = async (): Promise<void> => {
+      await yieldToHost();
+      if (this.generation !== generation || this.broken !== undefined) return;
+      const entries = source.entries.filter((e) => e.offset >= 0 && e.offset + e.length <= source.prefixLength).sort((a, b) => a.offset - b.offset);
+      let bytes = source.bytes ?? (await this.file.read(0, source.prefixLength));
+      if (bytes.length !== source.prefixLength) return;
+      const prefixDigest = await cipher.digest(bytes);
+      bytes = new Uint8Array(0);
+      source.bytes = undefined;
+      const encoded = await encodeSideIndex(cipher, registry, codec, {
+        prefixLength: source.prefixLength,
+        prefixDigest,
+        offsets: entries.map((e) => e.offset),
+        values: entries.map((e) => e.value),
+      });
+      if (!encoded) return;
+      const temporary = `${path}.tmp`;
+      await this.exclusive(async () => {
+        if (this.generation !== generation || this.broken !== undefined) return;
+        const out = await files.open(temporary, { create: true, truncate: true });
+        try {
+          await out.write(0, encoded);
+        } finally {
+          await out.close();
+        }
+        await files.rename(temporary, path);
+      });
+    };
+    const job: Promise<void> = (this.indexJob ?? Promise.resolve())
+      .then(run)
+      // Derived data: a failed write leaves the next open to decode in full.
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.indexJob === job) this.indexJob = undefined;
+      });
+    this.indexJob = job;
   }
 
   /** Resolves once every queued write, compaction and clear has finished. */
@@ -725,6 +864,7 @@ export class Box<T = unknown> {
       throw error;
     }
     this.file = await files.open(paths.box);
+    this.generation++;
     this.writePosition = written;
     let dead = 0;
     for (let i = 0; i < entries.length; i++) {
@@ -733,5 +873,6 @@ export class Box<T = unknown> {
       if (this.index.get(e.key) !== e) dead++;
     }
     this.dead = dead;
+    this.scheduleSideIndex({ prefixLength: written, entries: entries.map((e) => ({ ...e })) });
   }
 }

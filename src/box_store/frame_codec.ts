@@ -81,6 +81,11 @@ export interface DecodeResult {
   /** Offset of the first damaged frame, or null when the whole file was read. */
   damagedAt: number | null;
   damage: FrameDamage | null;
+  /**
+   * Leading frames that were checked (length, checksum, key) but not
+   * decrypted, as asked by `coveredTo`; their value is undefined.
+   */
+  covered?: number;
 }
 
 /** Error for a frame whose checksum is right but whose content cannot be read. */
@@ -241,8 +246,8 @@ export class TimeSlices {
  * a big box opens without holding up the screen; where the platform decrypts
  * asynchronously (off the calling thread), that is used.
  */
-export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader = readTyped): Promise<DecodeResult> {
-  const steps = decodeSteps(bytes, cipher, registry, read, cipher.canDecryptRawAsync);
+export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader = readTyped, coveredTo = 0): Promise<DecodeResult> {
+  const steps = decodeSteps(bytes, cipher, registry, read, cipher.canDecryptRawAsync, coveredTo);
   let sliceStart = now();
   let step = steps.next();
   while (!step.done) {
@@ -261,8 +266,35 @@ export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, re
   return step.value;
 }
 
-function* decodeSteps(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader, asyncDecrypt: boolean): DecodeSteps {
-  const { layouts, damagedAt, damage } = yield* scanFrames(bytes, cipher);
+/**
+ * Frames that start before `coveredTo` are checked but left undecoded (their
+ * values are known from elsewhere); the rest are decoded in full.
+ */
+function* decodeSteps(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader, asyncDecrypt: boolean, coveredTo = 0): DecodeSteps {
+  const scanned = yield* scanFrames(bytes, cipher);
+  const { damagedAt, damage } = scanned;
+  let covered = 0;
+  while (covered < scanned.layouts.length && scanned.layouts[covered].offset < coveredTo) covered++;
+  if (covered === 0) return yield* decodeLayouts(bytes, scanned.layouts, cipher, registry, read, asyncDecrypt, damagedAt, damage);
+  const head: DecodedFrame[] = new Array(covered);
+  for (let i = 0; i < covered; i++) {
+    const f = scanned.layouts[i];
+    head[i] = { key: f.key, value: undefined, deleted: f.cipherStart < 0, offset: f.offset, length: f.length };
+  }
+  const rest = yield* decodeLayouts(bytes, scanned.layouts.slice(covered), cipher, registry, read, asyncDecrypt, damagedAt, damage);
+  return { frames: head.concat(rest.frames), damagedAt, damage, covered };
+}
+
+function* decodeLayouts(
+  bytes: Uint8Array,
+  layouts: FrameLayout[],
+  cipher: BoxCipher,
+  registry: TypeRegistry,
+  read: ValueReader,
+  asyncDecrypt: boolean,
+  damagedAt: number | null,
+  damage: FrameDamage | null,
+): DecodeSteps {
   const frames: DecodedFrame[] = new Array(layouts.length);
   if (asyncDecrypt || cipher.canDecryptRaw) {
     yield* decodeBulk(bytes, layouts, frames, cipher, registry, read, asyncDecrypt);

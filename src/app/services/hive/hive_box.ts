@@ -2,7 +2,7 @@ import { type Box, type BoxCipher, type BoxKey, type BoxStore, compareKeys, type
 import { createToken } from '../../../core/service_registry';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
-import { copyConversation, copyMessage, MessageSummary, messageSummaryReader } from './type_adapter';
+import { copyConversation, copyMessage, MessageSummary, messageSummaryIndex, messageSummaryReader } from './type_adapter';
 
 /**
  * The only way into stored history. Records are matched by their own fields,
@@ -323,7 +323,8 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   private readonly now: () => number;
   private index: MessageIndex | undefined;
   // Memory follows what is shown: the index keeps summaries, a conversation is read whole when opened.
-  private readonly openOptions: OpenBoxOptions = { read: messageSummaryReader() };
+  // The side index lets a later open skip decrypting the messages it covers.
+  private readonly openOptions: OpenBoxOptions = { read: messageSummaryReader(), sideIndex: messageSummaryIndex() };
   private readonly listeners = new Set<(change: MessageChange) => void>();
   private pendingBuild: { box: Box<StoredMessage>; promise: Promise<MessageIndex> } | undefined;
   private readonly whenActive: (() => Promise<void>) | undefined;

@@ -1,4 +1,4 @@
-import { BoxFormatError, type BoxReader, type BoxWriter, type RecordAdapter, type ValueReader, ValueKind } from '../../../box_store';
+import { BoxFormatError, type BoxReader, type BoxWriter, type RecordAdapter, type SideIndexCodec, type ValueReader, ValueKind } from '../../../box_store';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { AppConstant } from '../../shared/config/app_constant';
@@ -187,6 +187,68 @@ export function messageSummaryReader(typeId: number = AppConstant.hiveTypeId.mes
     }
     const [createdAt, id, conversationId, aiMode] = kept as [number | undefined, string, string | undefined, string | undefined];
     return new MessageSummary(id, share(conversationId), share(aiMode), createdAt);
+  };
+}
+
+function textShare(): (text: string | undefined) => string | undefined {
+  const shared = new Map<string, string>();
+  return (text) => {
+    if (text === undefined) return undefined;
+    const known = shared.get(text);
+    if (known !== undefined) return known;
+    shared.set(text, text);
+    return text;
+  };
+}
+
+function writeOptionalText(writer: BoxWriter, text: string | undefined): void {
+  if (text === undefined) writer.writeByte(ValueKind.null);
+  else {
+    writer.writeByte(ValueKind.string);
+    writer.writeString(text);
+  }
+}
+
+function readOptionalText(reader: BoxReader): string | undefined {
+  const kind = reader.readByte();
+  if (kind === ValueKind.null) return undefined;
+  if (kind === ValueKind.string) return reader.readString();
+  throw new BoxFormatError(`Expected a text or nothing; found value kind ${kind}.`);
+}
+
+/**
+ * The message box's side index: per stored message the same four fields its
+ * summary keeps, so an open it covers yields the summaries a full read of the
+ * file would. Message text never goes in.
+ */
+export function messageSummaryIndex(): SideIndexCodec {
+  const share = textShare();
+  return {
+    tag: 'message-summary/1',
+    write(writer, value) {
+      if (!(value instanceof MessageSummary) && !(value instanceof Message)) return false;
+      if (typeof value.id !== 'string') return false;
+      if (value.createdAt !== undefined && !Number.isSafeInteger(value.createdAt)) return false;
+      writer.writeString(value.id);
+      writeOptionalText(writer, value.conversationId);
+      writeOptionalText(writer, value.aiMode);
+      if (value.createdAt === undefined) writer.writeByte(ValueKind.null);
+      else {
+        writer.writeByte(ValueKind.integer);
+        writer.writeInt(value.createdAt);
+      }
+      return true;
+    },
+    read(reader) {
+      const id = reader.readString();
+      const conversationId = share(readOptionalText(reader));
+      const aiMode = share(readOptionalText(reader));
+      const kind = reader.readByte();
+      let createdAt: number | undefined;
+      if (kind === ValueKind.integer) createdAt = reader.readInt();
+      else if (kind !== ValueKind.null) throw new BoxFormatError(`Expected an integer or nothing; found value kind ${kind}.`);
+      return new MessageSummary(id, conversationId, aiMode, createdAt);
+    },
   };
 }
 
