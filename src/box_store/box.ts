@@ -232,7 +232,7 @@ export class Box<T = unknown> {
         box.writePosition = bytes.length;
       }
       box.recovery = recovery;
-      if (ctx.sideIndex && !(usedSide && side?.prefixLength === box.writePosition)) {
+      if (ctx.sideIndex && box.writePosition > 0 && !(usedSide && side?.prefixLength === box.writePosition)) {
         box.scheduleSideIndex({ prefixLength: box.writePosition, entries: box.index.toArray(), bytes: bytes.subarray(0, box.writePosition) });
       }
       return box;
@@ -479,9 +479,16 @@ export class Box<T = unknown> {
   close(): Promise<void> {
     if (this.closePromise) return this.closePromise;
     this.isOpenFlag = false;
-    // A side index under way is finished first: its write needs the open file.
-    const indexJob = this.indexJob ?? Promise.resolve();
-    this.closePromise = indexJob.then(() => this.closeNow());
+    this.closePromise = (async () => {
+      // Queued work may start a side index (a compaction does); its write needs the open file.
+      for (;;) {
+        await this.flush();
+        const job = this.indexJob;
+        if (!job) break;
+        await job;
+      }
+      await this.closeNow();
+    })();
     return this.closePromise;
   }
 
