@@ -122,38 +122,31 @@ async function loadSideIndex(ctx: BoxContext, bytes: Uint8Array): Promise<SideIn
   }
 }
 
+/** Marks a covered frame the side index holds no value for; it must not end up live. */
+const UNFILLED: unique symbol = Symbol('unfilled');
+
 /**
- * Puts the index's values into the covered frames. False, leaving the frames
- * to be decoded in full, unless the index names exactly the frames that are
- * live at the end of its prefix and that prefix ends where a frame ends.
+ * Puts the index's values into the covered frames, by offset in one pass.
+ * False, leaving the frames to be decoded in full, unless the prefix ends
+ * where a frame ends and every offset of the index is a value frame's.
  */
 function fillCovered(decoded: DecodeResult, side: SideIndexContent): boolean {
   const covered = decoded.covered ?? 0;
   const frames = decoded.frames;
   const end = covered === 0 ? 0 : frames[covered - 1].offset + frames[covered - 1].length;
   if (end !== side.prefixLength) return false;
-  const live = new Map<BoxKey, number>();
+  const { offsets, values } = side;
+  let j = 0;
   for (let i = 0; i < covered; i++) {
-    if (frames[i].deleted) live.delete(frames[i].key);
-    else live.set(frames[i].key, i);
+    const f = frames[i];
+    if (j < offsets.length && offsets[j] === f.offset) {
+      if (f.deleted) return false;
+      f.value = values[j++];
+    } else if (!f.deleted) f.value = UNFILLED;
   }
-  if (live.size !== side.offsets.length) return false;
-  const byOffset = new Map<number, number>();
-  for (let i = 0; i < side.offsets.length; i++) byOffset.set(side.offsets[i], i);
-  for (const at of live.values()) {
-    const j = byOffset.get(frames[at].offset);
-    if (j === undefined) return false;
-    frames[at].value = side.values[j];
-  }
-  return true;
+  return j === offsets.length;
 }
 
-/**
- * An open box: an ordered in-memory index over an append-only encrypted file.
- * Every call updates the index at once and queues one batch of frames;
- * batches reach the file in call order (consecutive ones joined into one
- * write), and a failed write is rolled back in the file position and index.
- */
 export class Box<T = unknown> {
   private readonly index = new KeyIndex<BoxEntry>();
   private autoIncrement = -1;
@@ -222,6 +215,15 @@ export class Box<T = unknown> {
       }
       const box = new Box<unknown>(ctx, file, lock);
       await box.applyFrames(decoded.frames);
+      if (usedSide && side && !box.holdsExactly(side)) {
+        // The index named other frames than those live at the end of its prefix: decode in full.
+        usedSide = false;
+        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
+        box.index.clear();
+        box.dead = 0;
+        box.autoIncrement = -1;
+        await box.applyFrames(decoded.frames);
+      }
       if (decoded.damagedAt !== null) {
         ctx.log('Recovering corrupted box.');
         // The cut bytes go to a side file first, so the cut loses nothing.
@@ -257,6 +259,17 @@ export class Box<T = unknown> {
       if (index.set({ key: f.key, value: f.value, offset: f.offset, length: f.length })) this.dead++;
       if (typeof f.key === 'number' && f.key > this.autoIncrement) this.autoIncrement = f.key;
     }
+  }
+
+  /** True when the live entries of the index's prefix are exactly those it gave values for. */
+  private holdsExactly(side: SideIndexContent): boolean {
+    let live = 0;
+    for (const e of this.index) {
+      if (e.offset >= side.prefixLength) continue;
+      if (e.value === UNFILLED) return false;
+      live++;
+    }
+    return live === side.offsets.length;
   }
 
   get name(): string {

@@ -270,7 +270,9 @@ export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, re
  * Frames that start before `coveredTo` are checked but left undecoded (their
  * values are known from elsewhere); the rest are decoded in full.
  */
-function* decodeSteps(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader, asyncDecrypt: boolean, coveredTo = 0): DecodeSteps {
+function* decodeSteps(input: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader, asyncDecrypt: boolean, coveredTo = 0): DecodeSteps {
+  // A plain view: a subclass's subarray (Node's Buffer) costs far more per frame.
+  const bytes = input.constructor === Uint8Array ? input : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
   const scanned = yield* scanFrames(bytes, cipher);
   const { damagedAt, damage } = scanned;
   let covered = 0;

@@ -18,12 +18,14 @@ const summaryReader: ValueReader = (reader) => {
 };
 const codec: SideIndexCodec = {
   tag: 'test-summary/1',
-  write(writer, value) {
-    if (typeof value !== 'string') return false;
-    writer.writeString(value.slice(0, SUMMARY));
+  async write(writer, values) {
+    if (!values.every((v) => typeof v === 'string')) return false;
+    for (const v of values as string[]) writer.writeString(v.slice(0, SUMMARY));
     return true;
   },
-  read: (reader) => reader.readString(),
+  async read(reader, count) {
+    return Array.from({ length: count }, () => reader.readString());
+  },
 };
 
 interface Outcome {

@@ -12,15 +12,16 @@ import { utf8Encode } from './utf8';
  * File: "VBXI", version byte 1, a 16-byte IV, then AES-256-CBC under the box
  * key of: HMAC-SHA-256 of the body (32 bytes), then the body: the codec's
  * tag (u32 length + UTF-8), the prefix length (binary64), the prefix's
- * SHA-256 (32 bytes), the entry count (u32), and per live frame in file
- * order its offset (binary64) and the codec's bytes for its value.
+ * SHA-256 (32 bytes), the entry count n (u32), the live frames' offsets in
+ * file order (n × binary64), then the codec's bytes for their n values.
  */
 export interface SideIndexCodec {
   /** Names the layout of the values; an index with another tag is ignored. */
   readonly tag: string;
-  /** Writes what the box keeps of `value`; false when this value cannot go in an index. */
-  write(writer: BoxWriter, value: unknown): boolean;
-  read(reader: BoxReader): unknown;
+  /** Writes what the box keeps of these values; false when one cannot go in an index. */
+  write(writer: BoxWriter, values: readonly unknown[], slices: TimeSlices): Promise<boolean>;
+  /** Reads `count` values back; throws on anything malformed. */
+  read(reader: BoxReader, count: number, slices: TimeSlices): Promise<unknown[]>;
 }
 
 export interface SideIndexContent {
@@ -54,11 +55,8 @@ export async function encodeSideIndex(cipher: BoxCipher, registry: TypeRegistry,
   body.writeBytes(content.prefixDigest);
   body.writeUint32(content.offsets.length);
   const slices = new TimeSlices();
-  for (let i = 0; i < content.offsets.length; i++) {
-    if ((i & 1023) === 1023 && slices.due) await slices.pause();
-    body.writeDouble(content.offsets[i]);
-    if (!codec.write(body, content.values[i])) return null;
-  }
+  for (let i = 0; i < content.offsets.length; i++) body.writeDouble(content.offsets[i]);
+  if (!(await codec.write(body, content.values, slices))) return null;
   const bodyBytes = body.bytesFrom(0);
   const mac = await cipher.mac(bodyBytes);
   const plain = new Uint8Array(MAC_LENGTH + bodyBytes.length);
@@ -91,19 +89,18 @@ export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, regi
     const prefixDigest = reader.readBytes(32);
     const count = reader.readUint32();
     if (!Number.isSafeInteger(prefixLength) || prefixLength < 0 || count > body.length) return null;
+    if (count * 8 > reader.remaining) return null;
     const offsets = new Array<number>(count);
-    const values = new Array<unknown>(count);
     const slices = new TimeSlices();
     let last = -1;
     for (let i = 0; i < count; i++) {
-      if ((i & 1023) === 1023 && slices.due) await slices.pause();
       const offset = reader.readDouble();
       if (!Number.isSafeInteger(offset) || offset <= last || offset >= prefixLength) return null;
       offsets[i] = offset;
-      values[i] = codec.read(reader);
       last = offset;
     }
-    if (reader.remaining !== 0) return null;
+    const values = await codec.read(reader, count, slices);
+    if (values.length !== count || reader.remaining !== 0) return null;
     return { prefixLength, prefixDigest, offsets, values };
   } catch {
     // Unreadable in any way: the open decodes the box file instead.
