@@ -245,7 +245,7 @@ export class Box<T = unknown> {
     }
   }
 
-  /** Builds the index from the file's frames; in slices, as the box is not in use yet. */
+  /** Builds the index from the file's frames (each kept as its entry); in slices, as the box is not in use yet. */
   private async applyFrames(frames: DecodedFrame[]): Promise<void> {
     const index = this.index;
     const slices = new TimeSlices();
@@ -256,7 +256,7 @@ export class Box<T = unknown> {
         if (index.delete(f.key)) this.dead++;
         continue;
       }
-      if (index.set({ key: f.key, value: f.value, offset: f.offset, length: f.length })) this.dead++;
+      if (index.set(f)) this.dead++;
       if (typeof f.key === 'number' && f.key > this.autoIncrement) this.autoIncrement = f.key;
     }
   }
