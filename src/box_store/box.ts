@@ -98,8 +98,8 @@ interface IndexSource {
   bytes?: Uint8Array;
 }
 
-/** The side index of the box file's bytes when it is sound and fits them, else null. */
-async function loadSideIndex(ctx: BoxContext, bytes: Uint8Array): Promise<SideIndexContent | null> {
+/** The side index file's content when it is a sound index under this key, else null; not yet matched to the box file. */
+async function readSideIndex(ctx: BoxContext): Promise<SideIndexContent | null> {
   const codec = ctx.sideIndex;
   const path = ctx.paths.index;
   if (!codec || !path) return null;
@@ -112,13 +112,19 @@ async function loadSideIndex(ctx: BoxContext, bytes: Uint8Array): Promise<SideIn
     } finally {
       await file.close();
     }
-    const content = await decodeSideIndex(raw, ctx.cipher, ctx.registry, codec);
-    if (!content || content.prefixLength > bytes.length) return null;
-    const digest = await ctx.cipher.digest(bytes.subarray(0, content.prefixLength));
-    if (digest.length !== content.prefixDigest.length || digest.some((b, i) => b !== content.prefixDigest[i])) return null;
-    return content;
+    return await decodeSideIndex(raw, ctx.cipher, ctx.registry, codec);
   } catch {
     return null;
+  }
+}
+
+/** Whether the box file still starts with the bytes the index was made from. */
+async function prefixMatches(ctx: BoxContext, side: SideIndexContent, bytes: Uint8Array): Promise<boolean> {
+  try {
+    const digest = await ctx.cipher.digest(bytes.subarray(0, side.prefixLength));
+    return digest.length === side.prefixDigest.length && digest.every((b, i) => b === side.prefixDigest[i]);
+  } catch {
+    return false;
   }
 }
 
@@ -192,15 +198,25 @@ export class Box<T = unknown> {
         await files.rename(paths.compaction, paths.box);
       }
       file = await files.open(paths.box, { create: true });
+      const sideRead = readSideIndex(ctx);
       let bytes = await readAll(file);
+      let side = await sideRead;
+      if (side && side.prefixLength > bytes.length) side = null;
+      // The digest runs beside the checksum scan (off the thread where the platform can).
+      const fits = side ? prefixMatches(ctx, side, bytes) : Promise.resolve(false);
       // Frames the side index covers are still checksummed, but not decrypted.
-      const side = await loadSideIndex(ctx, bytes);
       // In slices: a big box must not hold up the screen while it opens.
-      let decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, side?.prefixLength ?? 0);
-      let usedSide = side !== null;
-      if (side && !fillCovered(decoded, side)) {
+      let decoded: DecodeResult | undefined;
+      try {
+        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, side?.prefixLength ?? 0);
+      } catch (error) {
+        // A full decode might fail earlier, in a frame the index covered: only a matching index lets this failure stand.
+        if (!side || (await fits)) throw error;
+      }
+      let usedSide = side !== null && decoded !== undefined && (await fits) && fillCovered(decoded, side);
+      if (!usedSide || !decoded) {
         usedSide = false;
-        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
+        if (side || !decoded) decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
       }
       let recovery: BoxRecovery | undefined;
       if (decoded.damagedAt === 0 && bytes.length > 0) {
