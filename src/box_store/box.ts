@@ -198,9 +198,16 @@ export class Box<T = unknown> {
         await files.rename(paths.compaction, paths.box);
       }
       file = await files.open(paths.box, { create: true });
+      const T0 = performance.now();
       const sideRead = readSideIndex(ctx);
-      let bytes = await readAll(file);
+      // Where the platform reads the file elsewhere (the web's worker), the checksums are computed there too.
+      let bytes: Uint8Array;
+      let checkedTo = 0;
+      if (file.readChecked) ({ bytes, checkedTo } = await file.readChecked(ctx.cipher.keyChecksum));
+      else bytes = await readAll(file);
+      const T1 = performance.now();
       let side = await sideRead;
+      const T2 = performance.now();
       if (side && side.prefixLength > bytes.length) side = null;
       // The digest runs beside the checksum scan (off the thread where the platform can).
       const fits = side ? prefixMatches(ctx, side, bytes) : Promise.resolve(false);
@@ -208,7 +215,7 @@ export class Box<T = unknown> {
       // In slices: a big box must not hold up the screen while it opens.
       let decoded: DecodeResult | undefined;
       try {
-        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, side?.prefixLength ?? 0);
+        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { coveredTo: side?.prefixLength ?? 0, checkedTo });
       } catch (error) {
         // A full decode might fail earlier, in a frame the index covered: only a matching index lets this failure stand.
         if (!side || (await fits)) throw error;
@@ -216,8 +223,9 @@ export class Box<T = unknown> {
       let usedSide = side !== null && decoded !== undefined && (await fits) && fillCovered(decoded, side);
       if (!usedSide || !decoded) {
         usedSide = false;
-        if (side || !decoded) decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
+        if (side || !decoded) decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { checkedTo });
       }
+      const T3 = performance.now();
       let recovery: BoxRecovery | undefined;
       if (decoded.damagedAt === 0 && bytes.length > 0) {
         // Cutting here would wipe the box: move the file aside whole and start afresh.
@@ -250,6 +258,7 @@ export class Box<T = unknown> {
         box.writePosition = bytes.length;
       }
       box.recovery = recovery;
+      if ((globalThis as { __boxTiming?: boolean }).__boxTiming) console.log(ctx.name, 'read', T1 - T0, 'side wait', T2 - T1, 'decode', T3 - T2, 'apply', performance.now() - T3, 'used', usedSide);
       if (ctx.sideIndex && box.writePosition > 0 && !(usedSide && side?.prefixLength === box.writePosition)) {
         box.scheduleSideIndex({ prefixLength: box.writePosition, entries: box.index.toArray(), bytes: bytes.subarray(0, box.writePosition) });
       }

@@ -123,7 +123,7 @@ const STEP = 256;
 type DecodeSteps = Generator<Promise<Uint8Array> | null, DecodeResult, Uint8Array | undefined>;
 
 /** First pass: frame boundaries, checksums and keys. Stops at the first damaged frame. */
-function* scanFrames(bytes: Uint8Array, cipher: BoxCipher): Generator<null, { layouts: FrameLayout[]; damagedAt: number | null; damage: FrameDamage | null }, Uint8Array | undefined> {
+function* scanFrames(bytes: Uint8Array, cipher: BoxCipher, checkedTo = 0): Generator<null, { layouts: FrameLayout[]; damagedAt: number | null; damage: FrameDamage | null }, Uint8Array | undefined> {
   const layouts: FrameLayout[] = [];
   const total = bytes.length;
   let pos = 0;
@@ -134,7 +134,8 @@ function* scanFrames(bytes: Uint8Array, cipher: BoxCipher): Generator<null, { la
     if (length < 8) return { layouts, damagedAt: pos, damage: 'length' };
     if (length > total - pos) return { layouts, damagedAt: pos, damage: 'truncated' };
     const bodyEnd = pos + length - 4;
-    if (cipher.checksum(bytes.subarray(pos, bodyEnd)) !== readUint32(bytes, bodyEnd)) {
+    // Frames up to checkedTo had their checksums computed where the file was read.
+    if (pos + length > checkedTo && cipher.checksum(bytes.subarray(pos, bodyEnd)) !== readUint32(bytes, bodyEnd)) {
       return { layouts, damagedAt: pos, damage: 'checksum' };
     }
     let at = pos + 4;
@@ -246,8 +247,15 @@ export class TimeSlices {
  * a big box opens without holding up the screen; where the platform decrypts
  * asynchronously (off the calling thread), that is used.
  */
-export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader = readTyped, coveredTo = 0): Promise<DecodeResult> {
-  const steps = decodeSteps(bytes, cipher, registry, read, cipher.canDecryptRawAsync, coveredTo);
+export interface DecodeOptions {
+  /** Frames starting before this are checked but not decrypted (their values are known from elsewhere). */
+  coveredTo?: number;
+  /** The leading frames up to this offset are known to have right checksums (checked by whoever read the file). */
+  checkedTo?: number;
+}
+
+export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader = readTyped, options: DecodeOptions = {}): Promise<DecodeResult> {
+  const steps = decodeSteps(bytes, cipher, registry, read, cipher.canDecryptRawAsync, options.coveredTo ?? 0, options.checkedTo ?? 0);
   let sliceStart = now();
   let step = steps.next();
   while (!step.done) {
@@ -270,10 +278,10 @@ export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, re
  * Frames that start before `coveredTo` are checked but left undecoded (their
  * values are known from elsewhere); the rest are decoded in full.
  */
-function* decodeSteps(input: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader, asyncDecrypt: boolean, coveredTo = 0): DecodeSteps {
+function* decodeSteps(input: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader, asyncDecrypt: boolean, coveredTo = 0, checkedTo = 0): DecodeSteps {
   // A plain view: a subclass's subarray (Node's Buffer) costs far more per frame.
   const bytes = input.constructor === Uint8Array ? input : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
-  const scanned = yield* scanFrames(bytes, cipher);
+  const scanned = yield* scanFrames(bytes, cipher, checkedTo);
   const { damagedAt, damage } = scanned;
   let covered = 0;
   while (covered < scanned.layouts.length && scanned.layouts[covered].offset < coveredTo) covered++;
