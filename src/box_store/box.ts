@@ -198,16 +198,13 @@ export class Box<T = unknown> {
         await files.rename(paths.compaction, paths.box);
       }
       file = await files.open(paths.box, { create: true });
-      const T0 = performance.now();
       const sideRead = readSideIndex(ctx);
       // Where the platform reads the file elsewhere (the web's worker), the checksums are computed there too.
       let bytes: Uint8Array;
       let checkedTo = 0;
       if (file.readChecked) ({ bytes, checkedTo } = await file.readChecked(ctx.cipher.keyChecksum));
       else bytes = await readAll(file);
-      const T1 = performance.now();
       let side = await sideRead;
-      const T2 = performance.now();
       if (side && side.prefixLength > bytes.length) side = null;
       // The digest runs beside the checksum scan (off the thread where the platform can).
       const fits = side ? prefixMatches(ctx, side, bytes) : Promise.resolve(false);
@@ -225,7 +222,6 @@ export class Box<T = unknown> {
         usedSide = false;
         if (side || !decoded) decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { checkedTo });
       }
-      const T3 = performance.now();
       let recovery: BoxRecovery | undefined;
       if (decoded.damagedAt === 0 && bytes.length > 0) {
         // Cutting here would wipe the box: move the file aside whole and start afresh.
@@ -258,7 +254,6 @@ export class Box<T = unknown> {
         box.writePosition = bytes.length;
       }
       box.recovery = recovery;
-      if ((globalThis as { __boxTiming?: boolean }).__boxTiming) console.log(ctx.name, 'read', T1 - T0, 'side wait', T2 - T1, 'decode', T3 - T2, 'apply', performance.now() - T3, 'used', usedSide);
       if (ctx.sideIndex && box.writePosition > 0 && !(usedSide && side?.prefixLength === box.writePosition)) {
         box.scheduleSideIndex({ prefixLength: box.writePosition, entries: box.index.toArray(), bytes: bytes.subarray(0, box.writePosition) });
       }
