@@ -74,7 +74,7 @@ async function expectSameOpen(folder: string, name: string, key = KEY_A): Promis
   cpSync(folder, b, { recursive: true });
   const indexed = await outcome(a, true, key);
   const plain = await outcome(b, false, key);
-  const { decoded, ...same } = indexed;
+  const { decoded: _indexedDecoded, ...same } = indexed;
   const { decoded: _plainDecoded, ...expected } = plain;
   expect(same).toEqual(expected);
   return indexed;
