@@ -98,21 +98,28 @@ interface IndexSource {
   bytes?: Uint8Array;
 }
 
-/** The side index file's content when it is a sound index under this key, else null; not yet matched to the box file. */
-async function readSideIndex(ctx: BoxContext): Promise<SideIndexContent | null> {
-  const codec = ctx.sideIndex;
+/** The side index file's bytes, or null when there is none (or it cannot be read). */
+async function readSideIndexFile(ctx: BoxContext): Promise<Uint8Array | null> {
   const path = ctx.paths.index;
-  if (!codec || !path) return null;
+  if (!ctx.sideIndex || !path) return null;
   try {
     if (!(await ctx.files.exists(path))) return null;
     const file = await ctx.files.open(path);
-    let raw: Uint8Array;
     try {
-      raw = await readAll(file);
+      return await readAll(file);
     } finally {
       await file.close();
     }
-    return await decodeSideIndex(raw, ctx.cipher, ctx.registry, codec);
+  } catch {
+    return null;
+  }
+}
+
+/** The side index's content when it is a sound index under this key, else null; not yet matched to the box file. */
+async function decodeSideIndexFile(ctx: BoxContext, raw: Uint8Array | null): Promise<SideIndexContent | null> {
+  if (!raw || !ctx.sideIndex) return null;
+  try {
+    return await decodeSideIndex(raw, ctx.cipher, ctx.registry, ctx.sideIndex);
   } catch {
     return null;
   }
@@ -198,7 +205,8 @@ export class Box<T = unknown> {
         await files.rename(paths.compaction, paths.box);
       }
       file = await files.open(paths.box, { create: true });
-      const sideRead = readSideIndex(ctx);
+      // The small index file first; it is decoded while the box file is read.
+      const sideRead = decodeSideIndexFile(ctx, await readSideIndexFile(ctx));
       // Where the platform reads the file elsewhere (the web's worker), the checksums are computed there too.
       let bytes: Uint8Array;
       let checkedTo = 0;
