@@ -17,7 +17,10 @@
  * - open counted: 100 conversation opens with the store's open included, beside
  *   SQLite opening its database (connection, statement) and answering the
  *   same 100 from the same encrypted rows: cold (the open paid once for the
- *   100) and warm (answers only, both already open).
+ *   100) and warm (answers only, both already open). Cold runs twice: with
+ *   the message box's side index an earlier open left (the usual start), and
+ *   with it deleted first (the first start after an upgrade: every frame
+ *   decoded, and the index written again before the close returns).
  * Each figure is the median of --rounds timed runs after one warm-up run;
  * ratios below 1 mean the store is faster.
  */
@@ -221,6 +224,15 @@ async function main(): Promise<void> {
       for (const cid of opened) await m.getAllItemsWithTimeSortByConversationId(cid, 'NLPC');
       await store.closeAll();
     });
+    const storeColdUnindexed = await measure(async () => {
+      rmSync(path.join(dir, 'message.hiveidx'), { force: true });
+      const store = newBoxStore();
+      await store.init(dir);
+      const m = new HiveServiceMessageImpl(store, async () => cipher, { now: () => NOW });
+      await m.init();
+      for (const cid of opened) await m.getAllItemsWithTimeSortByConversationId(cid, 'NLPC');
+      await store.closeAll();
+    });
     const sqliteCold = await measure(() => {
       const peer = new Database(path.join(dir, 'peer.sqlite'), { readonly: true });
       const select = peer.prepare('SELECT value FROM message WHERE conversation_id = ? AND ai_mode = ? ORDER BY created_at IS NOT NULL, created_at DESC');
@@ -285,6 +297,7 @@ async function main(): Promise<void> {
     line(`getAllItemsWithTimeSort over ${CONVERSATIONS} conversations`, allConversations, sqliteAll);
     line(`open the message box with its index (${MESSAGES} records)`, storeOpen, boxOnly, 'box alone');
     line(`${OPENS} conversation opens, open included (cold)`, storeCold, sqliteCold);
+    line(`${OPENS} conversation opens, open included (cold, no side index)`, storeColdUnindexed, sqliteCold);
     line(`${OPENS} conversation opens, both already open (warm)`, indexed * OPENS, sqliteQuery * OPENS);
     db.close();
     await boxStore.closeAll();

@@ -13,6 +13,8 @@
  * - heap after a garbage collection, with that conversation open;
  * - 95th-percentile frame time while wheel-scrolling that conversation
  *   (up to 10k messages), quiet and with the CPU slowed 4x ("busy").
+ * With --no-side-index the message box comes without its side index, as on
+ * the first start after an upgrade (every frame decoded).
  * The peer here is the frame budget (16.7 ms) and the goals (100 ms task,
  * 300 ms tap, 20 ms frame), not another program.
  */
@@ -33,6 +35,7 @@ function option(name: string, fallback: string): string {
 
 const sizes = option('sizes', '1000,10000,100000').split(',').map(Number);
 const buildsDir = option('builds', '');
+const sideIndex = !process.argv.includes('--no-side-index');
 const APP_TOKEN = 'bench000000000000000000000000000000000000';
 
 /** Marks the page keeps from its first script on: long tasks, when screens appear, the tap. Plain text: tsx would add helpers the page lacks. */
@@ -81,7 +84,7 @@ async function measure(origin: string, size: number): Promise<Record<string, str
   const dir = mkdtempSync(path.join(tmpdir(), 'web-history-'));
   const browser = await launchChromium();
   try {
-    const fixture = await writeHistory(dir, size);
+    const fixture = await writeHistory(dir, size, undefined, { sideIndex });
     const files = [path.join(dir, 'conversation.hive'), path.join(dir, 'message.hive')];
     const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
     const page = await context.newPage();

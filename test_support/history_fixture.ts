@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { BoxStore, createBoxCipher, encodeKeyText } from '../src/box_store';
@@ -51,6 +51,8 @@ function zipfText(r: () => number): () => string {
 export interface HistoryOptions {
   /** 'zipf' for a realistic vocabulary; by default the few fixed words above. */
   vocabulary?: 'small' | 'zipf';
+  /** false: no side index beside the message box, as on the first start after an upgrade. */
+  sideIndex?: boolean;
 }
 
 export interface HistoryFixture {
@@ -142,6 +144,11 @@ export async function writeHistory(dir: string, total: number, bigSize = Math.mi
   }
   await Promise.all(pending);
   await boxStore.closeAll();
+  // An app that has run once has its side index: the first open after writing makes it.
+  if (options.sideIndex !== false) {
+    await new HiveServiceMessageImpl(boxStore, async () => cipher).init();
+    await boxStore.closeAll();
+  }
   return { keyText: encodeKeyText(key), bigCharacter: characters[0].id, bigConversationId: big, bigSize, needle };
 }
 
@@ -151,23 +158,21 @@ export async function writeHistory(dir: string, total: number, bigSize = Math.mi
  * that is not the app (its static info page), so the app starts on them.
  */
 export async function putHistoryInBrowser(page: Page, origin: string, dir: string, keyText: string): Promise<void> {
-  const files: Record<string, Buffer> = {
-    conversation: readFileSync(path.join(dir, 'conversation.hive')),
-    message: readFileSync(path.join(dir, 'message.hive')),
-  };
+  const names = ['conversation.hive', 'message.hive', 'message.hiveidx'].filter((name) => existsSync(path.join(dir, name)));
+  const files = Object.fromEntries(names.map((name) => [name, readFileSync(path.join(dir, name))]));
   await page.route('**/__fixture/*', (route) => route.fulfill({ status: 200, body: files[route.request().url().split('/').pop()!], contentType: 'application/octet-stream' }));
   await page.goto(`${origin}/info.html`);
   // Plain text: the test's transpiler would add helpers the page lacks.
-  await page.evaluate(`(async (keyText) => {
+  await page.evaluate(`(async (keyText, names) => {
     localStorage.setItem('velmora.secure.kSecureHive', keyText);
     localStorage.setItem('velmora.pref.kDisplayedTutorial', JSON.stringify({ kind: 'bool', value: true }));
     const root = await navigator.storage.getDirectory();
-    for (const name of ['conversation', 'message']) {
+    for (const name of names) {
       const bytes = await (await fetch('/__fixture/' + name)).arrayBuffer();
-      const writable = await (await root.getFileHandle(name + '.hive', { create: true })).createWritable();
+      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
       await writable.write(bytes);
       await writable.close();
     }
-  })(${JSON.stringify(keyText)})`);
+  })(${JSON.stringify(keyText)}, ${JSON.stringify(names)})`);
   await page.unroute('**/__fixture/*');
 }

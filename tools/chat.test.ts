@@ -81,7 +81,8 @@ describe('npm run chat', () => {
     expect(bodies.map((b) => b.input)).toEqual(['Hello Jean', 'Hi Jean', 'Tell me about the Knights.', 'Tell me about the Knights.']);
     expect(bodies[3]).toEqual(bodies[2]);
     // The preference file appears once something is saved (the user record, on the next start).
-    expect(readdirSync(data).sort()).toEqual(['conversation.hive', 'device_id', 'message.hive', 'secure_storage.json']);
+    // The message box's side index comes and goes with the runs' timing: it is derived data.
+    expect(readdirSync(data).filter((name) => !name.endsWith('.hiveidx')).sort()).toEqual(['conversation.hive', 'device_id', 'message.hive', 'secure_storage.json']);
 
     // The token now comes from the companion server's data folder, as with `npm start`.
     const serverData = join(dir, 'server');

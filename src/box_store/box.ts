@@ -1,8 +1,9 @@
 import type { BoxCipher } from './box_cipher';
 import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
-import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, encodeFrame, MAX_INT_KEY, TimeSlices, type ValueReader } from './frame_codec';
+import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, type DecodeResult, encodeFrame, MAX_INT_KEY, TimeSlices, type ValueReader, yieldToHost } from './frame_codec';
 import { type BoxRecovery, keepCutTail, setAsideWhole } from './box_recovery';
 import { KeyIndex } from './key_index';
+import { decodeSideIndex, encodeSideIndex, type SideIndexCodec, type SideIndexContent } from './side_index';
 import { BoxWriter, type TypeRegistry } from './typed_value';
 
 /** The latest frame of a key: its decoded value and where the frame lies (offset -1 until written). */
@@ -17,6 +18,8 @@ export interface BoxPaths {
   box: string;
   compaction: string;
   lock: string;
+  /** The side index file; only boxes opened with a side index codec use it. */
+  index?: string;
 }
 
 /** What a box needs from its store. */
@@ -30,6 +33,8 @@ export interface BoxContext {
   registry: TypeRegistry;
   /** Reads the values kept in the index at open; the registry's full read when absent. */
   read?: ValueReader;
+  /** Keeps what `read` gives in a side index file, so later opens skip decoding what it covers. */
+  sideIndex?: SideIndexCodec;
   log: (line: string) => void;
   /** The clock that dates kept files. */
   now: () => number;
@@ -85,12 +90,76 @@ const KEEP_ENCODER_CAPACITY = 1 << 20;
 
 type Change = { key: BoxKey; value: unknown; deleted: boolean };
 
+/** What a side index is written from: the live frames of the file's first `prefixLength` bytes. */
+interface IndexSource {
+  prefixLength: number;
+  entries: BoxEntry[];
+  /** Those bytes when at hand; read from the file otherwise. */
+  bytes?: Uint8Array;
+}
+
+/** The side index file's bytes, or null when there is none (or it cannot be read). */
+async function readSideIndexFile(ctx: BoxContext): Promise<Uint8Array | null> {
+  const path = ctx.paths.index;
+  if (!ctx.sideIndex || !path) return null;
+  try {
+    if (!(await ctx.files.exists(path))) return null;
+    const file = await ctx.files.open(path);
+    try {
+      return await readAll(file);
+    } finally {
+      await file.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** The side index's content when it is a sound index under this key, else null; not yet matched to the box file. */
+async function decodeSideIndexFile(ctx: BoxContext, raw: Uint8Array | null): Promise<SideIndexContent | null> {
+  if (!raw || !ctx.sideIndex) return null;
+  try {
+    return await decodeSideIndex(raw, ctx.cipher, ctx.registry, ctx.sideIndex);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the box file still starts with the bytes the index was made from. */
+async function prefixMatches(ctx: BoxContext, side: SideIndexContent, bytes: Uint8Array): Promise<boolean> {
+  try {
+    const digest = await ctx.cipher.digest(bytes.subarray(0, side.prefixLength));
+    return digest.length === side.prefixDigest.length && digest.every((b, i) => b === side.prefixDigest[i]);
+  } catch {
+    return false;
+  }
+}
+
+/** Marks a covered frame the side index holds no value for; it must not end up live. */
+const UNFILLED: unique symbol = Symbol('unfilled');
+
 /**
- * An open box: an ordered in-memory index over an append-only encrypted file.
- * Every call updates the index at once and queues one batch of frames;
- * batches reach the file in call order (consecutive ones joined into one
- * write), and a failed write is rolled back in the file position and index.
+ * Puts the index's values into the covered frames, by offset in one pass.
+ * False, leaving the frames to be decoded in full, unless the prefix ends
+ * where a frame ends and every offset of the index is a value frame's.
  */
+function fillCovered(decoded: DecodeResult, side: SideIndexContent): boolean {
+  const covered = decoded.covered ?? 0;
+  const frames = decoded.frames;
+  const end = covered === 0 ? 0 : frames[covered - 1].offset + frames[covered - 1].length;
+  if (end !== side.prefixLength) return false;
+  const { offsets, values } = side;
+  let j = 0;
+  for (let i = 0; i < covered; i++) {
+    const f = frames[i];
+    if (j < offsets.length && offsets[j] === f.offset) {
+      if (f.deleted) return false;
+      f.value = values[j++];
+    } else if (!f.deleted) f.value = UNFILLED;
+  }
+  return j === offsets.length;
+}
+
 export class Box<T = unknown> {
   private readonly index = new KeyIndex<BoxEntry>();
   private autoIncrement = -1;
@@ -107,6 +176,9 @@ export class Box<T = unknown> {
   /** Set when a clear could not empty the file: the index no longer matches it. */
   private broken: unknown;
   private valueEncoder: BoxWriter;
+  /** Bumped whenever the file is rewritten or emptied: a side index made before no longer fits it. */
+  private generation = 0;
+  private indexJob: Promise<void> | undefined;
   /** Set when this open had to keep an unreadable file or tail aside. */
   recovery: BoxRecovery | undefined;
 
@@ -133,9 +205,31 @@ export class Box<T = unknown> {
         await files.rename(paths.compaction, paths.box);
       }
       file = await files.open(paths.box, { create: true });
-      let bytes = await readAll(file);
+      // The small index file first; it is decoded while the box file is read.
+      const sideRead = decodeSideIndexFile(ctx, await readSideIndexFile(ctx));
+      // Where the platform reads the file elsewhere (the web's worker), the checksums are computed there too.
+      let bytes: Uint8Array;
+      let checkedTo = 0;
+      if (file.readChecked) ({ bytes, checkedTo } = await file.readChecked(ctx.cipher.keyChecksum));
+      else bytes = await readAll(file);
+      let side = await sideRead;
+      if (side && side.prefixLength > bytes.length) side = null;
+      // The digest runs beside the checksum scan (off the thread where the platform can).
+      const fits = side ? prefixMatches(ctx, side, bytes) : Promise.resolve(false);
+      // Frames the side index covers are still checksummed, but not decrypted.
       // In slices: a big box must not hold up the screen while it opens.
-      let decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
+      let decoded: DecodeResult | undefined;
+      try {
+        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { coveredTo: side?.prefixLength ?? 0, checkedTo });
+      } catch (error) {
+        // A full decode might fail earlier, in a frame the index covered: only a matching index lets this failure stand.
+        if (!side || (await fits)) throw error;
+      }
+      let usedSide = side !== null && decoded !== undefined && (await fits) && fillCovered(decoded, side);
+      if (!usedSide || !decoded) {
+        usedSide = false;
+        if (side || !decoded) decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { checkedTo });
+      }
       let recovery: BoxRecovery | undefined;
       if (decoded.damagedAt === 0 && bytes.length > 0) {
         // Cutting here would wipe the box: move the file aside whole and start afresh.
@@ -145,9 +239,19 @@ export class Box<T = unknown> {
         file = await files.open(paths.box, { create: true });
         bytes = new Uint8Array(0);
         decoded = { frames: [], damagedAt: null, damage: null };
+        usedSide = false;
       }
       const box = new Box<unknown>(ctx, file, lock);
       await box.applyFrames(decoded.frames);
+      if (usedSide && side && !box.holdsExactly(side)) {
+        // The index named other frames than those live at the end of its prefix: decode in full.
+        usedSide = false;
+        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
+        box.index.clear();
+        box.dead = 0;
+        box.autoIncrement = -1;
+        await box.applyFrames(decoded.frames);
+      }
       if (decoded.damagedAt !== null) {
         ctx.log('Recovering corrupted box.');
         // The cut bytes go to a side file first, so the cut loses nothing.
@@ -158,6 +262,9 @@ export class Box<T = unknown> {
         box.writePosition = bytes.length;
       }
       box.recovery = recovery;
+      if (ctx.sideIndex && box.writePosition > 0 && !(usedSide && side?.prefixLength === box.writePosition)) {
+        box.scheduleSideIndex({ prefixLength: box.writePosition, entries: box.index.toArray(), bytes: bytes.subarray(0, box.writePosition) });
+      }
       return box;
     } catch (error) {
       if (file) await file.close().catch(() => undefined);
@@ -166,7 +273,7 @@ export class Box<T = unknown> {
     }
   }
 
-  /** Builds the index from the file's frames; in slices, as the box is not in use yet. */
+  /** Builds the index from the file's frames (each kept as its entry); in slices, as the box is not in use yet. */
   private async applyFrames(frames: DecodedFrame[]): Promise<void> {
     const index = this.index;
     const slices = new TimeSlices();
@@ -177,9 +284,20 @@ export class Box<T = unknown> {
         if (index.delete(f.key)) this.dead++;
         continue;
       }
-      if (index.set({ key: f.key, value: f.value, offset: f.offset, length: f.length })) this.dead++;
+      if (index.set(f)) this.dead++;
       if (typeof f.key === 'number' && f.key > this.autoIncrement) this.autoIncrement = f.key;
     }
+  }
+
+  /** True when the live entries of the index's prefix are exactly those it gave values for. */
+  private holdsExactly(side: SideIndexContent): boolean {
+    let live = 0;
+    for (const e of this.index) {
+      if (e.offset >= side.prefixLength) continue;
+      if (e.value === UNFILLED) return false;
+      live++;
+    }
+    return live === side.offsets.length;
   }
 
   get name(): string {
@@ -377,8 +495,10 @@ export class Box<T = unknown> {
       this.dead = 0;
       this.autoIncrement = -1;
       this.epoch++;
+      this.generation++;
       return this.exclusive(async () => {
         try {
+          if (this.ctx.sideIndex && this.ctx.paths.index) await this.ctx.files.delete(this.ctx.paths.index);
           await this.file.truncate(0);
         } catch (error) {
           // The index is already empty but the file still holds every record:
@@ -400,7 +520,21 @@ export class Box<T = unknown> {
   close(): Promise<void> {
     if (this.closePromise) return this.closePromise;
     this.isOpenFlag = false;
-    this.closePromise = this.exclusive(async () => {
+    this.closePromise = (async () => {
+      // Queued work may start a side index (a compaction does); its write needs the open file.
+      for (;;) {
+        await this.flush();
+        const job = this.indexJob;
+        if (!job) break;
+        await job;
+      }
+      await this.closeNow();
+    })();
+    return this.closePromise;
+  }
+
+  private closeNow(): Promise<void> {
+    return this.exclusive(async () => {
       try {
         await this.file.close();
       } finally {
@@ -411,7 +545,60 @@ export class Box<T = unknown> {
         }
       }
     });
-    return this.closePromise;
+  }
+
+  /** Resolves once a side index being written has been written (or given up). */
+  sideIndexSettled(): Promise<void> {
+    return this.indexJob ?? Promise.resolve();
+  }
+
+  /**
+   * Writes the side index for the file's first bytes in the background: the
+   * digest, encoding and encryption outside the queue, the file's
+   * replacement in it, skipped when the box file was rewritten meanwhile.
+   */
+  private scheduleSideIndex(source: IndexSource): void {
+    const codec = this.ctx.sideIndex;
+    const path = this.ctx.paths.index;
+    if (!codec || !path) return;
+    const generation = this.generation;
+    const { files, cipher, registry } = this.ctx;
+    const run = async (): Promise<void> => {
+      await yieldToHost();
+      if (this.generation !== generation || this.broken !== undefined) return;
+      const entries = source.entries.filter((e) => e.offset >= 0 && e.offset + e.length <= source.prefixLength).sort((a, b) => a.offset - b.offset);
+      let bytes = source.bytes ?? (await this.file.read(0, source.prefixLength));
+      if (bytes.length !== source.prefixLength) return;
+      const prefixDigest = await cipher.digest(bytes);
+      bytes = new Uint8Array(0);
+      source.bytes = undefined;
+      const encoded = await encodeSideIndex(cipher, registry, codec, {
+        prefixLength: source.prefixLength,
+        prefixDigest,
+        offsets: entries.map((e) => e.offset),
+        values: entries.map((e) => e.value),
+      });
+      if (!encoded) return;
+      const temporary = `${path}.tmp`;
+      await this.exclusive(async () => {
+        if (this.generation !== generation || this.broken !== undefined) return;
+        const out = await files.open(temporary, { create: true, truncate: true });
+        try {
+          await out.write(0, encoded);
+        } finally {
+          await out.close();
+        }
+        await files.rename(temporary, path);
+      });
+    };
+    const job: Promise<void> = (this.indexJob ?? Promise.resolve())
+      .then(run)
+      // Derived data: a failed write leaves the next open to decode in full.
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.indexJob === job) this.indexJob = undefined;
+      });
+    this.indexJob = job;
   }
 
   /** Resolves once every queued write, compaction and clear has finished. */
@@ -725,6 +912,7 @@ export class Box<T = unknown> {
       throw error;
     }
     this.file = await files.open(paths.box);
+    this.generation++;
     this.writePosition = written;
     let dead = 0;
     for (let i = 0; i < entries.length; i++) {
@@ -733,5 +921,6 @@ export class Box<T = unknown> {
       if (this.index.get(e.key) !== e) dead++;
     }
     this.dead = dead;
+    this.scheduleSideIndex({ prefixLength: written, entries: entries.map((e) => ({ ...e })) });
   }
 }

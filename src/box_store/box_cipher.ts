@@ -18,6 +18,8 @@ export interface Aes256 {
    * browser's WebCrypto), so opening a big box leaves the page free.
    */
   decryptCbcRawAsync?(iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array>;
+  /** Optional: encryptCbc off the calling thread, for big values (the side index). */
+  encryptCbcAsync?(iv: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array>;
 }
 
 /**
@@ -31,7 +33,12 @@ export interface CryptoPort {
   /** CRC-32/ISO-HDLC continued from `seed`, as zlib continues a running CRC (seed 0 = plain CRC). */
   crc32(data: Uint8Array, seed: number): number;
   createAes256(key: Uint8Array): Aes256;
+  /** Optional: SHA-256 off the calling thread (the browser's WebCrypto), for whole files. */
+  sha256Async?(data: Uint8Array): Promise<Uint8Array>;
 }
+
+const HMAC_BLOCK = 64;
+const INDEX_MAC_LABEL = 'box side index mac';
 
 export const KEY_ERROR = 'The encryption key has to be a 32 byte (256 bit) array.';
 
@@ -40,6 +47,8 @@ export class BoxCipher {
   /** CRC-32 of the SHA-256 digest of the key: the seed of every frame checksum. */
   readonly keyChecksum: number;
   private readonly aes: Aes256;
+  /** HMAC key of the side index, derived from the box key so no second secret is kept anywhere. */
+  private readonly macKey: Uint8Array;
 
   constructor(
     readonly crypto: CryptoPort,
@@ -54,6 +63,12 @@ export class BoxCipher {
     }
     this.keyChecksum = crypto.crc32(crypto.sha256(bytes), 0);
     this.aes = crypto.createAes256(bytes);
+    const label = new TextEncoder().encode(INDEX_MAC_LABEL);
+    const seed = new Uint8Array(label.length + 32);
+    seed.set(label, 0);
+    seed.set(bytes, label.length);
+    this.macKey = crypto.sha256(seed);
+    seed.fill(0);
     bytes.fill(0);
   }
 
@@ -93,6 +108,41 @@ export class BoxCipher {
   decryptRawAsync(iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array> {
     if (!this.aes.decryptCbcRawAsync) return Promise.reject(new Error('This platform has no asynchronous raw CBC decryption.'));
     return this.aes.decryptCbcRawAsync(iv, blocks);
+  }
+
+  /** SHA-256, off the calling thread where the platform can. */
+  digest(data: Uint8Array): Promise<Uint8Array> {
+    if (this.crypto.sha256Async) return this.crypto.sha256Async(data);
+    return Promise.resolve(this.crypto.sha256(data));
+  }
+
+  /** HMAC-SHA-256 (RFC 2104) under the key derived for the side index. */
+  async mac(data: Uint8Array): Promise<Uint8Array> {
+    const inner = new Uint8Array(HMAC_BLOCK + data.length);
+    const outer = new Uint8Array(HMAC_BLOCK + 32);
+    for (let i = 0; i < HMAC_BLOCK; i++) {
+      const k = i < this.macKey.length ? this.macKey[i] : 0;
+      inner[i] = k ^ 0x36;
+      outer[i] = k ^ 0x5c;
+    }
+    inner.set(data, HMAC_BLOCK);
+    outer.set(await this.digest(inner), HMAC_BLOCK);
+    return this.digest(outer);
+  }
+
+  /** encrypt, off the calling thread where the platform can. */
+  encryptAsync(iv: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
+    if (this.aes.encryptCbcAsync) return this.aes.encryptCbcAsync(iv, plaintext);
+    return Promise.resolve(this.encrypt(iv, plaintext));
+  }
+
+  /** decrypt, off the calling thread where the platform can; bad padding is a format error. */
+  async decryptAsync(iv: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array> {
+    if (!this.aes.decryptCbcRawAsync || ciphertext.length === 0 || ciphertext.length % 16 !== 0) return this.decrypt(iv, ciphertext);
+    const plain = await this.aes.decryptCbcRawAsync(iv, ciphertext);
+    const pad = pkcs7PaddingLength(plain, plain.length);
+    if (pad < 0) throw new BoxFormatError('An encrypted value has bad padding.');
+    return plain.subarray(0, plain.length - pad);
   }
 
   decryptRaw(iv: Uint8Array, blocks: Uint8Array): Uint8Array {

@@ -3,6 +3,7 @@ import type { BoxRecovery } from './box_recovery';
 import type { BoxCipher } from './box_cipher';
 import type { FilePort } from './file_port';
 import type { ValueReader } from './frame_codec';
+import type { SideIndexCodec } from './side_index';
 import { type RecordAdapter, TypeRegistry } from './typed_value';
 
 export interface BoxStoreOptions {
@@ -22,6 +23,12 @@ export interface OpenBoxOptions {
    * Used by the first open of the name; later opens join or return that box.
    */
   read?: ValueReader;
+  /**
+   * Keeps what `read` gives of each value in a side index file beside the
+   * box ("<name>.hiveidx", encrypted under the box key), so a later open
+   * whose file still starts with the same bytes skips decrypting them.
+   */
+  sideIndex?: SideIndexCodec;
 }
 
 /** The box files of one home directory, the record adapters, and the open boxes by lower-cased name. */
@@ -66,14 +73,15 @@ export class BoxStore {
     return this.registry.isRegistered(typeId);
   }
 
-  /** The file paths of a box: name lower-cased plus ".hive", ".hivec", ".lock". */
-  pathsOf(name: string): { box: string; compaction: string; lock: string } {
+  /** The file paths of a box: name lower-cased plus ".hive", ".hivec", ".lock", and ".hiveidx" for a side index. */
+  pathsOf(name: string): { box: string; compaction: string; lock: string; index: string } {
     if (this.home === undefined) throw new Error('The box store has no home directory yet; call init first.');
     const base = name.toLowerCase();
     return {
       box: this.files.join(this.home, `${base}.hive`),
       compaction: this.files.join(this.home, `${base}.hivec`),
       lock: this.files.join(this.home, `${base}.lock`),
+      index: this.files.join(this.home, `${base}.hiveidx`),
     };
   }
 
@@ -108,6 +116,7 @@ export class BoxStore {
       cipher,
       registry: this.registry,
       read: options.read,
+      sideIndex: options.sideIndex,
       log: this.log,
       now: this.now,
       onClosed: (closed) => {

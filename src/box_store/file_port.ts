@@ -7,6 +7,13 @@ export interface RandomAccessFile {
   write(position: number, data: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Optional: the whole file, with the end of its leading run of frames whose
+   * lengths chain and whose checksums (CRC-32 continued from `seed`) are
+   * right, computed where the file is read (the web's file worker), so an
+   * open need not compute those checksums on its own thread.
+   */
+  readChecked?(seed: number): Promise<{ bytes: Uint8Array; checkedTo: number }>;
 }
 
 /** An exclusive lock on a lock file; releasing it also deletes the file. */

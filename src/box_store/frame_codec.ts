@@ -81,6 +81,11 @@ export interface DecodeResult {
   /** Offset of the first damaged frame, or null when the whole file was read. */
   damagedAt: number | null;
   damage: FrameDamage | null;
+  /**
+   * Leading frames that were checked (length, checksum, key) but not
+   * decrypted, as asked by `coveredTo`; their value is undefined.
+   */
+  covered?: number;
 }
 
 /** Error for a frame whose checksum is right but whose content cannot be read. */
@@ -118,7 +123,7 @@ const STEP = 256;
 type DecodeSteps = Generator<Promise<Uint8Array> | null, DecodeResult, Uint8Array | undefined>;
 
 /** First pass: frame boundaries, checksums and keys. Stops at the first damaged frame. */
-function* scanFrames(bytes: Uint8Array, cipher: BoxCipher): Generator<null, { layouts: FrameLayout[]; damagedAt: number | null; damage: FrameDamage | null }, Uint8Array | undefined> {
+function* scanFrames(bytes: Uint8Array, cipher: BoxCipher, checkedTo = 0): Generator<null, { layouts: FrameLayout[]; damagedAt: number | null; damage: FrameDamage | null }, Uint8Array | undefined> {
   const layouts: FrameLayout[] = [];
   const total = bytes.length;
   let pos = 0;
@@ -129,7 +134,8 @@ function* scanFrames(bytes: Uint8Array, cipher: BoxCipher): Generator<null, { la
     if (length < 8) return { layouts, damagedAt: pos, damage: 'length' };
     if (length > total - pos) return { layouts, damagedAt: pos, damage: 'truncated' };
     const bodyEnd = pos + length - 4;
-    if (cipher.checksum(bytes.subarray(pos, bodyEnd)) !== readUint32(bytes, bodyEnd)) {
+    // Frames up to checkedTo had their checksums computed where the file was read.
+    if (pos + length > checkedTo && cipher.checksum(bytes.subarray(pos, bodyEnd)) !== readUint32(bytes, bodyEnd)) {
       return { layouts, damagedAt: pos, damage: 'checksum' };
     }
     let at = pos + 4;
@@ -241,8 +247,15 @@ export class TimeSlices {
  * a big box opens without holding up the screen; where the platform decrypts
  * asynchronously (off the calling thread), that is used.
  */
-export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader = readTyped): Promise<DecodeResult> {
-  const steps = decodeSteps(bytes, cipher, registry, read, cipher.canDecryptRawAsync);
+export interface DecodeOptions {
+  /** Frames starting before this are checked but not decrypted (their values are known from elsewhere). */
+  coveredTo?: number;
+  /** The leading frames up to this offset are known to have right checksums (checked by whoever read the file). */
+  checkedTo?: number;
+}
+
+export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader = readTyped, options: DecodeOptions = {}): Promise<DecodeResult> {
+  const steps = decodeSteps(bytes, cipher, registry, read, cipher.canDecryptRawAsync, options.coveredTo ?? 0, options.checkedTo ?? 0);
   let sliceStart = now();
   let step = steps.next();
   while (!step.done) {
@@ -261,8 +274,37 @@ export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, re
   return step.value;
 }
 
-function* decodeSteps(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader, asyncDecrypt: boolean): DecodeSteps {
-  const { layouts, damagedAt, damage } = yield* scanFrames(bytes, cipher);
+/**
+ * Frames that start before `coveredTo` are checked but left undecoded (their
+ * values are known from elsewhere); the rest are decoded in full.
+ */
+function* decodeSteps(input: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader, asyncDecrypt: boolean, coveredTo = 0, checkedTo = 0): DecodeSteps {
+  // A plain view: a subclass's subarray (Node's Buffer) costs far more per frame.
+  const bytes = input.constructor === Uint8Array ? input : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  const scanned = yield* scanFrames(bytes, cipher, checkedTo);
+  const { damagedAt, damage } = scanned;
+  let covered = 0;
+  while (covered < scanned.layouts.length && scanned.layouts[covered].offset < coveredTo) covered++;
+  if (covered === 0) return yield* decodeLayouts(bytes, scanned.layouts, cipher, registry, read, asyncDecrypt, damagedAt, damage);
+  const head: DecodedFrame[] = new Array(covered);
+  for (let i = 0; i < covered; i++) {
+    const f = scanned.layouts[i];
+    head[i] = { key: f.key, value: undefined, deleted: f.cipherStart < 0, offset: f.offset, length: f.length };
+  }
+  const rest = yield* decodeLayouts(bytes, scanned.layouts.slice(covered), cipher, registry, read, asyncDecrypt, damagedAt, damage);
+  return { frames: head.concat(rest.frames), damagedAt, damage, covered };
+}
+
+function* decodeLayouts(
+  bytes: Uint8Array,
+  layouts: FrameLayout[],
+  cipher: BoxCipher,
+  registry: TypeRegistry,
+  read: ValueReader,
+  asyncDecrypt: boolean,
+  damagedAt: number | null,
+  damage: FrameDamage | null,
+): DecodeSteps {
   const frames: DecodedFrame[] = new Array(layouts.length);
   if (asyncDecrypt || cipher.canDecryptRaw) {
     yield* decodeBulk(bytes, layouts, frames, cipher, registry, read, asyncDecrypt);

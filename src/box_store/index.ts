@@ -5,8 +5,9 @@ export { BoxCipher, createBoxCipher, decodeUrlSafeBase64, encodeKeyText, KEY_ERR
 export { BoxFormatError, BoxLockedError } from './box_errors';
 export { BoxStore, type BoxStoreOptions, type OpenBoxOptions } from './box_store';
 export type { FileLock, FilePort, RandomAccessFile } from './file_port';
-export { checkKey, decodeFrames, decodeFramesAsync, encodeFrame, TimeSlices, yieldToHost, FrameDecodeError, type BoxKey, type DecodedFrame, type DecodeResult, type FrameDamage, type ValueReader } from './frame_codec';
+export { checkKey, decodeFrames, decodeFramesAsync, type DecodeOptions, encodeFrame, TimeSlices, yieldToHost, FrameDecodeError, type BoxKey, type DecodedFrame, type DecodeResult, type FrameDamage, type ValueReader } from './frame_codec';
 export { compareKeys, KeyIndex } from './key_index';
 export { BoxReader, BoxWriter, Real, real, TypeRegistry, ValueKind, type RecordAdapter } from './typed_value';
 export type { BoxPlatform } from './platform';
 export { utf8Decode, utf8Encode } from './utf8';
+export { decodeSideIndex, encodeSideIndex, type SideIndexCodec, type SideIndexContent } from './side_index';

@@ -29,10 +29,22 @@ function subtleCrypto(): Subtle | undefined {
 class WebAes256 implements Aes256 {
   private subtleKey: Promise<CryptoKey> | undefined;
   readonly decryptCbcRawAsync?: (iv: Uint8Array, blocks: Uint8Array) => Promise<Uint8Array>;
+  readonly encryptCbcAsync?: (iv: Uint8Array, plaintext: Uint8Array) => Promise<Uint8Array>;
 
   constructor(private readonly key: Uint8Array) {
     const subtle = subtleCrypto();
-    if (subtle) this.decryptCbcRawAsync = (iv, blocks) => this.decryptRawSubtle(subtle, iv, blocks);
+    if (subtle) {
+      this.decryptCbcRawAsync = (iv, blocks) => this.decryptRawSubtle(subtle, iv, blocks);
+      this.encryptCbcAsync = async (iv, plaintext) => {
+        const key = await this.subtleKeyOf(subtle);
+        return new Uint8Array(await subtle.encrypt({ name: 'AES-CBC', iv: iv as BufferSource }, key, plaintext as BufferSource));
+      };
+    }
+  }
+
+  private subtleKeyOf(subtle: Subtle): Promise<CryptoKey> {
+    this.subtleKey ??= subtle.importKey('raw', this.key as BufferSource, { name: 'AES-CBC' }, false, ['encrypt', 'decrypt']);
+    return this.subtleKey;
   }
 
   /**
@@ -42,8 +54,7 @@ class WebAes256 implements Aes256 {
    * is then exactly the raw blocks' plaintext.
    */
   private async decryptRawSubtle(subtle: Subtle, iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array> {
-    this.subtleKey ??= subtle.importKey('raw', this.key as BufferSource, { name: 'AES-CBC' }, false, ['encrypt', 'decrypt']);
-    const key = await this.subtleKey;
+    const key = await this.subtleKeyOf(subtle);
     const last = blocks.slice(blocks.length - 16);
     const padBlock = new Uint8Array(await subtle.encrypt({ name: 'AES-CBC', iv: last }, key, new Uint8Array(0)));
     const input = new Uint8Array(blocks.length + 16);
@@ -73,6 +84,15 @@ export class WebCryptoPort implements CryptoPort {
     // getRandomValues fills at most 65536 bytes per call.
     for (let at = 0; at < length; at += 65536) crypto.getRandomValues(out.subarray(at, Math.min(length, at + 65536)));
     return out;
+  }
+
+  readonly sha256Async?: (data: Uint8Array) => Promise<Uint8Array>;
+
+  constructor() {
+    const subtle = subtleCrypto();
+    if (subtle && typeof subtle.digest === 'function') {
+      this.sha256Async = async (data) => new Uint8Array(await subtle.digest('SHA-256', data as BufferSource));
+    }
   }
 
   sha256(data: Uint8Array): Uint8Array {

@@ -149,6 +149,12 @@ class WorkerFile implements RandomAccessFile {
     return new Uint8Array(await this.worker.request<ArrayBuffer>({ op: 'read', fid: this.fid, position, length }));
   }
 
+  async readChecked(seed: number): Promise<{ bytes: Uint8Array; checkedTo: number }> {
+    this.check();
+    const answer = await this.worker.request<{ bytes: ArrayBuffer; checkedTo: number }>({ op: 'readChecked', fid: this.fid, seed });
+    return { bytes: new Uint8Array(answer.bytes), checkedTo: answer.checkedTo };
+  }
+
   async write(position: number, data: Uint8Array): Promise<void> {
     this.check();
     // A copy of just these bytes goes over: the caller's buffer stays usable

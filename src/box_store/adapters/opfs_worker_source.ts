@@ -21,6 +21,10 @@
  * - length { fid } -> bytes
  * - read { fid, position, length } -> ArrayBuffer (transferred), shorter only
  *   at the end of the file
+ * - readChecked { fid, seed } -> { bytes: ArrayBuffer (transferred), checkedTo }:
+ *   the whole file, and where its leading run of frames ends whose lengths
+ *   chain and whose checksums (CRC-32 continued from seed) are right, so the
+ *   page need not compute those checksums itself
  * - write { fid, position, data: ArrayBuffer } -> null, flushed
  * - truncate { fid, length } -> null, flushed
  * - close { fid } -> null
@@ -76,7 +80,72 @@ function position(value, what) {
   return value;
 }
 
+var crcTables = null;
+
+// CRC-32/ISO-HDLC, eight bytes a step, as the page's crc32_table.ts.
+function makeCrcTables() {
+  var t = new Int32Array(2048);
+  for (var n = 0; n < 256; n++) {
+    var c = n;
+    for (var k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  for (var m = 0; m < 256; m++) {
+    var d = t[m];
+    for (var j = 1; j < 8; j++) {
+      d = t[d & 0xff] ^ (d >>> 8);
+      t[j * 256 + m] = d;
+    }
+  }
+  return t;
+}
+
+function crc32(data, start, end, seed) {
+  var t = crcTables || (crcTables = makeCrcTables());
+  var c = ~seed;
+  var i = start;
+  for (; i + 8 <= end; i += 8) {
+    var a = c ^ (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24));
+    c = t[1792 + (a & 0xff)] ^ t[1536 + ((a >>> 8) & 0xff)] ^ t[1280 + ((a >>> 16) & 0xff)] ^ t[1024 + (a >>> 24)] ^
+      t[768 + data[i + 4]] ^ t[512 + data[i + 5]] ^ t[256 + data[i + 6]] ^ t[data[i + 7]];
+  }
+  for (; i < end; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+function u32(data, at) {
+  return (data[at] | (data[at + 1] << 8) | (data[at + 2] << 16) | (data[at + 3] << 24)) >>> 0;
+}
+
+async function readWhole(handle) {
+  var n = await handle.getSize();
+  var buffer = new Uint8Array(n);
+  var got = 0;
+  while (got < n) {
+    var step = handle.read(got === 0 ? buffer : buffer.subarray(got), { at: got });
+    if (!(step > 0)) break;
+    got += step;
+  }
+  return got === n ? buffer : buffer.slice(0, got);
+}
+
 var ops = {
+  readChecked: async function (request) {
+    var seed = request.seed;
+    if (typeof seed !== 'number' || !(seed >= 0) || seed > 0xffffffff || Math.floor(seed) !== seed) throw new RangeError('Invalid seed: ' + seed);
+    var bytes = await readWhole(fileOf(request).handle);
+    var pos = 0;
+    while (bytes.length - pos >= 4) {
+      var length = u32(bytes, pos);
+      if (length < 8 || length > bytes.length - pos) break;
+      var body = pos + length - 4;
+      if (crc32(bytes, pos, body, seed) !== u32(bytes, body)) break;
+      pos += length;
+    }
+    return { value: { bytes: bytes.buffer, checkedTo: pos }, transfer: [bytes.buffer] };
+  },
+
+
   open: async function (request) {
     var key = segments(request.path).join('/');
     var file = byPath.get(key);

@@ -101,6 +101,34 @@ describe('web adapter in Chromium', () => {
     await page.close();
   });
 
+  it('checksums frames in the file worker as the page would: a wrong checksum mid-file ends what is read there', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'box-web-'));
+    try {
+      const store = new BoxStore({ files: nodePlatform.files, log: () => undefined });
+      store.registerAdapter(noteAdapter as RecordAdapter<unknown>);
+      await store.init(dir);
+      const box = await store.openBox('checked', nodeCipher());
+      // Values of 1 to 40 bytes: frames whose lengths are not all multiples of 8.
+      await box.addAll(Array.from({ length: 12 }, (_, i) => 'x'.repeat(i * 3 + 1)));
+      await box.close();
+      const bytes = readFileSync(path.join(dir, 'checked.hive'));
+      const frames = decodeFrames(bytes, nodeCipher(), new TypeRegistry()).frames;
+      const page = await openPage();
+      ok(await call<Outcome<boolean>>(page, 'writeFile', '/velmora/boxes/checked.hive', bytes.toString('base64')));
+      expect(ok(await call<Outcome<Contents>>(page, 'run', 'checked', []))).toMatchObject({ keys: frames.map((f) => f.key), log: [] });
+      ok(await call<Outcome<void>>(page, 'close', 'checked'));
+      const broken = Buffer.from(bytes);
+      broken[frames[7].offset + 6] ^= 0x01;
+      ok(await call<Outcome<boolean>>(page, 'writeFile', '/velmora/boxes/checked.hive', broken.toString('base64')));
+      const opened = ok(await call<Outcome<Contents>>(page, 'run', 'checked', []));
+      expect(opened.keys).toEqual(frames.slice(0, 7).map((f) => f.key));
+      expect(opened.log[0]).toBe('Recovering corrupted box.');
+      await page.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('opens a file Node wrote, cutting its torn tail, and compacts through the origin private file system', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'box-web-'));
     try {

@@ -2,7 +2,7 @@ import { type Box, type BoxCipher, type BoxKey, type BoxStore, compareKeys, type
 import { createToken } from '../../../core/service_registry';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
-import { copyConversation, copyMessage, MessageSummary, messageSummaryReader } from './type_adapter';
+import { copyConversation, copyMessage, MessageSummary, messageSummaryIndex, messageSummaryReader } from './type_adapter';
 
 /**
  * The only way into stored history. Records are matched by their own fields,
@@ -217,6 +217,13 @@ function insertionPoint<E>(list: E[], key: BoxKey, keyOf: (e: E) => BoxKey): num
   return lo;
 }
 
+/** Inserts `key` into a sorted key list; a push in the usual case of a new largest key. */
+function insertKey(list: BoxKey[], key: BoxKey): void {
+  const i = insertionPoint(list, key, (k) => k);
+  if (i === list.length) list.push(key);
+  else list.splice(i, 0, key);
+}
+
 function removeKey<E>(list: E[], key: BoxKey, keyOf: (e: E) => BoxKey): void {
   const i = insertionPoint(list, key, keyOf);
   if (i < list.length && keyOf(list[i]) === key) list.splice(i, 1);
@@ -242,20 +249,22 @@ class MessageIndex {
   ) {
     if (!fill) return;
     const keys = box.keys();
-    for (let i = 0; i < keys.length; i++) this.insert(keys[i], box.get(keys[i]));
+    const values = box.values();
+    for (let i = 0; i < keys.length; i++) this.insert(keys[i], values[i]);
   }
 
   /** The index built in slices, leaving the screen free; it matches the box only if nothing changed meanwhile. */
   static async build(box: Box<StoredMessage>): Promise<MessageIndex> {
     const index = new MessageIndex(box, false);
     const keys = box.keys();
+    const values = box.values();
     const slices = new TimeSlices();
     for (let i = 0; i < keys.length; i++) {
       if ((i & 1023) === 1023 && slices.due) {
         await slices.pause();
         if (!box.isOpen) break;
       }
-      index.insert(keys[i], box.get(keys[i]));
+      index.insert(keys[i], values[i]);
     }
     return index;
   }
@@ -272,13 +281,13 @@ class MessageIndex {
     if (ids === undefined) this.byId.set(value.id, key);
     else {
       const list = Array.isArray(ids) ? ids : [ids];
-      list.splice(insertionPoint(list, key, (k) => k), 0, key);
+      insertKey(list, key);
       this.byId.set(value.id, list);
     }
     const cid = value.conversationId;
     if (cid === undefined) return;
     const list = this.byConversation.get(cid);
-    if (list) list.splice(insertionPoint(list, key, (k) => k), 0, key);
+    if (list) insertKey(list, key);
     else this.byConversation.set(cid, [key]);
   }
 
@@ -323,7 +332,8 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   private readonly now: () => number;
   private index: MessageIndex | undefined;
   // Memory follows what is shown: the index keeps summaries, a conversation is read whole when opened.
-  private readonly openOptions: OpenBoxOptions = { read: messageSummaryReader() };
+  // The side index lets a later open skip decrypting the messages it covers.
+  private readonly openOptions: OpenBoxOptions = { read: messageSummaryReader(), sideIndex: messageSummaryIndex() };
   private readonly listeners = new Set<(change: MessageChange) => void>();
   private pendingBuild: { box: Box<StoredMessage>; promise: Promise<MessageIndex> } | undefined;
   private readonly whenActive: (() => Promise<void>) | undefined;

@@ -1,4 +1,4 @@
-import { BoxFormatError, type BoxReader, type BoxWriter, type RecordAdapter, type ValueReader, ValueKind } from '../../../box_store';
+import { BoxFormatError, type BoxReader, type BoxWriter, type RecordAdapter, type SideIndexCodec, type ValueReader, ValueKind } from '../../../box_store';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { AppConstant } from '../../shared/config/app_constant';
@@ -187,6 +187,70 @@ export function messageSummaryReader(typeId: number = AppConstant.hiveTypeId.mes
     }
     const [createdAt, id, conversationId, aiMode] = kept as [number | undefined, string, string | undefined, string | undefined];
     return new MessageSummary(id, share(conversationId), share(aiMode), createdAt);
+  };
+}
+
+/**
+ * The message box's side index: per stored message the same four fields its
+ * summary keeps, so an open it covers yields the summaries a full read of the
+ * file would. Message text never goes in. Conversation ids and AI modes
+ * repeat, so they are kept once in a table and referred to by number
+ * (0 = none); a missing time is NaN.
+ */
+export function messageSummaryIndex(): SideIndexCodec {
+  return {
+    tag: 'message-summary/2',
+    async write(writer, values, slices) {
+      const table = new Map<string, number>();
+      const ref = (text: string | undefined): number => {
+        if (text === undefined) return 0;
+        let n = table.get(text);
+        if (n === undefined) table.set(text, (n = table.size + 1));
+        return n;
+      };
+      const refs = new Uint32Array(values.length * 2);
+      for (let i = 0; i < values.length; i++) {
+        const v = values[i];
+        if (!(v instanceof MessageSummary) && !(v instanceof Message)) return false;
+        if (typeof v.id !== 'string' || (v.createdAt !== undefined && !Number.isSafeInteger(v.createdAt))) return false;
+        if (v.conversationId !== undefined && typeof v.conversationId !== 'string') return false;
+        if (v.aiMode !== undefined && typeof v.aiMode !== 'string') return false;
+        refs[2 * i] = ref(v.conversationId);
+        refs[2 * i + 1] = ref(v.aiMode);
+      }
+      writer.writeUint32(table.size);
+      for (const text of table.keys()) writer.writeString(text);
+      for (let i = 0; i < values.length; i++) {
+        if ((i & 1023) === 1023 && slices.due) await slices.pause();
+        const v = values[i] as MessageSummary;
+        writer.writeString(v.id);
+        writer.writeUint32(refs[2 * i]);
+        writer.writeUint32(refs[2 * i + 1]);
+        writer.writeDouble(v.createdAt ?? Number.NaN);
+      }
+      return true;
+    },
+    async read(reader, count, slices) {
+      const size = reader.readUint32();
+      if (size > reader.remaining) throw new BoxFormatError('The side index names more texts than it holds.');
+      const table: (string | undefined)[] = [undefined];
+      for (let i = 0; i < size; i++) table.push(reader.readString());
+      const text = (n: number): string | undefined => {
+        if (n >= table.length) throw new BoxFormatError('The side index refers to a text it does not hold.');
+        return table[n];
+      };
+      const out = new Array<MessageSummary>(count);
+      for (let i = 0; i < count; i++) {
+        if ((i & 1023) === 1023 && slices.due) await slices.pause();
+        const id = reader.readString();
+        const conversationId = text(reader.readUint32());
+        const aiMode = text(reader.readUint32());
+        const time = reader.readDouble();
+        if (!Number.isNaN(time) && !Number.isSafeInteger(time)) throw new BoxFormatError('The side index holds a time that is no integer.');
+        out[i] = new MessageSummary(id, conversationId, aiMode, Number.isNaN(time) ? undefined : time);
+      }
+      return out;
+    },
   };
 }
 

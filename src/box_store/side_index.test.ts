@@ -1,0 +1,221 @@
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Box } from './box';
+import { type BoxKey, decodeFrames, type ValueReader } from './frame_codec';
+import { decodeSideIndex, type SideIndexCodec } from './side_index';
+import { cipherFor, KEY_A, KEY_B, newStore, seededRandom, useTempDir } from './testing/helpers';
+import { TypeRegistry } from './typed_value';
+
+const dir = useTempDir();
+
+/** What the box keeps of a text: its first four characters, as a summary would. */
+const SUMMARY = 4;
+let reads = 0;
+const summaryReader: ValueReader = (reader) => {
+  reads++;
+  const value = reader.read();
+  return typeof value === 'string' ? value.slice(0, SUMMARY) : value;
+};
+const codec: SideIndexCodec = {
+  tag: 'test-summary/1',
+  async write(writer, values) {
+    if (!values.every((v) => typeof v === 'string')) return false;
+    for (const v of values as string[]) writer.writeString(v.slice(0, SUMMARY));
+    return true;
+  },
+  async read(reader, count) {
+    return Array.from({ length: count }, () => reader.readString());
+  },
+};
+
+interface Outcome {
+  error?: string;
+  keys?: BoxKey[];
+  values?: unknown[];
+  dead?: number;
+  autoIncrement?: number;
+  log?: string[];
+  /** The box file and kept files after the open (an open may cut or set aside). */
+  files?: Record<string, string>;
+}
+
+function filesOf(folder: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of readdirSync(folder).sort()) {
+    if (name.endsWith('.hiveidx') || name.endsWith('.lock') || name.endsWith('.tmp')) continue;
+    // Kept files are dated; the date is not what is compared.
+    out[name.replace(/\d{4}-\d\d-\d\dT[\d-]+Z/, 'T')] = readFileSync(path.join(folder, name)).toString('hex');
+  }
+  return out;
+}
+
+/** Opens `folder`'s box with or without the side index, notes what it holds, and closes it again. */
+async function outcome(folder: string, withIndex: boolean, key = KEY_A): Promise<Outcome & { decoded: number }> {
+  const log: string[] = [];
+  const store = await newStore(folder, undefined, log, { now: () => 0 });
+  reads = 0;
+  let box: Box<unknown>;
+  try {
+    box = await store.openBox('Box', cipherFor(key), withIndex ? { read: summaryReader, sideIndex: codec } : { read: summaryReader });
+  } catch (error) {
+    return { error: (error as Error).message, files: filesOf(folder), decoded: reads };
+  }
+  const decoded = reads;
+  const result = { keys: box.keys(), values: box.values(), dead: box.deadFrames, autoIncrement: box.lastAutoIncrementKey, log, decoded };
+  await store.closeAll();
+  return { ...result, files: filesOf(folder) };
+}
+
+/** Opens copies of `folder` with and without the side index; both must come out the same. */
+async function expectSameOpen(folder: string, name: string, key = KEY_A): Promise<Outcome & { decoded: number }> {
+  const a = path.join(dir(), `${name}-indexed`);
+  const b = path.join(dir(), `${name}-plain`);
+  cpSync(folder, a, { recursive: true });
+  cpSync(folder, b, { recursive: true });
+  const indexed = await outcome(a, true, key);
+  const plain = await outcome(b, false, key);
+  const { decoded: _indexedDecoded, ...same } = indexed;
+  const { decoded: _plainDecoded, ...expected } = plain;
+  expect(same).toEqual(expected);
+  return indexed;
+}
+
+/** A random history written through a box opened with the side index, reopened now and then. */
+async function randomHistory(folder: string, seed: number, steps: number): Promise<void> {
+  const random = seededRandom(seed);
+  const store = await newStore(folder);
+  const options = { read: summaryReader, sideIndex: codec };
+  let box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+  for (let step = 0; step < steps; step++) {
+    const r = random();
+    const keys = box.keys();
+    const pick = () => keys[Math.floor(random() * keys.length)];
+    if (r < 0.45 || keys.length === 0) void box.add(`text ${step} ${random()}`);
+    else if (r < 0.65) void box.put(pick(), `again ${step}`);
+    else if (r < 0.85) void box.delete(pick());
+    else if (r < 0.87) void box.clear();
+    else if (r < 0.9) void box.compact();
+    else if (r < 0.905) void box.add(step);
+    else if (r < 0.95) {
+      await store.closeAll();
+      box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+    }
+  }
+  await store.closeAll();
+}
+
+describe('the side index', () => {
+  it('gives exactly the contents of a full decode, and spares decoding what it covers', async () => {
+    for (const seed of [1, 2, 3, 4, 5, 6]) {
+      const folder = path.join(dir(), `h${seed}`);
+      mkdirSync(folder);
+      await randomHistory(folder, seed, 300);
+      // The index of the last open covers what the file held then; later frames are decoded.
+      await expectSameOpen(folder, `h${seed}-partial`);
+      await outcome(folder, true);
+      const whole = await expectSameOpen(folder, `h${seed}-whole`);
+      // That open wrote an index of the whole file, unless a value it cannot hold keeps it out.
+      if ((whole.values ?? []).every((v) => typeof v === 'string') && (whole.keys ?? []).length > 0) expect(whole.decoded).toBe(0);
+      // Frames appended behind the index are decoded as usual.
+      const store = await newStore(folder);
+      const box = await store.openBox<unknown>('Box', cipherFor(KEY_A), { read: summaryReader, sideIndex: codec });
+      await box.add('appended later');
+      if (box.length > 0) await box.delete(box.keyAt(0) as BoxKey);
+      await store.closeAll();
+      await expectSameOpen(folder, `h${seed}-appended`);
+    }
+  });
+
+  it('changes nothing an open returns, cuts or refuses when the box file or the index is tampered with', async () => {
+    const folder = path.join(dir(), 'base');
+    mkdirSync(folder);
+    await randomHistory(folder, 99, 200);
+    const store = await newStore(folder);
+    const options = { read: summaryReader, sideIndex: codec };
+    let box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+    for (let i = 0; i < 40; i++) void box.add(`text number ${i}`);
+    await store.closeAll();
+    // Indexed up to here; the frames added next lie behind the index.
+    box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+    for (let i = 0; i < 20; i++) void box.add(`more text ${i}`);
+    void box.delete(box.keyAt(0) as BoxKey);
+    await store.closeAll();
+    const boxBytes = readFileSync(path.join(folder, 'box.hive'));
+    const indexBytes = readFileSync(path.join(folder, 'box.hiveidx'));
+    // A live frame the index covers: what it holds is taken from the index, not decoded.
+    const content = await decodeSideIndex(indexBytes, cipherFor(KEY_A), new TypeRegistry(), codec);
+    expect(content?.offsets.length).toBeGreaterThan(10);
+    const covered = content?.offsets[Math.floor((content?.offsets.length ?? 0) / 2)];
+    const middle = decodeFrames(boxBytes, cipherFor(KEY_A), new TypeRegistry()).frames.find((f) => f.offset === covered);
+    if (!middle) throw new Error('The index names no frame of the file.');
+
+    // An index written under another key.
+    const foreign = path.join(dir(), 'foreign');
+    mkdirSync(foreign);
+    const other = await newStore(foreign);
+    const otherBox = await other.openBox('Box', cipherFor(KEY_B), { read: summaryReader, sideIndex: codec });
+    for (let i = 0; i < 30; i++) void otherBox.add(`other key ${i}`);
+    await other.closeAll();
+    await outcome(foreign, true, KEY_B);
+
+    /** A frame whose checksum is right again after its ciphertext changed: it no longer decrypts to a record. */
+    const reChecksummed = (): Buffer => {
+      const out = Buffer.from(boxBytes);
+      const body = middle.offset + middle.length - 4;
+      out[body - 1] ^= 0x5a;
+      out.writeUInt32LE(cipherFor(KEY_A).checksum(out.subarray(middle.offset, body)), body);
+      return out;
+    };
+    const cases: [string, (box: Buffer, index: Buffer) => [Buffer, Buffer | null]][] = [
+      ['a byte of a covered frame flipped', (b, x) => [Buffer.from(b.map((v, i) => (i === middle.offset + 9 ? v ^ 1 : v))), x]],
+      ['a covered frame re-checksummed after its content changed', (_b, x) => [reChecksummed(), x]],
+      ['the box file cut inside a covered frame', (b, x) => [b.subarray(0, middle.offset + 7), x]],
+      ['garbage behind the covered bytes', (b, x) => [Buffer.concat([b, Buffer.from('not a frame at all')]), x]],
+      ['the box file emptied', (_b, x) => [Buffer.alloc(0), x]],
+      ['a byte of the index flipped', (b, x) => [b, Buffer.from(x.map((v, i) => (i === x.length - 20 ? v ^ 0x80 : v)))]],
+      ['the index cut short', (b, x) => [b, x.subarray(0, x.length - 16)]],
+      ['the index of another key', (b) => [b, readFileSync(path.join(foreign, 'box.hiveidx'))]],
+      ['no index', (b) => [b, null]],
+      ['the index is not one at all', (b) => [b, Buffer.from('VBXI\u0001 but nothing sound follows, at some length')]],
+    ];
+    for (const [name, tamper] of cases) {
+      const [b, x] = tamper(boxBytes, indexBytes);
+      const case_ = path.join(dir(), `case-${cases.findIndex((c) => c[0] === name)}`);
+      mkdirSync(case_);
+      writeFileSync(path.join(case_, 'box.hive'), b);
+      if (x) writeFileSync(path.join(case_, 'box.hiveidx'), x);
+      await expectSameOpen(case_, `${name.replace(/\W+/g, '-')}`);
+    }
+  });
+
+  it('keeps an index from before a compaction or a clear from ever applying to the rewritten file', async () => {
+    const folder = path.join(dir(), 'rewrite');
+    mkdirSync(folder);
+    const store = await newStore(folder);
+    const options = { read: summaryReader, sideIndex: codec };
+    let box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+    for (let i = 0; i < 100; i++) void box.add(`record number ${i}`);
+    await store.closeAll();
+    // The next open indexes what it read.
+    await outcome(folder, true);
+    const stale = readFileSync(path.join(folder, 'box.hiveidx'));
+
+    box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+    for (let i = 0; i < 80; i++) void box.delete(i);
+    await box.flush();
+    await box.sideIndexSettled();
+    await store.closeAll();
+    // The compaction wrote the index of the rewritten file.
+    const compacted = await expectSameOpen(folder, 'compacted');
+    expect(compacted.keys).toHaveLength(20);
+    expect(compacted.decoded).toBe(0);
+    writeFileSync(path.join(folder, 'box.hiveidx'), stale);
+    expect((await expectSameOpen(folder, 'stale')).keys).toHaveLength(20);
+
+    box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+    await box.clear();
+    expect(existsSync(path.join(folder, 'box.hiveidx'))).toBe(false);
+    await store.closeAll();
+    expect((await expectSameOpen(folder, 'cleared')).keys).toEqual([]);
+  });
+});
