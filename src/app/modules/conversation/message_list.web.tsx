@@ -11,6 +11,7 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { light } from '../../services/miscs/theme_light';
 import type { JumpableList } from './jump_controls';
 import type { MessageListProps } from './message_list_props';
 import { RowHeights } from './row_heights';
@@ -163,7 +164,13 @@ export const MessageList = forwardRef<JumpableList, MessageListProps>(function M
               g.scroll += shift;
               el.scrollTop = -g.scroll;
             }
-            if (resized || moved) redraw();
+            // Rows already moved above; only a viewport that now needs other rows asks for a redraw.
+            if (resized) redraw();
+            else if (moved || shift !== 0) {
+              const next = rowsAbout(h, g);
+              const now = drawn.current;
+              if (next.first < now.first || next.last > now.last) redraw();
+            }
           }),
     [],
   );
@@ -197,8 +204,11 @@ export const MessageList = forwardRef<JumpableList, MessageListProps>(function M
         });
       };
       el.addEventListener('scroll', onScroll, { passive: true });
+      // The chat view's list around this one reads the scroll geometry on every wheel event, a forced layout each.
+      el.addEventListener('wheel', stopWheel, { passive: true });
       return () => {
         el.removeEventListener('scroll', onScroll);
+        el.removeEventListener('wheel', stopWheel);
         cancelAnimationFrame(frame);
         clearTimeout(settle);
         observer?.unobserve(el);
@@ -322,12 +332,17 @@ export const MessageList = forwardRef<JumpableList, MessageListProps>(function M
   );
 });
 
+function stopWheel(event: WheelEvent): void {
+  event.stopPropagation();
+}
+
 // Which message a drawn row shows.
 const rowKeys = new WeakMap<Element, Key>();
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroller: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'column-reverse' },
+  // Opaque, so the browser can move its content on the compositor rather than paint every frame.
+  scroller: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'column-reverse', backgroundColor: light.colors.background },
   content: { flexShrink: 0 },
   rows: { position: 'relative', flexShrink: 0 },
   space: { height: BOTTOM_SPACE },
