@@ -8,14 +8,14 @@ import type { IMessage } from 'react-native-gifted-chat';
 import { isLastOfGroup, needsDateHeader } from './chat_view_mapping';
 
 const LINE = 16 * 1.6;
-// An average character of the bubbles' 16 px text.
-const CHARACTER_WIDTH = 8.2;
+// An average character of the bubbles' 16 px text, with what wrapping at word ends leaves unused.
+const CHARACTER_WIDTH = 7;
 const BUBBLE_PADDING = 2 * 8;
 const ROW_GAP = 4;
 const HEADER = 16 + 16 + 8;
 const AVATAR = 50;
-/** Row width taken by margins, the nip and the padding; the character's rows also by the picture. */
-const USER_SIDE = 8 + 2 * 6 + 2 * 14;
+/** Width the bubble's margins and padding take from a row; the character's rows also lose the picture's. */
+const USER_SIDE = 2 * 6 + 2 * 14;
 const CHARACTER_SIDE = USER_SIDE + AVATAR + 8;
 /** Share of the list's width a row may take. */
 const ROW_SHARE = 0.85;
