@@ -54,7 +54,8 @@ function clampScroll(g: Geometry, heights: RowHeights, scroll: number): number {
 
 export const MessageList = forwardRef<JumpableList, MessageListProps>(function MessageList({ messages, renderRow, estimateRow, footer, empty }, ref) {
   const scroller = useRef<HTMLElement | null>(null);
-  const geometry = useRef<Geometry>({ width: 0, height: 0, scroll: 0, below: BOTTOM_SPACE });
+  // The window's size until the scroller is measured, so the first pass already draws rows.
+  const geometry = useRef<Geometry>({ width: window.innerWidth, height: window.innerHeight, scroll: 0, below: BOTTOM_SPACE });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Measured heights by message, for the current width.
   const measured = useRef(new Map<Key, number>());
