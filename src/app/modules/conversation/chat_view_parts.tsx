@@ -15,15 +15,16 @@ import type { ChatUser } from '../../data/model/chat_message';
 import { light } from '../../services/miscs/theme_light';
 import { AppText } from '../../widgets/app_text';
 import { useAnnounce } from '../../widgets/a11y/announce';
-import { AssetImage, SvgIcon } from '../../widgets/asset_views';
+import { SvgIcon } from '../../widgets/asset_views';
+import { AvatarPicture } from './avatar_picture';
 
 export const CHARACTER_BUBBLE = '#F5F5F5';
 export const USER_BUBBLE = '#E1FFC7';
-const NIP = 6;
+export const NIP = 6;
 // Grey at 4.6:1 on white (#9E9E9E read at 2.7:1).
-const SECONDARY_TEXT = '#757575';
+export const SECONDARY_TEXT = '#757575';
 
-export interface BubbleArgs {
+interface BubbleArgs {
   text: string;
   /** The character's message (author id equals the system user's id); otherwise the user's. */
   isCharacter: boolean;
@@ -49,14 +50,10 @@ function contextCopy(onCopy: () => void) {
   };
 }
 
-/** One message's row: the bubble and, for the newest reply only, the refresh control. */
-export function bubbleBuilder(args: BubbleArgs) {
-  return <ChatBubble {...args} />;
-}
-
+// The bubble and, for the newest reply only, the refresh control (or the retry control for the user's newest message).
 // Drawn again only when what it shows changes, with styles made once: a long conversation scrolls with
 // less work per frame. The handlers are left out of the comparison, so they must read live state.
-const ChatBubble = memo(function ChatBubble({ text, isCharacter, nextMessageInGroup, showRefresh, onRefresh, showRetry, onRetry, onCopy }: BubbleArgs) {
+export const ChatBubble = memo(function ChatBubble({ text, isCharacter, nextMessageInGroup, showRefresh, onRefresh, showRetry, onRetry, onCopy }: BubbleArgs) {
   const pointer = !nextMessageInGroup;
   return (
     <View style={isCharacter ? styles.rowCharacter : styles.rowUser} testID="conversation.bubble">
@@ -77,31 +74,8 @@ const ChatBubble = memo(function ChatBubble({ text, isCharacter, nextMessageInGr
           {text}
         </AppText>
       </Pressable>
-      {showRefresh && (
-        <Pressable
-          onPress={onRefresh}
-          style={styles.refresh}
-          hitSlop={6}
-          accessibilityRole="button"
-          accessibilityLabel="Another answer"
-          testID="conversation.refresh"
-        >
-          <SvgIcon path="assets/images/ic_refresh.svg" size={30} />
-        </Pressable>
-      )}
-      {showRetry && (
-        <Pressable
-          onPress={onRetry}
-          style={styles.retry}
-          hitSlop={6}
-          accessibilityRole="button"
-          accessibilityLabel="Retry"
-          testID="conversation.retry"
-        >
-          <SvgIcon path="assets/images/ic_refresh.svg" size={22} />
-          <AppText style={styles.retryText}>Retry</AppText>
-        </Pressable>
-      )}
+      {showRefresh && <RefreshControl onPress={onRefresh} />}
+      {showRetry && <RetryControl onPress={onRetry} />}
     </View>
   );
 }, sameBubble);
@@ -116,11 +90,30 @@ function sameBubble(a: BubbleArgs, b: BubbleArgs): boolean {
   );
 }
 
+/** Asks for another answer: beside the newest reply, when it is the character's. */
+export function RefreshControl({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={styles.refresh} hitSlop={6} accessibilityRole="button" accessibilityLabel="Another answer" testID="conversation.refresh">
+      <SvgIcon path="assets/images/ic_refresh.svg" size={30} />
+    </Pressable>
+  );
+}
+
+/** Asks again for a reply: beside the user's newest message, left without one. */
+export function RetryControl({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={styles.retry} hitSlop={6} accessibilityRole="button" accessibilityLabel="Retry" testID="conversation.retry">
+      <SvgIcon path="assets/images/ic_refresh.svg" size={22} />
+      <AppText style={styles.retryText}>Retry</AppText>
+    </Pressable>
+  );
+}
+
 /** The character's picture on the last message of a group; an empty space of the same size otherwise. */
 export const ChatAvatar = memo(function ChatAvatar({ image, visible }: { image: string; visible: boolean }) {
   return (
     <View style={styles.avatarBox}>
-      {visible && <AssetImage path={image} style={styles.avatar} testID="conversation.avatar" />}
+      {visible && <AvatarPicture path={image} style={styles.avatar} testID="conversation.avatar" />}
     </View>
   );
 });
@@ -169,10 +162,10 @@ export const DateHeader = memo(function DateHeader({ text }: { text: string }) {
   );
 });
 
-export function EmptyChat() {
-  // The list is drawn flipped (newest at the bottom) and does not flip a custom empty view back.
+export function EmptyChat({ flipped = true }: { flipped?: boolean }) {
+  // The chat view's list is drawn flipped (newest at the bottom) and does not flip a custom empty view back.
   return (
-    <View style={[styles.empty, styles.upright]}>
+    <View style={[styles.empty, flipped && styles.upright]}>
       <AppText style={styles.emptyText}>No messages here yet</AppText>
     </View>
   );

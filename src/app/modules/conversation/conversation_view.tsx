@@ -4,14 +4,11 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, type LayoutChangeEvent, Pressable, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
 import {
-  type AvatarProps,
-  type BubbleProps,
   GiftedChat,
   type ComposerProps,
   type IMessage,
   InputToolbar,
   type InputToolbarProps,
-  Message,
   type MessageProps,
   Send,
   type SendProps,
@@ -39,16 +36,19 @@ import {
   needsDateHeader,
   toGiftedUser,
 } from './chat_view_mapping';
-import { bubbleBuilder, ChatAvatar, DateHeader, EmptyChat, TypingRow } from './chat_view_parts';
+import { EmptyChat, TypingRow } from './chat_view_parts';
 import { ConversationBinding } from './conversation_binding';
 import { ConversationViewModel } from './conversation_view_model';
 import { INITIAL_ROWS, JumpControls, type JumpableList, useFocusMessage, useRowScroller } from './jump_controls';
+import { HAS_OWN_LIST, MessageList } from './message_list';
+import { MessageRow } from './message_row';
+import type { MessageRowArgs, RowActions } from './message_row_args';
+import { estimateRowHeight } from './row_estimate';
 
 /** The bar's controls. */
 const CONTROL_COLOUR = '#212121';
 const GIFTED_USER = toGiftedUser(userChat);
-// Grouping decides the spacing; the view's own margins would double it.
-const MESSAGE_CONTAINER = { left: { marginBottom: 0, maxWidth: '85%' }, right: { marginBottom: 0, maxWidth: '85%' } } as const;
+const NO_MESSAGES: IMessage[] = [];
 
 /** What the composer is handed at run time: the toolbar's props, its send action included. */
 type ComposerRuntimeProps = ComposerProps & Pick<SendProps<IMessage>, 'onSend'>;
@@ -147,6 +147,8 @@ const ConversationChat = observer(function ConversationChat({
   const onSend = useCallback(
     (sent: IMessage[]) => {
       if (vm.typingUsers.length > 0) return;
+      // The chat view scrolls its own list to the newest row; ours is told here.
+      if (HAS_OWN_LIST) listRef.current?.scrollToOffset({ offset: 0, animated: false });
       for (const message of sent) {
         const text = composedText(message.text);
         if (text !== undefined) void vm.handleSendPressed(text);
@@ -155,36 +157,58 @@ const ConversationChat = observer(function ConversationChat({
     [vm],
   );
 
-  // One handler for every row, so memoised bubbles are not redrawn for a new closure.
-  const onRefresh = useCallback(() => {
-    const newest = vm.messages[0];
-    if (vm.typingUsers.length === 0 && newest && vm.isLastSystemMessage(newest)) void vm.handleRefreshResponse();
-  }, [vm]);
-
-  const renderBubble = (props: BubbleProps<IMessage>) =>
-    bubbleBuilder({
-      text: props.currentMessage.text,
-      isCharacter: props.currentMessage.user?._id === systemUser.id,
-      nextMessageInGroup: !isLastOfGroup(props.currentMessage, props.nextMessage),
-      showRefresh: vm.isLastSystemMessage(fromGiftedMessage(props.currentMessage)),
-      onRefresh,
-      showRetry: canRetry && props.currentMessage._id === vm.messages[0]?.id,
+  // One set of handlers for every row, so memoised rows are not redrawn for a new closure.
+  const actions = useMemo<RowActions>(
+    () => ({
+      onRefresh: () => {
+        const newest = vm.messages[0];
+        if (vm.typingUsers.length === 0 && newest && vm.isLastSystemMessage(newest)) void vm.handleRefreshResponse();
+      },
       onRetry: () => void vm.handleRetryPressed(),
-      onCopy: () => vm.copyMessage(fromGiftedMessage(props.currentMessage)).catch(reportUncaught),
-    });
+      onCopy: (message) => vm.copyMessage(fromGiftedMessage(message)).catch(reportUncaught),
+    }),
+    [vm],
+  );
 
-  const renderAvatar = (props: Omit<AvatarProps<IMessage>, 'renderAvatar'>) => (
-    <ChatAvatar image={systemUser.image ?? ''} visible={isLastOfGroup(props.currentMessage, props.nextMessage)} />
+  // What a row shows, from the message and its neighbours (older below it in time, newer after it).
+  const newest = vm.messages[0];
+  const refreshId = newest && vm.isLastSystemMessage(newest) ? newest.id : undefined;
+  const retryId = canRetry ? newest?.id : undefined;
+  const image = systemUser.image ?? '';
+  const rowArgs = useCallback(
+    (message: IMessage, older: IMessage | undefined, newer: IMessage | undefined): MessageRowArgs => ({
+      message,
+      isCharacter: message.user?._id === systemUser.id,
+      header: needsDateHeader(message, older) ? formatDateHeader(message.createdAt.valueOf()) : undefined,
+      lastOfGroup: isLastOfGroup(message, newer),
+      image,
+      showRefresh: message._id === refreshId,
+      showRetry: message._id === retryId,
+      actions,
+    }),
+    [systemUser.id, image, refreshId, retryId, actions],
   );
 
   const renderMessage = (props: MessageProps<IMessage>) => (
-    <View>
-      {needsDateHeader(props.currentMessage, props.previousMessage) && (
-        <DateHeader text={formatDateHeader(props.currentMessage.createdAt.valueOf())} />
-      )}
-      <Message {...props} containerStyle={MESSAGE_CONTAINER} />
-    </View>
+    <MessageRow {...rowArgs(props.currentMessage, props.previousMessage, props.nextMessage)} />
   );
+
+  // On the web the rows are a list of our own; the chat view keeps the composer.
+  const renderRow = useCallback((index: number) => <MessageRow {...rowArgs(messages[index], messages[index + 1], messages[index - 1])} />, [rowArgs, messages]);
+  const estimateRow = useCallback(
+    (index: number, width: number) => estimateRowHeight(messages[index], messages[index + 1], messages[index - 1], systemUser.id, width),
+    [messages, systemUser.id],
+  );
+  const ownList = HAS_OWN_LIST ? (
+    <MessageList
+      ref={listRef}
+      messages={messages}
+      renderRow={renderRow}
+      estimateRow={estimateRow}
+      footer={<TypingRow users={typingUsers} />}
+      empty={<EmptyChat flipped={false} />}
+    />
+  ) : null;
 
   const renderComposer = (props: ComposerProps) => {
     const { onSend: send, text } = props as ComposerRuntimeProps;
@@ -225,29 +249,31 @@ const ConversationChat = observer(function ConversationChat({
     <View style={styles.chat}>
       <JumpControls count={messages.length} toIndex={toIndex} />
       <GiftedChat
-        messages={messages}
-        messagesContainerRef={listRef as never}
+        messages={ownList ? NO_MESSAGES : messages}
+        messagesContainerRef={ownList ? undefined : (listRef as never)}
         user={GIFTED_USER}
         onSend={onSend}
         isTyping={busy}
         renderTypingIndicator={() => <TypingRow users={typingUsers} />}
         renderChatEmpty={() => <EmptyChat />}
-        // Lets the empty text fill the list and sit in its middle.
-        // Fewer rows drawn per frame while scrolling long conversations; estimated rows after a far jump.
-        listProps={{
-          getItemLayout,
-          contentContainerStyle: styles.list,
-          onScrollToIndexFailed,
-          initialNumToRender: INITIAL_ROWS,
-          maxToRenderPerBatch: 8,
-          windowSize: 9,
-          updateCellsBatchingPeriod: 30,
-          // The chat view asks for every scroll event; one a frame is all the list needs.
-          scrollEventThrottle: 16,
-        }}
-        renderBubble={renderBubble}
-        renderAvatar={renderAvatar}
-        isAvatarVisibleForEveryMessage
+        listProps={
+          ownList
+            ? // The chat view's list only holds ours, which fills it.
+              { inverted: false, ListEmptyComponent: ownList, ListHeaderComponent: null, ListFooterComponent: null, contentContainerStyle: styles.ownList }
+            : {
+                getItemLayout,
+                // Lets the empty text fill the list and sit in its middle.
+                contentContainerStyle: styles.list,
+                onScrollToIndexFailed,
+                // Fewer rows drawn per frame while scrolling long conversations; estimated rows after a far jump.
+                initialNumToRender: INITIAL_ROWS,
+                maxToRenderPerBatch: 8,
+                windowSize: 9,
+                updateCellsBatchingPeriod: 30,
+                // The chat view asks for every scroll event; one a frame is all the list needs.
+                scrollEventThrottle: 16,
+              }
+        }
         renderMessage={renderMessage}
         renderDay={() => null}
         isDayAnimationEnabled={false}
@@ -283,6 +309,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: light.colors.background },
   chat: { flex: 1 },
   list: { flexGrow: 1, paddingBottom: 10 },
+  ownList: { flexGrow: 1 },
   composer: { ...light.text.titleMedium, lineHeight: 22, paddingHorizontal: 12 },
   sendBox: { justifyContent: 'center', minHeight: 44 },
   sendLabel: { ...light.text.headlineSmall, color: light.colors.primaryText, paddingHorizontal: 14, paddingVertical: 11 },

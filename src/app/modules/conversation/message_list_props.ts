@@ -1,0 +1,16 @@
+import type { ReactNode } from 'react';
+import type { IMessage } from 'react-native-gifted-chat';
+
+/** What the conversation's own list of rows is given. */
+export interface MessageListProps {
+  /** Newest first; the newest is drawn at the bottom. */
+  messages: readonly IMessage[];
+  /** The row of `messages[index]`. */
+  renderRow: (index: number) => ReactNode;
+  /** A row's expected height at this list width, until it is drawn and measured. */
+  estimateRow: (index: number, width: number) => number;
+  /** Drawn under the newest row (the typing row). */
+  footer: ReactNode;
+  /** Drawn instead of the rows when there are none. */
+  empty: ReactNode;
+}

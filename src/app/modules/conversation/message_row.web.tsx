@@ -1,0 +1,129 @@
+/**
+ * One message on the web, drawn as plain elements under one style sheet: the
+ * same boxes, sizes and colours as the native row (`message_row.tsx`), but a
+ * row scrolled into view costs a few elements rather than a dozen components
+ * that each work out their styles, responders and layout.
+ */
+import { memo, type MouseEvent, type PointerEvent } from 'react';
+
+import { light } from '../../services/miscs/theme_light';
+import { AvatarPicture } from './avatar_picture';
+import { CHARACTER_BUBBLE, NIP, RefreshControl, RetryControl, SECONDARY_TEXT, USER_BUBBLE } from './chat_view_parts';
+import type { MessageRowArgs } from './message_row_args';
+
+/** As the native long press: 50 ms to start, 450 ms more to hold. */
+const LONG_PRESS_MS = 500;
+/** A press that moves further than this is a drag, not a long press. */
+const PRESS_SLOP = 10;
+
+const BODY = light.text.titleLarge;
+const HEADER = light.text.bodySmall;
+const AVATAR_STYLE = { width: 50, height: 50, borderRadius: 20 };
+
+const CSS = `
+:where(.vr, .vr div) { display: flex; flex-direction: column; position: relative; box-sizing: border-box; min-width: 0; min-height: 0; flex-shrink: 0; flex-basis: auto; align-items: stretch; margin: 0; padding: 0; border: 0 solid black; z-index: 0; }
+.vr-t { white-space: pre-wrap; overflow-wrap: break-word; text-align: start; user-select: none; -webkit-user-select: none; }
+.vr .vr-header { align-items: center; margin-top: 16px; margin-bottom: 8px; }
+.vr-header .vr-t { font-family: ${HEADER.fontFamily}; font-size: ${HEADER.fontSize}px; font-weight: ${HEADER.fontWeight}; color: ${SECONDARY_TEXT}; }
+.vr .vr-m { flex-direction: row; align-items: flex-end; max-width: 85%; }
+.vr .vr-m.c { justify-content: flex-start; margin-left: 8px; }
+.vr .vr-m.u { justify-content: flex-end; margin-right: 8px; align-self: flex-end; }
+.vr .vr-slot { margin-right: 8px; }
+.vr .vr-avatar { width: 50px; height: 50px; }
+.vr .vr-row { margin-top: 4px; align-items: flex-end; flex-shrink: 1; flex-direction: row; }
+.vr .vr-row.u { flex-direction: row-reverse; }
+.vr .vr-b { border-radius: 15px; margin: 0 ${NIP}px; padding: 8px 14px; flex-shrink: 1; cursor: pointer; touch-action: manipulation; }
+.vr .vr-b.c { background-color: ${CHARACTER_BUBBLE}; }
+.vr .vr-b.u { background-color: ${USER_BUBBLE}; }
+.vr .vr-b.c.p { border-bottom-left-radius: 0; }
+.vr .vr-b.u.p { border-bottom-right-radius: 0; }
+.vr-b > .vr-t { font-family: ${BODY.fontFamily}; font-size: ${BODY.fontSize}px; font-weight: ${BODY.fontWeight}; color: ${String(BODY.color)}; line-height: ${16 * 1.6}px; }
+.vr .vr-nip { position: absolute; bottom: 0; width: 0; height: 0; border-top: 10px solid transparent; }
+.vr .vr-nip.c { left: -${NIP}px; border-right: ${NIP}px solid ${CHARACTER_BUBBLE}; }
+.vr .vr-nip.u { right: -${NIP}px; border-left: ${NIP}px solid ${USER_BUBBLE}; }
+`;
+
+let styled = false;
+function addStyles(): void {
+  if (styled || typeof document === 'undefined') return;
+  styled = true;
+  const sheet = document.createElement('style');
+  sheet.textContent = CSS;
+  document.head.appendChild(sheet);
+}
+
+// One press at a time: the bubble held, where it started, and whether it has copied.
+let press: { timer: ReturnType<typeof setTimeout> | undefined; x: number; y: number; copied: boolean } | undefined;
+
+function endPress(): void {
+  if (press) clearTimeout(press.timer);
+  if (press) press.timer = undefined;
+}
+
+function startPress(event: PointerEvent<HTMLDivElement>, copy: () => void): void {
+  endPress();
+  if (event.button !== 0) return;
+  const held = { timer: undefined as ReturnType<typeof setTimeout> | undefined, x: event.clientX, y: event.clientY, copied: false };
+  held.timer = setTimeout(() => {
+    held.timer = undefined;
+    held.copied = true;
+    copy();
+  }, LONG_PRESS_MS);
+  press = held;
+}
+
+function movePress(event: PointerEvent<HTMLDivElement>): void {
+  if (press?.timer !== undefined && Math.hypot(event.clientX - press.x, event.clientY - press.y) > PRESS_SLOP) endPress();
+}
+
+function contextCopy(event: MouseEvent<HTMLDivElement>, copy: () => void): void {
+  // The text is not selectable, so the browser's own menu would offer nothing to copy.
+  event.preventDefault();
+  // A touch held long enough also opens the menu: it has copied already.
+  if (press?.copied) return;
+  copy();
+}
+
+/** One message: its date header, the character's picture and the bubble. */
+export const MessageRow = memo(function MessageRow({ message, isCharacter, header, lastOfGroup, image, showRefresh, showRetry, actions }: MessageRowArgs) {
+  addStyles();
+  const side = isCharacter ? 'c' : 'u';
+  const copy = () => actions.onCopy(message);
+  return (
+    <div className="vr">
+      {header !== undefined && (
+        <div className="vr-header">
+          <div className="vr-t" dir="auto">
+            {header}
+          </div>
+        </div>
+      )}
+      <div className={`vr-m ${side}`}>
+        {isCharacter && (
+          <div className="vr-slot">
+            <div className="vr-avatar">{lastOfGroup && <AvatarPicture path={image} style={AVATAR_STYLE} testID="conversation.avatar" />}</div>
+          </div>
+        )}
+        <div className={`vr-row ${side}`} data-testid="conversation.bubble">
+          <div
+            className={lastOfGroup ? `vr-b ${side} p` : `vr-b ${side}`}
+            data-testid="conversation.bubble.text"
+            onPointerDown={(event) => startPress(event, copy)}
+            onPointerMove={movePress}
+            onPointerUp={endPress}
+            onPointerCancel={endPress}
+            onPointerLeave={endPress}
+            onContextMenu={(event) => contextCopy(event, copy)}
+          >
+            {lastOfGroup && <div className={`vr-nip ${side}`} />}
+            <div className="vr-t" dir="auto">
+              {message.text}
+            </div>
+          </div>
+          {showRefresh && <RefreshControl onPress={actions.onRefresh} />}
+          {showRetry && <RetryControl onPress={actions.onRetry} />}
+        </div>
+      </div>
+    </div>
+  );
+});
