@@ -1,0 +1,52 @@
+import type * as Registration from './register_app';
+
+/**
+ * Run in one go, the bundle's modules would hold the page's first task for a
+ * quarter of a second, in which the page answers nothing. On the web they run
+ * in a few tasks instead: the heaviest libraries first, each group in a task
+ * of its own, then the app's services, its screens and the start-up itself.
+ */
+const STAGES: (() => void)[] = [
+  () => require('react-dom/client'),
+  () => require('react-native'),
+  () => {
+    require('@react-navigation/native');
+    require('@react-navigation/native-stack');
+    require('@react-navigation/bottom-tabs');
+  },
+  () => {
+    require('mobx');
+    require('mobx-react-lite');
+    require('i18next');
+    require('react-native-svg');
+  },
+  () => require('./app/shared/config/app_services'),
+  () => require('./app/root_gate'),
+  () => require('./main_prod'),
+];
+
+/** A new task, without the clamping and background throttling of timers. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+export function startApp(): void {
+  void (async () => {
+    for (const stage of STAGES) {
+      // The first one waits too: the bundle's own parse is a task of its own.
+      await nextTask();
+      stage();
+    }
+    await nextTask();
+    (require('./register_app') as typeof Registration).registerApp();
+  })().catch((error: unknown) => {
+    console.error(error);
+  });
+}
