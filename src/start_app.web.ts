@@ -6,20 +6,13 @@ import type * as Registration from './register_app';
  * in a few tasks instead: the heaviest libraries first, each group in a task
  * of its own, then the app's services, its screens and the start-up itself.
  */
+// Each stage is a module of its own that imports its libraries the way the app
+// does, so a stage runs the very modules the app uses, never a second copy.
 const STAGES: (() => void)[] = [
-  () => require('react-dom/client'),
-  () => require('react-native'),
-  () => {
-    require('@react-navigation/native');
-    require('@react-navigation/native-stack');
-    require('@react-navigation/bottom-tabs');
-  },
-  () => {
-    require('mobx');
-    require('mobx-react-lite');
-    require('i18next');
-    require('react-native-svg');
-  },
+  () => require('./web_start/react'),
+  () => require('./web_start/react_native'),
+  () => require('./web_start/navigation'),
+  () => require('./web_start/libraries'),
   () => require('./app/shared/config/app_services'),
   () => require('./app/root_gate'),
   () => require('./main_prod'),
