@@ -3,7 +3,7 @@
  * and 100k messages written through the app's own stores, put into the
  * origin's private file system, then the app started on them.
  *
- *   npx tsx bench/web_history_bench.ts [--sizes 1000,10000,100000] [--builds DIR] [--tasks]
+ *   npx tsx bench/web_history_bench.ts [--sizes 1000,10000,100000] [--builds DIR] [--no-side-index] [--tasks]
  *
  * Figures per size:
  * - longest main-thread task from navigation until the first conversation
