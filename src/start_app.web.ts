@@ -1,3 +1,4 @@
+import { nextTask } from './core/next_task';
 import type * as Registration from './register_app';
 
 /**
@@ -17,18 +18,6 @@ const STAGES: (() => void)[] = [
   () => require('./app/root_gate'),
   () => require('./main_prod'),
 ];
-
-/** A new task, without the clamping and background throttling of timers. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 export function startApp(): void {
   void (async () => {
