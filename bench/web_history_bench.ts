@@ -3,7 +3,7 @@
  * and 100k messages written through the app's own stores, put into the
  * origin's private file system, then the app started on them.
  *
- *   npx tsx bench/web_history_bench.ts [--sizes 1000,10000,100000] [--builds DIR]
+ *   npx tsx bench/web_history_bench.ts [--sizes 1000,10000,100000] [--builds DIR] [--no-side-index] [--tasks]
  *
  * Figures per size:
  * - longest main-thread task from navigation until the first conversation
@@ -36,6 +36,8 @@ function option(name: string, fallback: string): string {
 const sizes = option('sizes', '1000,10000,100000').split(',').map(Number);
 const buildsDir = option('builds', '');
 const sideIndex = !process.argv.includes('--no-side-index');
+// Lists every long task until the messages show, against the home screen's and the tap's times.
+const listTasks = process.argv.includes('--tasks');
 const APP_TOKEN = 'bench000000000000000000000000000000000000';
 
 /** Marks the page keeps from its first script on: long tasks, when screens appear, the tap. Plain text: tsx would add helpers the page lacks. */
@@ -99,6 +101,11 @@ async function measure(origin: string, size: number): Promise<Record<string, str
     const longestOf = (tasks: { start: number; duration: number }[]) => Math.max(0, ...tasks.map((t) => t.duration));
     const longest = longestOf(probe.tasks.filter((t) => t.start < until));
     const afterHome = longestOf(probe.tasks.filter((t) => t.start >= probe.marks.home && t.start < until));
+    if (listTasks) {
+      const { home, tap: tapAt } = probe.marks;
+      const rows = probe.tasks.filter((t) => t.start < until).map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`);
+      console.log(`${size}: home at ${home.toFixed(0)}, tap at ${tapAt.toFixed(0)}, messages at ${until.toFixed(0)}; long tasks (start+ms): ${rows.join(' ')}`);
+    }
     const tap = probe.marks.conversation - probe.marks.tap;
     const tapToMessages = probe.marks.bubble - probe.marks.tap;
     await page.waitForTimeout(1000);

@@ -12,7 +12,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const CONVERSATION_CHUNK = '**/_expo/static/js/web/conversation_view-*.js';
+const CONVERSATION_CHUNK = '**/_expo/static/js/web/conversation_chunk-*.js';
 
 test('the conversation screen comes in a chunk of its own: fetched ahead after the first screen, a failed fetch says so, and the next tap opens it', async () => {
   let asked!: () => void;

@@ -52,9 +52,10 @@ export const LAYERS = [
       !isTest(p) &&
       p !== 'src/app/shared/config/app_routes.tsx' &&
       !/^src\/app\/shared\/config\/route_screens(\.web)?\.tsx$/.test(p) &&
+      p !== 'src/app/shared/config/conversation_chunk.ts' &&
       p !== 'src/app/modules/home/nested_screen/nested_navigators.tsx',
     forbids: (to) => /^src\/app\/modules\/.*_view\.tsx$/.test(to),
-    message: 'screens are reached only from the routes (app_routes, route_screens, nested_navigators)',
+    message: 'screens are reached only from the routes (app_routes, route_screens and the conversation chunk, nested_navigators)',
   },
 ];
 

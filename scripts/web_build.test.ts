@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { addPreloadHints } from './web_build';
 
-test('the page asks for its first script and the typefaces from its head, fonts without credentials', () => {
+test('the page asks for its first script from its head, and not for the typefaces, which would take bandwidth from it', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-hints-'));
   try {
     mkdirSync(join(dir, 'assets', 'assets', 'fonts'), { recursive: true });
@@ -18,7 +18,7 @@ test('the page asks for its first script and the typefaces from its head, fonts 
     const page = readFileSync(join(dir, 'index.html'), 'utf8');
     const head = page.slice(0, page.indexOf('</head>'));
     expect(head).toContain('<link rel="preload" href="/_expo/static/js/web/index-1f.js" as="script" />');
-    expect(head).toContain('<link rel="preload" href="/assets/assets/fonts/Face.abc.ttf" as="font" type="font/ttf" crossorigin />');
+    expect(page).not.toContain('Face.abc.ttf');
     expect(page).not.toContain('notes.txt');
     // The script itself stays where it was.
     expect(page).toContain('<script src="/_expo/static/js/web/index-1f.js" defer></script></body>');

@@ -99,7 +99,15 @@ export async function ensureWebBuild({ buildsDir = defaultBuildsDir(), log = (li
 /** `expo export -p web` of the project at `projectRoot`, with source maps (kept on disk, never served). */
 export function exportWeb(projectRoot: string, outDir: string, cacheDir: string): Promise<void> {
   // Nothing from the environment is inlined into a web build: the server hands the page its settings.
-  const env: Record<string, string | undefined> = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', VELMORA_METRO_CACHE: cacheDir };
+  // Tree shaking drops the exports nothing imports (about a tenth of the first bundle).
+  const env: Record<string, string | undefined> = {
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_DOTENV: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    VELMORA_METRO_CACHE: cacheDir,
+  };
   for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('EXPO_PUBLIC_')) env[name] ??= value;
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', outDir], {
@@ -113,9 +121,9 @@ export function exportWeb(projectRoot: string, outDir: string, cacheDir: string)
 }
 
 /**
- * Tells the browser, from the page's head, to fetch the first script and the
- * typefaces at once: the first draw waits for both, and the fonts would
- * otherwise be asked for only after the script has run.
+ * Tells the browser, from the page's head, to fetch the first script at once.
+ * The typefaces get no hint: the first draw does not wait for them, and on a
+ * slow link they would only take bandwidth from the script.
  */
 export function addPreloadHints(dir: string): void {
   const pagePath = join(dir, 'index.html');
@@ -123,13 +131,6 @@ export function addPreloadHints(dir: string): void {
   const hints = [...page.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map(
     ([, src]) => `<link rel="preload" href="${src}" as="script" />`,
   );
-  const fonts = join(dir, 'assets', 'assets', 'fonts');
-  if (existsSync(fonts)) {
-    for (const name of readdirSync(fonts).filter((file) => file.endsWith('.ttf')).sort()) {
-      // Fonts are fetched without credentials, so the hint says so too or it goes unused.
-      hints.push(`<link rel="preload" href="/assets/assets/fonts/${name}" as="font" type="font/ttf" crossorigin />`);
-    }
-  }
   if (hints.length > 0) writeFileSync(pagePath, page.replace('</head>', `  ${hints.join('\n    ')}\n  </head>`));
 }
 

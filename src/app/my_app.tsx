@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, useContext, useEffect, useRef } from 'react';
+import { type ComponentType, useContext, useEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import { InertWhenUnfocused } from './widgets/a11y/inert_when_unfocused';
 import { GestureRootView } from './widgets/gesture_root_view';
 import { MessageBarHost, ToastHost } from './widgets/overlay_hosts';
 import { NoticeHost } from './widgets/notice_host';
+import { initialSafeAreaMetrics } from './widgets/safe_area_metrics';
 import { RegistryContext } from './core/use_route_controller';
 import { AppNoticesToken } from './services/notices/app_notices';
 
@@ -66,12 +67,13 @@ function useLifecycleObserver(registry: ServiceRegistry): void {
 
 export function MyApp() {
   const registry = useContext(RegistryContext);
+  const [safeArea] = useState(initialSafeAreaMetrics);
   useLifecycleObserver(registry);
   // Screens kept out of the first bundle are fetched once the first screen is up.
   useEffect(preloadRouteScreens, []);
   return (
     <GestureRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
           <Stack.Navigator
             initialRouteName={Routes.home}

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { StrictMode, useEffect, useSyncExternalStore } from 'react';
+import { StrictMode, startTransition, useEffect, useState } from 'react';
 
 import { MyApp } from './my_app';
 import { useAppFonts } from './widgets/use_app_fonts';
@@ -17,15 +17,19 @@ let registered = false;
 let startUp: (() => void) | null = null;
 
 function RootGate({ isHeadless }: { isHeadless?: boolean }) {
-  const visible = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => shown,
-  );
-  // The typeface loads while start-up runs; text waits for it (it is bundled, so briefly)
-  // rather than jumping from a fallback face.
+  const [visible, setVisible] = useState(shown);
+  useEffect(() => {
+    // The first draw is a transition: React builds the screens in short slices
+    // between which the page keeps answering, instead of in one long task.
+    const show = () => startTransition(() => setVisible(true));
+    listeners.add(show);
+    if (shown) show();
+    return () => {
+      listeners.delete(show);
+    };
+  }, []);
+  // The typeface loads while start-up runs. Natively text waits for it (it is bundled, so
+  // briefly); the web draws at once and swaps the face in when it arrives.
   const fontsReady = useAppFonts();
   const drawn = visible && fontsReady;
   useEffect(() => {

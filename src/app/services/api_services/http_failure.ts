@@ -1,4 +1,4 @@
-import { isAxiosError, isCancel, type AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 /**
  * The kinds of HTTP client failure the chatbot client and the error reporter
@@ -41,8 +41,19 @@ const SOCKET_CODES = new Set([
 
 const SOCKET_SYSCALLS = new Set(['connect', 'read', 'write', 'getaddrinfo']);
 
+/**
+ * The marks axios puts on its failures, read as its own `isAxiosError` and
+ * `isCancel` read them, so that telling failures apart does not load the
+ * HTTP library (it is loaded with the first request).
+ */
+function marked(error: unknown, mark: 'isAxiosError' | '__CANCEL__'): boolean {
+  return typeof error === 'object' && error !== null && (error as Record<string, unknown>)[mark] === true;
+}
+
+const isCancel = (error: unknown) => marked(error, '__CANCEL__');
+
 export function isHttpClientError(error: unknown): error is AxiosError {
-  return isAxiosError(error) || isCancel(error);
+  return marked(error, 'isAxiosError') || isCancel(error);
 }
 
 function causeOf(error: unknown): SystemErrorLike | undefined {

@@ -1,8 +1,9 @@
-import axios, { AxiosHeaders, isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 
 import type { AppEnvironmentValues } from '../../shared/config/app_config';
-import { httpFailureKind, httpFailureStatus } from './http_failure';
+import { httpFailureKind, httpFailureStatus, isHttpClientError } from './http_failure';
 import type { HttpTransport } from './http_transport';
+import { loadAxios } from './load_axios';
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10000;
 export const DEFAULT_RECEIVE_TIMEOUT_MS = 10000;
@@ -51,11 +52,11 @@ function hideProperty(target: object, key: string): void {
  * no agents, and the raw request (which holds the written header block)
  * becomes non-enumerable so printing or serialising the error skips it.
  */
-function withoutSecrets(error: unknown): unknown {
-  if (!isAxiosError(error)) return error;
+function withoutSecrets(error: unknown, axios: AxiosModule): unknown {
+  if (!isHttpClientError(error)) return error;
   const config = error.config;
   if (config) {
-    const headers = new AxiosHeaders(config.headers);
+    const headers = new axios.AxiosHeaders(config.headers);
     if (headers.has('Authorization')) headers.set('Authorization', '[redacted]');
     const safe = { ...config, headers, httpAgent: undefined, httpsAgent: undefined } as InternalAxiosRequestConfig;
     error.config = safe;
@@ -66,11 +67,17 @@ function withoutSecrets(error: unknown): unknown {
   return error;
 }
 
-/** The one HTTP client of the chatbot service. It logs nothing. */
+type AxiosModule = typeof import('axios');
+
+/**
+ * The one HTTP client of the chatbot service. It logs nothing. The HTTP
+ * library is loaded with the first request: the first screen does not need it.
+ */
 export class NLPCApiClient {
   readonly baseUrl: string;
   readonly #token: string;
-  readonly #http: AxiosInstance;
+  readonly #settings: Parameters<AxiosModule['default']['create']>[0];
+  #http: Promise<{ axios: AxiosModule; http: AxiosInstance }> | undefined;
   readonly #random: () => number;
   readonly #sleep: (ms: number) => Promise<void>;
 
@@ -80,7 +87,7 @@ export class NLPCApiClient {
     this.#random = options.random ?? Math.random;
     this.#sleep = options.sleep ?? defaultSleep;
     const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
-    this.#http = axios.create({
+    this.#settings = {
       baseURL: this.baseUrl,
       timeout: options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },
@@ -92,16 +99,26 @@ export class NLPCApiClient {
       maxRedirects: 0,
       transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
       ...options.transport?.axiosSettings(connectTimeoutMs),
-    });
+    };
+  }
+
+  /** The HTTP instance, made on first use; a failed load is tried again on the next request. */
+  #client(): Promise<{ axios: AxiosModule; http: AxiosInstance }> {
+    this.#http ??= loadAxios().then(
+      (axios) => ({ axios, http: axios.default.create(this.#settings) }),
+      (error: unknown) => {
+        this.#http = undefined;
+        throw error;
+      },
+    );
+    return this.#http;
   }
 
   /** POSTs `data` as JSON; completes with the response body as text. */
   async post(data: unknown, options: PostOptions = {}): Promise<string> {
     const body = JSON.stringify(data);
     if (body === undefined) throw new TypeError('The chatbot request must be a JSON-encodable value.');
-    const response = await this._request(() =>
-      this.#http.post<unknown>(this._getURL(), body, { signal: options.signal }),
-    );
+    const response = await this._request((http) => http.post<unknown>(this._getURL(), body, { signal: options.signal }));
     const received = response.data;
     if (typeof received === 'string') return received;
     return received === undefined || received === null ? '' : String(received);
@@ -111,18 +128,19 @@ export class NLPCApiClient {
     return `${this.baseUrl}/chatdolphin/chatbot`;
   }
 
-  async _addAuthHeader(): Promise<void> {
-    this.#http.defaults.headers.common.Authorization = `Token ${this.#token}`;
+  async _addAuthHeader(http: AxiosInstance): Promise<void> {
+    http.defaults.headers.common.Authorization = `Token ${this.#token}`;
   }
 
   /** Runs one logical request: at most 3 attempts, waiting between them. */
-  async _request<T>(attempt: () => Promise<T>): Promise<T> {
+  async _request<T>(attempt: (http: AxiosInstance) => Promise<T>): Promise<T> {
+    const { axios, http } = await this.#client();
     for (let n = 1; ; n++) {
-      await this._addAuthHeader();
+      await this._addAuthHeader(http);
       try {
-        return await attempt();
+        return await attempt(http);
       } catch (error) {
-        if (n >= MAX_ATTEMPTS || !isRetryable(error)) throw withoutSecrets(error);
+        if (n >= MAX_ATTEMPTS || !isRetryable(error)) throw withoutSecrets(error, axios);
         await this.#sleep(retryDelayMs(n, this.#random()));
       }
     }

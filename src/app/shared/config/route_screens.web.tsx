@@ -20,13 +20,15 @@ let loading: Promise<ConversationPage> | undefined;
 
 /** Fetches the chunk once; after a failed fetch the next call tries again. */
 function loadConversation(): Promise<ConversationPage> {
-  loading ??= import('../../modules/conversation/conversation_view').then(
-    (module) => (loaded = module.ConversationView),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
+  loading ??= import('./conversation_chunk')
+    .then((chunk) => chunk.loadConversationView())
+    .then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
   return loading;
 }
 

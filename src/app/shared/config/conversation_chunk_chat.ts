@@ -1,0 +1,2 @@
+// A stage of the conversation screen's chunk: the chat view.
+import 'react-native-gifted-chat';

@@ -1,0 +1,6 @@
+import { registerApp } from './register_app';
+
+/** Android and iOS load the whole bundle at once: everything is registered as it loads. */
+export function startApp(): void {
+  registerApp();
+}
