@@ -216,22 +216,19 @@ async function main(): Promise<void> {
     // The open counted: a fresh store or connection, then 100 conversation opens.
     const OPENS = 100;
     const opened = Array.from({ length: OPENS }, () => conversationIds[Math.floor(random() * conversationIds.length)]);
-    const storeCold = await measure(async () => {
+    const openStoreAndConversations = async () => {
       const store = newBoxStore();
       await store.init(dir);
       const m = new HiveServiceMessageImpl(store, async () => cipher, { now: () => NOW });
       await m.init();
       for (const cid of opened) await m.getAllItemsWithTimeSortByConversationId(cid, 'NLPC');
       await store.closeAll();
-    });
+    };
+    const storeCold = await measure(openStoreAndConversations);
+    // As on the first start after an upgrade: no side index yet.
     const storeColdUnindexed = await measure(async () => {
       rmSync(path.join(dir, 'message.hiveidx'), { force: true });
-      const store = newBoxStore();
-      await store.init(dir);
-      const m = new HiveServiceMessageImpl(store, async () => cipher, { now: () => NOW });
-      await m.init();
-      for (const cid of opened) await m.getAllItemsWithTimeSortByConversationId(cid, 'NLPC');
-      await store.closeAll();
+      await openStoreAndConversations();
     });
     const sqliteCold = await measure(() => {
       const peer = new Database(path.join(dir, 'peer.sqlite'), { readonly: true });
