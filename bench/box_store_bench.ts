@@ -191,13 +191,18 @@ async function boxOpen(ctx: Ctx, dir: string, expected: number): Promise<number>
   return time;
 }
 
-function sqliteAppend(ctx: Ctx, messages: BenchMessage[]): { time: number; file: string } {
+/** An empty peer database in a fresh folder: WAL, and no flush on each commit, as the box writes. */
+function freshPeer(ctx: Ctx) {
   const file = path.join(freshDir(ctx) + '.sqlite');
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec('CREATE TABLE message (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
-  const insert = db.prepare('INSERT INTO message (id, data) VALUES (?, ?)');
+  return { file, db, insert: db.prepare('INSERT INTO message (id, data) VALUES (?, ?)') };
+}
+
+function sqliteAppend(ctx: Ctx, messages: BenchMessage[]): { time: number; file: string } {
+  const { file, db, insert } = freshPeer(ctx);
   const one = db.transaction((id: number, data: Buffer) => insert.run(id, data));
   const start = performance.now();
   for (let i = 0; i < messages.length; i++) one(i, encryptPlain(ctx.key, encodePlain(messages[i])));
@@ -210,12 +215,7 @@ function sqliteAppend(ctx: Ctx, messages: BenchMessage[]): { time: number; file:
 const BATCH_BYTES = 1 << 20;
 
 function sqliteAppendBatched(ctx: Ctx, messages: BenchMessage[]): { time: number; file: string } {
-  const file = path.join(freshDir(ctx) + '.sqlite');
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE message (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
-  const insert = db.prepare('INSERT INTO message (id, data) VALUES (?, ?)');
+  const { file, db, insert } = freshPeer(ctx);
   const batch = db.transaction((rows: [number, Buffer][]) => {
     for (const [id, data] of rows) insert.run(id, data);
   });
@@ -363,12 +363,7 @@ async function boxCompact(ctx: Ctx, dir: string, live: number): Promise<number> 
 
 /** A database with `live` rows after `live × versions` inserts: the deleted rows are the dead space. */
 function sqliteWithDeadRows(ctx: Ctx, messages: BenchMessage[], versions: number): string {
-  const file = path.join(freshDir(ctx) + '.sqlite');
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE message (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
-  const insert = db.prepare('INSERT INTO message (id, data) VALUES (?, ?)');
+  const { file, db, insert } = freshPeer(ctx);
   db.transaction(() => {
     for (let v = 0; v < versions; v++) {
       for (let i = 0; i < messages.length; i++) insert.run(v * messages.length + i, encryptPlain(ctx.key, encodePlain(messages[i])));

@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { tr } from '../../language/language';
 import type { AppNotices } from '../services/notices/app_notices';
 import { light } from '../services/miscs/theme_light';
 import { DIALOG_GREEN, dialogStyles, ModalDialog } from './a11y/modal_dialog';
 import { AppText } from './app_text';
+import { DialogButton } from './component/dialog_button';
 
 
 /** The root's notice layer: the first queued notice, with "OK" and its own action if it has one. */
@@ -29,14 +30,10 @@ export const NoticeHost = observer(function NoticeHost({ notices }: { notices: A
           </AppText>
           <View style={styles.buttons}>
             {notice.action ? (
-              <Pressable testID="notice.action" accessibilityRole="button" style={[styles.button, styles.action]} onPress={() => notices.dismiss(notice.id, true)}>
-                <AppText style={[light.text.titleMedium, styles.buttonText]}>{notice.action.label}</AppText>
-              </Pressable>
+              <DialogButton testID="notice.action" label={notice.action.label} style={[styles.button, styles.action]} onPress={() => notices.dismiss(notice.id, true)} />
             ) : null}
             {notice.dismissable === false ? null : (
-              <Pressable testID="notice.ok" accessibilityRole="button" style={[styles.button, { backgroundColor: DIALOG_GREEN }]} onPress={() => notices.dismiss(notice.id)}>
-                <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('ok')}</AppText>
-              </Pressable>
+              <DialogButton testID="notice.ok" label={tr('ok')} style={[styles.button, { backgroundColor: DIALOG_GREEN }]} onPress={() => notices.dismiss(notice.id)} />
             )}
           </View>
         </View>
@@ -50,5 +47,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
   button: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18, minWidth: 96, alignItems: 'center' },
   action: { backgroundColor: light.colors.primaryText },
-  buttonText: { color: '#FFFFFF' },
 });

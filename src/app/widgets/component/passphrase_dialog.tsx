@@ -1,10 +1,11 @@
 import { useEffect, useId, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 
 import { tr } from '../../../language/language';
 import { light } from '../../services/miscs/theme_light';
 import { DIALOG_GREEN, DIALOG_RED, dialogStyles, ModalDialog } from '../a11y/modal_dialog';
 import { AppText } from '../app_text';
+import { DialogButton } from './dialog_button';
 
 
 export interface PassphraseDialogProps {
@@ -76,12 +77,8 @@ export function PassphraseDialog({ visible, message, confirm, busy, error, onSub
           ) : null}
           <View style={styles.buttons}>
             {busy ? <ActivityIndicator testID="passphrase.busy" color={DIALOG_GREEN} /> : null}
-            <Pressable testID="passphrase.cancel" accessibilityRole="button" disabled={busy} style={[styles.button, styles.cancel]} onPress={onCancel}>
-              <AppText style={[light.text.titleMedium, styles.cancelText]}>{tr('cancel')}</AppText>
-            </Pressable>
-            <Pressable testID="passphrase.continue" accessibilityRole="button" disabled={busy} style={[styles.button, { backgroundColor: DIALOG_GREEN }]} onPress={submit}>
-              <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('continue')}</AppText>
-            </Pressable>
+            <DialogButton testID="passphrase.cancel" label={tr('cancel')} disabled={busy} style={[styles.button, styles.cancel]} textStyle={styles.cancelText} onPress={onCancel} />
+            <DialogButton testID="passphrase.continue" label={tr('continue')} disabled={busy} style={[styles.button, { backgroundColor: DIALOG_GREEN }]} onPress={submit} />
           </View>
         </View>
       </View>
@@ -97,5 +94,4 @@ const styles = StyleSheet.create({
   button: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 16, minWidth: 96, alignItems: 'center' },
   cancel: { backgroundColor: '#EEEEEE' },
   cancelText: { color: '#212121' },
-  buttonText: { color: '#FFFFFF' },
 });

@@ -1,11 +1,12 @@
 import { type ReactElement, type RefObject, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../language/language';
 import { light } from '../../services/miscs/theme_light';
 import { DECORATIVE } from '../a11y/hidden_from_a11y';
 import { DIALOG_GREEN, DIALOG_RED, dialogStyles, ModalDialog } from '../a11y/modal_dialog';
 import { AppText } from '../app_text';
+import { DialogButton } from './dialog_button';
 import type { DialogContext } from './dialog_context';
 
 const WARNING_AMBER = '#FEB800';
@@ -36,12 +37,8 @@ export function WarningDialog({ visible, message, onYes, onCancel, fallbackFocus
             {message}
           </AppText>
           <View style={styles.buttons}>
-            <Pressable testID="dialog.yes" accessibilityRole="button" style={[styles.button, { backgroundColor: DIALOG_RED }]} onPress={onYes}>
-              <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('yes')}</AppText>
-            </Pressable>
-            <Pressable ref={cancel} testID="dialog.cancel" accessibilityRole="button" style={[styles.button, { backgroundColor: DIALOG_GREEN }]} onPress={onCancel}>
-              <AppText style={[light.text.titleMedium, styles.buttonText]}>{tr('cancel')}</AppText>
-            </Pressable>
+            <DialogButton testID="dialog.yes" label={tr('yes')} style={[styles.button, { backgroundColor: DIALOG_RED }]} onPress={onYes} />
+            <DialogButton ref={cancel} testID="dialog.cancel" label={tr('cancel')} style={[styles.button, { backgroundColor: DIALOG_GREEN }]} onPress={onCancel} />
           </View>
         </View>
       </View>
@@ -120,5 +117,4 @@ const styles = StyleSheet.create({
   message: { textAlign: 'center', marginBottom: 20 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12 },
   button: { flex: 1, height: 42, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF' },
 });
