@@ -5,6 +5,7 @@ import { tr } from '../../../../language/language';
 import { light, withOpacity } from '../../../services/miscs/theme_light';
 import type { SearchHit } from '../../../services/search/message_search';
 import { AppText } from '../../../widgets/app_text';
+import { historyListStyles } from './history_list_styles';
 import type { HistorySearch } from './history_search';
 
 const DARK_GREY = '#212121';
@@ -60,7 +61,7 @@ export function HighlightedLine({ hit }: { hit: SearchHit }) {
 export const HistorySearchResults = observer(function HistorySearchResults({ search, onOpen }: { search: HistorySearch; onOpen(hit: SearchHit): void }) {
   if (search.hits.length === 0) {
     return (
-      <View style={styles.empty}>
+      <View style={historyListStyles.empty}>
         <AppText style={light.text.titleMedium} testID="history.search.empty">
           {search.searching ? '' : tr('no_matches')}
         </AppText>
@@ -69,14 +70,14 @@ export const HistorySearchResults = observer(function HistorySearchResults({ sea
   }
   return (
     <FlatList
-      style={styles.list}
+      style={historyListStyles.list}
       data={search.hits}
       keyboardShouldPersistTaps="handled"
       keyExtractor={(hit, index) => `${hit.conversation.id}-${index}`}
       renderItem={({ item }) => (
-        <View style={styles.itemMargin}>
-          <Pressable testID={`history.hit.${item.conversation.id}`} accessibilityRole="button" style={styles.item} onPress={() => onOpen(item)}>
-            {item.conversation.title ? <AppText style={[light.text.titleMedium, styles.title]}>{item.conversation.title}</AppText> : null}
+        <View style={historyListStyles.itemMargin}>
+          <Pressable testID={`history.hit.${item.conversation.id}`} accessibilityRole="button" style={historyListStyles.item} onPress={() => onOpen(item)}>
+            {item.conversation.title ? <AppText style={[light.text.titleMedium, historyListStyles.title]}>{item.conversation.title}</AppText> : null}
             <HighlightedLine hit={item} />
           </Pressable>
         </View>
@@ -88,11 +89,6 @@ export const HistorySearchResults = observer(function HistorySearchResults({ sea
 const styles = StyleSheet.create({
   fieldBox: { paddingHorizontal: 12, paddingTop: 6, paddingBottom: 2 },
   field: { borderRadius: 12, backgroundColor: withOpacity(light.colors.hint, 0.2), paddingHorizontal: 14, paddingVertical: 8, color: DARK_GREY },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { flex: 1 },
-  itemMargin: { marginHorizontal: 12, marginVertical: 6 },
-  item: { borderRadius: 15, backgroundColor: withOpacity(light.colors.hint, 0.3), padding: 16 },
-  title: { marginBottom: 8 },
   line: { color: DARK_GREY },
   bold: { fontWeight: '700' },
 });

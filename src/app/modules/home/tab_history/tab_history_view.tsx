@@ -11,6 +11,7 @@ import { deleteAction } from '../../../widgets/a11y/delete_action';
 import { AppText } from '../../../widgets/app_text';
 import { AppBarHistory } from '../../../widgets/component/app_bar_history';
 import { useWarningDialog } from '../../../widgets/component/warning_dialog';
+import { historyListStyles } from './history_list_styles';
 import { HistorySearchField, HistorySearchResults } from './history_search_parts';
 import { relativeTime } from './relative_time';
 import { TabHistoryBinding } from './tab_history_binding';
@@ -43,19 +44,19 @@ export function historyItemLabel(conversation: Conversation, now: number): strin
 export function HistoryItem({ conversation, now, onPress, onLongPress }: HistoryItemProps) {
   const { title } = conversation;
   return (
-    <View style={styles.itemMargin} testID="history.item">
+    <View style={historyListStyles.itemMargin} testID="history.item">
       <Pressable
         testID={`history.item.${conversation.id}`}
         role="button"
         // The web names the item by its text, title first: a label would not match the clipped text shown.
         accessibilityLabel={Platform.OS === 'web' ? undefined : historyItemLabel(conversation, now)}
-        style={styles.item}
+        style={historyListStyles.item}
         onPress={onPress}
         onLongPress={onLongPress}
         {...deleteAction('Delete conversation', onLongPress, onPress)}
       >
         {title ? (
-          <AppText style={[light.text.titleMedium, styles.title]} testID="history.item.title">
+          <AppText style={[light.text.titleMedium, historyListStyles.title]} testID="history.item.title">
             {title}
           </AppText>
         ) : null}
@@ -110,14 +111,14 @@ export const TabHistoryView = observer(function TabHistoryView() {
       {search?.active ? (
         <HistorySearchResults search={search} onOpen={(hit) => vm.launchSearchHit(hit)} />
       ) : conversations.length === 0 ? (
-        <View style={styles.empty}>
+        <View style={historyListStyles.empty}>
           <AppText style={light.text.titleMedium} testID="history.empty">
             {tr('no_conversations')}
           </AppText>
         </View>
       ) : (
         <FlatList
-          style={styles.list}
+          style={historyListStyles.list}
           data={conversations}
           keyExtractor={(item, index) => `${item.id}-${index}`}
           renderItem={({ item }) => (
@@ -139,11 +140,6 @@ export const TabHistoryView = observer(function TabHistoryView() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'rgba(255, 255, 255, 0.9)' },
   clear: { paddingHorizontal: 16, alignSelf: 'stretch', justifyContent: 'center' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { flex: 1 },
-  itemMargin: { marginHorizontal: 12, marginVertical: 6 },
-  item: { borderRadius: 15, backgroundColor: withOpacity(light.colors.hint, 0.3), padding: 16 },
-  title: { marginBottom: 8 },
   lastMessage: { color: DARK_GREY },
   gap: { height: 8 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
