@@ -1,17 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { axeFindings, describe, type AxeFinding } from './support/axe';
-import { launchChromium, openApp } from './support/browser';
+import { openApp, sharedBrowser } from './support/browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const SERIOUS = ['critical', 'serious'];
 
@@ -34,13 +26,13 @@ test('axe finds nothing critical or serious on any screen', async () => {
     found[screen] = await axeFindings(page);
   };
 
-  const first = await openApp(browser, { firstRun: true });
+  const first = await openApp(browser(), { firstRun: true });
   await first.page.getByTestId('tutorial').waitFor();
   await openDialog(first.page);
   await check(first.page, 'tutorial');
   await first.context.close();
 
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await page.getByTestId('chat.tile.jean').waitFor();
   await check(page, 'home');
   await page.getByTestId('chat.world').click();
@@ -96,7 +88,7 @@ test('axe finds nothing critical or serious on any screen', async () => {
 });
 
 test('text is drawn in the bundled Carlito faces, with a sans-serif fallback', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   const faces = await page.evaluate(`Array.from(document.fonts).map((f) => [f.family.replace(/"/g, ''), f.weight, f.status])`);
   expect(faces).toEqual(expect.arrayContaining([['Carlito', 'normal', 'loaded'], ['Carlito-Bold', '700', 'loaded']]));
   const family = (testId: string) => page.getByTestId(testId).first().evaluate((element) => getComputedStyle(element).fontFamily);

@@ -1,19 +1,11 @@
 import { readFileSync } from 'node:fs';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchChromium, openApp } from './support/browser';
+import { appUrl, openApp, sharedBrowser } from './support/browser';
 import { backToApp, leaveApp, siteFiles } from './support/site_files';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const PASS = 'a long passphrase';
 const BUBBLES = '[data-testid="conversation"] [data-testid="conversation.bubble"]';
@@ -61,7 +53,7 @@ async function importWith(page: Page, file: string, passphrase: string): Promise
 }
 
 test('export, clear the site data, import with the passphrase: every conversation and message is back in order; a wrong passphrase changes nothing', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await talkTo(page, 'jean');
   await backToApp(page);
   await talkTo(page, 'amber');
@@ -106,7 +98,7 @@ test('export, clear the site data, import with the passphrase: every conversatio
 });
 
 test('one conversation exports from its screen as readable text: who said what, when, oldest first', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await talkTo(page, 'jean');
   const [reply, greeting] = (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim());
   const download = page.waitForEvent('download');

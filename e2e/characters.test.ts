@@ -1,16 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium, openApp, screenshot, WAIT_MS } from './support/browser';
+import { openApp, screenshot, sharedBrowser, WAIT_MS } from './support/browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const RA = ['barbara', 'razor', 'kkaedehara_kazuha', 'raiden_shogun', 'kujou_sara', 'arataki_itto', 'kirara'];
 
@@ -47,7 +39,7 @@ async function expectHoleAround(page: Page, testId: string): Promise<void> {
 
 // The second's delay before it shows is checked on a hand-moved clock in the controller's tests.
 test('first start shows the two-step tutorial, and never again', async () => {
-  const { context, page } = await openApp(browser, { firstRun: true });
+  const { context, page } = await openApp(browser(), { firstRun: true });
   await page.getByTestId('tutorial').waitFor();
 
   await expect(page.getByTestId('tutorial.keyWorld').innerText()).resolves.toMatch(/Click this icon to change the Velmora world\.\s+Tap to continue/);
@@ -76,7 +68,7 @@ test('first start shows the two-step tutorial, and never again', async () => {
 });
 
 test('the world menu switches to Liyue: title, grid and background picture', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await page.getByTestId('chat.tile.jean').waitFor();
   await screenshot(page, 'chat_grid');
   await page.getByTestId('chat.world').click();
@@ -103,7 +95,7 @@ test('the world menu switches to Liyue: title, grid and background picture', asy
 });
 
 test('search from the tab narrows the grid, clears, and goes back to the same tab', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await page.getByTestId('chat.world').click();
   await page.getByTestId('chat.world.sumeru').click();
   await page.getByTestId('chat.tile.tighnari').waitFor();
@@ -149,7 +141,7 @@ test('search from the tab narrows the grid, clears, and goes back to the same ta
 });
 
 test('two quick taps on tiles open one conversation screen', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await page.getByTestId('chat.tile.jean').dblclick();
   await page.getByTestId('conversation').waitFor();
   await page.getByTestId('conversation').getByTestId('appbar.back').click();

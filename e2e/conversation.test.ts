@@ -1,16 +1,8 @@
-import type { Browser, Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
-import { launchChromium, openApp, screenshot } from './support/browser';
+import { openApp, screenshot, sharedBrowser } from './support/browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const USER_BUBBLE = 'rgb(225, 255, 199)';
 const CHARACTER_BUBBLE = 'rgb(245, 245, 245)';
@@ -78,7 +70,7 @@ async function expectReplyShown(page: Page): Promise<void> {
 }
 
 test('a conversation with Jean: greeting and reply, sending by button and by Enter, another answer, back, and reopened after a reload', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   const requests = countRequests(page);
   await page.getByTestId('chat.tile.jean').waitFor();
 

@@ -1,16 +1,8 @@
-import type { Browser, Page, Request, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 
-import { appUrl, launchChromium, openApp } from './support/browser';
+import { appUrl, openApp, sharedBrowser } from './support/browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const CHATBOT = '**/chatdolphin/chatbot';
 
@@ -70,7 +62,7 @@ async function height(page: Page, testId: string): Promise<number> {
 }
 
 async function open(): Promise<{ close(): Promise<void>; page: Page }> {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await page.getByTestId('chat.tile.jean').waitFor();
   return { page, close: () => context.close() };
 }
@@ -175,7 +167,7 @@ describe('the delay fault', () => {
 
 describe('copy', () => {
   it('the context action on a bubble puts its text on the clipboard and confirms', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl()).origin });
     await openJean(page);
     await waitForCount(page, 2);

@@ -1,17 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium, openApp } from './support/browser';
+import { openApp, sharedBrowser } from './support/browser';
 import { backToApp, flipSiteFileByte, leaveApp, readSiteFile, siteFiles } from './support/site_files';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const KEY_ITEM = 'velmora.secure.kSecureHive';
 const NOTICE = 'Some older conversations could not be read on this device. They were not deleted: they are kept aside, and new conversations are saved as usual.';
@@ -49,7 +41,7 @@ async function expectKeptAndWorking(page: Page): Promise<void> {
 }
 
 test('a replaced box key: the old boxes are kept aside in the site files, a character opens with its greeting, and the user is told once', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await talkToJean(page);
   await leaveApp(page);
   const before = await siteFiles(page);
@@ -70,7 +62,7 @@ test('a replaced box key: the old boxes are kept aside in the site files, a char
 });
 
 test('only the first frame damaged: the boxes are kept aside whole and the app starts afresh', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await talkToJean(page);
   await leaveApp(page);
   for (const box of ['conversation.hive', 'message.hive']) await flipSiteFileByte(page, box, 24);

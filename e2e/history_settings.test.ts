@@ -1,20 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launchChromium, openApp, screenshot } from './support/browser';
+import { appUrl, openApp, screenshot, sharedBrowser } from './support/browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** Opens the app with `window.open` recorded (and nothing actually opened), as the page itself calls it. */
 async function openRecordingApp(): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openApp(browser);
+  const opened = await openApp(browser());
   await opened.context.addInitScript(() => {
     const calls: unknown[][] = [];
     (window as unknown as { __opened: unknown[][] }).__opened = calls;
@@ -59,7 +51,7 @@ async function longPress(page: Page, testId: string): Promise<void> {
 }
 
 test('with an empty store the history tab shows only "No conversations", and Clear All changes nothing', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   const tab = await historyTab(page);
   await expect(tab.getByTestId('history.empty').innerText()).resolves.toBe('No conversations');
   await expect(tab.getByTestId('appbar.title').innerText()).resolves.toBe('History');
@@ -118,7 +110,7 @@ test('the settings tab shows its rows and version; its items open the store, the
 });
 
 test('sharing without a share sheet copies the store address and shows it in the toast', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
   await page.evaluate(() => {
     // Desktop Chromium on Linux has no Web Share API; make sure of it.
@@ -132,7 +124,7 @@ test('sharing without a share sheet copies the store address and shows it in the
 });
 
 test('a conversation with Jean lands at the top of the history; long press and Cancel keeps it, Yes removes it', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await page.getByTestId('chat.tile.jean').click();
   const conversation = page.getByTestId('conversation');
   await conversation.waitFor();

@@ -1,19 +1,11 @@
-import type { Browser } from 'playwright-core';
 
-import { appUrl, launchChromium, openApp, WAIT_MS } from './support/browser';
 
-let browser: Browser;
+import { appUrl, openApp, sharedBrowser, WAIT_MS } from './support/browser';
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test('the home screen shows the mondstadt picture and the three tabs, and tabs keep their state', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   const background = page.getByTestId('home.background');
   await expect(background.locator('img').getAttribute('src')).resolves.toContain('bg_mondstadt');
   for (const [id, label] of [['home.tab.chat', 'Velmora'], ['home.tab.history', 'History'], ['home.tab.settings', 'Settings']]) {
@@ -32,7 +24,7 @@ test('the home screen shows the mondstadt picture and the three tabs, and tabs k
 });
 
 test('start-up makes sure the device has its user record in the cloud stand-in', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   const udid = await page.evaluate(() => localStorage.getItem('velmora.deviceId'));
   expect(udid).toBeTruthy();
   // The first start writes the document without waiting for it.

@@ -1,17 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium, openApp } from './support/browser';
+import { openApp, sharedBrowser } from './support/browser';
 import { byTestId, focused, press, tabTo } from './support/keyboard';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const bubbleCount = (page: Page) => page.getByTestId('conversation').getByTestId('conversation.bubble').count();
 
@@ -45,7 +37,7 @@ async function chatWith(page: Page, id: string, line: string): Promise<void> {
 const historyItem = (f: { testId: string | null; role: string | null }) => f.role === 'button' && /^history\.item\.\w{10}$/.test(f.testId ?? '');
 
 test('keys alone: open a character, send, another answer, back; delete one conversation, then clear all', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await page.getByTestId('chat.tile.jean').waitFor();
 
   // Another answer, by keys, in the first conversation.
@@ -108,7 +100,7 @@ test('keys alone: open a character, send, another answer, back; delete one conve
 });
 
 test('keys alone: the tutorial, then the world menu', async () => {
-  const { context, page } = await openApp(browser, { firstRun: true });
+  const { context, page } = await openApp(browser(), { firstRun: true });
   await page.getByTestId('tutorial').waitFor();
   await page.locator('[role="dialog"][aria-modal="true"]').waitFor();
   // The dialog is named by the step's message and its prompt has the focus.
@@ -139,7 +131,7 @@ test('keys alone: the tutorial, then the world menu', async () => {
 });
 
 test('keys alone: the settings rows open what they name', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await context.addInitScript(() => {
     const calls: unknown[][] = [];
     (window as unknown as { __opened: unknown[][] }).__opened = calls;

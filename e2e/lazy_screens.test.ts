@@ -1,16 +1,8 @@
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
-import { launchChromium, openApp } from './support/browser';
+import { openApp, sharedBrowser } from './support/browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const CONVERSATION_CHUNK = '**/_expo/static/js/web/conversation_chunk-*.js';
 
@@ -22,7 +14,7 @@ test('the conversation screen comes in a chunk of its own: fetched ahead after t
     return route.abort('connectionrefused');
   };
   // The first screen draws without the chunk.
-  const { context, page } = await openApp(browser, { beforeOpen: (ctx) => ctx.route(CONVERSATION_CHUNK, refuse) });
+  const { context, page } = await openApp(browser(), { beforeOpen: (ctx) => ctx.route(CONVERSATION_CHUNK, refuse) });
   await page.getByTestId('chat.tile.jean').waitFor();
   // Asked for with no tap: the page fetches it once idle.
   await askedAhead;

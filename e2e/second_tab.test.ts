@@ -1,16 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchChromium, openApp } from './support/browser';
+import { appUrl, openApp, sharedBrowser } from './support/browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const BUBBLES = '[data-testid="conversation"] [data-testid="conversation.bubble"]';
 const OPEN_ELSEWHERE = 'Velmora Chat is open in another tab. Your conversations can be used in one tab at a time.';
@@ -36,7 +28,7 @@ async function useHere(page: Page): Promise<void> {
 }
 
 test('a second tab offers to take over; after it does, the first says it let go, and what either tab wrote is kept', async () => {
-  const { context, page: first } = await openApp(browser);
+  const { context, page: first } = await openApp(browser());
   await openJean(first, 2);
 
   const second = await context.newPage();

@@ -54,3 +54,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 export { launchChromium };
+
+/** One Chromium for a test file: launched before its tests, closed after them. Call at the file's top level. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('Chromium is not running: sharedBrowser() must be called at the top of the test file.');
+    return browser;
+  };
+}
