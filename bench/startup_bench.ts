@@ -7,7 +7,10 @@
  * throttled mobile link; then lists what the app's first bundle and each
  * chunk loaded after it hold by package, from their source maps.
  *
- *   npx tsx bench/startup_bench.ts [--rounds 5]
+ *   npx tsx bench/startup_bench.ts [--rounds 5] [--against <build folder>]
+ *
+ * `--against` adds an earlier build (a folder `scripts/web_build.ts` printed,
+ * copied aside) as one more peer, so old and new run side by side.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -29,6 +32,7 @@ function option(name: string, fallback: string): string {
   return at >= 0 && process.argv[at + 1] ? process.argv[at + 1]! : fallback;
 }
 const rounds = Number(option('rounds', '5'));
+const against = option('against', '');
 
 interface Link {
   label: string;
@@ -173,12 +177,17 @@ async function main(): Promise<void> {
   const data = mkdtempSync(join(tmpdir(), 'velmora-startup-bench-'));
   const app = await startServer({ settings: loadServerSettings({ PORT: '0', VELMORA_DATA_DIR: join(data, 'app') }), webRoot: appDir });
   const blank = await startServer({ settings: loadServerSettings({ PORT: '0', VELMORA_DATA_DIR: join(data, 'blank') }), webRoot: blankDir });
+  if (against && !existsSync(join(against, 'index.html'))) throw new Error(`--against: no web build in ${against}.`);
+  const earlier = against
+    ? await startServer({ settings: loadServerSettings({ PORT: '0', VELMORA_DATA_DIR: join(data, 'earlier') }), webRoot: against })
+    : undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
   try {
     const peers: Peer[] = [
       { label: 'app', origin: app.address },
       { label: 'blank Expo export', origin: blank.address },
       { label: 'app, uncompressed', origin: app.address, encoding: 'identity' },
+      ...(earlier ? [{ label: 'app, earlier build', origin: earlier.address }] : []),
     ];
     console.log(`Start-up in Chromium ${browser.version()}, source state ${sourceFingerprint().slice(0, 16)}: ${rounds} cold loads each, interleaved.`);
     console.log('ms from navigation to the first character\'s name drawn (median); JavaScript bytes on the wire by then.\n');
@@ -221,7 +230,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await Promise.all([app.app.close(), blank.app.close()]);
+    await Promise.all([app.app.close(), blank.app.close(), earlier?.app.close()]);
     rmSync(data, { recursive: true, force: true });
   }
 }
