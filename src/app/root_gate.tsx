@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { StrictMode, startTransition, useEffect, useState } from 'react';
 
+import { beginFirstDraw, endFirstDraw } from './core/first_draw';
 import { MyApp } from './my_app';
 import { useAppFonts } from './widgets/use_app_fonts';
 
@@ -34,7 +35,9 @@ function RootGate({ isHeadless }: { isHeadless?: boolean }) {
   const drawn = visible && fontsReady;
   useEffect(() => {
     // On the web the served page shows the app's name and a spinner until this first draw.
-    if (drawn) globalThis.document?.getElementById('app-loading')?.remove();
+    if (!drawn) return;
+    globalThis.document?.getElementById('app-loading')?.remove();
+    endFirstDraw();
   }, [drawn]);
   useEffect(() => {
     if (isHeadless || !startUp) return;
@@ -64,6 +67,7 @@ export function registerRootGate(start: () => void): void {
 }
 
 export function showRootScreen(): void {
+  if (!shown) beginFirstDraw();
   shown = true;
   for (const listener of listeners) listener();
 }
