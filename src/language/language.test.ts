@@ -9,6 +9,9 @@ describe('texts', () => {
     ['ask_me_anything', 'Ask me anything'],
     ['not_a_key', 'not_a_key'],
     ['', ''],
+    // Names an object carries of its own are keys like any other.
+    ['constructor', 'constructor'],
+    ['__proto__', '__proto__'],
   ])('%s reads %s', (key, text) => {
     expect(tr(key)).toBe(text);
   });

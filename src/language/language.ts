@@ -1,5 +1,3 @@
-import i18next, { type i18n } from 'i18next';
-
 import { EnglishLanguage } from './english_language';
 
 /** The translations handed to the root: one table, for "en". */
@@ -9,29 +7,12 @@ export const Language = {
   },
 };
 
-function createTranslator(): i18n {
-  const instance = i18next.createInstance();
-  void instance.init({
-    lng: 'en',
-    supportedLngs: ['en'],
-    fallbackLng: false,
-    initAsync: false,
-    resources: { en: { translation: Language.keys.en } },
-    // Texts hold "{1}" and are filled by the screen; i18next must not touch them.
-    interpolation: { escapeValue: false, prefix: '\u0000', suffix: '\u0000' },
-    keySeparator: false,
-    nsSeparator: false,
-    returnNull: false,
-    returnEmptyString: true,
-  });
-  return instance;
-}
-
-const translator = createTranslator();
+// One fixed table and plain keys: a map look-up is the whole of the translation.
+const texts = new Map(Object.entries(Language.keys.en!));
 
 /** The text for a key; a key that is not in the table yields the key itself. */
 export function tr(key: string): string {
-  return translator.t(key);
+  return texts.get(key) ?? key;
 }
 
 /** Replaces every "{1}" in the looked-up text with the value. */

@@ -1,5 +1,3 @@
-// A stage of the web start: state, texts and drawings.
+// A stage of the web start: the app's state.
 import 'mobx';
 import 'mobx-react-lite';
-import 'i18next';
-import 'react-native-svg';
