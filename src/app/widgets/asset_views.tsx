@@ -1,7 +1,7 @@
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import { imageAssets, svgAssets } from '../shared/assets/asset_registry';
+import { SvgPicture } from './svg_picture';
 
 /** A bundled picture, named by its asset path ("assets/images/bg/bg_liyue.png"). */
 export function AssetImage({ path, style, testID }: { path: string; style?: StyleProp<ImageStyle>; testID?: string }) {
@@ -15,9 +15,8 @@ export function AssetImage({ path, style, testID }: { path: string; style?: Styl
 const COLOUR = /#[0-9A-Fa-f]{6}/g;
 
 /** A bundled line icon, drawn at the given size and optionally tinted. */
-export function SvgIcon({ path, size, tint, testID }: { path: string; size: number; tint?: string; testID?: string }) {
+export function SvgIcon({ path, size, tint }: { path: string; size: number; tint?: string }) {
   const xml = svgAssets[path];
   if (xml === undefined) return null;
-  // Icons sit in controls that carry their own names.
-  return <SvgXml xml={tint ? xml.replace(COLOUR, tint) : xml} width={size} height={size} testID={testID} accessible={false} importantForAccessibility="no" />;
+  return <SvgPicture xml={tint ? xml.replace(COLOUR, tint) : xml} size={size} />;
 }

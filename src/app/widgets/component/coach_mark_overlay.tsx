@@ -1,12 +1,12 @@
 import { useEffect, useId, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { light } from '../../services/miscs/theme_light';
 import { ModalDialog } from '../a11y/modal_dialog';
 import { TapArea } from '../a11y/tap_area';
 import { AppText } from '../app_text';
 import type { CoachMarkHost, CoachMarkStep, MeasurableTarget } from './coach_mark';
+import { CoachMarkShade } from './coach_mark_shade';
 
 /** Black at alpha 204 of 255. */
 const SHADE_OPACITY = 204 / 255;
@@ -96,9 +96,7 @@ export function CoachMarkOverlay({ ref }: { ref?: Ref<CoachMarkHost> }) {
     <ModalDialog visible labelledBy={messageId} onRequestClose={next} initialFocus={prompt}>
       {/* The darkened screen takes taps; the keyboard and screen readers use the prompt or Escape. */}
       <TapArea style={styles.fill} onTap={next} testID="tutorial">
-        <Svg width={width} height={height} style={styles.shade} pointerEvents="none">
-          <Path d={shadePath(width, height, rect)} fill="#000000" fillOpacity={SHADE_OPACITY} fillRule="evenodd" />
-        </Svg>
+        <CoachMarkShade width={width} height={height} d={shadePath(width, height, rect)} opacity={SHADE_OPACITY} />
       </TapArea>
       <View
         style={[styles.message, { top: step.position.top, width: width * MESSAGE_WIDTH }, side]}
@@ -119,7 +117,6 @@ export function CoachMarkOverlay({ ref }: { ref?: Ref<CoachMarkHost> }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  shade: { position: 'absolute', top: 0, left: 0 },
   message: { position: 'absolute', alignItems: 'center' },
   messageText: { color: '#FFFFFF', textAlign: 'center' },
   gap: { height: 100 },
