@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import { StrictMode, startTransition, useEffect, useState } from 'react';
 
 import { beginFirstDraw, endFirstDraw } from './core/first_draw';
-import { MyApp } from './my_app';
 import { useAppFonts } from './widgets/use_app_fonts';
 
 /**
@@ -11,20 +10,35 @@ import { useAppFonts } from './widgets/use_app_fonts';
  * nothing. Start-up itself begins when the platform first shows the gate, which
  * a start in the background for a push never does (Android runs no UI; iOS
  * says `isHeadless` until the app comes to the front).
+ *
+ * The root's screens are set up apart from the gate (`loadRootScreens`), so
+ * the web can set them up while start-up waits on storage and the network.
+ * The root shows once start-up has reached its last step and they are set up.
  */
+type RootScreens = typeof import('./my_app');
+
 let shown = false;
+let screens: RootScreens | null = null;
+let revealed = false;
 const listeners = new Set<() => void>();
 let registered = false;
 let startUp: (() => void) | null = null;
 
+function reveal(): void {
+  if (revealed || !shown || !screens) return;
+  revealed = true;
+  beginFirstDraw();
+  for (const listener of listeners) listener();
+}
+
 function RootGate({ isHeadless }: { isHeadless?: boolean }) {
-  const [visible, setVisible] = useState(shown);
+  const [visible, setVisible] = useState(revealed);
   useEffect(() => {
     // The first draw is a transition: React builds the screens in short slices
     // between which the page keeps answering, instead of in one long task.
     const show = () => startTransition(() => setVisible(true));
     listeners.add(show);
-    if (shown) show();
+    if (revealed) show();
     return () => {
       listeners.delete(show);
     };
@@ -45,12 +59,20 @@ function RootGate({ isHeadless }: { isHeadless?: boolean }) {
     startUp = null;
     start();
   }, [isHeadless]);
+  const MyApp = drawn ? screens?.MyApp : undefined;
   // StrictMode checks, in development builds, that every screen survives its effects set up twice.
-  return drawn ? (
+  return MyApp ? (
     <StrictMode>
       <MyApp />
     </StrictMode>
   ) : null;
+}
+
+/** Sets up the root's screens (their modules run here), once. */
+export function loadRootScreens(): void {
+  if (screens) return;
+  screens = require('./my_app') as RootScreens;
+  reveal();
 }
 
 /** Registers the root once; start-up's first step, and done earlier by the entry. */
@@ -66,8 +88,8 @@ export function registerRootGate(start: () => void): void {
   bindUiToPlatform();
 }
 
+/** Start-up's last step: the root shows as soon as its screens are set up. */
 export function showRootScreen(): void {
-  if (!shown) beginFirstDraw();
   shown = true;
-  for (const listener of listeners) listener();
+  reveal();
 }
