@@ -300,6 +300,8 @@ function writeBrandArtwork(): void {
   write('assets/adaptive-icon.png', drawMarkLayer(1024, 0.5));
   write('assets/adaptive-icon-monochrome.png', drawMonochrome(1024, 0.5));
   write('assets/splash-icon.png', drawMarkLayer(512, 0.9));
+  // The served page's loading screen shows the mark at 112 px: twice that is enough for sharp screens.
+  write('assets/splash-icon-web.png', drawMarkLayer(224, 0.9));
   write('assets/notification-icon.png', drawMonochrome(96, 0.86));
   for (const [density, px] of Object.entries(NOTIFICATION_DENSITIES))
     write(`assets/android/res/drawable-${density}/ic_stat_notifications.png`, drawMonochrome(px, 0.86));

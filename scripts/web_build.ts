@@ -16,7 +16,8 @@ const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.webmani
 const SITE_ICONS: [from: string, to: string][] = [
   ['assets/favicon.png', 'favicon.png'],
   ['assets/icon.png', 'icon.png'],
-  ['assets/splash-icon.png', 'splash-icon.png'],
+  // The loading screen's mark, drawn at twice its 112 px: the 512 px splash art would cost the first script bandwidth.
+  ['assets/splash-icon-web.png', 'splash-icon.png'],
 ];
 const STAMP = '.build-fingerprint';
 const LOCK_STALE_MS = 10 * 60_000;
