@@ -9,7 +9,8 @@
  * Beside the app, a control page with no script: the app's own style sheets
  * (fonts included) and a copy of its drawn rows, laid out statically in a
  * native scroller of the same size, so every run shows the floor the
- * browser and this machine give for that content.
+ * browser and this machine give for that content. Its rows take no pointer,
+ * as the app's rows take none while they scroll.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
@@ -132,7 +133,7 @@ export async function openControlPage(app: Page, context: BrowserContext, origin
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style><style>
     html, body { margin: 0; height: 100%; overflow: hidden; }
     #scroller { position: absolute; left: ${rect.x}px; top: ${rect.y}px; width: ${rect.width}px; height: ${rect.height}px; overflow-y: auto; display: flex; flex-direction: column-reverse; background: ${background}; overflow-anchor: none; }
-    #rows { display: flex; flex-direction: column-reverse; flex-shrink: 0; }
+    #rows { display: flex; flex-direction: column-reverse; flex-shrink: 0; pointer-events: none; }
     .cr { contain: layout paint style; flex-shrink: 0; }
   </style></head><body><div id="scroller"><div id="rows">${cells.join('')}</div></div></body></html>`;
   const url = `${origin}/__scroll_control.html`;
