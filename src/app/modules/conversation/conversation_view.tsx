@@ -258,8 +258,8 @@ const ConversationChat = observer(function ConversationChat({
         renderChatEmpty={() => <EmptyChat />}
         listProps={
           ownList
-            ? // Ours lies over the chat view's list, which is not drawn: its wheel handler would make every wheel step wait for the page's script.
-              { inverted: false, ListEmptyComponent: null, ListHeaderComponent: null, ListFooterComponent: null, style: styles.hiddenList }
+            ? // The chat view's list only holds ours, which fills it.
+              { inverted: false, ListEmptyComponent: ownList, ListHeaderComponent: null, ListFooterComponent: null, contentContainerStyle: styles.ownList }
             : {
                 getItemLayout,
                 // Lets the empty text fill the list and sit in its middle.
@@ -275,7 +275,6 @@ const ConversationChat = observer(function ConversationChat({
               }
         }
         renderMessage={renderMessage}
-        renderChatFooter={ownList ? () => <View style={styles.ownList}>{ownList}</View> : undefined}
         renderDay={() => null}
         isDayAnimationEnabled={false}
         renderComposer={renderComposer}
@@ -310,8 +309,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: light.colors.background },
   chat: { flex: 1 },
   list: { flexGrow: 1, paddingBottom: 10 },
-  ownList: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  hiddenList: { display: 'none' },
+  ownList: { flexGrow: 1 },
   composer: { ...light.text.titleMedium, lineHeight: 22, paddingHorizontal: 12 },
   sendBox: { justifyContent: 'center', minHeight: 44 },
   sendLabel: { ...light.text.headlineSmall, color: light.colors.primaryText, paddingHorizontal: 14, paddingVertical: 11 },

@@ -205,8 +205,11 @@ export const MessageList = forwardRef<JumpableList, MessageListProps>(function M
         });
       };
       el.addEventListener('scroll', onScroll, { passive: true });
+      // The chat view's list around this one reads the scroll geometry on every wheel event, a forced layout each.
+      el.addEventListener('wheel', stopWheel, { passive: true });
       return () => {
         el.removeEventListener('scroll', onScroll);
+        el.removeEventListener('wheel', stopWheel);
         cancelAnimationFrame(frame);
         clearTimeout(settle);
         observer?.unobserve(el);
@@ -329,6 +332,10 @@ export const MessageList = forwardRef<JumpableList, MessageListProps>(function M
     </View>
   );
 });
+
+function stopWheel(event: WheelEvent): void {
+  event.stopPropagation();
+}
 
 // Which message a drawn row shows.
 const rowKeys = new WeakMap<Element, Key>();
