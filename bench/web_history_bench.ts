@@ -3,7 +3,7 @@
  * and 100k messages written through the app's own stores, put into the
  * origin's private file system, then the app started on them.
  *
- *   npx tsx bench/web_history_bench.ts [--sizes 1000,10000,100000] [--builds DIR] [--no-side-index] [--tasks]
+ *   npx tsx bench/web_history_bench.ts [--sizes 1000,10000,100000] [--builds DIR] [--no-side-index] [--tasks] [--busy-cores N]
  *
  * Figures per size:
  * - longest main-thread task from navigation until the first conversation
@@ -12,21 +12,24 @@
  *   as the home screen appears, until the conversation screen shows;
  * - heap after a garbage collection, with that conversation open;
  * - 95th-percentile frame time while wheel-scrolling that conversation
- *   (up to 10k messages), quiet and with the CPU slowed 4x ("busy").
+ *   (up to 10k messages) beside a control page with no script
+ *   (`scroll_frames.ts`): quiet, with the CPU slowed 4x, and with N processes
+ *   (default: one a core) spinning beside the browser; --busy-cores 0 leaves
+ *   that last run out.
  * With --no-side-index the message box comes without its side index, as on
  * the first start after an upgrade (every frame decoded).
- * The peer here is the frame budget (16.7 ms) and the goals (100 ms task,
- * 300 ms tap, 20 ms frame), not another program.
+ * The peers here are the goals (100 ms task, 300 ms tap, 20 ms frame) and,
+ * for the frames, the control page scrolled the same way in the same run.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { startServer } from '../server/main';
 import { loadServerSettings } from '../server/settings';
 import { ensureWebBuild } from '../scripts/web_build';
 import { launchChromium } from '../test_support/chromium';
 import { putHistoryInBrowser, writeHistory } from '../test_support/history_fixture';
+import { type BusyModel, compareScrolling, type ScrollFrames } from './scroll_frames';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -38,6 +41,14 @@ const buildsDir = option('builds', '');
 const sideIndex = !process.argv.includes('--no-side-index');
 // Lists every long task until the messages show, against the home screen's and the tap's times.
 const listTasks = process.argv.includes('--tasks');
+// Processes kept spinning beside the browser for the "busy machine" run; 0 leaves that run out.
+const busyCoreCount = Number(option('busy-cores', String(availableParallelism())));
+const BUSY_MODELS: BusyModel[] = [
+  { name: 'quiet' },
+  { name: 'CPU 4x slower', throttle: 4 },
+  ...(busyCoreCount > 0 ? [{ name: `${busyCoreCount} cores busy`, cores: busyCoreCount }] : []),
+];
+const scrollRows: Record<string, string>[] = [];
 const APP_TOKEN = 'bench000000000000000000000000000000000000';
 
 /** Marks the page keeps from its first script on: long tasks, when screens appear, the tap. Plain text: tsx would add helpers the page lacks. */
@@ -58,29 +69,6 @@ const PAGE_PROBE = `
   }).observe(document, { subtree: true, childList: true });
   addEventListener('pointerdown', () => { if (probe.marks.tap === undefined) probe.marks.tap = performance.now(); }, true);
 `;
-
-const START_FRAMES = `(() => {
-  window.__frames = [];
-  window.__framing = true;
-  let last = performance.now();
-  const tick = (t) => { window.__frames.push(t - last); last = t; if (window.__framing) requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-})()`;
-const STOP_FRAMES = '(() => { window.__framing = false; return window.__frames.slice(1); })()';
-const BUBBLE_TEXT = '[...document.querySelectorAll(\'[data-testid="conversation.bubble"]\')].map((e) => e.textContent).join("|")';
-
-async function frameP95(page: Page, wheels: number, delta: number): Promise<{ p95: number; moved: boolean }> {
-  await page.evaluate(START_FRAMES);
-  const before = await page.evaluate(BUBBLE_TEXT);
-  for (let i = 0; i < wheels; i++) {
-    await page.mouse.wheel(0, delta);
-    await page.waitForTimeout(16);
-  }
-  const frames = (await page.evaluate(STOP_FRAMES)) as number[];
-  const after = await page.evaluate(BUBBLE_TEXT);
-  const sorted = [...frames].sort((a, b) => a - b);
-  return { p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, moved: before !== after };
-}
 
 async function measure(origin: string, size: number): Promise<Record<string, string>> {
   const dir = mkdtempSync(path.join(tmpdir(), 'web-history-'));
@@ -112,13 +100,12 @@ async function measure(origin: string, size: number): Promise<Record<string, str
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const box = await page.getByTestId('conversation').boundingBox();
-    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
-    const quiet = await frameP95(page, 60, -400);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const busy = await frameP95(page, 60, -400);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const scrolling = await compareScrolling(page, context, origin, BUSY_MODELS);
     await context.close();
+    for (const { model, app, control } of scrolling) {
+      const shown = (f: ScrollFrames) => `${f.shown.toFixed(1)} (${(f.late * 100).toFixed(0)}% late)`;
+      scrollRows.push({ messages: String(size), busy: model, 'app shown': shown(app), 'app raf': app.raf.toFixed(1), 'control shown': shown(control), 'control raf': control.raf.toFixed(1) });
+    }
     return {
       messages: String(size),
       'MB on disk': (files.reduce((n, f) => n + statSync(f).size, 0) / 2 ** 20).toFixed(1),
@@ -128,14 +115,18 @@ async function measure(origin: string, size: number): Promise<Record<string, str
       'tap→messages ms': tapToMessages.toFixed(0),
       'home at ms': probe.marks.home.toFixed(0),
       'heap MB': (heap.usedSize / 2 ** 20).toFixed(1),
-      'p95 frame ms': quiet.p95.toFixed(1),
-      'p95 busy ms': busy.p95.toFixed(1),
-      scrolled: quiet.moved && busy.moved ? 'yes' : 'no',
+      scrolled: scrolling.every((run) => run.moved) ? 'yes' : 'no',
     };
   } finally {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function printTable(rows: Record<string, string>[]): void {
+  const columns = Object.keys(rows[0]);
+  console.log(columns.map((c) => c.padStart(16)).join(''));
+  for (const row of rows) console.log(columns.map((c) => row[c].padStart(16)).join(''));
 }
 
 async function main(): Promise<void> {
@@ -146,10 +137,12 @@ async function main(): Promise<void> {
   try {
     const rows: Record<string, string>[] = [];
     for (const size of sizes) rows.push(await measure(address, size));
-    const columns = Object.keys(rows[0]);
-    console.log('Big histories in Chromium (goals: longest task ≤ 100 ms, tap ≤ 300 ms, p95 frame ≤ 20 ms quiet and busy).');
-    console.log(columns.map((c) => c.padStart(16)).join(''));
-    for (const row of rows) console.log(columns.map((c) => row[c].padStart(16)).join(''));
+    console.log('Big histories in Chromium (goals: longest task ≤ 100 ms, tap ≤ 300 ms).');
+    printTable(rows);
+    console.log('');
+    console.log('p95 frame ms while wheel-scrolling the conversation (goal ≤ 20 quiet and busy), the app beside a control page with no script.');
+    console.log('"shown": frames the browser had an update for, from its trace; "raf": gaps between animation frames, idle ones included.');
+    printTable(scrollRows);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

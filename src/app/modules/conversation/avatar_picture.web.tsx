@@ -27,8 +27,9 @@ export function AvatarPicture({ path, style, testID }: { path: string; style: St
   const { width, height, borderRadius } = StyleSheet.flatten(style);
   // Decorative: the conversation's title names the character.
   return (
-    <div data-testid={testID} style={{ width: Number(width), height: Number(height), borderRadius: Number(borderRadius), overflow: 'hidden' }}>
-      <img src={uri} alt="" aria-hidden draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+    // The picture rounds its own corners: no clipping box to paint around it.
+    <div data-testid={testID} style={{ width: Number(width), height: Number(height) }}>
+      <img src={uri} alt="" aria-hidden draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', borderRadius: Number(borderRadius) }} />
     </div>
   );
 }

@@ -2,7 +2,9 @@
  * One message on the web, drawn as plain elements under one style sheet: the
  * same boxes, sizes and colours as the native row (`message_row.tsx`), but a
  * row scrolled into view costs a few elements rather than a dozen components
- * that each work out their styles, responders and layout.
+ * that each work out their styles, responders and layout. Only the bubble is
+ * positioned (it holds the nip): each positioned box is one more paint layer
+ * for the browser to walk on every frame a row scrolls in.
  */
 import { memo, type MouseEvent, type PointerEvent } from 'react';
 
@@ -21,7 +23,7 @@ const HEADER = light.text.bodySmall;
 const AVATAR_STYLE = { width: 50, height: 50, borderRadius: 20 };
 
 const CSS = `
-:where(.vr, .vr div) { display: flex; flex-direction: column; position: relative; box-sizing: border-box; min-width: 0; min-height: 0; flex-shrink: 0; flex-basis: auto; align-items: stretch; margin: 0; padding: 0; border: 0 solid black; z-index: 0; }
+:where(.vr, .vr div) { display: flex; flex-direction: column; box-sizing: border-box; min-width: 0; min-height: 0; flex-shrink: 0; flex-basis: auto; align-items: stretch; margin: 0; padding: 0; border: 0 solid black; }
 .vr-t { white-space: pre-wrap; overflow-wrap: break-word; text-align: start; user-select: none; -webkit-user-select: none; }
 .vr .vr-header { align-items: center; margin-top: 16px; margin-bottom: 8px; }
 .vr-header .vr-t { font-family: ${HEADER.fontFamily}; font-size: ${HEADER.fontSize}px; font-weight: ${HEADER.fontWeight}; color: ${SECONDARY_TEXT}; }
@@ -32,7 +34,7 @@ const CSS = `
 .vr .vr-avatar { width: 50px; height: 50px; }
 .vr .vr-row { margin-top: 4px; align-items: flex-end; flex-shrink: 1; flex-direction: row; }
 .vr .vr-row.u { flex-direction: row-reverse; }
-.vr .vr-b { border-radius: 15px; margin: 0 ${NIP}px; padding: 8px 14px; flex-shrink: 1; cursor: pointer; touch-action: manipulation; }
+.vr .vr-b { position: relative; border-radius: 15px; margin: 0 ${NIP}px; padding: 8px 14px; flex-shrink: 1; cursor: pointer; touch-action: manipulation; }
 .vr .vr-b.c { background-color: ${CHARACTER_BUBBLE}; }
 .vr .vr-b.u { background-color: ${USER_BUBBLE}; }
 .vr .vr-b.c.p { border-bottom-left-radius: 0; }
