@@ -58,13 +58,33 @@ async function load(browser: Browser, peer: Peer, link: Link): Promise<{ ms: num
   try {
     // A text script: tsx would wrap a function's source in helpers the page lacks.
     await context.addInitScript(`
-      // The first draw that shows the name, timed from navigation start.
+      // The first draw that shows the name in a box of its own on screen (a
+      // tile not yet sized holds the text but shows nothing), from navigation start.
+      const shown = () => {
+        const root = document.getElementById('root');
+        if (!root || !root.textContent.includes(${JSON.stringify(NAME)})) return false;
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.data.includes(${JSON.stringify(NAME)})) continue;
+          // The text's box, clipped by every ancestor that clips, and by the window.
+          const box = node.parentElement.getBoundingClientRect();
+          let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+          for (let el = node.parentElement.parentElement; el && el !== root; el = el.parentElement) {
+            if (getComputedStyle(el).overflow === 'visible') continue;
+            const clip = el.getBoundingClientRect();
+            [left, top, right, bottom] = [Math.max(left, clip.left), Math.max(top, clip.top), Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+          }
+          [left, top, right, bottom] = [Math.max(left, 0), Math.max(top, 0), Math.min(right, innerWidth), Math.min(bottom, innerHeight)];
+          if (right - left >= 1 && bottom - top >= 1) return true;
+        }
+        return false;
+      };
       new MutationObserver((_records, observer) => {
-        if (document.getElementById('root')?.innerText.includes(${JSON.stringify(NAME)})) {
+        if (shown()) {
           window.drawnAt = performance.now();
           observer.disconnect();
         }
-      }).observe(document, { childList: true, subtree: true, characterData: true });
+      }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
     `);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Dimensions, FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ChatModel } from '../../data/model/chat_model';
 import { CharacterTile } from './character_tile';
@@ -33,7 +33,9 @@ export function CharacterGrid({
   dismissKeyboardOnDrag = false,
   testID,
 }: CharacterGridProps) {
-  const [width, setWidth] = useState(0);
+  // The grid spans the window wherever it is used: starting from the window's
+  // width draws whole tiles in the first draw; the layout corrects any error.
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const tileWidth = Math.max(0, (width - padding.left - padding.right - COLUMN_GAP * (COLUMNS - 1)) / COLUMNS);
   const tileHeight = tileWidth / aspectRatio;
