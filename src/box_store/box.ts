@@ -1,8 +1,8 @@
 import type { BoxCipher } from './box_cipher';
 import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
-import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, type DecodeResult, encodeFrame, MAX_INT_KEY, TimeSlices, type ValueReader, yieldToHost } from './frame_codec';
+import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, type DecodeResult, encodeFrame, MAX_INT_KEY, scanFramesAsync, TimeSlices, type ValueReader, yieldToHost } from './frame_codec';
 import { type BoxRecovery, keepCutTail, setAsideWhole } from './box_recovery';
-import { KeyIndex } from './key_index';
+import { compareKeys, KeyIndex } from './key_index';
 import { decodeSideIndex, encodeSideIndex, type SideIndexCodec, type SideIndexContent } from './side_index';
 import { BoxWriter, type TypeRegistry } from './typed_value';
 
@@ -90,11 +90,16 @@ const KEEP_ENCODER_CAPACITY = 1 << 20;
 
 type Change = { key: BoxKey; value: unknown; deleted: boolean };
 
-/** What a side index is written from: the live frames of the file's first `prefixLength` bytes. */
+/**
+ * What a side index is written from: the state after the file's first
+ * `prefixLength` bytes, with its live entries in key order.
+ */
 interface IndexSource {
   prefixLength: number;
   entries: BoxEntry[];
-  /** Those bytes when at hand; read from the file otherwise. */
+  dead: number;
+  autoIncrement: number;
+  /** Those bytes, when this open has just read and checked them; read back from the file otherwise. */
   bytes?: Uint8Array;
 }
 
@@ -135,29 +140,27 @@ async function prefixMatches(ctx: BoxContext, side: SideIndexContent, bytes: Uin
   }
 }
 
-/** Marks a covered frame the side index holds no value for; it must not end up live. */
-const UNFILLED: unique symbol = Symbol('unfilled');
+/** The index's live entries of the prefix, in key order. */
+function entriesOf(side: SideIndexContent): BoxEntry[] {
+  const { keys, values, offsets, lengths } = side;
+  const out = new Array<BoxEntry>(keys.length);
+  for (let i = 0; i < keys.length; i++) out[i] = { key: keys[i], value: values[i], offset: offsets[i], length: lengths[i] };
+  return out;
+}
 
 /**
- * Puts the index's values into the covered frames, by offset in one pass.
- * False, leaving the frames to be decoded in full, unless the prefix ends
- * where a frame ends and every offset of the index is a value frame's.
+ * True when `bytes` are whole, sound frames holding exactly `entries` (in
+ * offset order) and nothing else: what a box file just rewritten by a
+ * compaction must read back as before an index may vouch for it.
  */
-function fillCovered(decoded: DecodeResult, side: SideIndexContent): boolean {
-  const covered = decoded.covered ?? 0;
-  const frames = decoded.frames;
-  const end = covered === 0 ? 0 : frames[covered - 1].offset + frames[covered - 1].length;
-  if (end !== side.prefixLength) return false;
-  const { offsets, values } = side;
-  let j = 0;
-  for (let i = 0; i < covered; i++) {
-    const f = frames[i];
-    if (j < offsets.length && offsets[j] === f.offset) {
-      if (f.deleted) return false;
-      f.value = values[j++];
-    } else if (!f.deleted) f.value = UNFILLED;
+async function holdsExactly(bytes: Uint8Array, cipher: BoxCipher, entries: readonly BoxEntry[]): Promise<boolean> {
+  try {
+    const scanned = await scanFramesAsync(bytes, cipher);
+    if (scanned.damagedAt !== null || scanned.layouts.length !== entries.length) return false;
+    return scanned.layouts.every((f, i) => !f.deleted && f.offset === entries[i].offset && f.length === entries[i].length && f.key === entries[i].key);
+  } catch {
+    return false;
   }
-  return j === offsets.length;
 }
 
 export class Box<T = unknown> {
@@ -213,23 +216,27 @@ export class Box<T = unknown> {
       if (file.readChecked) ({ bytes, checkedTo } = await file.readChecked(ctx.cipher.keyChecksum));
       else bytes = await readAll(file);
       let side = await sideRead;
-      if (side && side.prefixLength > bytes.length) side = null;
-      // The digest runs beside the checksum scan (off the thread where the platform can).
+      if (side && (side.prefixLength === 0 || side.prefixLength > bytes.length)) side = null;
+      // The digest runs beside the decoding of the frames behind the prefix (off the thread where the platform can).
       const fits = side ? prefixMatches(ctx, side, bytes) : Promise.resolve(false);
-      // Frames the side index covers are still checksummed, but not decrypted.
       // In slices: a big box must not hold up the screen while it opens.
       let decoded: DecodeResult | undefined;
-      try {
-        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { coveredTo: side?.prefixLength ?? 0, checkedTo });
-      } catch (error) {
-        // A full decode might fail earlier, in a frame the index covered: only a matching index lets this failure stand.
-        if (!side || (await fits)) throw error;
+      if (side) {
+        let failure: unknown;
+        try {
+          decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { from: side.prefixLength, checkedTo });
+        } catch (error) {
+          failure = error;
+        }
+        if (!(await fits)) {
+          side = null;
+          decoded = undefined;
+        } else if (failure !== undefined) {
+          // The prefix is sound, so a full decode would fail at the same frame.
+          throw failure;
+        }
       }
-      let usedSide = side !== null && decoded !== undefined && (await fits) && fillCovered(decoded, side);
-      if (!usedSide || !decoded) {
-        usedSide = false;
-        if (side || !decoded) decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { checkedTo });
-      }
+      decoded ??= await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { checkedTo });
       let recovery: BoxRecovery | undefined;
       if (decoded.damagedAt === 0 && bytes.length > 0) {
         // Cutting here would wipe the box: move the file aside whole and start afresh.
@@ -239,19 +246,15 @@ export class Box<T = unknown> {
         file = await files.open(paths.box, { create: true });
         bytes = new Uint8Array(0);
         decoded = { frames: [], damagedAt: null, damage: null };
-        usedSide = false;
       }
       const box = new Box<unknown>(ctx, file, lock);
-      await box.applyFrames(decoded.frames);
-      if (usedSide && side && !box.holdsExactly(side)) {
-        // The index named other frames than those live at the end of its prefix: decode in full.
-        usedSide = false;
-        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read);
-        box.index.clear();
-        box.dead = 0;
-        box.autoIncrement = -1;
-        await box.applyFrames(decoded.frames);
+      // The state after the prefix, as the index recorded it; the frames behind it apply on top.
+      if (side) {
+        box.index.fillSorted(entriesOf(side));
+        box.dead = side.dead;
+        box.autoIncrement = side.autoIncrement;
       }
+      await box.applyFrames(decoded.frames);
       if (decoded.damagedAt !== null) {
         ctx.log('Recovering corrupted box.');
         // The cut bytes go to a side file first, so the cut loses nothing.
@@ -262,8 +265,14 @@ export class Box<T = unknown> {
         box.writePosition = bytes.length;
       }
       box.recovery = recovery;
-      if (ctx.sideIndex && box.writePosition > 0 && !(usedSide && side?.prefixLength === box.writePosition)) {
-        box.scheduleSideIndex({ prefixLength: box.writePosition, entries: box.index.toArray(), bytes: bytes.subarray(0, box.writePosition) });
+      if (ctx.sideIndex && box.writePosition > 0 && side?.prefixLength !== box.writePosition) {
+        box.scheduleSideIndex({
+          prefixLength: box.writePosition,
+          entries: box.index.toArray(),
+          dead: box.dead,
+          autoIncrement: box.autoIncrement,
+          bytes: bytes.subarray(0, box.writePosition),
+        });
       }
       return box;
     } catch (error) {
@@ -287,17 +296,6 @@ export class Box<T = unknown> {
       if (index.set(f)) this.dead++;
       if (typeof f.key === 'number' && f.key > this.autoIncrement) this.autoIncrement = f.key;
     }
-  }
-
-  /** True when the live entries of the index's prefix are exactly those it gave values for. */
-  private holdsExactly(side: SideIndexContent): boolean {
-    let live = 0;
-    for (const e of this.index) {
-      if (e.offset >= side.prefixLength) continue;
-      if (e.value === UNFILLED) return false;
-      live++;
-    }
-    return live === side.offsets.length;
   }
 
   get name(): string {
@@ -566,16 +564,25 @@ export class Box<T = unknown> {
     const run = async (): Promise<void> => {
       await yieldToHost();
       if (this.generation !== generation || this.broken !== undefined) return;
-      const entries = source.entries.filter((e) => e.offset >= 0 && e.offset + e.length <= source.prefixLength).sort((a, b) => a.offset - b.offset);
-      let bytes = source.bytes ?? (await this.file.read(0, source.prefixLength));
-      if (bytes.length !== source.prefixLength) return;
+      let bytes = source.bytes;
+      if (!bytes) {
+        // A rewritten file is checked against what it should hold before the index vouches for it.
+        bytes = await this.file.read(0, source.prefixLength);
+        const byOffset = [...source.entries].sort((a, b) => a.offset - b.offset);
+        if (bytes.length !== source.prefixLength || !(await holdsExactly(bytes, cipher, byOffset))) return;
+      }
       const prefixDigest = await cipher.digest(bytes);
-      bytes = new Uint8Array(0);
+      bytes = undefined;
       source.bytes = undefined;
+      const { entries } = source;
       const encoded = await encodeSideIndex(cipher, registry, codec, {
         prefixLength: source.prefixLength,
         prefixDigest,
-        offsets: entries.map((e) => e.offset),
+        dead: source.dead,
+        autoIncrement: source.autoIncrement,
+        keys: entries.map((e) => e.key),
+        offsets: Float64Array.from(entries, (e) => e.offset),
+        lengths: Uint32Array.from(entries, (e) => e.length),
         values: entries.map((e) => e.value),
       });
       if (!encoded) return;
@@ -921,6 +928,10 @@ export class Box<T = unknown> {
       if (this.index.get(e.key) !== e) dead++;
     }
     this.dead = dead;
-    this.scheduleSideIndex({ prefixLength: written, entries: entries.map((e) => ({ ...e })) });
+    // What reading the new file gives: each of these frames once, none dead, the counter at their largest key.
+    const kept = entries.map((e) => ({ ...e })).sort((a, b) => compareKeys(a.key, b.key));
+    let largest = -1;
+    for (const e of kept) if (typeof e.key === 'number' && e.key > largest) largest = e.key;
+    this.scheduleSideIndex({ prefixLength: written, entries: kept, dead: 0, autoIncrement: largest });
   }
 }

@@ -81,11 +81,6 @@ export interface DecodeResult {
   /** Offset of the first damaged frame, or null when the whole file was read. */
   damagedAt: number | null;
   damage: FrameDamage | null;
-  /**
-   * Leading frames that were checked (length, checksum, key) but not
-   * decrypted, as asked by `coveredTo`; their value is undefined.
-   */
-  covered?: number;
 }
 
 /** Error for a frame whose checksum is right but whose content cannot be read. */
@@ -123,10 +118,10 @@ const STEP = 256;
 type DecodeSteps = Generator<Promise<Uint8Array> | null, DecodeResult, Uint8Array | undefined>;
 
 /** First pass: frame boundaries, checksums and keys. Stops at the first damaged frame. */
-function* scanFrames(bytes: Uint8Array, cipher: BoxCipher, checkedTo = 0): Generator<null, { layouts: FrameLayout[]; damagedAt: number | null; damage: FrameDamage | null }, Uint8Array | undefined> {
+function* scanFrames(bytes: Uint8Array, cipher: BoxCipher, checkedTo = 0, from = 0): Generator<null, { layouts: FrameLayout[]; damagedAt: number | null; damage: FrameDamage | null }, Uint8Array | undefined> {
   const layouts: FrameLayout[] = [];
   const total = bytes.length;
-  let pos = 0;
+  let pos = from;
   while (pos < total) {
     if (layouts.length % STEP === STEP - 1) yield null;
     if (total - pos < 4) return { layouts, damagedAt: pos, damage: 'truncated' };
@@ -248,14 +243,14 @@ export class TimeSlices {
  * asynchronously (off the calling thread), that is used.
  */
 export interface DecodeOptions {
-  /** Frames starting before this are checked but not decrypted (their values are known from elsewhere). */
-  coveredTo?: number;
+  /** Where the frames to decode start: the bytes before it are known to be whole frames (read earlier). */
+  from?: number;
   /** The leading frames up to this offset are known to have right checksums (checked by whoever read the file). */
   checkedTo?: number;
 }
 
 export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader = readTyped, options: DecodeOptions = {}): Promise<DecodeResult> {
-  const steps = decodeSteps(bytes, cipher, registry, read, cipher.canDecryptRawAsync, options.coveredTo ?? 0, options.checkedTo ?? 0);
+  const steps = decodeSteps(bytes, cipher, registry, read, cipher.canDecryptRawAsync, options.from ?? 0, options.checkedTo ?? 0);
   let sliceStart = now();
   let step = steps.next();
   while (!step.done) {
@@ -274,25 +269,26 @@ export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, re
   return step.value;
 }
 
-/**
- * Frames that start before `coveredTo` are checked but left undecoded (their
- * values are known from elsewhere); the rest are decoded in full.
- */
-function* decodeSteps(input: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader, asyncDecrypt: boolean, coveredTo = 0, checkedTo = 0): DecodeSteps {
+/** The frames' keys and places without decrypting them, in slices; throws as decoding would for a frame with a bad key. */
+export async function scanFramesAsync(input: Uint8Array, cipher: BoxCipher): Promise<{ layouts: { key: BoxKey; offset: number; length: number; deleted: boolean }[]; damagedAt: number | null }> {
+  const bytes = input.constructor === Uint8Array ? input : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  const slices = new TimeSlices();
+  const steps = scanFrames(bytes, cipher);
+  let step = steps.next();
+  while (!step.done) {
+    if (slices.due) await slices.pause();
+    step = steps.next();
+  }
+  const { layouts, damagedAt } = step.value;
+  return { layouts: layouts.map((f) => ({ key: f.key, offset: f.offset, length: f.length, deleted: f.cipherStart < 0 })), damagedAt };
+}
+
+/** The frames from offset `from` on, each with its offset in the whole of `input`. */
+function* decodeSteps(input: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader, asyncDecrypt: boolean, from = 0, checkedTo = 0): DecodeSteps {
   // A plain view: a subclass's subarray (Node's Buffer) costs far more per frame.
   const bytes = input.constructor === Uint8Array ? input : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
-  const scanned = yield* scanFrames(bytes, cipher, checkedTo);
-  const { damagedAt, damage } = scanned;
-  let covered = 0;
-  while (covered < scanned.layouts.length && scanned.layouts[covered].offset < coveredTo) covered++;
-  if (covered === 0) return yield* decodeLayouts(bytes, scanned.layouts, cipher, registry, read, asyncDecrypt, damagedAt, damage);
-  const head: DecodedFrame[] = new Array(covered);
-  for (let i = 0; i < covered; i++) {
-    const f = scanned.layouts[i];
-    head[i] = { key: f.key, value: undefined, deleted: f.cipherStart < 0, offset: f.offset, length: f.length };
-  }
-  const rest = yield* decodeLayouts(bytes, scanned.layouts.slice(covered), cipher, registry, read, asyncDecrypt, damagedAt, damage);
-  return { frames: head.concat(rest.frames), damagedAt, damage, covered };
+  const { layouts, damagedAt, damage } = yield* scanFrames(bytes, cipher, checkedTo, from);
+  return yield* decodeLayouts(bytes, layouts, cipher, registry, read, asyncDecrypt, damagedAt, damage);
 }
 
 function* decodeLayouts(

@@ -12,10 +12,17 @@ describe('key index', () => {
     expect(compareKeys(1, 'a')).toBeLessThan(0);
   });
 
-  it('matches a sorted-array model over many random inserts, replaces, deletes and positional reads', () => {
+  it.each([
+    ['empty', 0],
+    ['filled in one pass', 3000],
+  ])('matches a sorted-array model over many random inserts, replaces, deletes and positional reads, starting %s', (_name, filled) => {
     const random = seededRandom(42);
     const index = new KeyIndex<Entry>();
     const model = new Map<number | string, number>();
+    // Every other key up to 2 × filled, then strings: the order an index file lists them in.
+    const start: Entry[] = [...Array.from({ length: filled }, (_, i) => ({ key: i * 2, v: -i })), ...(filled ? [{ key: 's1', v: -1 }, { key: 's3', v: -3 }] : [])];
+    index.fillSorted(start);
+    for (const e of start) model.set(e.key, e.v);
     for (let step = 0; step < 30000; step++) {
       const r = random();
       const key = random() < 0.8 ? Math.floor(random() * 6000) : `s${Math.floor(random() * 500)}`;
@@ -36,6 +43,14 @@ describe('key index', () => {
     expect(index.toArray().map((e) => e.key)).toEqual(sorted);
     expect(index.size).toBe(model.size);
     expect(sorted.every((k, i) => index.at(i)?.key === k && index.get(k)?.v === model.get(k))).toBe(true);
+  });
+
+  it('refuses to fill from keys out of order or repeated', () => {
+    expect(() => new KeyIndex<Entry>().fillSorted([{ key: 1, v: 0 }, { key: 1, v: 1 }])).toThrow(/ascending/);
+    expect(() => new KeyIndex<Entry>().fillSorted([{ key: 'a', v: 0 }, { key: 2, v: 1 }])).toThrow(/ascending/);
+    const index = new KeyIndex<Entry>();
+    index.set({ key: 1, v: 0 });
+    expect(() => index.fillSorted([{ key: 2, v: 0 }])).toThrow(/empty/);
   });
 
   it('keeps ascending appends and positional reads right across many blocks', () => {

@@ -13,52 +13,57 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
 const MAX_BLOCK = 1024;
 
 /**
- * Entries ordered by key with positional access. A hash map answers look-ups;
- * the order lives in a list of sorted blocks of at most 1024 entries, so an
- * insert or removal moves at most one block, and appending the next larger
- * key (the usual case: auto-increment keys) is a push.
+ * Entries ordered by key with positional access, in a list of sorted blocks
+ * of at most 1024 entries: a look-up is two binary searches, an insert or
+ * removal moves at most one block, and appending the next larger key (the
+ * usual case: auto-increment keys) is a push. No hash map beside it: at
+ * open, filling one for every entry cost more than all the look-ups after.
  */
 export class KeyIndex<E extends { key: BoxKey }> {
-  private readonly map = new Map<BoxKey, E>();
   private blocks: E[][] = [];
+  private count = 0;
 
   get size(): number {
-    return this.map.size;
+    return this.count;
   }
 
   get(key: BoxKey): E | undefined {
-    return this.map.get(key);
+    if (this.blocks.length === 0) return undefined;
+    const block = this.blocks[this.blockFor(key)];
+    const i = lowerBound(block, key);
+    return i < block.length && block[i].key === key ? block[i] : undefined;
   }
 
   has(key: BoxKey): boolean {
-    return this.map.has(key);
+    return this.get(key) !== undefined;
   }
 
   /** Inserts or replaces the entry for its key; returns the replaced entry. */
   set(entry: E): E | undefined {
     const key = entry.key;
-    const previous = this.map.get(key);
-    this.map.set(key, entry);
-    if (previous) {
-      const [b, i] = this.locate(key);
-      this.blocks[b][i] = entry;
-      return previous;
-    }
     const blocks = this.blocks;
     if (blocks.length === 0) {
       blocks.push([entry]);
+      this.count++;
       return undefined;
     }
     const last = blocks[blocks.length - 1];
     if (compareKeys(last[last.length - 1].key, key) < 0) {
       if (last.length >= MAX_BLOCK) blocks.push([entry]);
       else last.push(entry);
+      this.count++;
       return undefined;
     }
     const b = this.blockFor(key);
     const block = blocks[b];
     const i = lowerBound(block, key);
+    if (i < block.length && block[i].key === key) {
+      const previous = block[i];
+      block[i] = entry;
+      return previous;
+    }
     block.splice(i, 0, entry);
+    this.count++;
     if (block.length > MAX_BLOCK) {
       const half = block.length >> 1;
       blocks.splice(b + 1, 0, block.splice(half));
@@ -68,24 +73,26 @@ export class KeyIndex<E extends { key: BoxKey }> {
 
   /** Removes the entry for `key`; returns it. */
   delete(key: BoxKey): E | undefined {
-    const previous = this.map.get(key);
-    if (!previous) return undefined;
-    this.map.delete(key);
-    const [b, i] = this.locate(key);
+    if (this.blocks.length === 0) return undefined;
+    const b = this.blockFor(key);
     const block = this.blocks[b];
+    const i = lowerBound(block, key);
+    if (i >= block.length || block[i].key !== key) return undefined;
+    const previous = block[i];
     block.splice(i, 1);
+    this.count--;
     if (block.length === 0) this.blocks.splice(b, 1);
     return previous;
   }
 
   /** The entry at `position` in key order. */
   at(position: number): E | undefined {
-    if (!Number.isInteger(position) || position < 0 || position >= this.map.size) return undefined;
+    if (!Number.isInteger(position) || position < 0 || position >= this.count) return undefined;
     let p = position;
     const blocks = this.blocks;
-    if (p >= this.map.size >> 1) {
+    if (p >= this.count >> 1) {
       // Walk from the end for the upper half.
-      let rest = this.map.size - p;
+      let rest = this.count - p;
       for (let b = blocks.length - 1; b >= 0; b--) {
         const block = blocks[b];
         if (rest <= block.length) return block[block.length - rest];
@@ -100,8 +107,18 @@ export class KeyIndex<E extends { key: BoxKey }> {
     return undefined;
   }
 
+  /** Fills an empty index with entries already in strictly ascending key order, in one pass. */
+  fillSorted(entries: readonly E[]): void {
+    if (this.count > 0) throw new Error('fillSorted needs an empty index.');
+    for (let i = 1; i < entries.length; i++) {
+      if (compareKeys(entries[i - 1].key, entries[i].key) >= 0) throw new Error('fillSorted needs keys in strictly ascending order.');
+    }
+    for (let i = 0; i < entries.length; i += MAX_BLOCK) this.blocks.push(entries.slice(i, i + MAX_BLOCK));
+    this.count = entries.length;
+  }
+
   clear(): void {
-    this.map.clear();
+    this.count = 0;
     this.blocks = [];
   }
 
@@ -110,7 +127,7 @@ export class KeyIndex<E extends { key: BoxKey }> {
   }
 
   toArray(): E[] {
-    const out = new Array<E>(this.map.size);
+    const out = new Array<E>(this.count);
     let i = 0;
     for (const block of this.blocks) for (const e of block) out[i++] = e;
     return out;
@@ -127,12 +144,6 @@ export class KeyIndex<E extends { key: BoxKey }> {
       else hi = mid - 1;
     }
     return lo;
-  }
-
-  private locate(key: BoxKey): [number, number] {
-    const b = this.blockFor(key);
-    const i = lowerBound(this.blocks[b], key);
-    return [b, i];
   }
 }
 

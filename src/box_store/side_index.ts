@@ -1,19 +1,25 @@
 import type { BoxCipher } from './box_cipher';
-import { TimeSlices } from './frame_codec';
+import { type BoxKey, TimeSlices } from './frame_codec';
+import { compareKeys } from './key_index';
 import { BoxReader, BoxWriter, type TypeRegistry } from './typed_value';
 import { utf8Encode } from './utf8';
 
 /**
- * The side index of a box: for a prefix of its box file, what the box keeps
- * of each live frame's value, so an open whose prefix is unchanged (same
- * SHA-256) need not decrypt and decode those frames again. It is derived
- * data: a missing, stale or unreadable one is ignored and written anew.
+ * The side index of a box: for a prefix of its box file, the state an open
+ * reaches after reading those bytes (each live entry's key, offset, length
+ * and what the box keeps of its value, the dead-frame count and the key
+ * counter), so an open whose prefix is unchanged (same SHA-256) need not
+ * walk, check or decrypt those frames again. It is derived data: a missing,
+ * stale or unreadable one is ignored and written anew.
  *
- * File: "VBXI", version byte 1, a 16-byte IV, then AES-256-CBC under the box
+ * File: "VBXI", version byte 2, a 16-byte IV, then AES-256-CBC under the box
  * key of: HMAC-SHA-256 of the body (32 bytes), then the body: the codec's
  * tag (u32 length + UTF-8), the prefix length (binary64), the prefix's
- * SHA-256 (32 bytes), the entry count n (u32), the live frames' offsets in
- * file order (n × binary64), then the codec's bytes for their n values.
+ * SHA-256 (32 bytes), the dead-frame count (binary64), the key counter
+ * (binary64), the entry count n (u32), of which integer keys m (u32), the m
+ * integer keys (u32 each), the n - m string keys (u32 length + UTF-8), the
+ * entries' offsets (n × binary64) and lengths (n × u32), then the codec's
+ * bytes for their n values. Entries are in key order.
  */
 export interface SideIndexCodec {
   /** Names the layout of the values; an index with another tag is ignored. */
@@ -28,13 +34,20 @@ export interface SideIndexContent {
   /** Bytes of the box file covered, from offset 0; always ends where a frame ends. */
   prefixLength: number;
   prefixDigest: Uint8Array;
-  /** Offsets of the live frames in the prefix, ascending; values[i] is kept for offsets[i]. */
-  offsets: number[];
+  /** Dead frames and the key counter after reading the prefix. */
+  dead: number;
+  autoIncrement: number;
+  /** The live entries of the prefix in key order: entry i is keys[i], at offsets[i], lengths[i] bytes long, keeping values[i]. */
+  keys: BoxKey[];
+  offsets: Float64Array;
+  lengths: Uint32Array;
   values: unknown[];
 }
 
 const MAGIC = [0x56, 0x42, 0x58, 0x49];
-const VERSION = 1;
+const VERSION = 2;
+// A frame holds at least its length, a key type and its checksum.
+const MIN_FRAME = 9;
 const HEADER = MAGIC.length + 1 + 16;
 const MAC_LENGTH = 32;
 
@@ -53,9 +66,22 @@ export async function encodeSideIndex(cipher: BoxCipher, registry: TypeRegistry,
   body.writeBytes(tag);
   body.writeDouble(content.prefixLength);
   body.writeBytes(content.prefixDigest);
-  body.writeUint32(content.offsets.length);
+  body.writeDouble(content.dead);
+  body.writeDouble(content.autoIncrement);
+  const n = content.keys.length;
+  let m = 0;
+  while (m < n && typeof content.keys[m] === 'number') m++;
+  body.writeUint32(n);
+  body.writeUint32(m);
+  for (let i = 0; i < m; i++) body.writeUint32(content.keys[i] as number);
+  for (let i = m; i < n; i++) {
+    const key = content.keys[i];
+    if (typeof key !== 'string') return null;
+    body.writeString(key);
+  }
+  for (let i = 0; i < n; i++) body.writeDouble(content.offsets[i]);
+  for (let i = 0; i < n; i++) body.writeUint32(content.lengths[i]);
   const slices = new TimeSlices();
-  for (let i = 0; i < content.offsets.length; i++) body.writeDouble(content.offsets[i]);
   if (!(await codec.write(body, content.values, slices))) return null;
   const bodyBytes = body.bytesFrom(0);
   const mac = await cipher.mac(bodyBytes);
@@ -87,21 +113,32 @@ export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, regi
     if (!sameBytes(tag, utf8Encode(codec.tag))) return null;
     const prefixLength = reader.readDouble();
     const prefixDigest = reader.readBytes(32);
+    const dead = reader.readDouble();
+    const autoIncrement = reader.readDouble();
     const count = reader.readUint32();
-    if (!Number.isSafeInteger(prefixLength) || prefixLength < 0 || count > body.length) return null;
-    if (count * 8 > reader.remaining) return null;
-    const offsets = new Array<number>(count);
-    const slices = new TimeSlices();
-    let last = -1;
+    const intKeys = reader.readUint32();
+    if (!Number.isSafeInteger(prefixLength) || prefixLength < 0 || !Number.isSafeInteger(dead) || dead < 0) return null;
+    if (!Number.isSafeInteger(autoIncrement) || autoIncrement < -1 || autoIncrement > 0xffffffff) return null;
+    if (intKeys > count || count * 12 > reader.remaining) return null;
+    const keys = new Array<BoxKey>(count);
+    for (let i = 0; i < intKeys; i++) keys[i] = reader.readUint32();
+    for (let i = intKeys; i < count; i++) keys[i] = reader.readString();
+    // Strictly ascending, so the index is the box's key order as it stands.
+    for (let i = 1; i < count; i++) if (compareKeys(keys[i - 1], keys[i]) >= 0) return null;
+    if (intKeys > 0 && (keys[intKeys - 1] as number) > autoIncrement) return null;
+    const offsets = new Float64Array(count);
+    const lengths = new Uint32Array(count);
+    for (let i = 0; i < count; i++) offsets[i] = reader.readDouble();
     for (let i = 0; i < count; i++) {
-      const offset = reader.readDouble();
-      if (!Number.isSafeInteger(offset) || offset <= last || offset >= prefixLength) return null;
-      offsets[i] = offset;
-      last = offset;
+      const length = reader.readUint32();
+      const offset = offsets[i];
+      if (!Number.isSafeInteger(offset) || offset < 0 || length < MIN_FRAME || offset + length > prefixLength) return null;
+      lengths[i] = length;
     }
+    const slices = new TimeSlices();
     const values = await codec.read(reader, count, slices);
     if (values.length !== count || reader.remaining !== 0) return null;
-    return { prefixLength, prefixDigest, offsets, values };
+    return { prefixLength, prefixDigest, dead, autoIncrement, keys, offsets, lengths, values };
   } catch {
     // Unreadable in any way: the open decodes the box file instead.
     return null;

@@ -224,6 +224,16 @@ function insertKey(list: BoxKey[], key: BoxKey): void {
   else list.splice(i, 0, key);
 }
 
+function addId(map: Map<string, BoxKey | BoxKey[]>, id: string, key: BoxKey): void {
+  const ids = map.get(id);
+  if (ids === undefined) map.set(id, key);
+  else {
+    const list = Array.isArray(ids) ? ids : [ids];
+    insertKey(list, key);
+    map.set(id, list);
+  }
+}
+
 function removeKey<E>(list: E[], key: BoxKey, keyOf: (e: E) => BoxKey): void {
   const i = insertionPoint(list, key, keyOf);
   if (i < list.length && keyOf(list[i]) === key) list.splice(i, 1);
@@ -234,39 +244,55 @@ function removeKey<E>(list: E[], key: BoxKey, keyOf: (e: E) => BoxKey): void {
  * beside one open box. Built from the box's values and kept in step with
  * every add and delete the store makes, so a conversation's messages are
  * found without scanning every message ever stored. Messages read from the
- * file are only summaries; whole records are read when asked for.
+ * file are only summaries; whole records are read when asked for. The ids
+ * are only needed to delete, so their map is made on the first delete.
  */
 class MessageIndex {
-  // Keys only: the values are the box's own. Most ids are stored once, so a lone key is kept as itself.
+  // Keys only: the values are the box's own.
   private readonly byConversation = new Map<string, BoxKey[]>();
-  private readonly byId = new Map<string, BoxKey | BoxKey[]>();
+  // Most ids are stored once, so a lone key is kept as itself.
+  private byIdMap: Map<string, BoxKey | BoxKey[]> | undefined;
   /** Entries of the box the index accounts for (records and anything else). */
   private entries = 0;
 
-  constructor(
-    readonly box: Box<StoredMessage>,
-    fill = true,
-  ) {
-    if (!fill) return;
-    const keys = box.keys();
-    const values = box.values();
-    for (let i = 0; i < keys.length; i++) this.insert(keys[i], values[i]);
+  private constructor(readonly box: Box<StoredMessage>) {}
+
+  /** The index of the box as it stands. */
+  static of(box: Box<StoredMessage>): MessageIndex {
+    const index = new MessageIndex(box);
+    index.group(box.keys(), box.values(), 0, box.length);
+    return index;
   }
 
   /** The index built in slices, leaving the screen free; it matches the box only if nothing changed meanwhile. */
   static async build(box: Box<StoredMessage>): Promise<MessageIndex> {
-    const index = new MessageIndex(box, false);
+    const index = new MessageIndex(box);
     const keys = box.keys();
     const values = box.values();
     const slices = new TimeSlices();
-    for (let i = 0; i < keys.length; i++) {
-      if ((i & 1023) === 1023 && slices.due) {
+    for (let i = 0; i < keys.length; i += 4096) {
+      if (i > 0 && slices.due) {
         await slices.pause();
         if (!box.isOpen) break;
       }
-      index.insert(keys[i], values[i]);
+      index.group(keys, values, i, Math.min(keys.length, i + 4096));
     }
     return index;
+  }
+
+  /** Adds entries [from, to) of the box, whose keys ascend: each goes at the end of its lists. */
+  private group(keys: readonly BoxKey[], values: readonly unknown[], from: number, to: number): void {
+    const byConversation = this.byConversation;
+    for (let i = from; i < to; i++) {
+      const value = values[i];
+      if (!isStoredMessage(value)) continue;
+      const cid = value.conversationId;
+      if (cid === undefined) continue;
+      const list = byConversation.get(cid);
+      if (list) list.push(keys[i]);
+      else byConversation.set(cid, [keys[i]]);
+    }
+    this.entries += to - from;
   }
 
   /** False once the box was changed behind the store's back (its size no longer matches). */
@@ -277,13 +303,7 @@ class MessageIndex {
   insert(key: BoxKey, value: unknown): void {
     this.entries++;
     if (!isStoredMessage(value)) return;
-    const ids = this.byId.get(value.id);
-    if (ids === undefined) this.byId.set(value.id, key);
-    else {
-      const list = Array.isArray(ids) ? ids : [ids];
-      insertKey(list, key);
-      this.byId.set(value.id, list);
-    }
+    if (this.byIdMap) addId(this.byIdMap, value.id, key);
     const cid = value.conversationId;
     if (cid === undefined) return;
     const list = this.byConversation.get(cid);
@@ -294,11 +314,12 @@ class MessageIndex {
   remove(key: BoxKey, value: unknown): void {
     this.entries--;
     if (!isStoredMessage(value)) return;
-    const ids = this.byId.get(value.id);
+    const byId = this.byIdMap;
+    const ids = byId?.get(value.id);
     if (Array.isArray(ids)) {
       removeKey(ids, key, (k) => k);
-      if (ids.length === 1) this.byId.set(value.id, ids[0]);
-    } else if (ids === key) this.byId.delete(value.id);
+      if (ids.length === 1) byId?.set(value.id, ids[0]);
+    } else if (ids === key) byId?.delete(value.id);
     const cid = value.conversationId;
     if (cid === undefined) return;
     const list = this.byConversation.get(cid);
@@ -306,6 +327,20 @@ class MessageIndex {
       removeKey(list, key, (k) => k);
       if (list.length === 0) this.byConversation.delete(cid);
     }
+  }
+
+  /** Called only while the index matches its box, so the box holds exactly what it accounts for. */
+  private get byId(): Map<string, BoxKey | BoxKey[]> {
+    if (this.byIdMap) return this.byIdMap;
+    const map = new Map<string, BoxKey | BoxKey[]>();
+    const keys = this.box.keys();
+    const values = this.box.values();
+    for (let i = 0; i < keys.length; i++) {
+      const value = values[i];
+      if (isStoredMessage(value)) addId(map, value.id, keys[i]);
+    }
+    this.byIdMap = map;
+    return map;
   }
 
   firstKeyWithId(id: string): BoxKey | undefined {
@@ -448,7 +483,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   private indexOf(box: Box<StoredMessage>): MessageIndex {
     if (!this.index?.matches(box)) {
       const rebuilt = this.index !== undefined;
-      this.index = new MessageIndex(box);
+      this.index = MessageIndex.of(box);
       if (rebuilt) this.emit({ kind: 'reset' });
     }
     return this.index;
