@@ -3,7 +3,7 @@ import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './
 import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, type DecodeResult, encodeFrame, MAX_INT_KEY, scanFramesAsync, TimeSlices, type ValueReader, yieldToHost } from './frame_codec';
 import { type BoxRecovery, keepCutTail, setAsideWhole } from './box_recovery';
 import { compareKeys, KeyIndex } from './key_index';
-import { decodeSideIndex, encodeSideIndex, type SideIndexCodec, type SideIndexContent } from './side_index';
+import { decodeSideIndex, encodeSideIndex, type SideIndexCodec, type SideIndexContent, sideIndexPrefixHint } from './side_index';
 import { BoxWriter, type TypeRegistry } from './typed_value';
 
 /** The latest frame of a key: its decoded value and where the frame lies (offset -1 until written). */
@@ -140,12 +140,18 @@ async function prefixMatches(ctx: BoxContext, side: SideIndexContent, bytes: Uin
   }
 }
 
-/** The index's live entries of the prefix, in key order. */
-function entriesOf(side: SideIndexContent): BoxEntry[] {
+/** The index's live entries of the prefix as a key index; in slices, as the box is not in use yet. */
+async function restoreIndex(side: SideIndexContent): Promise<KeyIndex<BoxEntry>> {
   const { keys, values, offsets, lengths } = side;
-  const out = new Array<BoxEntry>(keys.length);
-  for (let i = 0; i < keys.length; i++) out[i] = { key: keys[i], value: values[i], offset: offsets[i], length: lengths[i] };
-  return out;
+  const entries = new Array<BoxEntry>(keys.length);
+  const slices = new TimeSlices();
+  for (let i = 0; i < keys.length; i++) {
+    if ((i & 1023) === 1023 && slices.due) await slices.pause();
+    entries[i] = { key: keys[i], value: values[i], offset: offsets[i], length: lengths[i] };
+  }
+  const index = new KeyIndex<BoxEntry>();
+  index.fillSorted(entries);
+  return index;
 }
 
 /**
@@ -164,7 +170,7 @@ async function holdsExactly(bytes: Uint8Array, cipher: BoxCipher, entries: reado
 }
 
 export class Box<T = unknown> {
-  private readonly index = new KeyIndex<BoxEntry>();
+  private index = new KeyIndex<BoxEntry>();
   private autoIncrement = -1;
   private dead = 0;
   private writePosition = 0;
@@ -209,34 +215,43 @@ export class Box<T = unknown> {
       }
       file = await files.open(paths.box, { create: true });
       // The small index file first; it is decoded while the box file is read.
-      const sideRead = decodeSideIndexFile(ctx, await readSideIndexFile(ctx));
-      // Where the platform reads the file elsewhere (the web's worker), the checksums are computed there too.
+      const sideBytes = await readSideIndexFile(ctx);
+      const sideRead = decodeSideIndexFile(ctx, sideBytes);
+      // Where the platform reads the file elsewhere (the web's worker), the checksums are computed there too,
+      // from where the index says its frames end: those before it are vouched for by its digest.
       let bytes: Uint8Array;
+      let checkedFrom = 0;
       let checkedTo = 0;
-      if (file.readChecked) ({ bytes, checkedTo } = await file.readChecked(ctx.cipher.keyChecksum));
-      else bytes = await readAll(file);
+      if (file.readChecked) {
+        checkedFrom = sideBytes ? sideIndexPrefixHint(sideBytes) : 0;
+        ({ bytes, checkedTo } = await file.readChecked(ctx.cipher.keyChecksum, checkedFrom));
+      } else bytes = await readAll(file);
       let side = await sideRead;
       if (side && (side.prefixLength === 0 || side.prefixLength > bytes.length)) side = null;
       // The digest runs beside the decoding of the frames behind the prefix (off the thread where the platform can).
       const fits = side ? prefixMatches(ctx, side, bytes) : Promise.resolve(false);
       // In slices: a big box must not hold up the screen while it opens.
       let decoded: DecodeResult | undefined;
+      let restored: KeyIndex<BoxEntry> | undefined;
       if (side) {
+        // The state after the prefix, as the index recorded it, made while the digest runs.
+        restored = await restoreIndex(side);
         let failure: unknown;
         try {
-          decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { from: side.prefixLength, checkedTo });
+          decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { from: side.prefixLength, checkedTo: checkedFrom === 0 || checkedFrom === side.prefixLength ? checkedTo : 0 });
         } catch (error) {
           failure = error;
         }
         if (!(await fits)) {
           side = null;
+          restored = undefined;
           decoded = undefined;
         } else if (failure !== undefined) {
           // The prefix is sound, so a full decode would fail at the same frame.
           throw failure;
         }
       }
-      decoded ??= await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { checkedTo });
+      decoded ??= await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { checkedTo: checkedFrom === 0 ? checkedTo : 0 });
       let recovery: BoxRecovery | undefined;
       if (decoded.damagedAt === 0 && bytes.length > 0) {
         // Cutting here would wipe the box: move the file aside whole and start afresh.
@@ -248,9 +263,9 @@ export class Box<T = unknown> {
         decoded = { frames: [], damagedAt: null, damage: null };
       }
       const box = new Box<unknown>(ctx, file, lock);
-      // The state after the prefix, as the index recorded it; the frames behind it apply on top.
-      if (side) {
-        box.index.fillSorted(entriesOf(side));
+      // The frames behind the prefix apply on top of its state.
+      if (side && restored) {
+        box.index = restored;
         box.dead = side.dead;
         box.autoIncrement = side.autoIncrement;
       }

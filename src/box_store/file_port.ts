@@ -8,12 +8,13 @@ export interface RandomAccessFile {
   truncate(length: number): Promise<void>;
   close(): Promise<void>;
   /**
-   * Optional: the whole file, with the end of its leading run of frames whose
-   * lengths chain and whose checksums (CRC-32 continued from `seed`) are
-   * right, computed where the file is read (the web's file worker), so an
-   * open need not compute those checksums on its own thread.
+   * Optional: the whole file, with the end of its run of frames from offset
+   * `from` (0 when absent) whose lengths chain and whose checksums (CRC-32
+   * continued from `seed`) are right, computed where the file is read (the
+   * web's file worker), so an open need not compute those checksums on its
+   * own thread. `checkedTo` is `from` when none is checked.
    */
-  readChecked?(seed: number): Promise<{ bytes: Uint8Array; checkedTo: number }>;
+  readChecked?(seed: number, from?: number): Promise<{ bytes: Uint8Array; checkedTo: number }>;
 }
 
 /** An exclusive lock on a lock file; releasing it also deletes the file. */

@@ -12,7 +12,9 @@ import { utf8Encode } from './utf8';
  * walk, check or decrypt those frames again. It is derived data: a missing,
  * stale or unreadable one is ignored and written anew.
  *
- * File: "VBXI", version byte 2, a 16-byte IV, then AES-256-CBC under the box
+ * File: "VBXI", version byte 2, the prefix length in clear (binary64; it
+ * lets the file be read from there before the index is decrypted, and must
+ * equal the one inside), a 16-byte IV, then AES-256-CBC under the box
  * key of: HMAC-SHA-256 of the body (32 bytes), then the body: the codec's
  * tag (u32 length + UTF-8), the prefix length (binary64), the prefix's
  * SHA-256 (32 bytes), the dead-frame count (binary64), the key counter
@@ -48,7 +50,9 @@ const MAGIC = [0x56, 0x42, 0x58, 0x49];
 const VERSION = 2;
 // A frame holds at least its length, a key type and its checksum.
 const MIN_FRAME = 9;
-const HEADER = MAGIC.length + 1 + 16;
+const HINT_AT = MAGIC.length + 1;
+const IV_AT = HINT_AT + 8;
+const HEADER = IV_AT + 16;
 const MAC_LENGTH = 32;
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -93,9 +97,20 @@ export async function encodeSideIndex(cipher: BoxCipher, registry: TypeRegistry,
   const out = new Uint8Array(HEADER + encrypted.length);
   out.set(MAGIC, 0);
   out[MAGIC.length] = VERSION;
-  out.set(iv, MAGIC.length + 1);
+  new DataView(out.buffer).setFloat64(HINT_AT, content.prefixLength, true);
+  out.set(iv, IV_AT);
   out.set(encrypted, HEADER);
   return out;
+}
+
+/**
+ * The prefix length an index file's header gives, before anything is
+ * checked (0 when it gives none): only a hint of where its frames end.
+ */
+export function sideIndexPrefixHint(bytes: Uint8Array): number {
+  if (bytes.length < HEADER || bytes[MAGIC.length] !== VERSION || MAGIC.some((b, i) => bytes[i] !== b)) return 0;
+  const hint = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getFloat64(HINT_AT, true);
+  return Number.isSafeInteger(hint) && hint > 0 ? hint : 0;
 }
 
 /** What an index file holds, or null for any file that is not a sound index of this codec under this key. */
@@ -104,7 +119,7 @@ export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, regi
   for (let i = 0; i < MAGIC.length; i++) if (bytes[i] !== MAGIC[i]) return null;
   if (bytes[MAGIC.length] !== VERSION) return null;
   try {
-    const plain = await cipher.decryptAsync(bytes.subarray(MAGIC.length + 1, HEADER), bytes.subarray(HEADER));
+    const plain = await cipher.decryptAsync(bytes.subarray(IV_AT, HEADER), bytes.subarray(HEADER));
     if (plain.length < MAC_LENGTH) return null;
     const body = plain.subarray(MAC_LENGTH);
     if (!sameBytes(await cipher.mac(body), plain.subarray(0, MAC_LENGTH))) return null;
@@ -112,6 +127,7 @@ export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, regi
     const tag = reader.readBytes(reader.readUint32());
     if (!sameBytes(tag, utf8Encode(codec.tag))) return null;
     const prefixLength = reader.readDouble();
+    if (prefixLength !== sideIndexPrefixHint(bytes)) return null;
     const prefixDigest = reader.readBytes(32);
     const dead = reader.readDouble();
     const autoIncrement = reader.readDouble();

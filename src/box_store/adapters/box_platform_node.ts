@@ -1,4 +1,4 @@
-import { type Cipher, createCipheriv, createDecipheriv, createHash, createSecretKey, randomFillSync, type KeyObject } from 'node:crypto';
+import { type Cipher, createCipheriv, createDecipheriv, createHash, createSecretKey, randomFillSync, type KeyObject, webcrypto } from 'node:crypto';
 import { closeSync, constants, fstatSync, ftruncateSync, openSync, promises as fsp, readSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -68,6 +68,8 @@ class NodeAes256 implements Aes256 {
 }
 
 const RANDOM_POOL = 4096;
+// Below this, the hop to the thread pool costs more than hashing here.
+const ASYNC_DIGEST_FROM = 1 << 20;
 
 /** node:crypto and zlib. Random bytes are drawn in 4 KiB pools (a fresh pool each time, never reused). */
 export class NodeCryptoPort implements CryptoPort {
@@ -87,6 +89,12 @@ export class NodeCryptoPort implements CryptoPort {
 
   sha256(data: Uint8Array): Uint8Array {
     return createHash('sha256').update(data).digest();
+  }
+
+  /** Big inputs (a box file's prefix) are hashed on libuv's thread pool, as the web hashes off its page. */
+  async sha256Async(data: Uint8Array): Promise<Uint8Array> {
+    if (data.length < ASYNC_DIGEST_FROM) return this.sha256(data);
+    return new Uint8Array(await webcrypto.subtle.digest('SHA-256', data));
   }
 
   crc32(data: Uint8Array, seed: number): number {

@@ -149,9 +149,9 @@ class WorkerFile implements RandomAccessFile {
     return new Uint8Array(await this.worker.request<ArrayBuffer>({ op: 'read', fid: this.fid, position, length }));
   }
 
-  async readChecked(seed: number): Promise<{ bytes: Uint8Array; checkedTo: number }> {
+  async readChecked(seed: number, from = 0): Promise<{ bytes: Uint8Array; checkedTo: number }> {
     this.check();
-    const answer = await this.worker.request<{ bytes: ArrayBuffer; checkedTo: number }>({ op: 'readChecked', fid: this.fid, seed });
+    const answer = await this.worker.request<{ bytes: ArrayBuffer; checkedTo: number }>({ op: 'readChecked', fid: this.fid, seed, from });
     return { bytes: new Uint8Array(answer.bytes), checkedTo: answer.checkedTo };
   }
 

@@ -21,10 +21,10 @@
  * - length { fid } -> bytes
  * - read { fid, position, length } -> ArrayBuffer (transferred), shorter only
  *   at the end of the file
- * - readChecked { fid, seed } -> { bytes: ArrayBuffer (transferred), checkedTo }:
- *   the whole file, and where its leading run of frames ends whose lengths
- *   chain and whose checksums (CRC-32 continued from seed) are right, so the
- *   page need not compute those checksums itself
+ * - readChecked { fid, seed, from } -> { bytes: ArrayBuffer (transferred), checkedTo }:
+ *   the whole file, and where its run of frames from offset from (0 when
+ *   absent) ends whose lengths chain and whose checksums (CRC-32 continued
+ *   from seed) are right, so the page need not compute those checksums itself
  * - write { fid, position, data: ArrayBuffer } -> null, flushed
  * - truncate { fid, length } -> null, flushed
  * - close { fid } -> null
@@ -133,8 +133,10 @@ var ops = {
   readChecked: async function (request) {
     var seed = request.seed;
     if (typeof seed !== 'number' || !(seed >= 0) || seed > 0xffffffff || Math.floor(seed) !== seed) throw new RangeError('Invalid seed: ' + seed);
+    var from = request.from === undefined ? 0 : request.from;
+    if (typeof from !== 'number' || !(from >= 0) || Math.floor(from) !== from) throw new RangeError('Invalid offset: ' + from);
     var bytes = await readWhole(fileOf(request).handle);
-    var pos = 0;
+    var pos = from;
     while (bytes.length - pos >= 4) {
       var length = u32(bytes, pos);
       if (length < 8 || length > bytes.length - pos) break;

@@ -7,7 +7,7 @@ import { servePageBundle } from '../../../test_support/page_bundle';
 import { BoxCipher } from '../box_cipher';
 import { BoxStore } from '../box_store';
 import { decodeFrames } from '../frame_codec';
-import { fromPlain, Note, noteAdapter, toPlain, WEB_KEY } from '../testing/web_values';
+import { fromPlain, Note, noteAdapter, toPlain, WEB_KEY, wholeValueIndex } from '../testing/web_values';
 import { TypeRegistry, type RecordAdapter } from '../typed_value';
 import { createBoxPlatform } from './box_platform_node';
 
@@ -123,6 +123,49 @@ describe('web adapter in Chromium', () => {
       const opened = ok(await call<Outcome<Contents>>(page, 'run', 'checked', []));
       expect(opened.keys).toEqual(frames.slice(0, 7).map((f) => f.key));
       expect(opened.log[0]).toBe('Recovering corrupted box.');
+      await page.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('opens with a side index as Node does without one: the worker checks only behind its prefix, a digest mismatch checks all', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'box-web-'));
+    try {
+      const store = new BoxStore({ files: nodePlatform.files, log: () => undefined });
+      store.registerAdapter(noteAdapter as RecordAdapter<unknown>);
+      await store.init(dir);
+      let box = await store.openBox('indexed', nodeCipher(), { sideIndex: wholeValueIndex });
+      await box.addAll(Array.from({ length: 10 }, (_, i) => `first ${i}`));
+      await box.close();
+      // This open indexes the ten frames; the five added after lie behind its prefix.
+      box = await store.openBox('indexed', nodeCipher(), { sideIndex: wholeValueIndex });
+      await box.addAll(Array.from({ length: 5 }, (_, i) => `later ${i}`));
+      await box.delete(3);
+      await box.close();
+      const bytes = readFileSync(path.join(dir, 'indexed.hive'));
+      const index = readFileSync(path.join(dir, 'indexed.hiveidx'));
+      const frames = decodeFrames(bytes, nodeCipher(), new TypeRegistry()).frames;
+      const page = await openPage();
+      // A wrong checksum behind the prefix, then one inside it (the digest no longer matches).
+      for (const broken of [12, 6]) {
+        const file = Buffer.from(bytes);
+        file[frames[broken].offset + 6] ^= 0x01;
+        ok(await call<Outcome<boolean>>(page, 'writeFile', '/velmora/boxes/indexed.hive', file.toString('base64')));
+        ok(await call<Outcome<boolean>>(page, 'writeFile', '/velmora/boxes/indexed.hiveidx', index.toString('base64')));
+        const opened = ok(await call<Outcome<Contents>>(page, 'run', 'indexed', [], true));
+        const kept = decodeFrames(file, nodeCipher(), new TypeRegistry()).frames;
+        expect(kept).toHaveLength(broken);
+        const live = new Map<unknown, unknown>();
+        for (const f of kept) {
+          if (f.deleted) live.delete(f.key);
+          else live.set(f.key, f.value);
+        }
+        expect(opened.keys).toEqual([...live.keys()]);
+        expect(opened.values).toEqual([...live.values()]);
+        expect(opened.log.at(-2)).toBe('Recovering corrupted box.');
+        ok(await call<Outcome<void>>(page, 'close', 'indexed'));
+      }
       await page.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

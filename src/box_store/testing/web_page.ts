@@ -8,7 +8,7 @@ import { BoxCipher } from '../box_cipher';
 import { BoxStore } from '../box_store';
 import type { RandomAccessFile } from '../file_port';
 import type { RecordAdapter } from '../typed_value';
-import { fromPlain, noteAdapter, toPlain, WEB_KEY } from './web_values';
+import { fromPlain, noteAdapter, toPlain, WEB_KEY, wholeValueIndex } from './web_values';
 
 // "?files=writable" (or "sync-access") forces a kind of file access; "?noWorker" hides Worker from the page.
 const params = new URLSearchParams(location.search);
@@ -131,9 +131,9 @@ async function rawWorker(messages: Record<string, unknown>[]): Promise<unknown[]
 
 const boxTest = {
   /** Opens (or reuses) a box and applies the calls; resolves to its contents. */
-  run: (name: string, calls: [string, ...unknown[]][]) =>
+  run: (name: string, calls: [string, ...unknown[]][], withIndex = false) =>
     outcome(async () => {
-      const box = await (await theStore()).openBox(name, cipher());
+      const box = await (await theStore()).openBox(name, cipher(), withIndex ? { sideIndex: wholeValueIndex } : {});
       for (const [method, ...args] of calls) {
         const fn = (box as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[method];
         await fn.apply(box, args.map(fromPlain));

@@ -1,3 +1,4 @@
+import type { SideIndexCodec } from '../side_index';
 import type { RecordAdapter } from '../typed_value';
 
 /** A small record for the browser test, read by both the page and Node. */
@@ -44,3 +45,15 @@ export function fromPlain(v: unknown): unknown {
   }
   return v;
 }
+
+/** A side index that keeps each value whole, for opening the same box with and without one. */
+export const wholeValueIndex: SideIndexCodec = {
+  tag: 'test-whole/1',
+  async write(writer, values) {
+    for (const v of values) writer.write(v);
+    return true;
+  },
+  async read(reader, count) {
+    return Array.from({ length: count }, () => reader.read());
+  },
+};
