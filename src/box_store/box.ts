@@ -131,9 +131,9 @@ async function decodeSideIndexFile(ctx: BoxContext, raw: Uint8Array | null): Pro
 }
 
 /** Whether the box file still starts with the bytes the index was made from. */
-async function prefixMatches(ctx: BoxContext, side: SideIndexContent, bytes: Uint8Array): Promise<boolean> {
+async function prefixMatches(ctx: BoxContext, side: SideIndexContent, bytes: Uint8Array, digested?: { from: number; digest?: Uint8Array }): Promise<boolean> {
   try {
-    const digest = await ctx.cipher.digest(bytes.subarray(0, side.prefixLength));
+    const digest = digested?.digest && digested.from === side.prefixLength ? digested.digest : await ctx.cipher.digest(bytes.subarray(0, side.prefixLength));
     return digest.length === side.prefixDigest.length && digest.every((b, i) => b === side.prefixDigest[i]);
   } catch {
     return false;
@@ -222,14 +222,15 @@ export class Box<T = unknown> {
       let bytes: Uint8Array;
       let checkedFrom = 0;
       let checkedTo = 0;
+      let prefixDigest: Uint8Array | undefined;
       if (file.readChecked) {
         checkedFrom = sideBytes ? sideIndexPrefixHint(sideBytes) : 0;
-        ({ bytes, checkedTo } = await file.readChecked(ctx.cipher.keyChecksum, checkedFrom));
+        ({ bytes, checkedTo, prefixDigest } = await file.readChecked(ctx.cipher.keyChecksum, checkedFrom));
       } else bytes = await readAll(file);
       let side = await sideRead;
       if (side && (side.prefixLength === 0 || side.prefixLength > bytes.length)) side = null;
       // The digest runs beside the decoding of the frames behind the prefix (off the thread where the platform can).
-      const fits = side ? prefixMatches(ctx, side, bytes) : Promise.resolve(false);
+      const fits = side ? prefixMatches(ctx, side, bytes, { from: checkedFrom, digest: prefixDigest }) : Promise.resolve(false);
       // In slices: a big box must not hold up the screen while it opens.
       let decoded: DecodeResult | undefined;
       let restored: KeyIndex<BoxEntry> | undefined;
@@ -404,28 +405,7 @@ export class Box<T = unknown> {
     wanted.sort((a, b) => a.entry.offset - b.entry.offset);
     let total = 0;
     for (const w of wanted) total += w.entry.length;
-    const frames = new Uint8Array(total);
-    let pos = 0;
-    // Frames close together come in one read; far apart ones in reads of their own.
-    for (let i = 0; i < wanted.length; ) {
-      const first = wanted[i].entry.offset;
-      let end = first + wanted[i].entry.length;
-      let j = i;
-      while (j + 1 < wanted.length) {
-        const next = wanted[j + 1].entry;
-        if (next.offset - end > READ_GAP || next.offset + next.length - first > READ_SPAN) break;
-        end = Math.max(end, next.offset + next.length);
-        j++;
-      }
-      const bytes = await this.file.read(first, end - first);
-      for (let k = i; k <= j; k++) {
-        const e = wanted[k].entry;
-        if (e.offset + e.length - first > bytes.length) throw new Error(`The box file ${this.ctx.fileName} ends before a frame it held.`);
-        frames.set(bytes.subarray(e.offset - first, e.offset - first + e.length), pos);
-        pos += e.length;
-      }
-      i = j + 1;
-    }
+    const frames = await this.readFrames(wanted.map((w) => w.entry), total);
     const decoded = await decodeFramesAsync(frames, this.ctx.cipher, this.ctx.registry);
     if (decoded.damagedAt !== null || decoded.frames.length !== wanted.length) {
       throw new Error(`The box file ${this.ctx.fileName} no longer holds the frames its index points at.`);
@@ -436,6 +416,41 @@ export class Box<T = unknown> {
       out[wanted[k].at] = f.value;
     }
     return out;
+  }
+
+  /** These frames' bytes back to back (entries in offset order); fails when the file ends before one. */
+  private async readFrames(entries: readonly BoxEntry[], total: number): Promise<Uint8Array> {
+    const short = (): Error => new Error(`The box file ${this.ctx.fileName} ends before a frame it held.`);
+    if (this.file.readRanges) {
+      const ranges: number[] = [];
+      for (const e of entries) ranges.push(e.offset, e.length);
+      const frames = await this.file.readRanges(ranges);
+      if (frames.length !== total) throw short();
+      return frames;
+    }
+    const frames = new Uint8Array(total);
+    let pos = 0;
+    // Frames close together come in one read; far apart ones in reads of their own.
+    for (let i = 0; i < entries.length; ) {
+      const first = entries[i].offset;
+      let end = first + entries[i].length;
+      let j = i;
+      while (j + 1 < entries.length) {
+        const next = entries[j + 1];
+        if (next.offset - end > READ_GAP || next.offset + next.length - first > READ_SPAN) break;
+        end = Math.max(end, next.offset + next.length);
+        j++;
+      }
+      const bytes = await this.file.read(first, end - first);
+      for (let k = i; k <= j; k++) {
+        const e = entries[k];
+        if (e.offset + e.length - first > bytes.length) throw short();
+        frames.set(bytes.subarray(e.offset - first, e.offset - first + e.length), pos);
+        pos += e.length;
+      }
+      i = j + 1;
+    }
+    return frames;
   }
 
   /** Appends the value under the auto-increment counter plus one; resolves to that key. */

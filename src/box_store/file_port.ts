@@ -8,13 +8,20 @@ export interface RandomAccessFile {
   truncate(length: number): Promise<void>;
   close(): Promise<void>;
   /**
+   * Optional: the ranges (position, length pairs) back to back in one
+   * answer, where each read costs a round trip (the web's file worker);
+   * shorter only where the file ends inside one.
+   */
+  readRanges?(ranges: readonly number[]): Promise<Uint8Array>;
+  /**
    * Optional: the whole file, with the end of its run of frames from offset
    * `from` (0 when absent) whose lengths chain and whose checksums (CRC-32
    * continued from `seed`) are right, computed where the file is read (the
    * web's file worker), so an open need not compute those checksums on its
-   * own thread. `checkedTo` is `from` when none is checked.
+   * own thread. `checkedTo` is `from` when none is checked. With `from`
+   * above 0, `prefixDigest` may give the SHA-256 of the bytes before it.
    */
-  readChecked?(seed: number, from?: number): Promise<{ bytes: Uint8Array; checkedTo: number }>;
+  readChecked?(seed: number, from?: number): Promise<{ bytes: Uint8Array; checkedTo: number; prefixDigest?: Uint8Array }>;
 }
 
 /** An exclusive lock on a lock file; releasing it also deletes the file. */

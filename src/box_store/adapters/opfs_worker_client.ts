@@ -149,10 +149,16 @@ class WorkerFile implements RandomAccessFile {
     return new Uint8Array(await this.worker.request<ArrayBuffer>({ op: 'read', fid: this.fid, position, length }));
   }
 
-  async readChecked(seed: number, from = 0): Promise<{ bytes: Uint8Array; checkedTo: number }> {
+  async readRanges(ranges: readonly number[]): Promise<Uint8Array> {
     this.check();
-    const answer = await this.worker.request<{ bytes: ArrayBuffer; checkedTo: number }>({ op: 'readChecked', fid: this.fid, seed, from });
-    return { bytes: new Uint8Array(answer.bytes), checkedTo: answer.checkedTo };
+    return new Uint8Array(await this.worker.request<ArrayBuffer>({ op: 'readRanges', fid: this.fid, ranges: [...ranges] }));
+  }
+
+  async readChecked(seed: number, from = 0): Promise<{ bytes: Uint8Array; checkedTo: number; prefixDigest?: Uint8Array }> {
+    this.check();
+    const answer = await this.worker.request<{ bytes: ArrayBuffer; checkedTo: number; prefixDigest?: ArrayBuffer | null }>({ op: 'readChecked', fid: this.fid, seed, from });
+    const read = { bytes: new Uint8Array(answer.bytes), checkedTo: answer.checkedTo };
+    return answer.prefixDigest ? { ...read, prefixDigest: new Uint8Array(answer.prefixDigest) } : read;
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {

@@ -21,10 +21,14 @@
  * - length { fid } -> bytes
  * - read { fid, position, length } -> ArrayBuffer (transferred), shorter only
  *   at the end of the file
- * - readChecked { fid, seed, from } -> { bytes: ArrayBuffer (transferred), checkedTo }:
+ * - readChecked { fid, seed, from } -> { bytes: ArrayBuffer (transferred), checkedTo, prefixDigest }:
  *   the whole file, and where its run of frames from offset from (0 when
  *   absent) ends whose lengths chain and whose checksums (CRC-32 continued
- *   from seed) are right, so the page need not compute those checksums itself
+ *   from seed) are right, so the page need not compute those checksums itself;
+ *   with from > 0, the SHA-256 of the bytes before it (null without WebCrypto)
+ * - readRanges { fid, ranges: [position, length, ...] } -> ArrayBuffer
+ *   (transferred): those ranges back to back, in one answer; shorter only
+ *   where the file ends inside one (nothing after it is read)
  * - write { fid, position, data: ArrayBuffer } -> null, flushed
  * - truncate { fid, length } -> null, flushed
  * - close { fid } -> null
@@ -144,7 +148,11 @@ var ops = {
       if (crc32(bytes, pos, body, seed) !== u32(bytes, body)) break;
       pos += length;
     }
-    return { value: { bytes: bytes.buffer, checkedTo: pos }, transfer: [bytes.buffer] };
+    // The SHA-256 of the bytes before from, hashed here rather than on the page.
+    var prefixDigest = null;
+    var subtle = self.crypto && self.crypto.subtle;
+    if (from > 0 && from <= bytes.length && subtle) prefixDigest = await subtle.digest('SHA-256', bytes.subarray(0, from));
+    return { value: { bytes: bytes.buffer, checkedTo: pos, prefixDigest: prefixDigest }, transfer: [bytes.buffer] };
   },
 
 
@@ -177,6 +185,33 @@ var ops = {
 
   length: async function (request) {
     return { value: await fileOf(request).handle.getSize() };
+  },
+
+  readRanges: async function (request) {
+    var handle = fileOf(request).handle;
+    var ranges = request.ranges;
+    if (!Array.isArray(ranges) || ranges.length % 2 !== 0) throw new TypeError('Ranges come as position, length pairs.');
+    var total = 0;
+    for (var i = 0; i < ranges.length; i += 2) {
+      position(ranges[i], 'position');
+      total += position(ranges[i + 1], 'length');
+    }
+    var buffer = new Uint8Array(total);
+    var pos = 0;
+    for (var j = 0; j < ranges.length; j += 2) {
+      var at = ranges[j];
+      var end = pos + ranges[j + 1];
+      while (pos < end) {
+        var step = handle.read(buffer.subarray(pos, end), { at: at });
+        if (!(step > 0)) break;
+        pos += step;
+        at += step;
+      }
+      // A range cut short by the end of the file ends the answer there.
+      if (pos < end) break;
+    }
+    var out = pos === total ? buffer.buffer : buffer.slice(0, pos).buffer;
+    return { value: out, transfer: [out] };
   },
 
   read: async function (request) {

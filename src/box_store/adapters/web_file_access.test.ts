@@ -129,6 +129,12 @@ describe('box file worker', () => {
       { id: 8, op: 'open', path: '/' },
       { id: 9, op: 'open', path: `${HOME}/missing/raw.bin`, create: true },
       { id: 10, op: 'close', fid: 1 },
+      { id: 11, op: 'open', path: `${HOME}/raw.bin` },
+      { id: 12, op: 'readRanges', fid: 2, ranges: [3, 1, 0, 2] },
+      // The file ends inside the second range: nothing of the third comes back.
+      { id: 13, op: 'readRanges', fid: 2, ranges: [2, 1, 3, 5, 0, 1] },
+      { id: 14, op: 'readRanges', fid: 2, ranges: [1] },
+      { id: 15, op: 'close', fid: 2 },
     ]);
     expect(answers).toEqual([
       { hello: true, supported: true },
@@ -142,6 +148,11 @@ describe('box file worker', () => {
       { id: 8, ok: false, name: 'TypeError', message: 'Not a file path: /' },
       { id: 9, ok: false, name: 'NotFoundError', message: expect.any(String) },
       { id: 10, ok: true, value: null },
+      { id: 11, ok: true, value: 2 },
+      { id: 12, ok: true, value: [250, 1, 2] },
+      { id: 13, ok: true, value: [3, 250] },
+      { id: 14, ok: false, name: 'TypeError', message: 'Ranges come as position, length pairs.' },
+      { id: 15, ok: true, value: null },
     ]);
     await page.close();
   });
