@@ -121,6 +121,22 @@ function u32(data, at) {
   return (data[at] | (data[at + 1] << 8) | (data[at + 2] << 16) | (data[at + 3] << 24)) >>> 0;
 }
 
+// readRanges reads ranges this close together as one span, of at most READ_SPAN bytes.
+var READ_GAP = 16 * 1024;
+var READ_SPAN = 1 << 20;
+
+/** Up to n bytes at a position; fewer only at the end of the file. */
+function readAt(handle, at, n) {
+  var buffer = new Uint8Array(n);
+  var got = 0;
+  while (got < n) {
+    var step = handle.read(got === 0 ? buffer : buffer.subarray(got), { at: at + got });
+    if (!(step > 0)) break;
+    got += step;
+  }
+  return got === n ? buffer : buffer.subarray(0, got);
+}
+
 async function readWhole(handle) {
   var n = await handle.getSize();
   var buffer = new Uint8Array(n);
@@ -198,17 +214,32 @@ var ops = {
     }
     var buffer = new Uint8Array(total);
     var pos = 0;
-    for (var j = 0; j < ranges.length; j += 2) {
-      var at = ranges[j];
-      var end = pos + ranges[j + 1];
-      while (pos < end) {
-        var step = handle.read(buffer.subarray(pos, end), { at: at });
-        if (!(step > 0)) break;
-        pos += step;
-        at += step;
+    // Each read of a sync access handle costs far more than its bytes: ranges
+    // close together (the usual case) are read as one span and copied out.
+    var j = 0;
+    while (j < ranges.length) {
+      var first = ranges[j];
+      var spanEnd = first + ranges[j + 1];
+      var k = j + 2;
+      while (k < ranges.length && ranges[k] >= first && ranges[k] - spanEnd <= READ_GAP && ranges[k] + ranges[k + 1] - first <= READ_SPAN) {
+        spanEnd = Math.max(spanEnd, ranges[k] + ranges[k + 1]);
+        k += 2;
       }
-      // A range cut short by the end of the file ends the answer there.
-      if (pos < end) break;
+      var span = readAt(handle, first, spanEnd - first);
+      var cut = false;
+      for (var r = j; r < k; r += 2) {
+        var from = ranges[r] - first;
+        var piece = span.subarray(from, from + ranges[r + 1]);
+        buffer.set(piece, pos);
+        pos += piece.length;
+        // A range cut short by the end of the file ends the answer there.
+        if (piece.length < ranges[r + 1]) {
+          cut = true;
+          break;
+        }
+      }
+      if (cut) break;
+      j = k;
     }
     var out = pos === total ? buffer.buffer : buffer.slice(0, pos).buffer;
     return { value: out, transfer: [out] };
