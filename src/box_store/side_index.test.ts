@@ -96,6 +96,8 @@ async function randomHistory(folder: string, seed: number, steps: number): Promi
     else if (r < 0.87) void box.clear();
     else if (r < 0.9) void box.compact();
     else if (r < 0.905) void box.add(step);
+    // String keys sort after every integer key, in the index as in the box.
+    else if (r < 0.915) void box.put(`key ${Math.floor(random() * 12)}`, `keyed ${step}`);
     else if (r < 0.95) {
       await store.closeAll();
       box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
