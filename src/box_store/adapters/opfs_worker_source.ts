@@ -250,15 +250,8 @@ var ops = {
     var at = position(request.position, 'position');
     var wanted = position(request.length, 'length');
     var size = await handle.getSize();
-    var n = Math.max(0, Math.min(wanted, size - at));
-    var buffer = new Uint8Array(n);
-    var got = 0;
-    while (got < n) {
-      var step = handle.read(got === 0 ? buffer : buffer.subarray(got), { at: at + got });
-      if (!(step > 0)) break;
-      got += step;
-    }
-    var out = got === n ? buffer.buffer : buffer.slice(0, got).buffer;
+    var bytes = readAt(handle, at, Math.max(0, Math.min(wanted, size - at)));
+    var out = bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
     return { value: out, transfer: [out] };
   },
 
