@@ -1,6 +1,7 @@
 import { nextTask } from './core/next_task';
 import type * as Gate from './app/root_gate';
 import type * as Registration from './register_app';
+import { lookUpUserAhead } from './web_start/user_lookup';
 
 /**
  * Run in one go, the bundle's modules would hold the page's first task for a
@@ -24,6 +25,7 @@ const WHILE_STARTING: (() => void)[] = [
 ];
 
 export function startApp(): void {
+  lookUpUserAhead();
   void (async () => {
     for (const stage of BEFORE_START) {
       // The first one waits too: the bundle's own parse is a task of its own.

@@ -3,7 +3,7 @@ import { createBoxPlatform } from '../box_store/adapters/box_platform_web';
 import { createDeviceIdentity } from './device_identity_web';
 import { createCompanionFirebaseServices } from './firebase_companion';
 import { noAds } from './no_ads';
-import { pageSettings } from './page_settings';
+import { pageCompanion } from './page_settings';
 import type { BackgroundAdapters, PlatformAdapters, PlatformBuild } from './platform_adapters';
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { webSecureStorage } from './secure_storage_web';
@@ -40,11 +40,7 @@ export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
 }
 
 function companionFirebase() {
-  return createCompanionFirebaseServices({
-    baseUrl: '',
-    token: pageSettings().EXPO_PUBLIC_NLPC_TOKEN,
-    cache: globalThis.localStorage,
-  });
+  return createCompanionFirebaseServices({ ...pageCompanion(), cache: globalThis.localStorage });
 }
 
 export function createBackgroundAdapters(): BackgroundAdapters {

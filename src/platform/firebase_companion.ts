@@ -64,6 +64,29 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A request on its way, with its own time-out over the answer's head. */
+interface Sent {
+  readonly response: Promise<Response>;
+  readonly timeoutMillis: number;
+  timedOut(): boolean;
+}
+
+function send(url: string, init: RequestInit, timeoutMillis: number): Sent {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMillis);
+  const response = fetch(url, { ...init, signal: controller.signal });
+  // Also marks a failure as handled while a read-ahead waits to be taken.
+  response.then(
+    () => clearTimeout(timer),
+    () => clearTimeout(timer),
+  );
+  return { response, timeoutMillis, timedOut: () => controller.signal.aborted };
+}
+
+/** Look-ups sent ahead of their caller, each taken once by the first identical GET. */
+const readAheads = new Map<string, Sent>();
+const readAheadKey = (url: string, authorization: string | undefined) => `${authorization ?? ''}\n${url}`;
+
 class Http {
   readonly base: string;
   readonly #authorization: string | undefined;
@@ -73,28 +96,38 @@ class Http {
     this.#authorization = token ? `Token ${token}` : undefined;
   }
 
+  private headers(withBody: boolean): Record<string, string> {
+    return {
+      ...(this.#authorization ? { authorization: this.#authorization } : {}),
+      ...(withBody ? { 'content-type': 'application/json' } : {}),
+    };
+  }
+
+  /** Sends a GET now; the first `request` for the same path and token takes its answer. */
+  readAhead(path: string, timeoutMillis: number): void {
+    const url = this.base + path;
+    readAheads.set(readAheadKey(url, this.#authorization), send(url, { method: 'GET', headers: this.headers(false) }, timeoutMillis));
+  }
+
+  private takeReadAhead(url: string): Sent | undefined {
+    const key = readAheadKey(url, this.#authorization);
+    const sent = readAheads.get(key);
+    readAheads.delete(key);
+    return sent;
+  }
+
   async request<T>(method: string, path: string, timeoutMillis: number, body?: unknown): Promise<T> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMillis);
+    const url = this.base + path;
+    const sent =
+      (method === 'GET' && body === undefined ? this.takeReadAhead(url) : undefined) ??
+      send(url, { method, headers: this.headers(body !== undefined), body: body === undefined ? undefined : JSON.stringify(body) }, timeoutMillis);
     let response: Response;
     try {
-      response = await fetch(this.base + path, {
-        method,
-        signal: controller.signal,
-        headers: {
-          ...(this.#authorization ? { authorization: this.#authorization } : {}),
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      response = await sent.response;
     } catch (error) {
       throw new CompanionRequestError(
-        controller.signal.aborted
-          ? `${method} ${path} timed out after ${timeoutMillis} ms`
-          : `${method} ${path} failed: ${messageOf(error)}`,
+        sent.timedOut() ? `${method} ${path} timed out after ${sent.timeoutMillis} ms` : `${method} ${path} failed: ${messageOf(error)}`,
       );
-    } finally {
-      clearTimeout(timer);
     }
     const text = await response.text();
     let json: unknown;
@@ -223,6 +256,10 @@ function collectionPath(name: string): string {
   return `/stand-in/firestore/${encodeURIComponent(name)}`;
 }
 
+function wherePath(collection: string, field: string, value: string): string {
+  return `${collectionPath(collection)}?${encodeURIComponent(field)}=${encodeURIComponent(value)}`;
+}
+
 class CompanionCollection<T> implements FirestoreCollection<T> {
   constructor(
     private readonly http: Http,
@@ -232,12 +269,7 @@ class CompanionCollection<T> implements FirestoreCollection<T> {
   ) {}
 
   async whereEqual(field: string, value: string): Promise<T[]> {
-    const query = `${encodeURIComponent(field)}=${encodeURIComponent(value)}`;
-    const body = await this.http.request<{ documents?: unknown }>(
-      'GET',
-      `${collectionPath(this.name)}?${query}`,
-      this.timeoutMillis,
-    );
+    const body = await this.http.request<{ documents?: unknown }>('GET', wherePath(this.name, field, value), this.timeoutMillis);
     if (!Array.isArray(body?.documents)) throw new CompanionRequestError('The query answer holds no document list');
     return body.documents.map((document: { data?: unknown }) => {
       const data = document?.data;
@@ -281,12 +313,24 @@ export class CompanionMessaging implements FirebaseMessaging {
   setBackgroundMessageHandler(_handler: (message: RemoteMessage) => Promise<void>): void {}
 }
 
+const DEFAULT_REQUEST_TIMEOUT_MILLIS = 30_000;
+
 export function createCompanionFirebaseServices(options: CompanionOptions): FirebaseServices {
   const http = new Http(options.baseUrl, options.token);
   return {
     core: new CompanionFirebaseCore(),
     remoteConfig: new CompanionRemoteConfig(http, options.cache ?? new MemoryKeyValueStore(), options.now ?? Date.now),
-    firestore: new CompanionFirestore(http, options.requestTimeoutMillis ?? 30_000),
+    firestore: new CompanionFirestore(http, options.requestTimeoutMillis ?? DEFAULT_REQUEST_TIMEOUT_MILLIS),
     messaging: new CompanionMessaging(),
   };
+}
+
+/**
+ * Sends the query `collection(name).whereEqual(field, value)` of services made
+ * with the same address and token ahead of time: a caller that will certainly
+ * ask it, but only once other work is done, gets an answer already on its way.
+ * Only the first such query takes it; the next one asks again.
+ */
+export function readAheadWhereEqual(options: CompanionOptions, collection: string, field: string, value: string): void {
+  new Http(options.baseUrl, options.token).readAhead(wherePath(collection, field, value), options.requestTimeoutMillis ?? DEFAULT_REQUEST_TIMEOUT_MILLIS);
 }

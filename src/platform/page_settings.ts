@@ -27,3 +27,8 @@ export function parsePageSettings(text: string): Readonly<Record<string, string>
   }
   return Object.freeze(out);
 }
+
+/** The companion server that served this page: its own origin, with the app token it handed over. */
+export function pageCompanion(): { baseUrl: string; token: string | undefined } {
+  return { baseUrl: '', token: pageSettings().EXPO_PUBLIC_NLPC_TOKEN };
+}

@@ -13,6 +13,8 @@ export interface FirestoreService {
 export const FirestoreService = createToken<FirestoreService>('FirestoreService');
 
 export const usersCollectionName = 'users';
+/** The field a device's document is found by. */
+export const userIdField = 'udid';
 
 /**
  * Documents hold the JSON form of `User`. Absent fields are left out rather
@@ -56,7 +58,7 @@ export class FirestoreServiceImpl implements FirestoreService {
   async getUser(): Promise<User | undefined> {
     try {
       const udid = await this.deviceIdentity.getDeviceId();
-      const found = await this.users.whereEqual('udid', udid);
+      const found = await this.users.whereEqual(userIdField, udid);
       return found.length > 0 ? found[0] : undefined;
     } catch (error) {
       throw new FirestoreServiceError(`Failed to get User: ${messageOf(error)}`, { cause: error });
