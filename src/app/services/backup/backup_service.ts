@@ -4,7 +4,8 @@ import type { Message } from '../../data/model/message';
 import { AppEvents, type EventBus } from '../../shared/config/event_bus';
 import type { PendingReplies } from '../api_services/pending_replies';
 import type { HiveServiceConversation, HiveServiceMessage } from '../hive/hive_box';
-import { type ExportContents, ImportError, readExport, writeExport } from './export_file';
+import { type ExportContents, ImportError } from './export_format';
+import { loadExportCodec } from './load_export_codec';
 
 export interface BackupServiceDeps {
   conversations: HiveServiceConversation;
@@ -55,7 +56,7 @@ export class BackupService {
   /** The export file's text and the number of conversations in it. */
   async exportAll(passphrase: string): Promise<{ text: string; conversations: number; fileName: string }> {
     const contents = await this.collect();
-    const text = await writeExport(contents, passphrase, this.deps.randomBytes, this.deps.exportCost);
+    const text = await (await loadExportCodec()).writeExport(contents, passphrase, this.deps.randomBytes, this.deps.exportCost);
     const day = new Date(contents.exportedAt).toISOString().slice(0, 10);
     return { text, conversations: contents.conversations.length, fileName: `velmora-chat-${day}.json` };
   }
@@ -67,7 +68,7 @@ export class BackupService {
    */
   async importFrom(fileText: string, passphrase: string): Promise<ImportOutcome> {
     if (this.deps.pendingReplies.count > 0) throw new ImportBusyError();
-    const contents = await readExport(fileText, passphrase);
+    const contents = await (await loadExportCodec()).readExport(fileText, passphrase);
     // The passphrase took a while: a reply may have started meanwhile.
     if (this.deps.pendingReplies.count > 0) throw new ImportBusyError();
 

@@ -12,34 +12,20 @@ import { Message, type MessageJson } from '../../data/model/message';
  * around the AES-256-GCM ciphertext of a JSON list of the records.
  */
 
-export const EXPORT_FORMAT = 'velmora-chat-export';
-export const EXPORT_VERSION = 1;
+import {
+  DEFAULT_SCRYPT,
+  EXPORT_FORMAT,
+  EXPORT_VERSION,
+  type ExportContents,
+  ImportError,
+  MIN_PASSPHRASE_LENGTH,
+} from './export_format';
 
-/** scrypt costs for new exports: about 32 MiB and a second or so on a phone. */
-export const DEFAULT_SCRYPT = { N: 1 << 15, r: 8, p: 1 } as const;
+export { DEFAULT_SCRYPT, EXPORT_FORMAT, EXPORT_VERSION, type ExportContents, ImportError, MIN_PASSPHRASE_LENGTH };
+export type { ImportFailure } from './export_format';
+
 // What an import accepts: enough to refuse a file that would exhaust memory.
 const MAX_SCRYPT_MEMORY = 256 * 1024 * 1024;
-
-export const MIN_PASSPHRASE_LENGTH = 8;
-
-export interface ExportContents {
-  exportedAt: number;
-  conversations: Conversation[];
-  messages: Message[];
-}
-
-export type ImportFailure = 'not-export' | 'newer-version' | 'damaged' | 'wrong-passphrase';
-
-/** Why a file cannot be imported; nothing has been changed when it is thrown. */
-export class ImportError extends Error {
-  constructor(
-    readonly failure: ImportFailure,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ImportError';
-  }
-}
 
 interface Envelope {
   format: string;

@@ -3,7 +3,7 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { tr, trArgs } from '../../../../language/language';
 import type { PickedFile, UserFiles } from '../../../../platform/user_files';
 import { type BackupService, ImportBusyError } from '../../../services/backup/backup_service';
-import { ImportError, type ImportFailure, MIN_PASSPHRASE_LENGTH } from '../../../services/backup/export_file';
+import { ImportError, type ImportFailure, MIN_PASSPHRASE_LENGTH } from '../../../services/backup/export_format';
 
 export interface BackupViewModelDeps {
   backup: BackupService;

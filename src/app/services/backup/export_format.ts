@@ -1,0 +1,34 @@
+import type { Conversation } from '../../data/model/conversation';
+import type { Message } from '../../data/model/message';
+
+/**
+ * What the export's callers need without its codec: the codec (scrypt and
+ * AES-GCM) loads only when a file is written or read.
+ */
+
+export const EXPORT_FORMAT = 'velmora-chat-export';
+export const EXPORT_VERSION = 1;
+
+/** scrypt costs for new exports: about 32 MiB and a second or so on a phone. */
+export const DEFAULT_SCRYPT = { N: 1 << 15, r: 8, p: 1 } as const;
+
+export const MIN_PASSPHRASE_LENGTH = 8;
+
+export interface ExportContents {
+  exportedAt: number;
+  conversations: Conversation[];
+  messages: Message[];
+}
+
+export type ImportFailure = 'not-export' | 'newer-version' | 'damaged' | 'wrong-passphrase';
+
+/** Why a file cannot be imported; nothing has been changed when it is thrown. */
+export class ImportError extends Error {
+  constructor(
+    readonly failure: ImportFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ImportError';
+  }
+}
