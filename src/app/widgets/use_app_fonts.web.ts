@@ -1,34 +1,29 @@
-import { FontDisplay, loadAsync } from 'expo-font';
+import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
 
 import { APP_FONTS, FONT_BOLD } from '../services/miscs/app_fonts';
 import { logger } from '../../core/logger';
 
+let loading: Promise<unknown> | undefined;
+
 /**
- * The web's font rules name no weight, so the bold face would be taken for a
- * regular one and thickened again; its rule is told it is the bold face.
+ * The faces, through the browser's own font loading. Each family holds one
+ * face, so the bold one is declared bold: taken for a regular face, it would
+ * be thickened again.
  */
-function markBoldFace(): void {
-  for (const sheet of Array.from(document.styleSheets)) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      continue; // another origin's sheet
-    }
-    for (const rule of Array.from(rules)) {
-      if (rule instanceof CSSFontFaceRule && rule.style.getPropertyValue('font-family').replace(/"/g, '') === FONT_BOLD) {
-        rule.style.setProperty('font-weight', '700');
-      }
-    }
-  }
+function loadFaces(): Promise<unknown> {
+  return Promise.all(
+    Object.entries(APP_FONTS).map(([family, file]) => {
+      const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file as number).uri)})`, {
+        display: 'swap',
+        weight: family === FONT_BOLD ? '700' : 'normal',
+      });
+      // The DOM typings leave out the set's own methods.
+      (document.fonts as unknown as Set<FontFace>).add(face);
+      return face.load();
+    }),
+  );
 }
-
-const FACES = Object.fromEntries(
-  Object.entries(APP_FONTS).map(([family, file]) => [family, { uri: file as number, display: FontDisplay.SWAP }]),
-);
-
-let loading: Promise<void> | undefined;
 
 /**
  * Loads the app's typeface without holding up the first draw: the text is
@@ -37,7 +32,7 @@ let loading: Promise<void> | undefined;
  */
 export function useAppFonts(): boolean {
   useEffect(() => {
-    loading ??= loadAsync(FACES).then(markBoldFace, (error: unknown) => {
+    loading ??= loadFaces().catch((error: unknown) => {
       logger.info(`Fonts not loaded, drawing in the fallback face: ${error instanceof Error ? error.message : String(error)}`);
     });
   }, []);
