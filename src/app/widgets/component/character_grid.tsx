@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Dimensions, FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Dimensions, FlatList, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ChatModel } from '../../data/model/chat_model';
 import { CharacterTile } from './character_tile';
@@ -7,6 +7,11 @@ import { CharacterTile } from './character_tile';
 const COLUMNS = 3;
 const ROW_GAP = 12;
 const COLUMN_GAP = 6;
+/**
+ * Up to this many tiles (a world holds about twenty) the grid is plain rows in
+ * a scroller: a list that draws its items in batches only adds work for them.
+ */
+const WHOLE_GRID_LIMIT = 30;
 
 export interface CharacterGridProps {
   characters: readonly ChatModel[];
@@ -39,34 +44,55 @@ export function CharacterGrid({
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const tileWidth = Math.max(0, (width - padding.left - padding.right - COLUMN_GAP * (COLUMNS - 1)) / COLUMNS);
   const tileHeight = tileWidth / aspectRatio;
+  const tile = (item: ChatModel) => (
+    <CharacterTile
+      key={item.id}
+      chatModel={item}
+      width={tileWidth}
+      height={tileHeight}
+      captionSpacing={captionSpacing}
+      onPress={onPress}
+      testID={`${testIDPrefix}.${item.id}`}
+    />
+  );
+  const contentPadding = {
+    paddingTop: padding.top,
+    paddingLeft: padding.left,
+    paddingRight: padding.right,
+    paddingBottom: padding.bottom,
+  };
+  const scrolling = {
+    testID,
+    keyboardDismissMode: dismissKeyboardOnDrag ? ('on-drag' as const) : ('none' as const),
+    keyboardShouldPersistTaps: 'handled' as const,
+  };
+  if (characters.length <= WHOLE_GRID_LIMIT) {
+    const rows: ChatModel[][] = [];
+    for (let i = 0; i < characters.length; i += COLUMNS) rows.push(characters.slice(i, i + COLUMNS));
+    return (
+      <View style={styles.fill} onLayout={onLayout}>
+        <ScrollView {...scrolling} contentContainerStyle={[contentPadding, styles.rows]}>
+          {rows.map((row) => (
+            <View key={row[0]!.id} style={[styles.rowDirection, styles.row]}>
+              {row.map(tile)}
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+    );
+  }
   return (
     <View style={styles.fill} onLayout={onLayout}>
       <FlatList
-        testID={testID}
+        {...scrolling}
         data={characters}
         extraData={tileWidth}
         keyExtractor={(item) => item.id}
         numColumns={COLUMNS}
         columnWrapperStyle={styles.row}
         ItemSeparatorComponent={RowGap}
-        contentContainerStyle={{
-          paddingTop: padding.top,
-          paddingLeft: padding.left,
-          paddingRight: padding.right,
-          paddingBottom: padding.bottom,
-        }}
-        keyboardDismissMode={dismissKeyboardOnDrag ? 'on-drag' : 'none'}
-        keyboardShouldPersistTaps="handled"
-        renderItem={({ item }) => (
-          <CharacterTile
-            chatModel={item}
-            width={tileWidth}
-            height={tileHeight}
-            captionSpacing={captionSpacing}
-            onPress={onPress}
-            testID={`${testIDPrefix}.${item.id}`}
-          />
-        )}
+        contentContainerStyle={contentPadding}
+        renderItem={({ item }) => tile(item)}
       />
     </View>
   );
@@ -79,5 +105,7 @@ function RowGap() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { gap: COLUMN_GAP },
+  rowDirection: { flexDirection: 'row' },
+  rows: { gap: ROW_GAP },
   rowGap: { height: ROW_GAP },
 });
