@@ -1,6 +1,7 @@
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import type { ImageStyle, StyleProp } from 'react-native';
 
 import { imageAssets, svgAssets } from '../shared/assets/asset_registry';
+import { AssetPicture } from './asset_picture';
 import { SvgPicture } from './svg_picture';
 
 /** A bundled picture, named by its asset path ("assets/images/bg/bg_liyue.png"). */
@@ -9,7 +10,7 @@ export function AssetImage({ path, style, testID }: { path: string; style?: Styl
   // An unknown or empty path draws nothing rather than failing the screen.
   if (source === undefined) return null;
   // Pictures here decorate: the name or title beside them says what they show.
-  return <Image source={source} style={style} resizeMode="cover" testID={testID} accessible={false} importantForAccessibility="no" />;
+  return <AssetPicture source={source} style={style} testID={testID} />;
 }
 
 const COLOUR = /#[0-9A-Fa-f]{6}/g;
