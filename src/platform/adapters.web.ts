@@ -7,7 +7,7 @@ import { pageCompanion } from './page_settings';
 import type { BackgroundAdapters, PlatformAdapters, PlatformBuild } from './platform_adapters';
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { webSecureStorage } from './secure_storage_web';
-import { createClipboard } from './clipboard_expo';
+import { createClipboard } from './clipboard_web';
 import { createShareSheet } from './share_sheet_web';
 import { createUrlOpener } from './url_opener_web';
 import { createUserFiles } from './user_files_web';

@@ -2,7 +2,7 @@ import * as ExpoClipboard from 'expo-clipboard';
 
 import type { Clipboard } from './clipboard';
 
-/** expo-clipboard serves Android, iOS and the web (the browser's async clipboard) alike. */
+/** expo-clipboard serves Android and iOS; the web has its own (clipboard_web.ts). */
 export class ExpoClipboardAdapter implements Clipboard {
   async setText(text: string): Promise<boolean> {
     try {
