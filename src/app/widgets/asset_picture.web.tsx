@@ -6,12 +6,13 @@ import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } fro
  * A bundled picture, cropped to fill its box; it decorates, so it is hidden
  * from assistive technology. The browser's own image in a box: the toolkit's
  * image adds layers and a second draw once its own loader reports the load,
- * for each of the tiles of the first screen.
+ * for each of the tiles of the first screen. Fetched once laid out, as the
+ * toolkit's image does after its first draw, not while the draw is built.
  */
 export function AssetPicture({ source, style, testID }: { source: number; style?: StyleProp<ImageStyle>; testID?: string }) {
   return (
     <View style={[styles.frame, style as StyleProp<ViewStyle>]} testID={testID} aria-hidden>
-      <img src={Asset.fromModule(source).uri} alt="" draggable={false} style={FILL} />
+      <img src={Asset.fromModule(source).uri} alt="" draggable={false} loading="lazy" decoding="async" style={FILL} />
     </View>
   );
 }
