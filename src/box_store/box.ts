@@ -3,7 +3,7 @@ import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './
 import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, type DecodeResult, encodeFrame, MAX_INT_KEY, scanFramesAsync, TimeSlices, type ValueReader, yieldToHost } from './frame_codec';
 import { type BoxRecovery, keepCutTail, setAsideWhole } from './box_recovery';
 import { compareKeys, KeyIndex } from './key_index';
-import { decodeSideIndex, encodeSideIndex, type SideIndexCodec, type SideIndexContent, sideIndexPrefixHint } from './side_index';
+import { decodeSideIndex, encodeSideIndex, type SideIndexCodec, type SideIndexContent, sideIndexPrefixHint, type ValueColumn } from './side_index';
 import { BoxWriter, type TypeRegistry } from './typed_value';
 
 /** The latest frame of a key: its decoded value and where the frame lies (offset -1 until written). */
@@ -92,15 +92,25 @@ type Change = { key: BoxKey; value: unknown; deleted: boolean };
 
 /**
  * What a side index is written from: the state after the file's first
- * `prefixLength` bytes, with its live entries in key order.
+ * `prefixLength` bytes, with its live entries in key order (entry i is
+ * keys[i], at offsets[i], lengths[i] bytes long, keeping values[i]).
  */
 interface IndexSource {
   prefixLength: number;
-  entries: BoxEntry[];
+  keys: BoxKey[];
+  offsets: Float64Array;
+  lengths: Uint32Array;
+  values: readonly unknown[] | ValueColumn;
   dead: number;
   autoIncrement: number;
   /** Those bytes, when this open has just read and checked them; read back from the file otherwise. */
   bytes?: Uint8Array;
+}
+
+/** Where a stored frame lies. */
+interface FrameSpan {
+  offset: number;
+  length: number;
 }
 
 /** The side index file's bytes, or null when there is none (or it cannot be read). */
@@ -140,30 +150,36 @@ async function prefixMatches(ctx: BoxContext, side: SideIndexContent, bytes: Uin
   }
 }
 
-/** The index's live entries of the prefix as a key index; in slices, as the box is not in use yet. */
-async function restoreIndex(side: SideIndexContent): Promise<KeyIndex<BoxEntry>> {
+function valueAt(values: readonly unknown[] | ValueColumn, row: number): unknown {
+  return Array.isArray(values) ? values[row] : (values as ValueColumn).get(row);
+}
+
+/**
+ * The index's live entries of the prefix as a key index whose entries are
+ * made only when first asked for: an open makes no object per entry.
+ */
+function restoreIndex(side: SideIndexContent): KeyIndex<BoxEntry> {
   const { keys, values, offsets, lengths } = side;
-  const entries = new Array<BoxEntry>(keys.length);
-  const slices = new TimeSlices();
-  for (let i = 0; i < keys.length; i++) {
-    if ((i & 1023) === 1023 && slices.due) await slices.pause();
-    entries[i] = { key: keys[i], value: values[i], offset: offsets[i], length: lengths[i] };
-  }
   const index = new KeyIndex<BoxEntry>();
-  index.fillSorted(entries);
+  index.fillFrom(keys, (row) => ({ key: keys[row], value: valueAt(values, row), offset: offsets[row], length: lengths[row] }));
   return index;
 }
 
 /**
- * True when `bytes` are whole, sound frames holding exactly `entries` (in
- * offset order) and nothing else: what a box file just rewritten by a
- * compaction must read back as before an index may vouch for it.
+ * True when `bytes` are whole, sound frames holding exactly the source's
+ * entries and nothing else: what a box file just rewritten by a compaction
+ * must read back as before an index may vouch for it.
  */
-async function holdsExactly(bytes: Uint8Array, cipher: BoxCipher, entries: readonly BoxEntry[]): Promise<boolean> {
+async function holdsExactly(bytes: Uint8Array, cipher: BoxCipher, source: IndexSource): Promise<boolean> {
   try {
     const scanned = await scanFramesAsync(bytes, cipher);
-    if (scanned.damagedAt !== null || scanned.layouts.length !== entries.length) return false;
-    return scanned.layouts.every((f, i) => !f.deleted && f.offset === entries[i].offset && f.length === entries[i].length && f.key === entries[i].key);
+    const { keys, offsets, lengths } = source;
+    if (scanned.damagedAt !== null || scanned.layouts.length !== keys.length) return false;
+    const byOffset = Array.from(keys, (_, i) => i).sort((a, b) => offsets[a] - offsets[b]);
+    return scanned.layouts.every((f, n) => {
+      const i = byOffset[n];
+      return !f.deleted && f.offset === offsets[i] && f.length === lengths[i] && f.key === keys[i];
+    });
   } catch {
     return false;
   }
@@ -171,6 +187,10 @@ async function holdsExactly(bytes: Uint8Array, cipher: BoxCipher, entries: reado
 
 export class Box<T = unknown> {
   private index = new KeyIndex<BoxEntry>();
+  /** The values an index file gave at open, for entries of the index not made yet. */
+  private restoredValues: readonly unknown[] | ValueColumn | undefined;
+  /** Where those entries' frames lie, by their row. */
+  private restoredSpans: { offsets: Float64Array; lengths: Uint32Array } | undefined;
   private autoIncrement = -1;
   private dead = 0;
   private writePosition = 0;
@@ -236,7 +256,7 @@ export class Box<T = unknown> {
       let restored: KeyIndex<BoxEntry> | undefined;
       if (side) {
         // The state after the prefix, as the index recorded it, made while the digest runs.
-        restored = await restoreIndex(side);
+        restored = restoreIndex(side);
         let failure: unknown;
         try {
           decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { from: side.prefixLength, checkedTo: checkedFrom === 0 || checkedFrom === side.prefixLength ? checkedTo : 0 });
@@ -267,6 +287,8 @@ export class Box<T = unknown> {
       // The frames behind the prefix apply on top of its state.
       if (side && restored) {
         box.index = restored;
+        box.restoredValues = side.values;
+        box.restoredSpans = { offsets: side.offsets, lengths: side.lengths };
         box.dead = side.dead;
         box.autoIncrement = side.autoIncrement;
       }
@@ -282,13 +304,7 @@ export class Box<T = unknown> {
       }
       box.recovery = recovery;
       if (ctx.sideIndex && box.writePosition > 0 && side?.prefixLength !== box.writePosition) {
-        box.scheduleSideIndex({
-          prefixLength: box.writePosition,
-          entries: box.index.toArray(),
-          dead: box.dead,
-          autoIncrement: box.autoIncrement,
-          bytes: bytes.subarray(0, box.writePosition),
-        });
+        box.scheduleSideIndex({ ...box.snapshot(), prefixLength: box.writePosition, dead: box.dead, autoIncrement: box.autoIncrement, bytes: bytes.subarray(0, box.writePosition) });
       }
       return box;
     } catch (error) {
@@ -344,7 +360,50 @@ export class Box<T = unknown> {
 
   keys(): BoxKey[] {
     this.checkOpen();
-    return this.index.toArray().map((e) => e.key);
+    return this.index.keys();
+  }
+
+  /**
+   * Visits every live entry in key order. A value the box has not made yet
+   * (one an index file kept) comes as its row of `column` instead, so a
+   * caller that needs only part of it need not make it whole.
+   */
+  forEachValue(visit: (key: BoxKey, value: unknown, column: ValueColumn | undefined, row: number) => void): void {
+    this.checkOpen();
+    const restored = this.restoredValues;
+    this.index.forEachStored((key, entry, row) => {
+      if (entry) visit(key, entry.value, undefined, -1);
+      else if (restored && !Array.isArray(restored)) visit(key, undefined, restored as ValueColumn, row);
+      else visit(key, valueAt(restored as readonly unknown[], row), undefined, -1);
+    });
+  }
+
+  /** The live entries as columns, in key order, making no entry. */
+  private snapshot(): Pick<IndexSource, 'keys' | 'offsets' | 'lengths' | 'values'> {
+    const n = this.index.size;
+    const keys = new Array<BoxKey>(n);
+    const offsets = new Float64Array(n);
+    const lengths = new Uint32Array(n);
+    const made = new Array<unknown>(n);
+    const rows = new Int32Array(n).fill(-1);
+    const restored = this.restoredValues;
+    const spans = this.restoredSpans;
+    let i = 0;
+    this.index.forEachStored((key, entry, row) => {
+      keys[i] = key;
+      if (entry) {
+        offsets[i] = entry.offset;
+        lengths[i] = entry.length;
+        made[i] = entry.value;
+      } else if (spans) {
+        offsets[i] = spans.offsets[row];
+        lengths[i] = spans.lengths[row];
+        rows[i] = row;
+      }
+      i++;
+    });
+    const values: ValueColumn = { length: n, get: (k) => (rows[k] >= 0 && restored ? valueAt(restored, rows[k]) : made[k]) };
+    return { keys, offsets, lengths, values };
   }
 
   /** The live values in key order. */
@@ -368,7 +427,7 @@ export class Box<T = unknown> {
 
   keyAt(position: number): BoxKey | undefined {
     this.checkOpen();
-    return this.index.at(position)?.key;
+    return this.index.keyAt(position);
   }
 
   containsKey(key: BoxKey): boolean {
@@ -394,32 +453,37 @@ export class Box<T = unknown> {
   private async readStoredNow(keys: readonly BoxKey[]): Promise<unknown[]> {
     this.checkOpen();
     const out = new Array<unknown>(keys.length);
-    const wanted: { at: number; entry: BoxEntry }[] = [];
+    const wanted: { at: number; key: BoxKey; offset: number; length: number }[] = [];
+    const spans = this.restoredSpans;
     for (let i = 0; i < keys.length; i++) {
-      const entry = this.index.get(keys[i]);
-      if (!entry) out[i] = undefined;
-      else if (entry.offset < 0) out[i] = entry.value;
-      else wanted.push({ at: i, entry });
+      const found = this.index.find(keys[i]);
+      if (found === undefined) out[i] = undefined;
+      else if (typeof found === 'number') {
+        // An entry not made yet: its frame lies where the index file said.
+        if (!spans) throw new Error(`The box "${this.ctx.name}" lost where its frames lie.`);
+        wanted.push({ at: i, key: keys[i], offset: spans.offsets[found], length: spans.lengths[found] });
+      } else if (found.offset < 0) out[i] = found.value;
+      else wanted.push({ at: i, key: found.key, offset: found.offset, length: found.length });
     }
     if (wanted.length === 0) return out;
-    wanted.sort((a, b) => a.entry.offset - b.entry.offset);
+    wanted.sort((a, b) => a.offset - b.offset);
     let total = 0;
-    for (const w of wanted) total += w.entry.length;
-    const frames = await this.readFrames(wanted.map((w) => w.entry), total);
+    for (const w of wanted) total += w.length;
+    const frames = await this.readFrames(wanted, total);
     const decoded = await decodeFramesAsync(frames, this.ctx.cipher, this.ctx.registry);
     if (decoded.damagedAt !== null || decoded.frames.length !== wanted.length) {
       throw new Error(`The box file ${this.ctx.fileName} no longer holds the frames its index points at.`);
     }
     for (let k = 0; k < wanted.length; k++) {
       const f = decoded.frames[k];
-      if (f.key !== wanted[k].entry.key || f.deleted) throw new Error(`The box file ${this.ctx.fileName} no longer holds the frames its index points at.`);
+      if (f.key !== wanted[k].key || f.deleted) throw new Error(`The box file ${this.ctx.fileName} no longer holds the frames its index points at.`);
       out[wanted[k].at] = f.value;
     }
     return out;
   }
 
   /** These frames' bytes back to back (entries in offset order); fails when the file ends before one. */
-  private async readFrames(entries: readonly BoxEntry[], total: number): Promise<Uint8Array> {
+  private async readFrames(entries: readonly FrameSpan[], total: number): Promise<Uint8Array> {
     const short = (): Error => new Error(`The box file ${this.ctx.fileName} ends before a frame it held.`);
     if (this.file.readRanges) {
       const ranges: number[] = [];
@@ -519,6 +583,8 @@ export class Box<T = unknown> {
     return this.attempt(() => {
       const removed = this.index.size;
       this.index.clear();
+      this.restoredValues = undefined;
+      this.restoredSpans = undefined;
       this.pendingTail.clear();
       this.dead = 0;
       this.autoIncrement = -1;
@@ -598,22 +664,20 @@ export class Box<T = unknown> {
       if (!bytes) {
         // A rewritten file is checked against what it should hold before the index vouches for it.
         bytes = await this.file.read(0, source.prefixLength);
-        const byOffset = [...source.entries].sort((a, b) => a.offset - b.offset);
-        if (bytes.length !== source.prefixLength || !(await holdsExactly(bytes, cipher, byOffset))) return;
+        if (bytes.length !== source.prefixLength || !(await holdsExactly(bytes, cipher, source))) return;
       }
       const prefixDigest = await cipher.digest(bytes);
       bytes = undefined;
       source.bytes = undefined;
-      const { entries } = source;
       const encoded = await encodeSideIndex(cipher, registry, codec, {
         prefixLength: source.prefixLength,
         prefixDigest,
         dead: source.dead,
         autoIncrement: source.autoIncrement,
-        keys: entries.map((e) => e.key),
-        offsets: Float64Array.from(entries, (e) => e.offset),
-        lengths: Uint32Array.from(entries, (e) => e.length),
-        values: entries.map((e) => e.value),
+        keys: source.keys,
+        offsets: source.offsets,
+        lengths: source.lengths,
+        values: source.values,
       });
       if (!encoded) return;
       const temporary = `${path}.tmp`;
@@ -958,10 +1022,19 @@ export class Box<T = unknown> {
       if (this.index.get(e.key) !== e) dead++;
     }
     this.dead = dead;
+    if (!this.ctx.sideIndex) return;
     // What reading the new file gives: each of these frames once, none dead, the counter at their largest key.
-    const kept = entries.map((e) => ({ ...e })).sort((a, b) => compareKeys(a.key, b.key));
+    const kept = entries.slice().sort((a, b) => compareKeys(a.key, b.key));
     let largest = -1;
     for (const e of kept) if (typeof e.key === 'number' && e.key > largest) largest = e.key;
-    this.scheduleSideIndex({ prefixLength: written, entries: kept, dead: 0, autoIncrement: largest });
+    this.scheduleSideIndex({
+      prefixLength: written,
+      keys: kept.map((e) => e.key),
+      offsets: Float64Array.from(kept, (e) => e.offset),
+      lengths: Uint32Array.from(kept, (e) => e.length),
+      values: kept.map((e) => e.value),
+      dead: 0,
+      autoIncrement: largest,
+    });
   }
 }

@@ -10,4 +10,4 @@ export { compareKeys, KeyIndex } from './key_index';
 export { BoxReader, BoxWriter, Real, real, TypeRegistry, ValueKind, type RecordAdapter } from './typed_value';
 export type { BoxPlatform } from './platform';
 export { utf8Decode, utf8Encode } from './utf8';
-export { decodeSideIndex, encodeSideIndex, type SideIndexCodec, type SideIndexContent } from './side_index';
+export { decodeSideIndex, encodeSideIndex, type SideIndexCodec, type SideIndexContent, type ValueColumn } from './side_index';

@@ -28,8 +28,17 @@ export interface SideIndexCodec {
   readonly tag: string;
   /** Writes what the box keeps of these values; false when one cannot go in an index. */
   write(writer: BoxWriter, values: readonly unknown[], slices: TimeSlices): Promise<boolean>;
-  /** Reads `count` values back; throws on anything malformed. */
-  read(reader: BoxReader, count: number, slices: TimeSlices): Promise<unknown[]>;
+  /**
+   * Reads `count` values back; throws on anything malformed. A column may
+   * make each value only when the box first asks for it.
+   */
+  read(reader: BoxReader, count: number, slices: TimeSlices): Promise<unknown[] | ValueColumn>;
+}
+
+/** Values made one at a time, on demand: what the box keeps of entry `row` is `get(row)`, a new object each call. */
+export interface ValueColumn {
+  readonly length: number;
+  get(row: number): unknown;
 }
 
 export interface SideIndexContent {
@@ -43,7 +52,7 @@ export interface SideIndexContent {
   keys: BoxKey[];
   offsets: Float64Array;
   lengths: Uint32Array;
-  values: unknown[];
+  values: readonly unknown[] | ValueColumn;
 }
 
 const MAGIC = [0x56, 0x42, 0x58, 0x49];
@@ -86,7 +95,8 @@ export async function encodeSideIndex(cipher: BoxCipher, registry: TypeRegistry,
   for (let i = 0; i < n; i++) body.writeDouble(content.offsets[i]);
   for (let i = 0; i < n; i++) body.writeUint32(content.lengths[i]);
   const slices = new TimeSlices();
-  if (!(await codec.write(body, content.values, slices))) return null;
+  const values = Array.isArray(content.values) ? content.values : Array.from({ length: n }, (_, i) => (content.values as ValueColumn).get(i));
+  if (!(await codec.write(body, values, slices))) return null;
   const bodyBytes = body.bytesFrom(0);
   const mac = await cipher.mac(bodyBytes);
   const plain = new Uint8Array(MAC_LENGTH + bodyBytes.length);

@@ -2,7 +2,7 @@ import { type Box, type BoxCipher, type BoxKey, type BoxStore, compareKeys, type
 import { createToken } from '../../../core/service_registry';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
-import { copyConversation, copyMessage, MessageSummary, messageSummaryIndex, messageSummaryReader } from './type_adapter';
+import { copyConversation, copyMessage, MessageSummary, MessageSummaryColumn, messageSummaryIndex, messageSummaryReader } from './type_adapter';
 
 /**
  * The only way into stored history. Records are matched by their own fields,
@@ -257,42 +257,25 @@ class MessageIndex {
 
   private constructor(readonly box: Box<StoredMessage>) {}
 
-  /** The index of the box as it stands. */
+  /**
+   * The index of the box as it stands, in one pass over its keys: summaries an
+   * index file kept are read from their columns, not made.
+   */
   static of(box: Box<StoredMessage>): MessageIndex {
     const index = new MessageIndex(box);
-    index.group(box.keys(), box.values(), 0, box.length);
-    return index;
-  }
-
-  /** The index built in slices, leaving the screen free; it matches the box only if nothing changed meanwhile. */
-  static async build(box: Box<StoredMessage>): Promise<MessageIndex> {
-    const index = new MessageIndex(box);
-    const keys = box.keys();
-    const values = box.values();
-    const slices = new TimeSlices();
-    for (let i = 0; i < keys.length; i += 4096) {
-      if (i > 0 && slices.due) {
-        await slices.pause();
-        if (!box.isOpen) break;
-      }
-      index.group(keys, values, i, Math.min(keys.length, i + 4096));
-    }
-    return index;
-  }
-
-  /** Adds entries [from, to) of the box, whose keys ascend: each goes at the end of its lists. */
-  private group(keys: readonly BoxKey[], values: readonly unknown[], from: number, to: number): void {
-    const byConversation = this.byConversation;
-    for (let i = from; i < to; i++) {
-      const value = values[i];
-      if (!isStoredMessage(value)) continue;
-      const cid = value.conversationId;
-      if (cid === undefined) continue;
+    const byConversation = index.byConversation;
+    // Keys ascend, so each goes at the end of its list.
+    box.forEachValue((key, value, column, row) => {
+      let cid: string | undefined;
+      if (column instanceof MessageSummaryColumn) cid = column.conversationIdAt(row);
+      else if (isStoredMessage(value)) cid = value.conversationId;
+      if (cid === undefined) return;
       const list = byConversation.get(cid);
-      if (list) list.push(keys[i]);
-      else byConversation.set(cid, [keys[i]]);
-    }
-    this.entries += to - from;
+      if (list) list.push(key);
+      else byConversation.set(cid, [key]);
+    });
+    index.entries = box.length;
+    return index;
   }
 
   /** False once the box was changed behind the store's back (its size no longer matches). */
@@ -333,12 +316,10 @@ class MessageIndex {
   private get byId(): Map<string, BoxKey | BoxKey[]> {
     if (this.byIdMap) return this.byIdMap;
     const map = new Map<string, BoxKey | BoxKey[]>();
-    const keys = this.box.keys();
-    const values = this.box.values();
-    for (let i = 0; i < keys.length; i++) {
-      const value = values[i];
-      if (isStoredMessage(value)) addId(map, value.id, keys[i]);
-    }
+    this.box.forEachValue((key, value, column, row) => {
+      if (column instanceof MessageSummaryColumn) addId(map, column.idAt(row), key);
+      else if (isStoredMessage(value)) addId(map, value.id, key);
+    });
     this.byIdMap = map;
     return map;
   }
@@ -370,7 +351,6 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   // The side index lets a later open skip decrypting the messages it covers.
   private readonly openOptions: OpenBoxOptions = { read: messageSummaryReader(), sideIndex: messageSummaryIndex() };
   private readonly listeners = new Set<(change: MessageChange) => void>();
-  private pendingBuild: { box: Box<StoredMessage>; promise: Promise<MessageIndex> } | undefined;
   private readonly whenActive: (() => Promise<void>) | undefined;
 
   constructor(
@@ -384,25 +364,11 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
 
   async init(): Promise<void> {
     const box = await openStoreBox<StoredMessage>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey, this.openOptions, this.whenActive);
-    if (this.index?.matches(box)) return;
-    const promise = MessageIndex.build(box);
-    const pending = { box, promise };
-    this.pendingBuild = pending;
-    try {
-      const built = await promise;
-      if (!this.index?.matches(box) && built.matches(box)) this.index = built;
-    } finally {
-      if (this.pendingBuild === pending) this.pendingBuild = undefined;
-    }
+    if (!this.index?.matches(box)) this.index = MessageIndex.of(box);
   }
 
-  /** The index of this box; store calls made while init builds it in slices wait for that build. */
+  /** The index of this box (one pass over its keys, made no more than once per open). */
   private async indexReady(box: Box<StoredMessage>): Promise<MessageIndex> {
-    const pending = this.pendingBuild;
-    if (!this.index?.matches(box) && pending?.box === box) {
-      const built = await pending.promise;
-      if (!this.index?.matches(box) && built.matches(box)) this.index = built;
-    }
     return this.indexOf(box);
   }
 

@@ -1,4 +1,4 @@
-import { BoxFormatError, type BoxReader, type BoxWriter, type RecordAdapter, type SideIndexCodec, type ValueReader, ValueKind } from '../../../box_store';
+import { BoxFormatError, type BoxReader, type BoxWriter, type RecordAdapter, type SideIndexCodec, utf8Decode, utf8Encode, type ValueColumn, type ValueReader, ValueKind } from '../../../box_store';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { AppConstant } from '../../shared/config/app_constant';
@@ -191,15 +191,59 @@ export function messageSummaryReader(typeId: number = AppConstant.hiveTypeId.mes
 }
 
 /**
+ * The summaries a message side index holds, as columns: each summary is made
+ * only when the box asks for it, and the message index reads the fields it
+ * groups by straight from the columns.
+ */
+export class MessageSummaryColumn implements ValueColumn {
+  constructor(
+    private readonly texts: readonly (string | undefined)[],
+    /** Row i's id is the UTF-8 bytes [idStarts[i], idStarts[i + 1]) of idBytes. */
+    private readonly idBytes: Uint8Array,
+    private readonly idStarts: Uint32Array,
+    private readonly conversationRefs: Uint32Array,
+    private readonly aiModeRefs: Uint32Array,
+    private readonly times: Float64Array,
+  ) {}
+
+  get length(): number {
+    return this.times.length;
+  }
+
+  get(row: number): MessageSummary {
+    return new MessageSummary(this.idAt(row), this.conversationIdAt(row), this.aiModeAt(row), this.createdAtAt(row));
+  }
+
+  idAt(row: number): string {
+    return utf8Decode(this.idBytes, this.idStarts[row], this.idStarts[row + 1]);
+  }
+
+  conversationIdAt(row: number): string | undefined {
+    return this.texts[this.conversationRefs[row]];
+  }
+
+  aiModeAt(row: number): string | undefined {
+    return this.texts[this.aiModeRefs[row]];
+  }
+
+  createdAtAt(row: number): number | undefined {
+    const time = this.times[row];
+    return Number.isNaN(time) ? undefined : time;
+  }
+}
+
+/**
  * The message box's side index: per stored message the same four fields its
  * summary keeps, so an open it covers yields the summaries a full read of the
  * file would. Message text never goes in. Conversation ids and AI modes
  * repeat, so they are kept once in a table and referred to by number
- * (0 = none); a missing time is NaN.
+ * (0 = none); a missing time is NaN. Laid out in columns (the ids' byte
+ * lengths, their bytes, the two references, the times), so an open takes
+ * them as a few arrays and makes no object per message.
  */
 export function messageSummaryIndex(): SideIndexCodec {
   return {
-    tag: 'message-summary/2',
+    tag: 'message-summary/3',
     async write(writer, values, slices) {
       const table = new Map<string, number>();
       const ref = (text: string | undefined): number => {
@@ -208,8 +252,11 @@ export function messageSummaryIndex(): SideIndexCodec {
         if (n === undefined) table.set(text, (n = table.size + 1));
         return n;
       };
-      const refs = new Uint32Array(values.length * 2);
-      for (let i = 0; i < values.length; i++) {
+      const n = values.length;
+      const refs = new Uint32Array(n * 2);
+      const ids = new Array<Uint8Array>(n);
+      for (let i = 0; i < n; i++) {
+        if ((i & 1023) === 1023 && slices.due) await slices.pause();
         const v = values[i];
         if (!(v instanceof MessageSummary) && !(v instanceof Message)) return false;
         if (typeof v.id !== 'string' || (v.createdAt !== undefined && !Number.isSafeInteger(v.createdAt))) return false;
@@ -217,39 +264,59 @@ export function messageSummaryIndex(): SideIndexCodec {
         if (v.aiMode !== undefined && typeof v.aiMode !== 'string') return false;
         refs[2 * i] = ref(v.conversationId);
         refs[2 * i + 1] = ref(v.aiMode);
+        ids[i] = utf8Encode(v.id);
       }
       writer.writeUint32(table.size);
       for (const text of table.keys()) writer.writeString(text);
-      for (let i = 0; i < values.length; i++) {
-        if ((i & 1023) === 1023 && slices.due) await slices.pause();
-        const v = values[i] as MessageSummary;
-        writer.writeString(v.id);
-        writer.writeUint32(refs[2 * i]);
-        writer.writeUint32(refs[2 * i + 1]);
-        writer.writeDouble(v.createdAt ?? Number.NaN);
-      }
+      for (let i = 0; i < n; i++) writer.writeUint32(ids[i].length);
+      for (let i = 0; i < n; i++) writer.writeBytes(ids[i]);
+      for (let i = 0; i < n; i++) writer.writeUint32(refs[2 * i]);
+      for (let i = 0; i < n; i++) writer.writeUint32(refs[2 * i + 1]);
+      for (let i = 0; i < n; i++) writer.writeDouble((values[i] as MessageSummary).createdAt ?? Number.NaN);
       return true;
     },
-    async read(reader, count, slices) {
+    async read(reader, count) {
       const size = reader.readUint32();
       if (size > reader.remaining) throw new BoxFormatError('The side index names more texts than it holds.');
-      const table: (string | undefined)[] = [undefined];
-      for (let i = 0; i < size; i++) table.push(reader.readString());
-      const text = (n: number): string | undefined => {
-        if (n >= table.length) throw new BoxFormatError('The side index refers to a text it does not hold.');
-        return table[n];
-      };
-      const out = new Array<MessageSummary>(count);
+      const texts: (string | undefined)[] = [undefined];
+      for (let i = 0; i < size; i++) texts.push(reader.readString());
+      if (count * 20 > reader.remaining) throw new BoxFormatError('The side index holds fewer messages than it names.');
+      const idStarts = new Uint32Array(count + 1);
+      let total = 0;
       for (let i = 0; i < count; i++) {
-        if ((i & 1023) === 1023 && slices.due) await slices.pause();
-        const id = reader.readString();
-        const conversationId = text(reader.readUint32());
-        const aiMode = text(reader.readUint32());
+        total += reader.readUint32();
+        idStarts[i + 1] = total;
+      }
+      if (total > reader.remaining) throw new BoxFormatError('The side index holds fewer id bytes than it names.');
+      // A copy, so the rest of the decrypted index can be let go.
+      const idBytes = reader.readBytes(total).slice();
+      // Ids are ASCII in practice; any other is checked now, so a malformed one fails the open's use of the index, not a later read.
+      for (let row = 0; row < count; row++) {
+        const end = idStarts[row + 1];
+        for (let i = idStarts[row]; i < end; i++) {
+          if (idBytes[i] < 0x80) continue;
+          utf8Decode(idBytes, idStarts[row], end);
+          break;
+        }
+      }
+      const readRefs = (): Uint32Array => {
+        const refs = new Uint32Array(count);
+        for (let i = 0; i < count; i++) {
+          const n = reader.readUint32();
+          if (n >= texts.length) throw new BoxFormatError('The side index refers to a text it does not hold.');
+          refs[i] = n;
+        }
+        return refs;
+      };
+      const conversationRefs = readRefs();
+      const aiModeRefs = readRefs();
+      const times = new Float64Array(count);
+      for (let i = 0; i < count; i++) {
         const time = reader.readDouble();
         if (!Number.isNaN(time) && !Number.isSafeInteger(time)) throw new BoxFormatError('The side index holds a time that is no integer.');
-        out[i] = new MessageSummary(id, conversationId, aiMode, Number.isNaN(time) ? undefined : time);
+        times[i] = time;
       }
-      return out;
+      return new MessageSummaryColumn(texts, idBytes, idStarts, conversationRefs, aiModeRefs, times);
     },
   };
 }
