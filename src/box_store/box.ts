@@ -1,4 +1,4 @@
-import type { BoxCipher } from './box_cipher';
+import type { BoxCipher, Sha256Parts } from './box_cipher';
 import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
 import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, type DecodeResult, encodeFrame, MAX_INT_KEY, scanFramesAsync, TimeSlices, type ValueReader, yieldToHost } from './frame_codec';
 import { type BoxRecovery, keepCutTail, setAsideWhole } from './box_recovery';
@@ -105,6 +105,56 @@ interface IndexSource {
   autoIncrement: number;
   /** Those bytes, when this open has just read and checked them; read back from the file otherwise. */
   bytes?: Uint8Array;
+  /** Or their SHA-256, when this open hashed them as it read them. */
+  digest?: Uint8Array;
+}
+
+/** What an open read of a file whose prefix it hashed as it went: the digest of the prefix and the bytes behind it. */
+interface BehindPrefix {
+  from: number;
+  prefixDigest: Uint8Array;
+  tail: Uint8Array;
+  /** The SHA-256 of the file's first `end` bytes (at least `from`). */
+  digestTo(end: number): Uint8Array;
+}
+
+// Parts the prefix is read and hashed in.
+const HASH_PART = 1 << 20;
+
+/** Reads the file, hashing its first `from` bytes in parts; undefined when the file is shorter. */
+async function readBehindPrefix(file: RandomAccessFile, from: number, running: Sha256Parts): Promise<BehindPrefix | undefined> {
+  const size = await file.length();
+  if (from > size) return undefined;
+  const buffer = file.readInto ? new Uint8Array(Math.min(HASH_PART, from)) : undefined;
+  for (let at = 0; at < from; at += HASH_PART) {
+    const want = Math.min(HASH_PART, from - at);
+    let part: Uint8Array;
+    if (buffer && file.readInto) {
+      part = buffer.subarray(0, want);
+      if ((await file.readInto(at, part)) !== want) return undefined;
+    } else {
+      part = await file.read(at, want);
+      if (part.length !== want) return undefined;
+    }
+    running.update(part);
+  }
+  const prefixDigest = running.digest();
+  const tail = size > from ? await file.read(from, size - from) : new Uint8Array(0);
+  let fed = 0;
+  return {
+    from,
+    prefixDigest,
+    tail,
+    digestTo(end) {
+      running.update(tail.subarray(fed, end - from));
+      fed = end - from;
+      return running.digest();
+    },
+  };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 /** Where a stored frame lies. */
@@ -239,18 +289,30 @@ export class Box<T = unknown> {
       const sideRead = decodeSideIndexFile(ctx, sideBytes);
       // Where the platform reads the file elsewhere (the web's worker), the checksums are computed there too,
       // from where the index says its frames end: those before it are vouched for by its digest.
-      let bytes: Uint8Array;
+      let bytes: Uint8Array | undefined;
+      let behind: BehindPrefix | undefined;
       let checkedFrom = 0;
       let checkedTo = 0;
       let prefixDigest: Uint8Array | undefined;
       if (file.readChecked) {
         checkedFrom = sideBytes ? sideIndexPrefixHint(sideBytes) : 0;
         ({ bytes, checkedTo, prefixDigest } = await file.readChecked(ctx.cipher.keyChecksum, checkedFrom));
-      } else bytes = await readAll(file);
+      } else {
+        // Where the platform hashes in parts, the prefix is hashed as it is read and only the bytes behind it are kept.
+        const hint = sideBytes ? sideIndexPrefixHint(sideBytes) : 0;
+        const running = hint > 0 ? ctx.cipher.createDigest() : undefined;
+        if (running) behind = await readBehindPrefix(file, hint, running);
+        if (!behind) bytes = await readAll(file);
+      }
       let side = await sideRead;
-      if (side && (side.prefixLength === 0 || side.prefixLength > bytes.length)) side = null;
+      const size = bytes ? bytes.length : (behind as BehindPrefix).from + (behind as BehindPrefix).tail.length;
+      if (side && (side.prefixLength === 0 || side.prefixLength > size || (behind && side.prefixLength !== behind.from))) side = null;
       // The digest runs beside the decoding of the frames behind the prefix (off the thread where the platform can).
-      const fits = side ? prefixMatches(ctx, side, bytes, { from: checkedFrom, digest: prefixDigest }) : Promise.resolve(false);
+      const fits = !side
+        ? Promise.resolve(false)
+        : behind
+          ? Promise.resolve(sameBytes(behind.prefixDigest, side.prefixDigest))
+          : prefixMatches(ctx, side, bytes as Uint8Array, { from: checkedFrom, digest: prefixDigest });
       // In slices: a big box must not hold up the screen while it opens.
       let decoded: DecodeResult | undefined;
       let restored: KeyIndex<BoxEntry> | undefined;
@@ -259,7 +321,9 @@ export class Box<T = unknown> {
         restored = restoreIndex(side);
         let failure: unknown;
         try {
-          decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { from: side.prefixLength, checkedTo: checkedFrom === 0 || checkedFrom === side.prefixLength ? checkedTo : 0 });
+          decoded = behind
+            ? await decodeFramesAsync(behind.tail, ctx.cipher, ctx.registry, ctx.read, { origin: behind.from })
+            : await decodeFramesAsync(bytes as Uint8Array, ctx.cipher, ctx.registry, ctx.read, { from: side.prefixLength, checkedTo: checkedFrom === 0 || checkedFrom === side.prefixLength ? checkedTo : 0 });
         } catch (error) {
           failure = error;
         }
@@ -272,9 +336,16 @@ export class Box<T = unknown> {
           throw failure;
         }
       }
-      decoded ??= await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { checkedTo: checkedFrom === 0 ? checkedTo : 0 });
+      if (!decoded) {
+        // No usable index: every frame is decoded, from the whole file.
+        if (!bytes) {
+          bytes = await readAll(file);
+          behind = undefined;
+        }
+        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { checkedTo: checkedFrom === 0 ? checkedTo : 0 });
+      }
       let recovery: BoxRecovery | undefined;
-      if (decoded.damagedAt === 0 && bytes.length > 0) {
+      if (decoded.damagedAt === 0 && bytes && bytes.length > 0) {
         // Cutting here would wipe the box: move the file aside whole and start afresh.
         await file.close();
         file = undefined;
@@ -296,15 +367,22 @@ export class Box<T = unknown> {
       if (decoded.damagedAt !== null) {
         ctx.log('Recovering corrupted box.');
         // The cut bytes go to a side file first, so the cut loses nothing.
-        recovery = await keepCutTail(ctx, bytes.subarray(decoded.damagedAt));
+        recovery = await keepCutTail(ctx, bytes ? bytes.subarray(decoded.damagedAt) : (behind as BehindPrefix).tail.subarray(decoded.damagedAt - (behind as BehindPrefix).from));
         await file.truncate(decoded.damagedAt);
         box.writePosition = decoded.damagedAt;
       } else {
-        box.writePosition = bytes.length;
+        box.writePosition = bytes ? bytes.length : size;
       }
       box.recovery = recovery;
       if (ctx.sideIndex && box.writePosition > 0 && side?.prefixLength !== box.writePosition) {
-        box.scheduleSideIndex({ ...box.snapshot(), prefixLength: box.writePosition, dead: box.dead, autoIncrement: box.autoIncrement, bytes: bytes.subarray(0, box.writePosition) });
+        const covered = box.writePosition;
+        box.scheduleSideIndex({
+          ...box.snapshot(),
+          prefixLength: covered,
+          dead: box.dead,
+          autoIncrement: box.autoIncrement,
+          ...(behind ? { digest: behind.digestTo(covered) } : { bytes: (bytes as Uint8Array).subarray(0, covered) }),
+        });
       }
       return box;
     } catch (error) {
@@ -661,12 +739,12 @@ export class Box<T = unknown> {
       await yieldToHost();
       if (this.generation !== generation || this.broken !== undefined) return;
       let bytes = source.bytes;
-      if (!bytes) {
+      if (!bytes && !source.digest) {
         // A rewritten file is checked against what it should hold before the index vouches for it.
         bytes = await this.file.read(0, source.prefixLength);
         if (bytes.length !== source.prefixLength || !(await holdsExactly(bytes, cipher, source))) return;
       }
-      const prefixDigest = await cipher.digest(bytes);
+      const prefixDigest = source.digest ?? (await cipher.digest(bytes as Uint8Array));
       bytes = undefined;
       source.bytes = undefined;
       const encoded = await encodeSideIndex(cipher, registry, codec, {

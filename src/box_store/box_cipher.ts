@@ -35,6 +35,14 @@ export interface CryptoPort {
   createAes256(key: Uint8Array): Aes256;
   /** Optional: SHA-256 off the calling thread (the browser's WebCrypto), for whole files. */
   sha256Async?(data: Uint8Array): Promise<Uint8Array>;
+  /** Optional: SHA-256 fed in parts, so a file's prefix is hashed as it is read, never held whole. */
+  createSha256?(): Sha256Parts;
+}
+
+/** A running SHA-256: `digest` gives the digest of everything fed so far, and feeding may go on after it. */
+export interface Sha256Parts {
+  update(data: Uint8Array): void;
+  digest(): Uint8Array;
 }
 
 const HMAC_BLOCK = 64;
@@ -116,15 +124,30 @@ export class BoxCipher {
     return Promise.resolve(this.crypto.sha256(data));
   }
 
+  /** A running SHA-256 where the platform has one. */
+  createDigest(): Sha256Parts | undefined {
+    return this.crypto.createSha256?.();
+  }
+
   /** HMAC-SHA-256 (RFC 2104) under the key derived for the side index. */
   async mac(data: Uint8Array): Promise<Uint8Array> {
-    const inner = new Uint8Array(HMAC_BLOCK + data.length);
+    const innerPad = new Uint8Array(HMAC_BLOCK);
     const outer = new Uint8Array(HMAC_BLOCK + 32);
     for (let i = 0; i < HMAC_BLOCK; i++) {
       const k = i < this.macKey.length ? this.macKey[i] : 0;
-      inner[i] = k ^ 0x36;
+      innerPad[i] = k ^ 0x36;
       outer[i] = k ^ 0x5c;
     }
+    const running = this.crypto.createSha256?.();
+    if (running) {
+      // Fed in parts: no copy of a big input.
+      running.update(innerPad);
+      running.update(data);
+      outer.set(running.digest(), HMAC_BLOCK);
+      return this.crypto.sha256(outer);
+    }
+    const inner = new Uint8Array(HMAC_BLOCK + data.length);
+    inner.set(innerPad, 0);
     inner.set(data, HMAC_BLOCK);
     outer.set(await this.digest(inner), HMAC_BLOCK);
     return this.digest(outer);
@@ -138,8 +161,10 @@ export class BoxCipher {
 
   /** decrypt, off the calling thread where the platform can; bad padding is a format error. */
   async decryptAsync(iv: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array> {
-    if (!this.aes.decryptCbcRawAsync || ciphertext.length === 0 || ciphertext.length % 16 !== 0) return this.decrypt(iv, ciphertext);
-    const plain = await this.aes.decryptCbcRawAsync(iv, ciphertext);
+    const whole = ciphertext.length > 0 && ciphertext.length % 16 === 0;
+    if (!whole || (!this.aes.decryptCbcRawAsync && !this.aes.decryptCbcRaw)) return this.decrypt(iv, ciphertext);
+    // Raw blocks with the padding cut off by a view: no copy of a big plaintext.
+    const plain = this.aes.decryptCbcRawAsync ? await this.aes.decryptCbcRawAsync(iv, ciphertext) : this.decryptRaw(iv, ciphertext);
     const pad = pkcs7PaddingLength(plain, plain.length);
     if (pad < 0) throw new BoxFormatError('An encrypted value has bad padding.');
     return plain.subarray(0, plain.length - pad);

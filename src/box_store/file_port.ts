@@ -3,6 +3,12 @@ export interface RandomAccessFile {
   length(): Promise<number>;
   /** Up to `length` bytes from `position`; fewer only at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Optional: reads into `target` from `position`, as many bytes as it holds
+   * (fewer only at the end of the file); resolves to the count. Lets a long
+   * read reuse one buffer.
+   */
+  readInto?(position: number, target: Uint8Array): Promise<number>;
   /** Writes all of `data` at `position` in one write. */
   write(position: number, data: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;

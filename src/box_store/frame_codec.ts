@@ -117,52 +117,52 @@ const STEP = 256;
  */
 type DecodeSteps = Generator<Promise<Uint8Array> | null, DecodeResult, Uint8Array | undefined>;
 
-/** First pass: frame boundaries, checksums and keys. Stops at the first damaged frame. */
-function* scanFrames(bytes: Uint8Array, cipher: BoxCipher, checkedTo = 0, from = 0): Generator<null, { layouts: FrameLayout[]; damagedAt: number | null; damage: FrameDamage | null }, Uint8Array | undefined> {
+/** First pass: frame boundaries, checksums and keys. Stops at the first damaged frame. Offsets are reported from `origin`, where `bytes` start in the file. */
+function* scanFrames(bytes: Uint8Array, cipher: BoxCipher, checkedTo = 0, from = 0, origin = 0): Generator<null, { layouts: FrameLayout[]; damagedAt: number | null; damage: FrameDamage | null }, Uint8Array | undefined> {
   const layouts: FrameLayout[] = [];
   const total = bytes.length;
   let pos = from;
   while (pos < total) {
     if (layouts.length % STEP === STEP - 1) yield null;
-    if (total - pos < 4) return { layouts, damagedAt: pos, damage: 'truncated' };
+    if (total - pos < 4) return { layouts, damagedAt: pos + origin, damage: 'truncated' };
     const length = readUint32(bytes, pos);
-    if (length < 8) return { layouts, damagedAt: pos, damage: 'length' };
-    if (length > total - pos) return { layouts, damagedAt: pos, damage: 'truncated' };
+    if (length < 8) return { layouts, damagedAt: pos + origin, damage: 'length' };
+    if (length > total - pos) return { layouts, damagedAt: pos + origin, damage: 'truncated' };
     const bodyEnd = pos + length - 4;
     // Frames up to checkedTo had their checksums computed where the file was read.
     if (pos + length > checkedTo && cipher.checksum(bytes.subarray(pos, bodyEnd)) !== readUint32(bytes, bodyEnd)) {
-      return { layouts, damagedAt: pos, damage: 'checksum' };
+      return { layouts, damagedAt: pos + origin, damage: 'checksum' };
     }
     let at = pos + 4;
-    if (at >= bodyEnd) throw new FrameDecodeError(pos, 'it has no key.');
+    if (at >= bodyEnd) throw new FrameDecodeError(pos + origin, 'it has no key.');
     const keyType = bytes[at++];
     let key: BoxKey;
     if (keyType === KEY_TYPE_INT) {
-      if (at + 4 > bodyEnd) throw new FrameDecodeError(pos, 'its key runs past the frame.');
+      if (at + 4 > bodyEnd) throw new FrameDecodeError(pos + origin, 'its key runs past the frame.');
       key = readUint32(bytes, at);
       at += 4;
     } else if (keyType === KEY_TYPE_STRING) {
-      if (at + 1 > bodyEnd) throw new FrameDecodeError(pos, 'its key runs past the frame.');
+      if (at + 1 > bodyEnd) throw new FrameDecodeError(pos + origin, 'its key runs past the frame.');
       const n = bytes[at++];
-      if (at + n > bodyEnd) throw new FrameDecodeError(pos, 'its key runs past the frame.');
+      if (at + n > bodyEnd) throw new FrameDecodeError(pos + origin, 'its key runs past the frame.');
       try {
         key = utf8Decode(bytes, at, at + n);
       } catch (e) {
-        throw new FrameDecodeError(pos, (e as Error).message);
+        throw new FrameDecodeError(pos + origin, (e as Error).message);
       }
       at += n;
     } else {
-      throw new FrameDecodeError(pos, `unknown key type ${keyType}.`);
+      throw new FrameDecodeError(pos + origin, `unknown key type ${keyType}.`);
     }
     let cipherStart = -1;
     if (at < bodyEnd) {
       const valueLength = bodyEnd - at;
       if (valueLength <= IV_LENGTH || (valueLength - IV_LENGTH) % 16 !== 0) {
-        throw new FrameDecodeError(pos, 'its encrypted value is not a whole number of blocks.');
+        throw new FrameDecodeError(pos + origin, 'its encrypted value is not a whole number of blocks.');
       }
       cipherStart = at + IV_LENGTH;
     }
-    layouts.push({ offset: pos, length, key, cipherStart, cipherEnd: bodyEnd });
+    layouts.push({ offset: pos + origin, length, key, cipherStart, cipherEnd: bodyEnd });
     pos += length;
   }
   return { layouts, damagedAt: null, damage: null };
@@ -247,10 +247,12 @@ export interface DecodeOptions {
   from?: number;
   /** The leading frames up to this offset are known to have right checksums (checked by whoever read the file). */
   checkedTo?: number;
+  /** Where `bytes` start in the file (the bytes behind a prefix read elsewhere): offsets are reported from there. */
+  origin?: number;
 }
 
 export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader = readTyped, options: DecodeOptions = {}): Promise<DecodeResult> {
-  const steps = decodeSteps(bytes, cipher, registry, read, cipher.canDecryptRawAsync, options.from ?? 0, options.checkedTo ?? 0);
+  const steps = decodeSteps(bytes, cipher, registry, read, cipher.canDecryptRawAsync, options.from ?? 0, options.checkedTo ?? 0, options.origin ?? 0);
   let sliceStart = now();
   let step = steps.next();
   while (!step.done) {
@@ -284,10 +286,10 @@ export async function scanFramesAsync(input: Uint8Array, cipher: BoxCipher): Pro
 }
 
 /** The frames from offset `from` on, each with its offset in the whole of `input`. */
-function* decodeSteps(input: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader, asyncDecrypt: boolean, from = 0, checkedTo = 0): DecodeSteps {
+function* decodeSteps(input: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader, asyncDecrypt: boolean, from = 0, checkedTo = 0, origin = 0): DecodeSteps {
   // A plain view: a subclass's subarray (Node's Buffer) costs far more per frame.
   const bytes = input.constructor === Uint8Array ? input : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
-  const { layouts, damagedAt, damage } = yield* scanFrames(bytes, cipher, checkedTo, from);
+  const { layouts, damagedAt, damage } = yield* scanFrames(bytes, cipher, checkedTo, from, origin);
   return yield* decodeLayouts(bytes, layouts, cipher, registry, read, asyncDecrypt, damagedAt, damage);
 }
 

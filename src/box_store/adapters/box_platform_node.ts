@@ -2,7 +2,7 @@ import { type Cipher, createCipheriv, createDecipheriv, createHash, createSecret
 import { closeSync, constants, fstatSync, ftruncateSync, openSync, promises as fsp, readSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
-import type { Aes256, CryptoPort } from '../box_cipher';
+import type { Aes256, CryptoPort, Sha256Parts } from '../box_cipher';
 import type { FileLock, FilePort, RandomAccessFile } from '../file_port';
 import type { BoxPlatform } from '../platform';
 import { acquireNodeLock } from './node_lock';
@@ -97,6 +97,16 @@ export class NodeCryptoPort implements CryptoPort {
     return new Uint8Array(await webcrypto.subtle.digest('SHA-256', data));
   }
 
+  createSha256(): Sha256Parts {
+    const hash = createHash('sha256');
+    return {
+      update: (data) => {
+        hash.update(data);
+      },
+      digest: () => hash.copy().digest(),
+    };
+  }
+
   crc32(data: Uint8Array, seed: number): number {
     // zlib answers 0 for no bytes whatever the seed; a running CRC over nothing is the seed.
     return data.length === 0 ? seed >>> 0 : crc32(data, seed);
@@ -139,6 +149,17 @@ class NodeRandomAccessFile implements RandomAccessFile {
       got += n;
     }
     return got === length ? buffer : buffer.subarray(0, got);
+  }
+
+  async readInto(position: number, target: Uint8Array): Promise<number> {
+    const fd = this.handle;
+    let got = 0;
+    while (got < target.length) {
+      const n = readSync(fd, target, got, target.length - got, position + got);
+      if (n === 0) break;
+      got += n;
+    }
+    return got;
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {
