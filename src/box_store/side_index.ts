@@ -147,19 +147,22 @@ export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, regi
     if (!Number.isSafeInteger(autoIncrement) || autoIncrement < -1 || autoIncrement > 0xffffffff) return null;
     if (intKeys > count || count * 12 > reader.remaining) return null;
     const keys = new Array<BoxKey>(count);
-    for (let i = 0; i < intKeys; i++) keys[i] = reader.readUint32();
-    for (let i = intKeys; i < count; i++) keys[i] = reader.readString();
+    const intKeyColumn = reader.readUint32s(intKeys);
     // Strictly ascending, so the index is the box's key order as it stands.
-    for (let i = 1; i < count; i++) if (compareKeys(keys[i - 1], keys[i]) >= 0) return null;
+    for (let i = 0; i < intKeys; i++) {
+      const key = intKeyColumn[i];
+      if (i > 0 && key <= intKeyColumn[i - 1]) return null;
+      keys[i] = key;
+    }
+    for (let i = intKeys; i < count; i++) keys[i] = reader.readString();
+    for (let i = Math.max(intKeys, 1); i < count; i++) if (compareKeys(keys[i - 1], keys[i]) >= 0) return null;
     if (intKeys > 0 && (keys[intKeys - 1] as number) > autoIncrement) return null;
-    const offsets = new Float64Array(count);
-    const lengths = new Uint32Array(count);
-    for (let i = 0; i < count; i++) offsets[i] = reader.readDouble();
+    const offsets = reader.readDoubles(count);
+    const lengths = reader.readUint32s(count);
     for (let i = 0; i < count; i++) {
-      const length = reader.readUint32();
+      const length = lengths[i];
       const offset = offsets[i];
       if (!Number.isSafeInteger(offset) || offset < 0 || length < MIN_FRAME || offset + length > prefixLength) return null;
-      lengths[i] = length;
     }
     const slices = new TimeSlices();
     const values = await codec.read(reader, count, slices);

@@ -416,6 +416,9 @@ function pastEnd(): never {
 }
 
 /** Reads typed values from a plaintext; record adapters read their fields through it. */
+// Typed arrays use the platform's byte order; the formats are little-endian.
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 export class BoxReader {
   private readonly view: DataView;
   private pos: number;
@@ -498,6 +501,26 @@ export class BoxReader {
       }
     }
     this.pos = end;
+  }
+
+  /** `count` unsigned 32-bit integers, taken as one copy where the platform is little-endian. */
+  readUint32s(count: number): Uint32Array {
+    this.need(count * 4);
+    const out = new Uint32Array(count);
+    if (LITTLE_ENDIAN) new Uint8Array(out.buffer).set(this.bytes.subarray(this.pos, this.pos + count * 4));
+    else for (let i = 0; i < count; i++) out[i] = this.view.getUint32(this.pos + i * 4, true);
+    this.pos += count * 4;
+    return out;
+  }
+
+  /** `count` binary64 numbers, taken as one copy where the platform is little-endian. */
+  readDoubles(count: number): Float64Array {
+    this.need(count * 8);
+    const out = new Float64Array(count);
+    if (LITTLE_ENDIAN) new Uint8Array(out.buffer).set(this.bytes.subarray(this.pos, this.pos + count * 8));
+    else for (let i = 0; i < count; i++) out[i] = this.view.getFloat64(this.pos + i * 8, true);
+    this.pos += count * 8;
+    return out;
   }
 
   readBytes(n: number): Uint8Array {

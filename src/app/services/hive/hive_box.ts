@@ -234,6 +234,17 @@ function addId(map: Map<string, BoxKey | BoxKey[]>, id: string, key: BoxKey): vo
   }
 }
 
+/** Two ascending key lists as one. */
+function mergeKeys(a: BoxKey[], b: BoxKey[]): BoxKey[] {
+  const out: BoxKey[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(compareKeys(a[i], b[j]) < 0 ? a[i++] : b[j++]);
+  while (i < a.length) out.push(a[i++]);
+  while (j < b.length) out.push(b[j++]);
+  return out;
+}
+
 function removeKey<E>(list: E[], key: BoxKey, keyOf: (e: E) => BoxKey): void {
   const i = insertionPoint(list, key, keyOf);
   if (i < list.length && keyOf(list[i]) === key) list.splice(i, 1);
@@ -264,16 +275,32 @@ class MessageIndex {
   static of(box: Box<StoredMessage>): MessageIndex {
     const index = new MessageIndex(box);
     const byConversation = index.byConversation;
-    // Keys ascend, so each goes at the end of its list.
+    // Rows of an index file are grouped by their conversation's number, the rest by id; keys ascend, so each goes at the end of its list.
+    const byRef: BoxKey[][] = [];
+    let rows: MessageSummaryColumn | undefined;
     box.forEachValue((key, value, column, row) => {
-      let cid: string | undefined;
-      if (column instanceof MessageSummaryColumn) cid = column.conversationIdAt(row);
-      else if (isStoredMessage(value)) cid = value.conversationId;
+      if (column instanceof MessageSummaryColumn) {
+        rows = column;
+        const ref = column.conversationRefAt(row);
+        if (ref === 0) return;
+        const list = byRef[ref];
+        if (list) list.push(key);
+        else byRef[ref] = [key];
+        return;
+      }
+      const cid = isStoredMessage(value) ? value.conversationId : undefined;
       if (cid === undefined) return;
       const list = byConversation.get(cid);
       if (list) list.push(key);
       else byConversation.set(cid, [key]);
     });
+    for (let ref = 1; ref < byRef.length; ref++) {
+      const fromRows = byRef[ref];
+      if (!fromRows || !rows) continue;
+      const cid = rows.textOf(ref) as string;
+      const made = byConversation.get(cid);
+      byConversation.set(cid, made ? mergeKeys(fromRows, made) : fromRows);
+    }
     index.entries = box.length;
     return index;
   }

@@ -222,6 +222,16 @@ export class MessageSummaryColumn implements ValueColumn {
     return this.texts[this.conversationRefs[row]];
   }
 
+  /** Row's conversation id as a number: equal ids, equal numbers; 0 for none. */
+  conversationRefAt(row: number): number {
+    return this.conversationRefs[row];
+  }
+
+  /** The text a number of conversationRefAt stands for. */
+  textOf(ref: number): string | undefined {
+    return this.texts[ref];
+  }
+
   aiModeAt(row: number): string | undefined {
     return this.texts[this.aiModeRefs[row]];
   }
@@ -281,15 +291,16 @@ export function messageSummaryIndex(): SideIndexCodec {
       const texts: (string | undefined)[] = [undefined];
       for (let i = 0; i < size; i++) texts.push(reader.readString());
       if (count * 20 > reader.remaining) throw new BoxFormatError('The side index holds fewer messages than it names.');
+      const idLengths = reader.readUint32s(count);
       const idStarts = new Uint32Array(count + 1);
       let total = 0;
       for (let i = 0; i < count; i++) {
-        total += reader.readUint32();
+        total += idLengths[i];
         idStarts[i + 1] = total;
       }
       if (total > reader.remaining) throw new BoxFormatError('The side index holds fewer id bytes than it names.');
       // A copy, so the rest of the decrypted index can be let go.
-      const idBytes = reader.readBytes(total).slice();
+      const idBytes = reader.readBytes(total);
       // Ids are ASCII in practice; any other is checked now, so a malformed one fails the open's use of the index, not a later read.
       for (let row = 0; row < count; row++) {
         const end = idStarts[row + 1];
@@ -300,21 +311,16 @@ export function messageSummaryIndex(): SideIndexCodec {
         }
       }
       const readRefs = (): Uint32Array => {
-        const refs = new Uint32Array(count);
-        for (let i = 0; i < count; i++) {
-          const n = reader.readUint32();
-          if (n >= texts.length) throw new BoxFormatError('The side index refers to a text it does not hold.');
-          refs[i] = n;
-        }
+        const refs = reader.readUint32s(count);
+        for (let i = 0; i < count; i++) if (refs[i] >= texts.length) throw new BoxFormatError('The side index refers to a text it does not hold.');
         return refs;
       };
       const conversationRefs = readRefs();
       const aiModeRefs = readRefs();
-      const times = new Float64Array(count);
+      const times = reader.readDoubles(count);
       for (let i = 0; i < count; i++) {
-        const time = reader.readDouble();
+        const time = times[i];
         if (!Number.isNaN(time) && !Number.isSafeInteger(time)) throw new BoxFormatError('The side index holds a time that is no integer.');
-        times[i] = time;
       }
       return new MessageSummaryColumn(texts, idBytes, idStarts, conversationRefs, aiModeRefs, times);
     },
