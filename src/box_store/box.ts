@@ -211,7 +211,7 @@ function valueAt(values: readonly unknown[] | ValueColumn, row: number): unknown
 function restoreIndex(side: SideIndexContent): KeyIndex<BoxEntry> {
   const { keys, values, offsets, lengths } = side;
   const index = new KeyIndex<BoxEntry>();
-  index.fillFrom(keys, (row) => ({ key: keys[row], value: valueAt(values, row), offset: offsets[row], length: lengths[row] }));
+  index.fillFrom(keys, (row, key) => ({ key, value: valueAt(values, row), offset: offsets[row], length: lengths[row] }));
   return index;
 }
 

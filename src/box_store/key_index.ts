@@ -14,15 +14,16 @@ const MAX_BLOCK = 1024;
 
 /**
  * One sorted run of entries. A block filled from columns makes its entries
- * only when first asked for: `items[i]` is then undefined until made from
- * row `base + i`, which holds while nothing is inserted into or removed from
- * the block (those make every entry of it first).
+ * only when first asked for: `items[i]` is then undefined (and `items`
+ * itself until one is made) until made from row `base + i`, which holds
+ * while nothing is inserted into or removed from the block (those make
+ * every entry of it first).
  */
 interface Block<E> {
   keys: BoxKey[];
-  items: (E | undefined)[];
+  items: (E | undefined)[] | undefined;
   base: number;
-  make: ((row: number) => E) | undefined;
+  make: ((row: number, key: BoxKey) => E) | undefined;
 }
 
 /**
@@ -53,7 +54,7 @@ export class KeyIndex<E extends { key: BoxKey }> {
     if (found < 0) return undefined;
     const block = this.blocks[Math.floor(found / MAX_BLOCK_SPAN)];
     const i = found % MAX_BLOCK_SPAN;
-    return block.items[i] ?? block.base + i;
+    return block.items?.[i] ?? block.base + i;
   }
 
   has(key: BoxKey): boolean {
@@ -75,7 +76,7 @@ export class KeyIndex<E extends { key: BoxKey }> {
       if (last.keys.length >= MAX_BLOCK) blocks.push(plainBlock([key], [entry]));
       else {
         last.keys.push(key);
-        last.items.push(entry);
+        (last.items ??= new Array<E | undefined>(last.keys.length - 1)).push(entry);
       }
       this.count++;
       return undefined;
@@ -85,16 +86,16 @@ export class KeyIndex<E extends { key: BoxKey }> {
     const i = lowerBound(block.keys, key);
     if (i < block.keys.length && block.keys[i] === key) {
       const previous = entryOf(block, i);
-      block.items[i] = entry;
+      (block.items as E[])[i] = entry;
       return previous;
     }
-    makeAll(block);
+    const items = makeAll(block);
     block.keys.splice(i, 0, key);
-    block.items.splice(i, 0, entry);
+    items.splice(i, 0, entry);
     this.count++;
     if (block.keys.length > MAX_BLOCK) {
       const half = block.keys.length >> 1;
-      blocks.splice(b + 1, 0, plainBlock(block.keys.splice(half), block.items.splice(half) as E[]));
+      blocks.splice(b + 1, 0, plainBlock(block.keys.splice(half), items.splice(half)));
     }
     return undefined;
   }
@@ -106,10 +107,10 @@ export class KeyIndex<E extends { key: BoxKey }> {
     const block = this.blocks[b];
     const i = lowerBound(block.keys, key);
     if (i >= block.keys.length || block.keys[i] !== key) return undefined;
-    makeAll(block);
-    const previous = block.items[i];
+    const items = makeAll(block);
+    const previous = items[i];
     block.keys.splice(i, 1);
-    block.items.splice(i, 1);
+    items.splice(i, 1);
     this.count--;
     if (block.keys.length === 0) this.blocks.splice(b, 1);
     return previous;
@@ -140,14 +141,14 @@ export class KeyIndex<E extends { key: BoxKey }> {
    * Fills an empty index from keys in strictly ascending order; the entry of
    * `keys[row]` is made by `make(row)` when first asked for, once.
    */
-  fillFrom(keys: readonly BoxKey[], make: (row: number) => E): void {
+  fillFrom(keys: readonly BoxKey[], make: (row: number, key: BoxKey) => E): void {
     if (this.count > 0) throw new Error('fillSorted needs an empty index.');
     for (let i = 1; i < keys.length; i++) {
       if (compareKeys(keys[i - 1], keys[i]) >= 0) throw new Error('fillSorted needs keys in strictly ascending order.');
     }
     for (let i = 0; i < keys.length; i += MAX_BLOCK) {
       const blockKeys = keys.slice(i, i + MAX_BLOCK);
-      this.blocks.push({ keys: blockKeys, items: new Array<E | undefined>(blockKeys.length), base: i, make });
+      this.blocks.push({ keys: blockKeys, items: undefined, base: i, make });
     }
     this.count = keys.length;
   }
@@ -180,7 +181,8 @@ export class KeyIndex<E extends { key: BoxKey }> {
   forEachStored(visit: (key: BoxKey, entry: E | undefined, row: number) => void): void {
     for (const block of this.blocks) {
       const { keys, items, base } = block;
-      for (let i = 0; i < keys.length; i++) visit(keys[i], items[i], base + i);
+      if (items) for (let i = 0; i < keys.length; i++) visit(keys[i], items[i], base + i);
+      else for (let i = 0; i < keys.length; i++) visit(keys[i], undefined, base + i);
     }
   }
 
@@ -249,18 +251,20 @@ function plainBlock<E>(keys: BoxKey[], items: E[]): Block<E> {
 }
 
 function entryOf<E>(block: Block<E>, i: number): E {
-  const made = block.items[i];
+  const made = block.items?.[i];
   if (made !== undefined) return made;
-  const entry = (block.make as (row: number) => E)(block.base + i);
-  block.items[i] = entry;
+  const entry = (block.make as (row: number, key: BoxKey) => E)(block.base + i, block.keys[i]);
+  (block.items ??= new Array<E | undefined>(block.keys.length))[i] = entry;
   return entry;
 }
 
-/** Makes every entry of a block, so its rows no longer matter and it may change shape. */
-function makeAll<E>(block: Block<E>): void {
-  if (!block.make) return;
-  for (let i = 0; i < block.keys.length; i++) entryOf(block, i);
-  block.make = undefined;
+/** Makes every entry of a block, so its rows no longer matter and it may change shape; returns its entries. */
+function makeAll<E>(block: Block<E>): E[] {
+  if (block.make) {
+    for (let i = 0; i < block.keys.length; i++) entryOf(block, i);
+    block.make = undefined;
+  }
+  return block.items as E[];
 }
 
 function lowerBound(keys: readonly BoxKey[], key: BoxKey): number {
