@@ -1,3 +1,4 @@
+import type { BoxKey } from './frame_codec';
 import { compareKeys, KeyIndex } from './key_index';
 import { seededRandom } from './testing/helpers';
 
@@ -13,15 +14,34 @@ describe('key index', () => {
   });
 
   it.each([
-    ['empty', 0],
-    ['filled in one pass', 3000],
-  ])('matches a sorted-array model over many random inserts, replaces, deletes and positional reads, starting %s', (_name, filled) => {
+    ['empty', 0, false],
+    ['filled in one pass', 3000, false],
+    ['filled from columns, entries made when asked for', 3000, true],
+  ])('matches a sorted-array model over many random inserts, replaces, deletes and positional reads, starting %s', (_name, filled, fromColumns) => {
     const random = seededRandom(42);
     const index = new KeyIndex<Entry>();
     const model = new Map<number | string, number>();
     // Every other key up to 2 × filled, then strings: the order an index file lists them in.
     const start: Entry[] = [...Array.from({ length: filled }, (_, i) => ({ key: i * 2, v: -i })), ...(filled ? [{ key: 's1', v: -1 }, { key: 's3', v: -3 }] : [])];
-    index.fillSorted(start);
+    const made = new Set<number>();
+    if (fromColumns) {
+      index.fillFrom(
+        start.map((e) => e.key),
+        (row, key) => {
+          // Each row is made once, and as the entry of its own key.
+          expect(made.has(row)).toBe(false);
+          expect(key).toBe(start[row].key);
+          made.add(row);
+          return start[row];
+        },
+      );
+      expect(made.size).toBe(0);
+      expect(index.size).toBe(start.length);
+      expect(index.find(8)).toBe(4);
+      expect(index.find(9)).toBeUndefined();
+      expect(index.get(8)).toBe(start[4]);
+      expect(index.find(8)).toBe(start[4]);
+    } else index.fillSorted(start);
     for (const e of start) model.set(e.key, e.v);
     for (let step = 0; step < 30000; step++) {
       const r = random();
@@ -40,6 +60,14 @@ describe('key index', () => {
       }
     }
     const sorted = [...model.keys()].sort(compareKeys);
+    expect(index.keys()).toEqual(sorted);
+    const visited: BoxKey[] = [];
+    index.forEachStored((key, entry, row) => {
+      visited.push(key);
+      // An entry not made yet is known by its row, which holds its key.
+      if (!entry) expect(start[row].key).toBe(key);
+    });
+    expect(visited).toEqual(sorted);
     expect(index.toArray().map((e) => e.key)).toEqual(sorted);
     expect(index.size).toBe(model.size);
     expect(sorted.every((k, i) => index.at(i)?.key === k && index.get(k)?.v === model.get(k))).toBe(true);

@@ -1,6 +1,8 @@
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { NodeCryptoPort } from './adapters/box_platform_node';
 import type { Box } from './box';
+import type { CryptoPort } from './box_cipher';
 import { type BoxKey, decodeFrames, type ValueReader } from './frame_codec';
 import { decodeSideIndex, type SideIndexCodec } from './side_index';
 import { cipherFor, KEY_A, KEY_B, newStore, seededRandom, useTempDir } from './testing/helpers';
@@ -28,6 +30,18 @@ const codec: SideIndexCodec = {
   },
 };
 
+/** Node's crypto without a running SHA-256, as on a platform that has none. */
+function withoutPartHashing(): CryptoPort {
+  const port = new NodeCryptoPort();
+  return {
+    randomBytes: (n) => port.randomBytes(n),
+    sha256: (data) => port.sha256(data),
+    sha256Async: (data) => port.sha256Async(data),
+    crc32: (data, seed) => port.crc32(data, seed),
+    createAes256: (key) => port.createAes256(key),
+  };
+}
+
 interface Outcome {
   error?: string;
   keys?: BoxKey[];
@@ -50,13 +64,13 @@ function filesOf(folder: string): Record<string, string> {
 }
 
 /** Opens `folder`'s box with or without the side index, notes what it holds, and closes it again. */
-async function outcome(folder: string, withIndex: boolean, key = KEY_A): Promise<Outcome & { decoded: number }> {
+async function outcome(folder: string, withIndex: boolean, key = KEY_A, crypto?: CryptoPort): Promise<Outcome & { decoded: number }> {
   const log: string[] = [];
   const store = await newStore(folder, undefined, log, { now: () => 0 });
   reads = 0;
   let box: Box<unknown>;
   try {
-    box = await store.openBox('Box', cipherFor(key), withIndex ? { read: summaryReader, sideIndex: codec } : { read: summaryReader });
+    box = await store.openBox('Box', cipherFor(key, crypto), withIndex ? { read: summaryReader, sideIndex: codec } : { read: summaryReader });
   } catch (error) {
     return { error: (error as Error).message, files: filesOf(folder), decoded: reads };
   }
@@ -67,12 +81,12 @@ async function outcome(folder: string, withIndex: boolean, key = KEY_A): Promise
 }
 
 /** Opens copies of `folder` with and without the side index; both must come out the same. */
-async function expectSameOpen(folder: string, name: string, key = KEY_A): Promise<Outcome & { decoded: number }> {
+async function expectSameOpen(folder: string, name: string, key = KEY_A, crypto?: CryptoPort): Promise<Outcome & { decoded: number }> {
   const a = path.join(dir(), `${name}-indexed`);
   const b = path.join(dir(), `${name}-plain`);
   cpSync(folder, a, { recursive: true });
   cpSync(folder, b, { recursive: true });
-  const indexed = await outcome(a, true, key);
+  const indexed = await outcome(a, true, key, crypto);
   const plain = await outcome(b, false, key);
   const { decoded: _indexedDecoded, ...same } = indexed;
   const { decoded: _plainDecoded, ...expected } = plain;
@@ -180,13 +194,16 @@ describe('the side index', () => {
       ['no index', (b) => [b, null]],
       ['the index is not one at all', (b) => [b, Buffer.from('VBXI\u0001 but nothing sound follows, at some length')]],
     ];
-    for (const [name, tamper] of cases) {
-      const [b, x] = tamper(boxBytes, indexBytes);
-      const case_ = path.join(dir(), `case-${cases.findIndex((c) => c[0] === name)}`);
-      mkdirSync(case_);
-      writeFileSync(path.join(case_, 'box.hive'), b);
-      if (x) writeFileSync(path.join(case_, 'box.hiveidx'), x);
-      await expectSameOpen(case_, `${name.replace(/\W+/g, '-')}`);
+    // The prefix hashed in parts as it is read, and the whole file read first (where the platform cannot hash in parts).
+    for (const [way, crypto] of [['parts', new NodeCryptoPort()], ['whole', withoutPartHashing()]] as const) {
+      for (const [name, tamper] of cases) {
+        const [b, x] = tamper(boxBytes, indexBytes);
+        const case_ = path.join(dir(), `case-${way}-${cases.findIndex((c) => c[0] === name)}`);
+        mkdirSync(case_);
+        writeFileSync(path.join(case_, 'box.hive'), b);
+        if (x) writeFileSync(path.join(case_, 'box.hiveidx'), x);
+        await expectSameOpen(case_, `${way}-${name.replace(/\W+/g, '-')}`, KEY_A, crypto);
+      }
     }
   });
 
