@@ -282,6 +282,8 @@ describe('the message index', () => {
         if (i >= 0) model = [...model.slice(0, i), ...model.slice(i + 1)];
       }
       if (step % 97 === 96) s = await reopen(s, () => now);
+      // Opened twice over, the second open finds the whole file in the side index: nothing is decoded, every summary comes from it.
+      if (step % 97 === 48) s = await reopen(await reopen(s, () => now), () => now);
       if (step % 10 === 0 || step === 599) {
         for (const cid of conversationIds) {
           for (const mode of ['NLPC', 'OTHER']) {
