@@ -165,7 +165,11 @@ export class KeyIndex<E extends { key: BoxKey }> {
   toArray(): E[] {
     const out = new Array<E>(this.count);
     let n = 0;
-    for (const block of this.blocks) for (let i = 0; i < block.keys.length; i++) out[n++] = entryOf(block, i);
+    for (const block of this.blocks) {
+      const items = block.items;
+      if (items && !block.make) for (let i = 0; i < items.length; i++) out[n++] = items[i] as E;
+      else for (let i = 0; i < block.keys.length; i++) out[n++] = entryOf(block, i);
+    }
     return out;
   }
 
