@@ -583,6 +583,13 @@ export class Box<T = unknown> {
         end = Math.max(end, next.offset + next.length);
         j++;
       }
+      if (i === j && this.file.readInto) {
+        // A frame on its own is read straight to its place.
+        if ((await this.file.readInto(first, frames.subarray(pos, pos + entries[i].length))) !== entries[i].length) throw short();
+        pos += entries[i].length;
+        i++;
+        continue;
+      }
       const bytes = await this.file.read(first, end - first);
       for (let k = i; k <= j; k++) {
         const e = entries[k];

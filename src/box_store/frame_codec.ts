@@ -365,6 +365,8 @@ function* decodeBulk(
     if (size === 0) plain = gathered;
     else if (asyncDecrypt) plain = (yield cipher.decryptRawAsync(ZERO_IV, gathered)) as Uint8Array;
     else plain = cipher.decryptRaw(ZERO_IV, gathered);
+    // A plain view: a subclass's subarray (Node's Buffer) costs far more per string read.
+    if (plain.constructor !== Uint8Array) plain = new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength);
     at = 0;
     for (let k = i; k < j; k++) {
       if ((k - i) % STEP === STEP - 1) yield null;

@@ -129,7 +129,9 @@ export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, regi
   for (let i = 0; i < MAGIC.length; i++) if (bytes[i] !== MAGIC[i]) return null;
   if (bytes[MAGIC.length] !== VERSION) return null;
   try {
-    const plain = await cipher.decryptAsync(bytes.subarray(IV_AT, HEADER), bytes.subarray(HEADER));
+    const decrypted = await cipher.decryptAsync(bytes.subarray(IV_AT, HEADER), bytes.subarray(HEADER));
+    // A plain view, so its reads are plain copies and views (Node's Buffer makes slice a view, and views cost more).
+    const plain = new Uint8Array(decrypted.buffer, decrypted.byteOffset, decrypted.byteLength);
     if (plain.length < MAC_LENGTH) return null;
     const body = plain.subarray(MAC_LENGTH);
     if (!sameBytes(await cipher.mac(body), plain.subarray(0, MAC_LENGTH))) return null;
