@@ -1,4 +1,4 @@
-import type { BoxCipher, Sha256Parts } from './box_cipher';
+import { type BoxCipher, PREFIX_DIGEST_PART } from './box_cipher';
 import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
 import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, type DecodeResult, encodeFrame, MAX_INT_KEY, scanFramesAsync, TimeSlices, type ValueReader, yieldToHost } from './frame_codec';
 import { type BoxRecovery, keepCutTail, setAsideWhole } from './box_recovery';
@@ -105,8 +105,8 @@ interface IndexSource {
   autoIncrement: number;
   /** Those bytes, when this open has just read and checked them; read back from the file otherwise. */
   bytes?: Uint8Array;
-  /** Or their SHA-256, when this open hashed them as it read them. */
-  digest?: Uint8Array;
+  /** Or how to get their prefix digest, when this open hashed them as it read them. */
+  digest?: () => Promise<Uint8Array>;
 }
 
 /** What an open read of a file whose prefix it hashed as it went: the digest of the prefix and the bytes behind it. */
@@ -114,20 +114,24 @@ interface BehindPrefix {
   from: number;
   prefixDigest: Uint8Array;
   tail: Uint8Array;
-  /** The SHA-256 of the file's first `end` bytes (at least `from`). */
-  digestTo(end: number): Uint8Array;
+  /** The prefix digest of the file's first `end` bytes (at least `from`). */
+  digestTo(end: number): Promise<Uint8Array>;
 }
 
-// Parts the prefix is read and hashed in.
-const HASH_PART = 1 << 20;
-
-/** Reads the file, hashing its first `from` bytes in parts; undefined when the file is shorter. */
-async function readBehindPrefix(file: RandomAccessFile, from: number, running: Sha256Parts): Promise<BehindPrefix | undefined> {
+/**
+ * Reads the file, hashing its first `from` bytes part by part as they are
+ * read into one buffer (each part's digest taken off the thread where the
+ * platform can, so the next read and the index's decoding go on meanwhile);
+ * undefined when the file is shorter.
+ */
+async function readBehindPrefix(file: RandomAccessFile, from: number, cipher: BoxCipher): Promise<BehindPrefix | undefined> {
   const size = await file.length();
   if (from > size) return undefined;
-  const buffer = file.readInto ? new Uint8Array(Math.min(HASH_PART, from)) : undefined;
-  for (let at = 0; at < from; at += HASH_PART) {
-    const want = Math.min(HASH_PART, from - at);
+  const full: Promise<Uint8Array>[] = [];
+  const buffer = file.readInto ? new Uint8Array(Math.min(PREFIX_DIGEST_PART, from)) : undefined;
+  let last = new Uint8Array(0);
+  for (let at = 0; at < from; at += PREFIX_DIGEST_PART) {
+    const want = Math.min(PREFIX_DIGEST_PART, from - at);
     let part: Uint8Array;
     if (buffer && file.readInto) {
       part = buffer.subarray(0, want);
@@ -136,19 +140,24 @@ async function readBehindPrefix(file: RandomAccessFile, from: number, running: S
       part = await file.read(at, want);
       if (part.length !== want) return undefined;
     }
-    running.update(part);
+    // The digest copies what it hashes before the buffer is read into again.
+    if (want === PREFIX_DIGEST_PART) full.push(cipher.digest(part));
+    else last = part.slice();
   }
-  const prefixDigest = running.digest();
+  const prefixDigest = await cipher.joinPartDigests(last.length > 0 ? [...full, cipher.digest(last)] : full);
   const tail = size > from ? await file.read(from, size - from) : new Uint8Array(0);
-  let fed = 0;
   return {
     from,
     prefixDigest,
     tail,
-    digestTo(end) {
-      running.update(tail.subarray(fed, end - from));
-      fed = end - from;
-      return running.digest();
+    async digestTo(end) {
+      // The whole parts stay; the last one grows by the bytes behind the prefix.
+      const rest = new Uint8Array(last.length + end - from);
+      rest.set(last, 0);
+      rest.set(tail.subarray(0, end - from), last.length);
+      const parts = [...full];
+      for (let at = 0; at < rest.length; at += PREFIX_DIGEST_PART) parts.push(cipher.digest(rest.subarray(at, Math.min(rest.length, at + PREFIX_DIGEST_PART))));
+      return cipher.joinPartDigests(parts);
     },
   };
 }
@@ -193,7 +202,7 @@ async function decodeSideIndexFile(ctx: BoxContext, raw: Uint8Array | null): Pro
 /** Whether the box file still starts with the bytes the index was made from. */
 async function prefixMatches(ctx: BoxContext, side: SideIndexContent, bytes: Uint8Array, digested?: { from: number; digest?: Uint8Array }): Promise<boolean> {
   try {
-    const digest = digested?.digest && digested.from === side.prefixLength ? digested.digest : await ctx.cipher.digest(bytes.subarray(0, side.prefixLength));
+    const digest = digested?.digest && digested.from === side.prefixLength ? digested.digest : await ctx.cipher.prefixDigest(bytes.subarray(0, side.prefixLength));
     return digest.length === side.prefixDigest.length && digest.every((b, i) => b === side.prefixDigest[i]);
   } catch {
     return false;
@@ -298,10 +307,9 @@ export class Box<T = unknown> {
         checkedFrom = sideBytes ? sideIndexPrefixHint(sideBytes) : 0;
         ({ bytes, checkedTo, prefixDigest } = await file.readChecked(ctx.cipher.keyChecksum, checkedFrom));
       } else {
-        // Where the platform hashes in parts, the prefix is hashed as it is read and only the bytes behind it are kept.
+        // Where the file reads into a buffer of ours, the prefix is hashed as it is read and only the bytes behind it are kept.
         const hint = sideBytes ? sideIndexPrefixHint(sideBytes) : 0;
-        const running = hint > 0 ? ctx.cipher.createDigest() : undefined;
-        if (running) behind = await readBehindPrefix(file, hint, running);
+        if (hint > 0 && file.readInto) behind = await readBehindPrefix(file, hint, ctx.cipher);
         if (!behind) bytes = await readAll(file);
       }
       let side = await sideRead;
@@ -381,7 +389,7 @@ export class Box<T = unknown> {
           prefixLength: covered,
           dead: box.dead,
           autoIncrement: box.autoIncrement,
-          ...(behind ? { digest: behind.digestTo(covered) } : { bytes: (bytes as Uint8Array).subarray(0, covered) }),
+          ...(behind ? { digest: () => (behind as BehindPrefix).digestTo(covered) } : { bytes: (bytes as Uint8Array).subarray(0, covered) }),
         });
       }
       return box;
@@ -751,7 +759,7 @@ export class Box<T = unknown> {
         bytes = await this.file.read(0, source.prefixLength);
         if (bytes.length !== source.prefixLength || !(await holdsExactly(bytes, cipher, source))) return;
       }
-      const prefixDigest = source.digest ?? (await cipher.digest(bytes as Uint8Array));
+      const prefixDigest = await (source.digest ? source.digest() : cipher.prefixDigest(bytes as Uint8Array));
       bytes = undefined;
       source.bytes = undefined;
       const encoded = await encodeSideIndex(cipher, registry, codec, {

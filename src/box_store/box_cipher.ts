@@ -35,7 +35,7 @@ export interface CryptoPort {
   createAes256(key: Uint8Array): Aes256;
   /** Optional: SHA-256 off the calling thread (the browser's WebCrypto), for whole files. */
   sha256Async?(data: Uint8Array): Promise<Uint8Array>;
-  /** Optional: SHA-256 fed in parts, so a file's prefix is hashed as it is read, never held whole. */
+  /** Optional: SHA-256 fed in parts, so a big input (an index file's body) is hashed without a copy. */
   createSha256?(): Sha256Parts;
 }
 
@@ -46,6 +46,8 @@ export interface Sha256Parts {
 }
 
 const HMAC_BLOCK = 64;
+/** Bytes per part of a prefix digest (BoxCipher.prefixDigest). */
+export const PREFIX_DIGEST_PART = 1 << 20;
 const INDEX_MAC_LABEL = 'box side index mac';
 
 export const KEY_ERROR = 'The encryption key has to be a 32 byte (256 bit) array.';
@@ -124,9 +126,24 @@ export class BoxCipher {
     return Promise.resolve(this.crypto.sha256(data));
   }
 
-  /** A running SHA-256 where the platform has one. */
-  createDigest(): Sha256Parts | undefined {
-    return this.crypto.createSha256?.();
+  /**
+   * The digest a side index keeps of a box file's first bytes: the SHA-256
+   * of the SHA-256s of their consecutive parts of PREFIX_DIGEST_PART bytes
+   * (the last one shorter), so the parts are hashed as they are read, side
+   * by side where the platform hashes off the calling thread.
+   */
+  prefixDigest(data: Uint8Array): Promise<Uint8Array> {
+    const parts: Promise<Uint8Array>[] = [];
+    for (let at = 0; at < data.length; at += PREFIX_DIGEST_PART) parts.push(this.digest(data.subarray(at, Math.min(data.length, at + PREFIX_DIGEST_PART))));
+    return this.joinPartDigests(parts);
+  }
+
+  /** The prefix digest from its parts' digests, in order. */
+  async joinPartDigests(parts: readonly Promise<Uint8Array>[]): Promise<Uint8Array> {
+    const digests = await Promise.all(parts);
+    const joined = new Uint8Array(32 * digests.length);
+    digests.forEach((d, i) => joined.set(d, 32 * i));
+    return this.crypto.sha256(joined);
   }
 
   /** HMAC-SHA-256 (RFC 2104) under the key derived for the side index. */

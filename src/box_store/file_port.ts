@@ -25,7 +25,8 @@ export interface RandomAccessFile {
    * continued from `seed`) are right, computed where the file is read (the
    * web's file worker), so an open need not compute those checksums on its
    * own thread. `checkedTo` is `from` when none is checked. With `from`
-   * above 0, `prefixDigest` may give the SHA-256 of the bytes before it.
+   * above 0, `prefixDigest` may give the prefix digest of the bytes
+   * before it (as BoxCipher.prefixDigest computes it).
    */
   readChecked?(seed: number, from?: number): Promise<{ bytes: Uint8Array; checkedTo: number; prefixDigest?: Uint8Array }>;
 }

@@ -1,8 +1,8 @@
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { NodeCryptoPort } from './adapters/box_platform_node';
+import { createBoxPlatform } from './adapters/box_platform_node';
 import type { Box } from './box';
-import type { CryptoPort } from './box_cipher';
+import type { FilePort } from './file_port';
 import { type BoxKey, decodeFrames, type ValueReader } from './frame_codec';
 import { decodeSideIndex, type SideIndexCodec } from './side_index';
 import { cipherFor, KEY_A, KEY_B, newStore, seededRandom, useTempDir } from './testing/helpers';
@@ -30,15 +30,27 @@ const codec: SideIndexCodec = {
   },
 };
 
-/** Node's crypto without a running SHA-256, as on a platform that has none. */
-function withoutPartHashing(): CryptoPort {
-  const port = new NodeCryptoPort();
+/** Node's files without reads into a buffer of the caller's, as on a platform that has none: an open reads the whole file first. */
+function withoutReadInto(): FilePort {
+  const files = createBoxPlatform().files;
   return {
-    randomBytes: (n) => port.randomBytes(n),
-    sha256: (data) => port.sha256(data),
-    sha256Async: (data) => port.sha256Async(data),
-    crc32: (data, seed) => port.crc32(data, seed),
-    createAes256: (key) => port.createAes256(key),
+    separator: files.separator,
+    join: (directory, name) => files.join(directory, name),
+    createDirectory: (p) => files.createDirectory(p),
+    exists: (p) => files.exists(p),
+    delete: (p) => files.delete(p),
+    rename: (from, to) => files.rename(from, to),
+    lock: (p) => files.lock(p),
+    open: async (p, options) => {
+      const file = await files.open(p, options);
+      return {
+        length: () => file.length(),
+        read: (position, length) => file.read(position, length),
+        write: (position, data) => file.write(position, data),
+        truncate: (length) => file.truncate(length),
+        close: () => file.close(),
+      };
+    },
   };
 }
 
@@ -64,13 +76,13 @@ function filesOf(folder: string): Record<string, string> {
 }
 
 /** Opens `folder`'s box with or without the side index, notes what it holds, and closes it again. */
-async function outcome(folder: string, withIndex: boolean, key = KEY_A, crypto?: CryptoPort): Promise<Outcome & { decoded: number }> {
+async function outcome(folder: string, withIndex: boolean, key = KEY_A, files?: FilePort): Promise<Outcome & { decoded: number }> {
   const log: string[] = [];
-  const store = await newStore(folder, undefined, log, { now: () => 0 });
+  const store = await newStore(folder, files, log, { now: () => 0 });
   reads = 0;
   let box: Box<unknown>;
   try {
-    box = await store.openBox('Box', cipherFor(key, crypto), withIndex ? { read: summaryReader, sideIndex: codec } : { read: summaryReader });
+    box = await store.openBox('Box', cipherFor(key), withIndex ? { read: summaryReader, sideIndex: codec } : { read: summaryReader });
   } catch (error) {
     return { error: (error as Error).message, files: filesOf(folder), decoded: reads };
   }
@@ -81,12 +93,12 @@ async function outcome(folder: string, withIndex: boolean, key = KEY_A, crypto?:
 }
 
 /** Opens copies of `folder` with and without the side index; both must come out the same. */
-async function expectSameOpen(folder: string, name: string, key = KEY_A, crypto?: CryptoPort): Promise<Outcome & { decoded: number }> {
+async function expectSameOpen(folder: string, name: string, key = KEY_A, files?: FilePort): Promise<Outcome & { decoded: number }> {
   const a = path.join(dir(), `${name}-indexed`);
   const b = path.join(dir(), `${name}-plain`);
   cpSync(folder, a, { recursive: true });
   cpSync(folder, b, { recursive: true });
-  const indexed = await outcome(a, true, key, crypto);
+  const indexed = await outcome(a, true, key, files);
   const plain = await outcome(b, false, key);
   const { decoded: _indexedDecoded, ...same } = indexed;
   const { decoded: _plainDecoded, ...expected } = plain;
@@ -195,14 +207,14 @@ describe('the side index', () => {
       ['the index is not one at all', (b) => [b, Buffer.from('VBXI\u0001 but nothing sound follows, at some length')]],
     ];
     // The prefix hashed in parts as it is read, and the whole file read first (where the platform cannot hash in parts).
-    for (const [way, crypto] of [['parts', new NodeCryptoPort()], ['whole', withoutPartHashing()]] as const) {
+    for (const [way, files] of [['parts', undefined], ['whole', withoutReadInto()]] as const) {
       for (const [name, tamper] of cases) {
         const [b, x] = tamper(boxBytes, indexBytes);
         const case_ = path.join(dir(), `case-${way}-${cases.findIndex((c) => c[0] === name)}`);
         mkdirSync(case_);
         writeFileSync(path.join(case_, 'box.hive'), b);
         if (x) writeFileSync(path.join(case_, 'box.hiveidx'), x);
-        await expectSameOpen(case_, `${way}-${name.replace(/\W+/g, '-')}`, KEY_A, crypto);
+        await expectSameOpen(case_, `${way}-${name.replace(/\W+/g, '-')}`, KEY_A, files);
       }
     }
   });
@@ -236,5 +248,31 @@ describe('the side index', () => {
     expect(existsSync(path.join(folder, 'box.hiveidx'))).toBe(false);
     await store.closeAll();
     expect((await expectSameOpen(folder, 'cleared')).keys).toEqual([]);
+  });
+
+  it('vouches for a prefix of several parts, and for one grown by frames behind it', async () => {
+    // About 2.6 MB: two whole parts of the digest and a shorter third.
+    const folder = path.join(dir(), 'big');
+    mkdirSync(folder);
+    const store = await newStore(folder);
+    const options = { read: summaryReader, sideIndex: codec };
+    let box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+    for (let i = 0; i < 260; i++) void box.add(`${i} `.padEnd(10000, 'x'));
+    await store.closeAll();
+    await outcome(folder, true);
+    // The index covers the whole file now: nothing is decoded.
+    expect((await expectSameOpen(folder, 'parts')).decoded).toBe(0);
+    // Frames behind the index, enough to cross into another part; the open that decodes them indexes the file anew.
+    box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+    for (let i = 0; i < 60; i++) void box.add(`${i} more `.padEnd(10000, 'y'));
+    await store.closeAll();
+    for (const [way, files] of [['parts', undefined], ['whole', withoutReadInto()]] as const) {
+      const copy = path.join(dir(), `grown-${way}`);
+      cpSync(folder, copy, { recursive: true });
+      expect((await outcome(copy, true, KEY_A, files)).decoded).toBe(60);
+      // Both ways of reading write the same digest, which the next open (either way) accepts.
+      expect((await expectSameOpen(copy, `grown-${way}-again`, KEY_A, undefined)).decoded).toBe(0);
+      expect((await expectSameOpen(copy, `grown-${way}-whole`, KEY_A, withoutReadInto())).decoded).toBe(0);
+    }
   });
 });

@@ -8,16 +8,17 @@ import { utf8Encode } from './utf8';
  * The side index of a box: for a prefix of its box file, the state an open
  * reaches after reading those bytes (each live entry's key, offset, length
  * and what the box keeps of its value, the dead-frame count and the key
- * counter), so an open whose prefix is unchanged (same SHA-256) need not
+ * counter), so an open whose prefix is unchanged (same digest) need not
  * walk, check or decrypt those frames again. It is derived data: a missing,
  * stale or unreadable one is ignored and written anew.
  *
- * File: "VBXI", version byte 2, the prefix length in clear (binary64; it
+ * File: "VBXI", version byte 3, the prefix length in clear (binary64; it
  * lets the file be read from there before the index is decrypted, and must
  * equal the one inside), a 16-byte IV, then AES-256-CBC under the box
  * key of: HMAC-SHA-256 of the body (32 bytes), then the body: the codec's
  * tag (u32 length + UTF-8), the prefix length (binary64), the prefix's
- * SHA-256 (32 bytes), the dead-frame count (binary64), the key counter
+ * digest (32 bytes: the SHA-256 of the SHA-256s of its 1 MiB parts,
+ * BoxCipher.prefixDigest), the dead-frame count (binary64), the key counter
  * (binary64), the entry count n (u32), of which integer keys m (u32), the m
  * integer keys (u32 each), the n - m string keys (u32 length + UTF-8), the
  * entries' offsets (n × binary64) and lengths (n × u32), then the codec's
@@ -56,7 +57,7 @@ export interface SideIndexContent {
 }
 
 const MAGIC = [0x56, 0x42, 0x58, 0x49];
-const VERSION = 2;
+const VERSION = 3;
 // A frame holds at least its length, a key type and its checksum.
 const MIN_FRAME = 9;
 const HINT_AT = MAGIC.length + 1;

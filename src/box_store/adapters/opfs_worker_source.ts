@@ -25,7 +25,7 @@
  *   the whole file, and where its run of frames from offset from (0 when
  *   absent) ends whose lengths chain and whose checksums (CRC-32 continued
  *   from seed) are right, so the page need not compute those checksums itself;
- *   with from > 0, the SHA-256 of the bytes before it (null without WebCrypto)
+ *   with from > 0, the prefix digest of the bytes before it (null without WebCrypto)
  * - readRanges { fid, ranges: [position, length, ...] } -> ArrayBuffer
  *   (transferred): those ranges back to back, in one answer; shorter only
  *   where the file ends inside one (nothing after it is read)
@@ -149,6 +149,9 @@ async function readWhole(handle) {
   return got === n ? buffer : buffer.slice(0, got);
 }
 
+// As BoxCipher.prefixDigest.
+var PREFIX_DIGEST_PART = 1048576;
+
 var ops = {
   readChecked: async function (request) {
     var seed = request.seed;
@@ -164,10 +167,17 @@ var ops = {
       if (crc32(bytes, pos, body, seed) !== u32(bytes, body)) break;
       pos += length;
     }
-    // The SHA-256 of the bytes before from, hashed here rather than on the page.
+    // The prefix digest of the bytes before from (the SHA-256 of their 1 MiB parts' SHA-256s), hashed here rather than on the page.
     var prefixDigest = null;
     var subtle = self.crypto && self.crypto.subtle;
-    if (from > 0 && from <= bytes.length && subtle) prefixDigest = await subtle.digest('SHA-256', bytes.subarray(0, from));
+    if (from > 0 && from <= bytes.length && subtle) {
+      var parts = [];
+      for (var at = 0; at < from; at += PREFIX_DIGEST_PART) parts.push(subtle.digest('SHA-256', bytes.subarray(at, Math.min(from, at + PREFIX_DIGEST_PART))));
+      var digests = await Promise.all(parts);
+      var joined = new Uint8Array(32 * digests.length);
+      for (var d = 0; d < digests.length; d++) joined.set(new Uint8Array(digests[d]), 32 * d);
+      prefixDigest = await subtle.digest('SHA-256', joined);
+    }
     return { value: { bytes: bytes.buffer, checkedTo: pos, prefixDigest: prefixDigest }, transfer: [bytes.buffer] };
   },
 
