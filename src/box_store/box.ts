@@ -112,7 +112,8 @@ interface IndexSource {
 /** What an open read of a file whose prefix it hashed as it went: the digest of the prefix and the bytes behind it. */
 interface BehindPrefix {
   from: number;
-  prefixDigest: Uint8Array;
+  /** Still being hashed while the open goes on; empty when hashing failed, which matches no index. */
+  prefixDigest: Promise<Uint8Array>;
   tail: Uint8Array;
   /** The prefix digest of the file's first `end` bytes (at least `from`). */
   digestTo(end: number): Promise<Uint8Array>;
@@ -144,7 +145,8 @@ async function readBehindPrefix(file: RandomAccessFile, from: number, cipher: Bo
     if (want === PREFIX_DIGEST_PART) full.push(cipher.digest(part));
     else last = part.slice();
   }
-  const prefixDigest = await cipher.joinPartDigests(last.length > 0 ? [...full, cipher.digest(last)] : full);
+  // Not awaited here: the index is restored and the bytes behind the prefix decoded while the parts are hashed.
+  const prefixDigest = cipher.joinPartDigests(last.length > 0 ? [...full, cipher.digest(last)] : full).catch(() => new Uint8Array(0));
   const tail = size > from ? await file.read(from, size - from) : new Uint8Array(0);
   return {
     from,
@@ -319,7 +321,7 @@ export class Box<T = unknown> {
       const fits = !side
         ? Promise.resolve(false)
         : behind
-          ? Promise.resolve(sameBytes(behind.prefixDigest, side.prefixDigest))
+          ? behind.prefixDigest.then((digest) => sameBytes(digest, (side as SideIndexContent).prefixDigest))
           : prefixMatches(ctx, side, bytes as Uint8Array, { from: checkedFrom, digest: prefixDigest });
       // In slices: a big box must not hold up the screen while it opens.
       let decoded: DecodeResult | undefined;
