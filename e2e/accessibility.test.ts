@@ -51,8 +51,7 @@ test('axe finds nothing critical or serious on any screen', async () => {
 
   await page.getByTestId('chat.tile.jean').click();
   await waitForReply(page, 2);
-  // The send control fades in when the composer is drawn again.
-  await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="GC_SEND_TOUCHABLE"]')!.parentElement!).opacity === '1');
+  await page.getByTestId('conversation.send').waitFor();
   await check(page, 'conversation');
   await page.getByTestId('conversation').getByTestId('appbar.back').click();
   await page.getByTestId('conversation').waitFor({ state: 'detached' });

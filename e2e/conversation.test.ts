@@ -101,7 +101,7 @@ test('a conversation with Jean: greeting and reply, sending by button and by Ent
   // The send control, with spaces around the text.
   const composer = page.getByTestId('conversation.composer');
   await composer.fill('  Tell me about Mondstadt  ');
-  await page.getByTestId('GC_SEND_TOUCHABLE').click();
+  await page.getByTestId('conversation.send').click();
   await waitForCount(page, 4);
   await expect(composer.inputValue()).resolves.toBe('');
   await expectReplyShown(page);
@@ -122,7 +122,7 @@ test('a conversation with Jean: greeting and reply, sending by button and by Ent
   // A blank text is not sent.
   await composer.fill('   ');
   await page.keyboard.press('Enter');
-  await page.getByTestId('GC_SEND_TOUCHABLE').click();
+  await page.getByTestId('conversation.send').click();
   await expect(bubbles(page).count()).resolves.toBe(6);
   await composer.fill('');
 

@@ -244,10 +244,10 @@ describe('the composer', () => {
     // A very long text stops at six lines and leaves Send on the screen.
     await composer.fill('word '.repeat(1000));
     await expect(height(page, 'conversation.composer')).resolves.toBe(sixLines);
-    const send = (await page.getByTestId('GC_SEND_TOUCHABLE').boundingBox())!;
+    const send = (await page.getByTestId('conversation.send').boundingBox())!;
     expect(send.y + send.height).toBeLessThanOrEqual(page.viewportSize()!.height);
     const sent = page.waitForRequest((request) => request.url().includes('/chatdolphin/chatbot'));
-    await page.getByTestId('GC_SEND_TOUCHABLE').click();
+    await page.getByTestId('conversation.send').click();
     expect(JSON.parse((await sent).postData() ?? '{}').input).toBe('word '.repeat(1000).trim().slice(0, 4096));
     await composerEmptied(page);
     await expect(height(page, 'conversation.composer')).resolves.toBe(oneLine);

@@ -1,15 +1,6 @@
 /** The conversation's pieces inside the chat view: bubble, avatar, typing row, date header, empty text. */
-import { memo, useEffect } from 'react';
+import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withRepeat,
-  withSequence,
-  withTiming,
-} from 'react-native-reanimated';
 
 import type { ChatUser } from '../../data/model/chat_message';
 import { light } from '../../services/miscs/theme_light';
@@ -17,6 +8,7 @@ import { AppText } from '../../widgets/app_text';
 import { useAnnounce } from '../../widgets/a11y/announce';
 import { SvgIcon } from '../../widgets/asset_views';
 import { AvatarPicture } from './avatar_picture';
+import { TypingDot } from './typing_dot';
 
 export const CHARACTER_BUBBLE = '#F5F5F5';
 export const USER_BUBBLE = '#E1FFC7';
@@ -118,19 +110,6 @@ export const ChatAvatar = memo(function ChatAvatar({ image, visible }: { image: 
   );
 });
 
-function Dot({ delay }: { delay: number }) {
-  const opacity = useSharedValue(0.25);
-  useEffect(() => {
-    opacity.value = withDelay(
-      delay,
-      withRepeat(withSequence(withTiming(1, { duration: 250 }), withTiming(0.25, { duration: 250 })), -1),
-    );
-    return () => cancelAnimation(opacity);
-  }, [delay, opacity]);
-  const style = useAnimatedStyle(() => ({ opacity: opacity.value }));
-  return <Animated.View style={[styles.dot, style]} />;
-}
-
 /** Shown while a reply is awaited: animated dots and "<name> is typing". */
 export function TypingRow({ users }: { users: readonly ChatUser[] }) {
   const text = users.length === 0 ? null : `${users.map((user) => user.displayName ?? '').join(', ')} is typing`;
@@ -141,9 +120,9 @@ export function TypingRow({ users }: { users: readonly ChatUser[] }) {
       {text !== null && (
         <View style={styles.typing} testID="conversation.typing">
           <View style={styles.dots} aria-hidden>
-            <Dot delay={0} />
-            <Dot delay={160} />
-            <Dot delay={320} />
+            <TypingDot delay={0} style={styles.dot} />
+            <TypingDot delay={160} style={styles.dot} />
+            <TypingDot delay={320} style={styles.dot} />
           </View>
           <AppText style={styles.typingText} numberOfLines={1}>
             {text}

@@ -16,8 +16,6 @@ import type { JumpableList } from './jump_controls';
 import type { MessageListProps } from './message_list_props';
 import { RowHeights } from './row_heights';
 
-export const HAS_OWN_LIST: boolean = true;
-
 /** Drawn beyond each edge of the viewport, as a share of its height: what the next frames scroll into. */
 const OVERSCAN = 0.75;
 /** How long after the last scroll event the rows take the pointer again. */

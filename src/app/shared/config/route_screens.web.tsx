@@ -7,9 +7,8 @@ import { AppUtils } from '../utils/app_utils';
 import { RootMessageBar, RootNavigator } from './app_keys';
 import { Routes, type RoutePageProps } from './route_params';
 
-// On the web the conversation screen and what only it needs (the chat view,
-// its animations, gestures and keyboard handling) are a chunk of their own,
-// so the first screen is not held up by them.
+// On the web the conversation screen and what only it needs are a chunk of
+// their own, so the first screen is not held up by them.
 
 type ConversationPage = ComponentType<RoutePageProps<typeof Routes.conversation>>;
 

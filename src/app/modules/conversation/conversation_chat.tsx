@@ -1,0 +1,123 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Pressable, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
+import { GiftedChat, type ComposerProps, type IMessage, InputToolbar, type InputToolbarProps, type MessageProps, Send, type SendProps } from 'react-native-gifted-chat';
+
+import { userChat } from '../../data/model/chat_message';
+import { light } from '../../services/miscs/theme_light';
+import { AppText } from '../../widgets/app_text';
+import { useMessageBarInset } from '../../widgets/message_bar_inset';
+import { ChatComposer } from './chat_composer';
+import { useChatRows } from './chat_rows';
+import { type ComposerKey, composedText, isSendKey, toGiftedUser } from './chat_view_mapping';
+import { EmptyChat, TypingRow } from './chat_view_parts';
+import type { ChatViewProps } from './conversation_chat_props';
+import { INITIAL_ROWS, JumpControls } from './jump_controls';
+import { MessageRow } from './message_row';
+
+const GIFTED_USER = toGiftedUser(userChat);
+
+/** What the composer is handed at run time: the toolbar's props, its send action included. */
+type ComposerRuntimeProps = ComposerProps & Pick<SendProps<IMessage>, 'onSend'>;
+
+/** The chat view on Android and iOS: the chat library's list, composer and keyboard handling, with our rows. */
+export const ConversationChat = observer(function ConversationChat({ vm, keyboardOffset, bottomInset, focusMessageId }: ChatViewProps) {
+  const { messages, typingUsers, busy, editable, listRef, toIndex, onScrollToIndexFailed, getItemLayout, sendTexts, rowArgs } = useChatRows(vm, focusMessageId);
+  // The message bar sits above the composer, so typing goes on while it shows.
+  const [toolbarHeight, setToolbarHeight] = useState(0);
+  useMessageBarInset(toolbarHeight + bottomInset);
+
+  const renderMessage = (props: MessageProps<IMessage>) => <MessageRow {...rowArgs(props.currentMessage, props.previousMessage, props.nextMessage)} />;
+
+  const renderComposer = (props: ComposerProps) => {
+    const { onSend: send, text } = props as ComposerRuntimeProps;
+    const onKeyPress = (event: TextInputKeyPressEvent) => {
+      if (!isSendKey(event.nativeEvent as ComposerKey)) return;
+      event.preventDefault();
+      const trimmed = composedText(text);
+      if (vm.typingUsers.length === 0 && trimmed !== undefined) send?.({ text: trimmed }, true);
+    };
+    return <ChatComposer text={text ?? ''} textInputProps={{ ...props.textInputProps, onKeyPress }} />;
+  };
+
+  // While a reply is awaited the send control becomes the stop control.
+  const renderSend = (props: SendProps<IMessage>) =>
+    busy ? (
+      <Pressable onPress={() => vm.stopRequest()} style={styles.sendBox} accessibilityRole="button" accessibilityLabel="Stop" testID="conversation.stop">
+        <AppText style={styles.sendLabel}>Stop</AppText>
+      </Pressable>
+    ) : (
+      <Send {...props} isSendButtonAlwaysVisible containerStyle={styles.sendBox}>
+        <AppText style={styles.sendLabel}>Send</AppText>
+      </Send>
+    );
+
+  const renderInputToolbar = (props: InputToolbarProps<IMessage>) => (
+    <View onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
+      <InputToolbar {...props} />
+    </View>
+  );
+
+  return (
+    <View style={styles.chat}>
+      <JumpControls count={messages.length} toIndex={toIndex} />
+      <GiftedChat
+        messages={messages}
+        messagesContainerRef={listRef as never}
+        user={GIFTED_USER}
+        onSend={(sent: IMessage[]) => sendTexts(sent.map((message) => message.text))}
+        isTyping={busy}
+        renderTypingIndicator={() => <TypingRow users={typingUsers} />}
+        renderChatEmpty={() => <EmptyChat />}
+        listProps={{
+          getItemLayout,
+          // Lets the empty text fill the list and sit in its middle.
+          contentContainerStyle: styles.list,
+          onScrollToIndexFailed,
+          // Fewer rows drawn per frame while scrolling long conversations; estimated rows after a far jump.
+          initialNumToRender: INITIAL_ROWS,
+          maxToRenderPerBatch: 8,
+          windowSize: 9,
+          updateCellsBatchingPeriod: 30,
+          // The chat view asks for every scroll event; one a frame is all the list needs.
+          scrollEventThrottle: 16,
+        }}
+        renderMessage={renderMessage}
+        renderDay={() => null}
+        isDayAnimationEnabled={false}
+        renderComposer={renderComposer}
+        renderSend={renderSend}
+        renderInputToolbar={renderInputToolbar}
+        isSendButtonAlwaysVisible
+        minInputToolbarHeight={50}
+        textInputProps={{
+          testID: 'conversation.composer',
+          placeholder: 'Message',
+          placeholderTextColor: light.colors.hintText,
+          editable,
+          autoCorrect: true,
+          spellCheck: true,
+          autoFocus: false,
+          multiline: true,
+          allowFontScaling: false,
+          maxFontSizeMultiplier: 1,
+          cursorColor: light.colors.cursor,
+          selectionColor: light.colors.cursor,
+          style: [styles.composer, busy && styles.disabled],
+        }}
+        keyboardAvoidingViewProps={{ keyboardVerticalOffset: keyboardOffset }}
+        colorScheme="light"
+        locale="en"
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  chat: { flex: 1 },
+  list: { flexGrow: 1, paddingBottom: 10 },
+  composer: { ...light.text.titleMedium, lineHeight: 22, paddingHorizontal: 12 },
+  sendBox: { justifyContent: 'center', minHeight: 44 },
+  sendLabel: { ...light.text.headlineSmall, color: light.colors.primaryText, paddingHorizontal: 14, paddingVertical: 11 },
+  disabled: { opacity: 0.4 },
+});

@@ -1,0 +1,106 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
+
+import { light } from '../../services/miscs/theme_light';
+import { AppText } from '../../widgets/app_text';
+import { useMessageBarInset } from '../../widgets/message_bar_inset';
+import { ChatComposer } from './chat_composer';
+import { useChatRows } from './chat_rows';
+import { type ComposerKey, composedText, isSendKey } from './chat_view_mapping';
+import { EmptyChat, TypingRow } from './chat_view_parts';
+import type { ChatViewProps } from './conversation_chat_props';
+import { JumpControls } from './jump_controls';
+import { MessageList } from './message_list.web';
+import { MessageRow } from './message_row';
+import { estimateRowHeight } from './row_estimate';
+
+// The hairline above the composer, as on Android and iOS.
+const TOOLBAR_BORDER = '#b2b2b2';
+
+/**
+ * The chat view on the web: our own list of rows above the composer. The
+ * browser places the composer above its on-screen keyboard itself, so none
+ * of the native chat view's animation, gesture and keyboard libraries are
+ * loaded here.
+ */
+export const ConversationChat = observer(function ConversationChat({ vm, bottomInset, focusMessageId }: ChatViewProps) {
+  const { messages, typingUsers, systemUser, busy, editable, listRef, toIndex, sendTexts, rowArgs } = useChatRows(vm, focusMessageId);
+  const [text, setText] = useState('');
+  // The message bar sits above the composer, so typing goes on while it shows.
+  const [toolbarHeight, setToolbarHeight] = useState(0);
+  useMessageBarInset(toolbarHeight + bottomInset);
+
+  const send = useCallback(() => {
+    if (vm.typingUsers.length > 0 || composedText(text) === undefined) return;
+    // Ours is a list the chat view does not scroll: back to the newest row for the new message.
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+    sendTexts([text]);
+    setText('');
+  }, [vm, text, listRef, sendTexts]);
+
+  const onKeyPress = (event: TextInputKeyPressEvent) => {
+    if (!isSendKey(event.nativeEvent as ComposerKey)) return;
+    event.preventDefault();
+    send();
+  };
+
+  const renderRow = useCallback((index: number) => <MessageRow {...rowArgs(messages[index], messages[index + 1], messages[index - 1])} />, [rowArgs, messages]);
+  const estimateRow = useCallback(
+    (index: number, width: number) => estimateRowHeight(messages[index], messages[index + 1], messages[index - 1], systemUser.id, width),
+    [messages, systemUser.id],
+  );
+
+  return (
+    <View style={styles.chat}>
+      <JumpControls count={messages.length} toIndex={toIndex} />
+      <MessageList ref={listRef} messages={messages} renderRow={renderRow} estimateRow={estimateRow} footer={<TypingRow users={typingUsers} />} empty={<EmptyChat flipped={false} />} />
+      <View style={styles.toolbar} onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
+        <ChatComposer
+          text={text}
+          textInputProps={{
+            testID: 'conversation.composer',
+            placeholder: 'Message',
+            placeholderTextColor: light.colors.hintText,
+            editable,
+            autoCorrect: true,
+            spellCheck: true,
+            autoFocus: false,
+            multiline: true,
+            allowFontScaling: false,
+            maxFontSizeMultiplier: 1,
+            onChangeText: setText,
+            onKeyPress,
+            style: [styles.composer, busy && styles.disabled],
+          }}
+        />
+        {/* While a reply is awaited the send control becomes the stop control. */}
+        {busy ? (
+          <Pressable onPress={() => vm.stopRequest()} style={styles.sendBox} accessibilityRole="button" accessibilityLabel="Stop" testID="conversation.stop">
+            <AppText style={styles.sendLabel}>Stop</AppText>
+          </Pressable>
+        ) : (
+          <Pressable onPress={send} style={styles.sendBox} accessibilityRole="button" accessibilityLabel="Send" testID="conversation.send">
+            <AppText style={styles.sendLabel}>Send</AppText>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  chat: { flex: 1 },
+  toolbar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    minHeight: 50,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: TOOLBAR_BORDER,
+    backgroundColor: light.colors.background,
+  },
+  composer: { ...light.text.titleMedium, lineHeight: 22, paddingHorizontal: 12 },
+  sendBox: { justifyContent: 'center', minHeight: 44 },
+  sendLabel: { ...light.text.headlineSmall, color: light.colors.primaryText, paddingHorizontal: 14, paddingVertical: 11 },
+  disabled: { opacity: 0.4 },
+});

@@ -1,2 +1,0 @@
-// A stage of the conversation screen's chunk: the chat view.
-import 'react-native-gifted-chat';
