@@ -66,14 +66,18 @@ export function ConversationScreen(props: RoutePageProps<typeof Routes.conversat
 
 let preloading = false;
 
-/** Fetches the lazily loaded screens once the page is idle after the first screen is drawn. */
+// The stored history is still being opened after the first screen, so the page is seldom idle then;
+// a tap comes a few hundred milliseconds in, and the chunk should be set up by then.
+const PRELOAD_WAIT_MS = 250;
+
+/** Fetches the lazily loaded screens once the page is idle after the first screen is drawn, or soon after it regardless. */
 export function preloadRouteScreens(): void {
   if (preloading) return;
   preloading = true;
   // A failure here is silent: opening the screen tries again and says so.
   const start = () => void loadConversation().catch(() => undefined);
-  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(start, { timeout: 2_000 });
-  else setTimeout(start, 200);
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(start, { timeout: PRELOAD_WAIT_MS });
+  else setTimeout(start, PRELOAD_WAIT_MS);
 }
 
 const styles = StyleSheet.create({
