@@ -6,7 +6,8 @@ import { reaction } from 'mobx';
 
 import { openChatServices, type ChatServices } from '../../../../tools/chat_services';
 import { ChatModel } from '../../data/model/chat_model';
-import type { Conversation } from '../../data/model/conversation';
+import { Conversation } from '../../data/model/conversation';
+import { Message } from '../../data/model/message';
 import { User } from '../../data/model/user';
 import { commonErrorText } from '../../services/api_services/error_handler';
 import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
@@ -17,7 +18,7 @@ import { Clipboard } from '../../../platform/clipboard';
 import type { NodeClipboard } from '../../../platform/clipboard_node';
 import { ConversationBinding, type ConversationExtras } from './conversation_binding';
 import { flushMicrotasks, HeldChatApi, startCompanionServer, waitFor, type CompanionTestServer } from './conversation_test_support';
-import { ConversationViewModel, InvalidAnswerError, type ConversationRouteArguments } from './conversation_view_model';
+import { ConversationViewModel, FIRST_PAGE, InvalidAnswerError, type ConversationRouteArguments } from './conversation_view_model';
 import { SendCounter } from './send_counter';
 
 let server: CompanionTestServer;
@@ -237,6 +238,68 @@ describe('reopening a stored conversation', () => {
     const controller = await opened({ conversation });
     expect(controller.messages.map((m) => m.text)).toEqual(['Hello Jean']);
     expect(controller.systemUser).toEqual({ id: 'system', displayName: 'AI' });
+  });
+});
+
+describe('opening a long stored conversation', () => {
+  const ID = 'longconver';
+  const COUNT = FIRST_PAGE + 30;
+
+  async function storeLongConversation(): Promise<void> {
+    await services.conversationStore.addItemWithNoneKey(new Conversation({ id: ID, title: 'Jean', systemUser: 'jean', lastCreatedAt: T0 }));
+    for (let i = 0; i < COUNT; i++) {
+      const user = i % 2 === 0;
+      await services.messageStore.addItemWithNoneKey(
+        new Message({ id: `m${i}`, conversationId: ID, createdAt: T0 - (COUNT - i) * 1000, aiMode: 'NLPC', text: `line ${i}`, media: 'text', author: user ? 'user' : 'system', ...(user ? {} : { authorTitle: 'Jean' }) }),
+      );
+    }
+    await reopenFromDisk();
+  }
+
+  /** Holds the read of the older rest until `release` is called. */
+  function holdTheRest() {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const store = services.messageStore;
+    const real = store.readNewestFirst.bind(store);
+    jest.spyOn(store, 'readNewestFirst').mockImplementation((...args) => {
+      const { newest, all } = real(...args);
+      return { newest, all: gate.then(() => all) };
+    });
+    return release;
+  }
+
+  it('shows the newest page first, with the character side, then exactly the stored list', async () => {
+    await storeLongConversation();
+    const stored = await storedMessages(ID);
+    const release = holdTheRest();
+    const conversation = (await services.conversationStore.getItemWithConversationId(ID))!;
+    const controller = enter({ conversation });
+    await waitFor(() => controller.messages.length > 0);
+    expect(controller.messages.map((m) => m.id)).toEqual(stored.slice(0, FIRST_PAGE).map((m) => m.id));
+    expect(controller.systemUser.displayName).toBe('Jean');
+    release();
+    await controller.ready;
+    expect(controller.messages.map((m) => m.id)).toEqual(stored.map((m) => m.id));
+    expect(server.chatBodies()).toEqual([]);
+  });
+
+  it('keeps a message sent while the rest is read on top, with every older message below it', async () => {
+    await storeLongConversation();
+    const release = holdTheRest();
+    const conversation = (await services.conversationStore.getItemWithConversationId(ID))!;
+    const controller = enter({ conversation });
+    await waitFor(() => controller.messages.length > 0);
+    const sent = controller.handleSendPressed('Meanwhile');
+    release();
+    await sent;
+    await controller.ready;
+    await controller.settled();
+    const texts = controller.messages.map((m) => m.text);
+    expect(texts.slice(1, 2)).toEqual(['Meanwhile']);
+    expect(texts).toHaveLength(COUNT + 2);
+    // What the screen shows is what is stored.
+    expect(texts).toEqual((await storedMessages(ID)).map((m) => m.text));
   });
 });
 

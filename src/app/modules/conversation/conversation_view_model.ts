@@ -20,6 +20,9 @@ import { AppUtils } from '../../shared/utils/app_utils';
 import type { AwaitedReplies } from './awaited_replies';
 import type { SendCounter } from './send_counter';
 
+/** Messages shown first on opening, while the older rest is read: more than a screen holds. */
+export const FIRST_PAGE = 50;
+
 /** Interstitial interval when "kCountChatSendTriggerAds" is not set. */
 export const DEFAULT_SEND_TRIGGER_ADS = 3;
 
@@ -294,8 +297,22 @@ export class ConversationViewModel extends BaseViewModel {
   }
 
   async loadMessages(): Promise<void> {
-    const stored = await this.messageStore.getAllItemsWithTimeSortByConversationId(this.conversationId, AIModeEnum.NLPC);
-    if (stored.length > 0) this.setMessages(stored.map((message) => message.toChatMessage()));
+    const { newest, all } = this.messageStore.readNewestFirst(this.conversationId, AIModeEnum.NLPC, FIRST_PAGE);
+    // The newest page shows while the rest is read; it is the head of the whole list.
+    const page = await newest;
+    const shown = page.length > 0 && this.messages.length === 0;
+    if (shown) {
+      this.setMessages(page.map((message) => message.toChatMessage()));
+      this.initSystemUserInfo();
+    }
+    const stored = await all;
+    if (shown) {
+      // Whatever was sent or replaced meanwhile changed only the head of the page, so the older rest goes below.
+      const rest = stored.slice(page.length);
+      if (rest.length > 0) this.setMessages([...this.messages, ...rest.map((message) => message.toChatMessage())]);
+    } else if (stored.length > 0) {
+      this.setMessages(stored.map((message) => message.toChatMessage()));
+    }
     this.initSystemUserInfo();
     const greeting = this.chatModel?.initMessage;
     if (this.messages.length === 0 && greeting) await this.handleSendPressed(greeting);

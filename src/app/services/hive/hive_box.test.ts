@@ -289,6 +289,11 @@ describe('the message index', () => {
           for (const mode of ['NLPC', 'OTHER']) {
             const answer = await s.messages.getAllItemsWithTimeSortByConversationId(cid, mode);
             expect(answer.map((m) => m.toJson())).toEqual(plainScan(cid, mode));
+            // Read in two steps, the head first, the answer is the same.
+            const count = pick([0, 1, 3, 1000]);
+            const { newest, all } = s.messages.readNewestFirst(cid, mode, count);
+            expect((await newest).map((m) => m.toJson())).toEqual(plainScan(cid, mode).slice(0, count));
+            expect((await all).map((m) => m.toJson())).toEqual(plainScan(cid, mode));
           }
         }
         const box = await s.messages.getBox();

@@ -38,6 +38,12 @@ export interface HiveServiceMessage {
   addItemWithNoneKey(message: Message): Promise<void>;
   /** The messages of one conversation and AI mode, newest `createdAt` first. */
   getAllItemsWithTimeSortByConversationId(conversationId: string, aiMode: string): Promise<Message[]>;
+  /**
+   * The same list, read in two steps so a screen can show its newest part
+   * first: `newest` is the list's first `count` messages, settled as soon as
+   * they are read; `all` is the whole list, which begins with them.
+   */
+  readNewestFirst(conversationId: string, aiMode: string, count: number): { newest: Promise<Message[]>; all: Promise<Message[]> };
   deleteItemById(message: Message): Promise<void>;
 }
 
@@ -425,16 +431,45 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   async getAllItemsWithTimeSortByConversationId(conversationId: string, aiMode: string): Promise<Message[]> {
     const box = await this.getBox();
     try {
-      const index = await this.indexReady(box);
-      const kept: IndexedMessage[] = [];
-      for (const entry of index.ofConversation(conversationId)) {
-        if (entry.message.aiMode === aiMode) kept.push(entry);
-      }
-      sortNewestFirst(kept, (e) => e.message.createdAt, this.now());
-      return await this.wholeMessages(box, kept);
+      return await this.wholeMessages(box, await this.conversationEntries(box, conversationId, aiMode));
     } catch (error) {
       throw new Error(errorText(error), { cause: error });
     }
+  }
+
+  readNewestFirst(conversationId: string, aiMode: string, count: number): { newest: Promise<Message[]>; all: Promise<Message[]> } {
+    // The keys are taken once, so both steps read from one sorted list.
+    const entries = this.getBox().then(async (box) => {
+      try {
+        return { box, kept: await this.conversationEntries(box, conversationId, aiMode) };
+      } catch (error) {
+        throw new Error(errorText(error), { cause: error });
+      }
+    });
+    const step = (read: (box: Box<StoredMessage>, kept: IndexedMessage[]) => Promise<Message[]>) =>
+      entries.then(async ({ box, kept }) => {
+        try {
+          return await read(box, kept);
+        } catch (error) {
+          throw new Error(errorText(error), { cause: error });
+        }
+      });
+    const head = Math.max(0, Math.floor(count));
+    const newest = step((box, kept) => this.wholeMessages(box, kept.slice(0, head)));
+    const all = step(async (box, kept) => (await newest).concat(await this.wholeMessages(box, kept.slice(head))));
+    // A caller waiting for the whole list alone still hears of a failure there.
+    newest.catch(() => undefined);
+    return { newest, all };
+  }
+
+  /** One conversation's entries of one AI mode, newest first. */
+  private async conversationEntries(box: Box<StoredMessage>, conversationId: string, aiMode: string): Promise<IndexedMessage[]> {
+    const index = await this.indexReady(box);
+    const kept: IndexedMessage[] = [];
+    for (const entry of index.ofConversation(conversationId)) {
+      if (entry.message.aiMode === aiMode) kept.push(entry);
+    }
+    return sortNewestFirst(kept, (e) => e.message.createdAt, this.now());
   }
 
   async deleteItemById(message: Message): Promise<void> {
