@@ -66,5 +66,7 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
     [systemUser.id, image, refreshId, retryId, actions],
   );
 
-  return { messages, typingUsers, systemUser, busy, editable: !busy && !vm.resolving, listRef, ...scroller, sendTexts, rowArgs };
+  // The jumps appear once the whole list is in, so "Oldest" never stops at the end of the first page.
+  const jumpCount = vm.olderPending ? 0 : messages.length;
+  return { messages, jumpCount, typingUsers, systemUser, busy, editable: !busy && !vm.resolving, listRef, ...scroller, sendTexts, rowArgs };
 }

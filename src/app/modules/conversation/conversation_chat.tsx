@@ -22,7 +22,7 @@ type ComposerRuntimeProps = ComposerProps & Pick<SendProps<IMessage>, 'onSend'>;
 
 /** The chat view on Android and iOS: the chat library's list, composer and keyboard handling, with our rows. */
 export const ConversationChat = observer(function ConversationChat({ vm, keyboardOffset, bottomInset, focusMessageId }: ChatViewProps) {
-  const { messages, typingUsers, busy, editable, listRef, toIndex, onScrollToIndexFailed, getItemLayout, sendTexts, rowArgs } = useChatRows(vm, focusMessageId);
+  const { messages, jumpCount, typingUsers, busy, editable, listRef, toIndex, onScrollToIndexFailed, getItemLayout, sendTexts, rowArgs } = useChatRows(vm, focusMessageId);
   // The message bar sits above the composer, so typing goes on while it shows.
   const [toolbarHeight, setToolbarHeight] = useState(0);
   useMessageBarInset(toolbarHeight + bottomInset);
@@ -60,7 +60,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
 
   return (
     <View style={styles.chat}>
-      <JumpControls count={messages.length} toIndex={toIndex} />
+      <JumpControls count={jumpCount} toIndex={toIndex} />
       <GiftedChat
         messages={messages}
         messagesContainerRef={listRef as never}

@@ -25,7 +25,7 @@ const TOOLBAR_BORDER = '#b2b2b2';
  * loaded here.
  */
 export const ConversationChat = observer(function ConversationChat({ vm, bottomInset, focusMessageId }: ChatViewProps) {
-  const { messages, typingUsers, systemUser, busy, editable, listRef, toIndex, sendTexts, rowArgs } = useChatRows(vm, focusMessageId);
+  const { messages, jumpCount, typingUsers, systemUser, busy, editable, listRef, toIndex, sendTexts, rowArgs } = useChatRows(vm, focusMessageId);
   const [text, setText] = useState('');
   // The message bar sits above the composer, so typing goes on while it shows.
   const [toolbarHeight, setToolbarHeight] = useState(0);
@@ -53,7 +53,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
 
   return (
     <View style={styles.chat}>
-      <JumpControls count={messages.length} toIndex={toIndex} />
+      <JumpControls count={jumpCount} toIndex={toIndex} />
       <MessageList ref={listRef} messages={messages} renderRow={renderRow} estimateRow={estimateRow} footer={<TypingRow users={typingUsers} />} empty={<EmptyChat flipped={false} />} />
       <View style={styles.toolbar} onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
         <ChatComposer

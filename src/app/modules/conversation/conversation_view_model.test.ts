@@ -278,9 +278,11 @@ describe('opening a long stored conversation', () => {
     await waitFor(() => controller.messages.length > 0);
     expect(controller.messages.map((m) => m.id)).toEqual(stored.slice(0, FIRST_PAGE).map((m) => m.id));
     expect(controller.systemUser.displayName).toBe('Jean');
+    expect(controller.olderPending).toBe(true);
     release();
     await controller.ready;
     expect(controller.messages.map((m) => m.id)).toEqual(stored.map((m) => m.id));
+    expect(controller.olderPending).toBe(false);
     expect(server.chatBodies()).toEqual([]);
   });
 

@@ -151,6 +151,8 @@ export class ConversationViewModel extends BaseViewModel {
   resolving = false;
   /** The web address named a conversation or character that does not exist. */
   missing = false;
+  /** The newest page is shown and the older rest is still being read. */
+  olderPending = false;
 
   /** Settles when opening is done, greeting exchange included. */
   ready: Promise<void> = Promise.resolve();
@@ -207,12 +209,14 @@ export class ConversationViewModel extends BaseViewModel {
     this.currentUser = deps.currentUser;
     this.replies = deps.awaitedReplies;
     this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
-    makeObservable<ConversationViewModel, 'setMessages' | 'setResolved'>(this, {
+    makeObservable<ConversationViewModel, 'setMessages' | 'setResolved' | 'setOlderPending'>(this, {
       canRetry: computed,
       messages: observableRef,
       aiMode: observable,
       resolving: observable,
       missing: observable,
+      olderPending: observable,
+      setOlderPending: action,
       setResolved: action,
       typingUsers: observableRef,
       systemUser: observableRef,
@@ -286,6 +290,10 @@ export class ConversationViewModel extends BaseViewModel {
     return this.chatModel !== undefined;
   }
 
+  private setOlderPending(pending: boolean): void {
+    this.olderPending = pending;
+  }
+
   private setResolved(found: boolean): void {
     this.resolving = false;
     this.missing = !found;
@@ -304,8 +312,14 @@ export class ConversationViewModel extends BaseViewModel {
     if (shown) {
       this.setMessages(page.map((message) => message.toChatMessage()));
       this.initSystemUserInfo();
+      this.setOlderPending(true);
     }
-    const stored = await all;
+    let stored: Message[];
+    try {
+      stored = await all;
+    } finally {
+      this.setOlderPending(false);
+    }
     if (shown) {
       // Whatever was sent or replaced meanwhile changed only the head of the page, so the older rest goes below.
       const rest = stored.slice(page.length);
