@@ -3,6 +3,7 @@
  * on the chosen kind of file access, then times single appends.
  */
 import { createBoxPlatform, type WebFileAccess } from '../src/box_store/adapters/box_platform_web';
+import { nobleCiphersNow } from '../src/box_store/testing/noble_ciphers';
 import { BoxCipher } from '../src/box_store/box_cipher';
 import { BoxStore } from '../src/box_store/box_store';
 import { seededRandom } from '../src/box_store/testing/random';
@@ -33,7 +34,7 @@ const platforms = new Map<WebFileAccess, ReturnType<typeof createBoxPlatform>>()
 
 function platformFor(access: WebFileAccess) {
   let p = platforms.get(access);
-  if (!p) platforms.set(access, (p = createBoxPlatform({ fileAccess: access })));
+  if (!p) platforms.set(access, (p = createBoxPlatform({ fileAccess: access, loadCiphers: nobleCiphersNow })));
   return p;
 }
 
@@ -43,6 +44,7 @@ const webBench = {
     const platform = platformFor(access);
     const store = new BoxStore({ files: platform.files, log: () => undefined });
     await store.init(`/bench/${access}`);
+    await platform.crypto.ready?.();
     const name = `fill${fillBytes}`;
     const paths = store.pathsOf(name);
     await platform.files.delete(paths.box);

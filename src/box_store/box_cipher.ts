@@ -27,6 +27,8 @@ export interface Aes256 {
  * synchronous, and per-frame promises would only slow the hot paths.
  */
 export interface CryptoPort {
+  /** Optional: resolves once the synchronous calls below can run (the web fetches its ciphers on demand). */
+  ready?(): Promise<void>;
   /** Cryptographically secure random bytes. */
   randomBytes(length: number): Uint8Array;
   sha256(data: Uint8Array): Uint8Array;

@@ -1,6 +1,7 @@
 import { createApplicationInfo } from './application_info_web';
 import { createBoxPlatform } from '../box_store/adapters/box_platform_web';
 import { createDeviceIdentity } from './device_identity_web';
+import { loadNobleCiphers } from './load_noble_ciphers';
 import { createCompanionFirebaseServices } from './firebase_companion';
 import { noAds } from './no_ads';
 import { pageCompanion } from './page_settings';
@@ -21,7 +22,7 @@ export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
     firebase: companionFirebase(),
     firebaseNeedsOptions: false,
     preferenceStore: new AsyncStoragePreferenceStoreOpener(),
-    box: createBoxPlatform(),
+    box: createBoxPlatform({ loadCiphers: loadNobleCiphers }),
     // The origin's private file system, at its root.
     documentsDirectory: '/',
     deviceIdentity: createDeviceIdentity(),

@@ -1,5 +1,3 @@
-import { cbc } from '@noble/ciphers/aes.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import type { Aes256, CryptoPort } from '../box_cipher';
 import { BoxLockedError } from '../box_errors';
 import type { FileLock, FilePort, RandomAccessFile } from '../file_port';
@@ -9,8 +7,8 @@ import { OpfsWorker } from './opfs_worker_client';
 
 /**
  * Browser adapter: files in the Origin Private File System, the box lock as a
- * Web Lock, AES and SHA-256 from @noble (synchronous, unlike WebCrypto), CRC-32
- * by table. Paths are "/"-separated below the origin's private root.
+ * Web Lock, synchronous AES and SHA-256 (unlike WebCrypto) from ciphers the
+ * caller hands in, loaded by `ready()`, CRC-32 by table. Paths are "/"-separated below the origin's private root.
  *
  * Open files are served by sync access handles in a worker where the browser
  * has them; elsewhere by writable streams, whose every write copies the whole
@@ -19,6 +17,42 @@ import { OpfsWorker } from './opfs_worker_client';
  */
 
 type Subtle = SubtleCrypto;
+
+/** The synchronous AES-CBC and SHA-256 the port runs on (@noble's in the app). */
+export interface SyncCiphers {
+  cbc(key: Uint8Array, iv: Uint8Array, options?: { disablePadding?: boolean }): { encrypt(data: Uint8Array): Uint8Array; decrypt(data: Uint8Array): Uint8Array };
+  sha256(data: Uint8Array): Uint8Array;
+}
+
+/**
+ * Loads the ciphers once; a failed load is tried again by the next call. The
+ * app hands in a loader that fetches them as a chunk of their own, so they are
+ * not part of the first screen's script.
+ */
+class CipherLoader {
+  private ciphers: SyncCiphers | undefined;
+  private loading: Promise<void> | undefined;
+
+  constructor(private readonly load: () => Promise<SyncCiphers>) {}
+
+  ready(): Promise<void> {
+    this.loading ??= this.load().then(
+      (ciphers) => {
+        this.ciphers = ciphers;
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  get(): SyncCiphers {
+    if (!this.ciphers) throw new Error("The box crypto is not loaded yet: await the crypto port's ready() first.");
+    return this.ciphers;
+  }
+}
 
 /** WebCrypto where the page has it (secure contexts only). */
 function subtleCrypto(): Subtle | undefined {
@@ -31,7 +65,10 @@ class WebAes256 implements Aes256 {
   readonly decryptCbcRawAsync?: (iv: Uint8Array, blocks: Uint8Array) => Promise<Uint8Array>;
   readonly encryptCbcAsync?: (iv: Uint8Array, plaintext: Uint8Array) => Promise<Uint8Array>;
 
-  constructor(private readonly key: Uint8Array) {
+  constructor(
+    private readonly key: Uint8Array,
+    private readonly ciphers: CipherLoader,
+  ) {
     const subtle = subtleCrypto();
     if (subtle) {
       this.decryptCbcRawAsync = (iv, blocks) => this.decryptRawSubtle(subtle, iv, blocks);
@@ -66,15 +103,15 @@ class WebAes256 implements Aes256 {
   }
 
   encryptCbc(iv: Uint8Array, plaintext: Uint8Array): Uint8Array {
-    return cbc(this.key, iv).encrypt(plaintext);
+    return this.ciphers.get().cbc(this.key, iv).encrypt(plaintext);
   }
 
   decryptCbc(iv: Uint8Array, ciphertext: Uint8Array): Uint8Array {
-    return cbc(this.key, iv).decrypt(ciphertext);
+    return this.ciphers.get().cbc(this.key, iv).decrypt(ciphertext);
   }
 
   decryptCbcRaw(iv: Uint8Array, blocks: Uint8Array): Uint8Array {
-    return cbc(this.key, iv, { disablePadding: true }).decrypt(blocks);
+    return this.ciphers.get().cbc(this.key, iv, { disablePadding: true }).decrypt(blocks);
   }
 }
 
@@ -87,16 +124,22 @@ export class WebCryptoPort implements CryptoPort {
   }
 
   readonly sha256Async?: (data: Uint8Array) => Promise<Uint8Array>;
+  private readonly ciphers: CipherLoader;
 
-  constructor() {
+  constructor(loadCiphers: () => Promise<SyncCiphers>) {
+    this.ciphers = new CipherLoader(loadCiphers);
     const subtle = subtleCrypto();
     if (subtle && typeof subtle.digest === 'function') {
       this.sha256Async = async (data) => new Uint8Array(await subtle.digest('SHA-256', data as BufferSource));
     }
   }
 
+  ready(): Promise<void> {
+    return this.ciphers.ready();
+  }
+
   sha256(data: Uint8Array): Uint8Array {
-    return sha256(data);
+    return this.ciphers.get().sha256(data);
   }
 
   crc32(data: Uint8Array, seed: number): number {
@@ -104,7 +147,7 @@ export class WebCryptoPort implements CryptoPort {
   }
 
   createAes256(key: Uint8Array): Aes256 {
-    return new WebAes256(key.slice());
+    return new WebAes256(key.slice(), this.ciphers);
   }
 }
 
@@ -173,6 +216,8 @@ export type WebFileAccess = 'auto' | 'sync-access' | 'writable';
 export interface WebBoxPlatformOptions {
   /** Default "auto". */
   fileAccess?: WebFileAccess;
+  /** Where the synchronous ciphers come from. */
+  loadCiphers: () => Promise<SyncCiphers>;
 }
 
 type Opener = {
@@ -190,7 +235,7 @@ export class OpfsFilePort implements FilePort {
   private readonly fileAccess: WebFileAccess;
   private opener: Promise<Opener> | undefined;
 
-  constructor(options: WebBoxPlatformOptions = {}) {
+  constructor(options: Pick<WebBoxPlatformOptions, 'fileAccess'> = {}) {
     this.fileAccess = options.fileAccess ?? 'auto';
   }
 
@@ -321,6 +366,6 @@ export class OpfsFilePort implements FilePort {
   }
 }
 
-export function createBoxPlatform(options: WebBoxPlatformOptions = {}): BoxPlatform & { files: OpfsFilePort } {
-  return { files: new OpfsFilePort(options), crypto: new WebCryptoPort() };
+export function createBoxPlatform(options: WebBoxPlatformOptions): BoxPlatform & { files: OpfsFilePort } {
+  return { files: new OpfsFilePort(options), crypto: new WebCryptoPort(options.loadCiphers) };
 }

@@ -3,6 +3,7 @@
  * with esbuild. It exposes `window.boxTest`, whose calls the test drives.
  */
 import { createBoxPlatform, type WebFileAccess } from '../adapters/box_platform_web';
+import { nobleCiphersNow } from './noble_ciphers';
 import { OPFS_WORKER_SOURCE } from '../adapters/opfs_worker_source';
 import { BoxCipher } from '../box_cipher';
 import { BoxStore } from '../box_store';
@@ -13,11 +14,12 @@ import { fromPlain, noteAdapter, toPlain, WEB_KEY, wholeValueIndex } from './web
 // "?files=writable" (or "sync-access") forces a kind of file access; "?noWorker" hides Worker from the page.
 const params = new URLSearchParams(location.search);
 if (params.has('noWorker')) delete (globalThis as { Worker?: unknown }).Worker;
-const platform = createBoxPlatform({ fileAccess: (params.get('files') as WebFileAccess | null) ?? 'auto' });
+const platform = createBoxPlatform({ fileAccess: (params.get('files') as WebFileAccess | null) ?? 'auto', loadCiphers: nobleCiphersNow });
 const log: string[] = [];
 let store: BoxStore | undefined;
 
 async function theStore(): Promise<BoxStore> {
+  await platform.crypto.ready?.();
   if (!store) {
     store = new BoxStore({ files: platform.files, log: (line) => log.push(line) });
     store.registerAdapter(noteAdapter as RecordAdapter<unknown>);

@@ -1,8 +1,5 @@
-import { gcm } from '@noble/ciphers/aes.js';
-import { scryptAsync } from '@noble/hashes/scrypt.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-
 import { utf8Decode, utf8Encode } from '../../../box_store';
+import { loadNobleCiphers } from '../../../platform/load_noble_ciphers';
 import { Conversation, type ConversationJson } from '../../data/model/conversation';
 import { Message, type MessageJson } from '../../data/model/message';
 
@@ -60,6 +57,7 @@ function associatedData(e: Pick<Envelope, 'format' | 'version' | 'kdf' | 'cipher
 }
 
 async function deriveKeys(passphrase: string, salt: Uint8Array, cost: { N: number; r: number; p: number }): Promise<{ key: Uint8Array; check: Uint8Array }> {
+  const { scryptAsync, sha256 } = await loadNobleCiphers();
   const derived = await scryptAsync(utf8.encode(passphrase.normalize('NFKC')), salt, { ...cost, dkLen: 64 });
   return { key: derived.subarray(0, 32), check: sha256(derived.subarray(32)).subarray(0, 16) };
 }
@@ -88,6 +86,7 @@ export async function writeExport(
       messages: contents.messages.map((m) => m.toJson()),
     }),
   );
+  const { gcm } = await loadNobleCiphers();
   const data = gcm(key, nonce, associatedData(head)).encrypt(plaintext);
   key.fill(0);
   const envelope: Envelope = { ...head, check: toBase64(check), data: toBase64(data) };
@@ -172,6 +171,7 @@ export async function readExport(fileText: string, passphrase: string): Promise<
   let same = 0;
   for (let i = 0; i < 16; i++) same |= derived.check[i] ^ check[i];
   if (same !== 0) throw new ImportError('wrong-passphrase', 'The passphrase does not open this export.');
+  const { gcm } = await loadNobleCiphers();
   let plaintext: Uint8Array;
   try {
     plaintext = gcm(derived.key, nonce, associatedData(envelope)).decrypt(data);

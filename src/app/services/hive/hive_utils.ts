@@ -16,6 +16,8 @@ export interface HiveUtilsDeps {
   randomBytes: (length: number) => Uint8Array;
   /** Builds the box cipher (key and key checksum) from exactly 32 bytes. */
   createCipher: (key: Uint8Array) => BoxCipher;
+  /** Resolves once `createCipher` can run (the web fetches its ciphers on demand). */
+  prepare?: () => Promise<void>;
 }
 
 /** The key text is missing, malformed or of the wrong length: no box can be opened with it. */
@@ -47,6 +49,7 @@ export class HiveUtils {
       ...deps,
       randomBytes: (n) => crypto.randomBytes(n),
       createCipher: (key) => createBoxCipher(crypto, key),
+      prepare: () => crypto.ready?.() ?? Promise.resolve(),
     });
   }
 
@@ -99,6 +102,7 @@ export class HiveUtils {
     }
     const cached = this.cached;
     if (cached && cached.text === text) return cached.cipher;
+    await this.deps.prepare?.();
     const cipher = this.cipherOf(text);
     this.cached = { text, cipher };
     return cipher;

@@ -5,6 +5,7 @@
  */
 import { BoxStore } from '../../../../box_store';
 import { createBoxPlatform } from '../../../../box_store/adapters/box_platform_web';
+import { loadNobleCiphers } from '../../../../platform/load_noble_ciphers';
 import { AsyncStoragePreferenceStoreOpener } from '../../../../platform/preference_store_async_storage';
 import { webSecureStorage } from '../../../../platform/secure_storage_web';
 import { Conversation, type ConversationFields } from '../../../data/model/conversation';
@@ -16,7 +17,7 @@ import { HiveUtils } from '../hive_utils';
 import { ConversationAdapter, MessageAdapter } from '../type_adapter';
 
 async function openStores() {
-  const platform = createBoxPlatform();
+  const platform = createBoxPlatform({ loadCiphers: loadNobleCiphers });
   const preferences = new MySharedPreferencesIpml(await new AsyncStoragePreferenceStoreOpener().open());
   const keys = HiveUtils.withCrypto(platform.crypto, { secureStorage: webSecureStorage, preferences });
   await keys.generateSecureKey();
