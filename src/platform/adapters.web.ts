@@ -14,6 +14,17 @@ import { createUrlOpener } from './url_opener_web';
 import { createUserFiles } from './user_files_web';
 import { createAppInstance } from './app_instance_web';
 
+/**
+ * The boxes open early in start-up and need the ciphers first: they are
+ * fetched now, while start-up runs, not when the first box asks. A failed
+ * fetch is tried again by that box.
+ */
+function boxPlatform() {
+  const platform = createBoxPlatform({ loadCiphers: loadNobleCiphers });
+  platform.crypto.ready?.().catch(() => undefined);
+  return platform;
+}
+
 export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
   return {
     os: 'web',
@@ -22,7 +33,7 @@ export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
     firebase: companionFirebase(),
     firebaseNeedsOptions: false,
     preferenceStore: new AsyncStoragePreferenceStoreOpener(),
-    box: createBoxPlatform({ loadCiphers: loadNobleCiphers }),
+    box: boxPlatform(),
     // The origin's private file system, at its root.
     documentsDirectory: '/',
     deviceIdentity: createDeviceIdentity(),
