@@ -2,6 +2,8 @@
 import { useCallback, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import { light } from '../../services/miscs/theme_light';
+
 export const COMPOSER_LINE_HEIGHT = 22;
 const PADDING_TOP = 8;
 const PADDING_BOTTOM = 10;
@@ -23,6 +25,22 @@ interface TextAreaNode {
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
   if (typeof ref === 'function') ref(value);
   else if (ref && typeof ref === 'object') (ref as { current: T | null }).current = value;
+}
+
+/** The field's settings on every platform: the hint, suggestions on, no automatic focus, text at its normal size. */
+export function composerFieldProps(editable: boolean): TextInputProps {
+  return {
+    testID: 'conversation.composer',
+    placeholder: 'Message',
+    placeholderTextColor: light.colors.hintText,
+    editable,
+    autoCorrect: true,
+    spellCheck: true,
+    autoFocus: false,
+    multiline: true,
+    allowFontScaling: false,
+    maxFontSizeMultiplier: 1,
+  };
 }
 
 export interface ChatComposerProps {

@@ -7,7 +7,7 @@ import { userChat } from '../../data/model/chat_message';
 import { light } from '../../services/miscs/theme_light';
 import { AppText } from '../../widgets/app_text';
 import { useMessageBarInset } from '../../widgets/message_bar_inset';
-import { ChatComposer } from './chat_composer';
+import { ChatComposer, composerFieldProps } from './chat_composer';
 import { useChatRows } from './chat_rows';
 import { type ComposerKey, composedText, isSendKey, toGiftedUser } from './chat_view_mapping';
 import { EmptyChat, TypingRow } from './chat_view_parts';
@@ -91,16 +91,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
         isSendButtonAlwaysVisible
         minInputToolbarHeight={50}
         textInputProps={{
-          testID: 'conversation.composer',
-          placeholder: 'Message',
-          placeholderTextColor: light.colors.hintText,
-          editable,
-          autoCorrect: true,
-          spellCheck: true,
-          autoFocus: false,
-          multiline: true,
-          allowFontScaling: false,
-          maxFontSizeMultiplier: 1,
+          ...composerFieldProps(editable),
           cursorColor: light.colors.cursor,
           selectionColor: light.colors.cursor,
           style: [styles.composer, busy && styles.disabled],

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, type TextInputKeyPressEvent, View } from 'react-
 import { light } from '../../services/miscs/theme_light';
 import { AppText } from '../../widgets/app_text';
 import { useMessageBarInset } from '../../widgets/message_bar_inset';
-import { ChatComposer } from './chat_composer';
+import { ChatComposer, composerFieldProps } from './chat_composer';
 import { useChatRows } from './chat_rows';
 import { type ComposerKey, composedText, isSendKey } from './chat_view_mapping';
 import { EmptyChat, TypingRow } from './chat_view_parts';
@@ -59,16 +59,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
         <ChatComposer
           text={text}
           textInputProps={{
-            testID: 'conversation.composer',
-            placeholder: 'Message',
-            placeholderTextColor: light.colors.hintText,
-            editable,
-            autoCorrect: true,
-            spellCheck: true,
-            autoFocus: false,
-            multiline: true,
-            allowFontScaling: false,
-            maxFontSizeMultiplier: 1,
+            ...composerFieldProps(editable),
             onChangeText: setText,
             onKeyPress,
             style: [styles.composer, busy && styles.disabled],
