@@ -400,11 +400,6 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
     if (!this.index?.matches(box)) this.index = MessageIndex.of(box);
   }
 
-  /** The index of this box (one pass over its keys, made no more than once per open). */
-  private async indexReady(box: Box<StoredMessage>): Promise<MessageIndex> {
-    return this.indexOf(box);
-  }
-
   getBox(): Promise<Box<StoredMessage>> {
     return getStoreBox<StoredMessage>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey, this.openOptions, this.whenActive);
   }
@@ -412,7 +407,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   async addItemWithNoneKey(message: Message): Promise<void> {
     try {
       const box = await this.getBox();
-      const index = await this.indexReady(box);
+      const index = this.indexOf(box);
       const record = copyMessage(message);
       // The box's add (the counter plus one, then a put), with the key known at once:
       // the box takes the record when the call is made, and the index follows in the same step.
@@ -431,29 +426,27 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   async getAllItemsWithTimeSortByConversationId(conversationId: string, aiMode: string): Promise<Message[]> {
     const box = await this.getBox();
     try {
-      return await this.wholeMessages(box, await this.conversationEntries(box, conversationId, aiMode));
+      return await this.wholeMessages(box, this.conversationEntries(box, conversationId, aiMode));
     } catch (error) {
-      throw new Error(errorText(error), { cause: error });
+      throw wrapped('', error);
     }
   }
 
   readNewestFirst(conversationId: string, aiMode: string, count: number): { newest: Promise<Message[]>; all: Promise<Message[]> } {
     // The keys are taken once, so both steps read from one sorted list.
-    const entries = this.getBox().then(async (box) => {
+    const entries = this.getBox().then((box) => {
       try {
-        return { box, kept: await this.conversationEntries(box, conversationId, aiMode) };
+        return { box, kept: this.conversationEntries(box, conversationId, aiMode) };
       } catch (error) {
-        throw new Error(errorText(error), { cause: error });
+        throw wrapped('', error);
       }
     });
     const step = (read: (box: Box<StoredMessage>, kept: IndexedMessage[]) => Promise<Message[]>) =>
-      entries.then(async ({ box, kept }) => {
-        try {
-          return await read(box, kept);
-        } catch (error) {
-          throw new Error(errorText(error), { cause: error });
-        }
-      });
+      entries.then(({ box, kept }) =>
+        read(box, kept).catch((error: unknown) => {
+          throw wrapped('', error);
+        }),
+      );
     const head = Math.max(0, Math.floor(count));
     const newest = step((box, kept) => this.wholeMessages(box, kept.slice(0, head)));
     const all = step(async (box, kept) => (await newest).concat(await this.wholeMessages(box, kept.slice(head))));
@@ -463,8 +456,8 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   }
 
   /** One conversation's entries of one AI mode, newest first. */
-  private async conversationEntries(box: Box<StoredMessage>, conversationId: string, aiMode: string): Promise<IndexedMessage[]> {
-    const index = await this.indexReady(box);
+  private conversationEntries(box: Box<StoredMessage>, conversationId: string, aiMode: string): IndexedMessage[] {
+    const index = this.indexOf(box);
     const kept: IndexedMessage[] = [];
     for (const entry of index.ofConversation(conversationId)) {
       if (entry.message.aiMode === aiMode) kept.push(entry);
@@ -475,7 +468,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   async deleteItemById(message: Message): Promise<void> {
     const box = await this.getBox();
     try {
-      const index = await this.indexReady(box);
+      const index = this.indexOf(box);
       const key = index.firstKeyWithId(message.id);
       if (key === undefined) return;
       const stored = box.get(key);
@@ -524,7 +517,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
 
   async forEachMessage(visit: (key: BoxKey, message: Message) => void): Promise<void> {
     const box = await this.getBox();
-    await this.indexReady(box);
+    this.indexOf(box);
     const keys = box.keys();
     // Visits come in slices too, so a caller's work per record (indexing words, say) never holds the screen.
     const slices = new TimeSlices();
