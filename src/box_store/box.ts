@@ -3,7 +3,7 @@ import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './
 import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, type DecodeResult, encodeFrame, MAX_INT_KEY, scanFramesAsync, TimeSlices, type ValueReader, yieldToHost } from './frame_codec';
 import { type BoxRecovery, keepCutTail, setAsideWhole } from './box_recovery';
 import { compareKeys, KeyIndex } from './key_index';
-import { decodeSideIndex, encodeSideIndex, type SideIndexCodec, type SideIndexContent, sideIndexPrefixHint, type ValueColumn } from './side_index';
+import { decodeSideIndex, encodeSideIndex, sameBytes, type SideIndexCodec, type SideIndexContent, sideIndexPrefixHint, type ValueColumn } from './side_index';
 import { BoxWriter, type TypeRegistry } from './typed_value';
 
 /** The latest frame of a key: its decoded value and where the frame lies (offset -1 until written). */
@@ -164,10 +164,6 @@ async function readBehindPrefix(file: RandomAccessFile, from: number, cipher: Bo
   };
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
 /** Where a stored frame lies. */
 interface FrameSpan {
   offset: number;
@@ -205,7 +201,7 @@ async function decodeSideIndexFile(ctx: BoxContext, raw: Uint8Array | null): Pro
 async function prefixMatches(ctx: BoxContext, side: SideIndexContent, bytes: Uint8Array, digested?: { from: number; digest?: Uint8Array }): Promise<boolean> {
   try {
     const digest = digested?.digest && digested.from === side.prefixLength ? digested.digest : await ctx.cipher.prefixDigest(bytes.subarray(0, side.prefixLength));
-    return digest.length === side.prefixDigest.length && digest.every((b, i) => b === side.prefixDigest[i]);
+    return sameBytes(digest, side.prefixDigest);
   } catch {
     return false;
   }

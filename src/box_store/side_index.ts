@@ -65,7 +65,8 @@ const IV_AT = HINT_AT + 8;
 const HEADER = IV_AT + 16;
 const MAC_LENGTH = 32;
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+/** Byte-wise equality in time that does not depend on where they differ (MACs and digests). */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
