@@ -1,6 +1,5 @@
 import { useBottomTabBarHeight } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,14 +9,15 @@ import { useMessageBarInset } from '../../../widgets/message_bar_inset';
 import { TabChatView } from '../tab_chat/tab_chat_view';
 import { TabHistoryView } from '../tab_history/tab_history_view';
 import { TabSettingsView } from '../tab_settings/tab_settings_view';
+import { createSinglePageNavigator } from './single_page_navigator';
 
 /**
- * One stack per tab, each holding its first screen for its whole life. The
+ * One navigator per tab, each holding its first screen for its whole life. The
  * navigators are made once per process, so a redraw of the home screen keeps
  * their state.
  */
 function nestedNavigator(id: string, FirstScreen: ComponentType) {
-  const Stack = createNativeStackNavigator<NestedParamList, string>();
+  const Stack = createSinglePageNavigator<NestedParamList, string>();
   function NestedNavigator() {
     // Hidden tabs stay mounted (and keep their state) but must not show
     // through the transparent pages over the world picture, nor be reached by
@@ -29,13 +29,9 @@ function nestedNavigator(id: string, FirstScreen: ComponentType) {
     useMessageBarInset(useBottomTabBarHeight());
     return (
       <View ref={scene} role="main" style={[styles.fill, !focused && styles.hidden]} pointerEvents={focused ? 'auto' : 'none'} {...hiddenFromA11y(!focused)}>
-      <Stack.Navigator
-        id={id}
-        initialRouteName="/"
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}
-      >
-        <Stack.Screen name="/" component={FirstScreen} />
-      </Stack.Navigator>
+        <Stack.Navigator id={id} initialRouteName="/">
+          <Stack.Screen name="/" component={FirstScreen} />
+        </Stack.Navigator>
       </View>
     );
   }
