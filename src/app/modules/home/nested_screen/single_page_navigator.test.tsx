@@ -30,6 +30,6 @@ describe('the single-page navigator', () => {
 
     // Asking for its page again changes nothing: it still holds exactly one.
     act(() => ref.navigate('/' as never));
-    expect(ref.getRootState().routes).toHaveLength(1);
+    expect(ref.getRootState()?.routes).toHaveLength(1);
   });
 });
