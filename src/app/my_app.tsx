@@ -1,9 +1,9 @@
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useContext, useEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createRootStackNavigator } from './root_stack';
 import { light } from './services/miscs/theme_light';
 import { navigatorKey } from './shared/config/app_keys';
 import { appLinking } from './shared/config/app_linking';
@@ -37,7 +37,7 @@ navigatorKey.current = {
   currentRouteName: () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined),
 };
 
-const Stack = createNativeStackNavigator<RootParamList>();
+const Stack = createRootStackNavigator<RootParamList>();
 const linking = appLinking(Platform.OS === 'web');
 
 // One theme, used for light and dark alike. Pages paint their own background,

@@ -1,4 +1,3 @@
-import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useMemo, useRef } from 'react';
@@ -8,10 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../../language/language';
 import { useRouteController } from '../../core/use_route_controller';
 import { light } from '../../services/miscs/theme_light';
-import { AppText } from '../../widgets/app_text';
 import { AssetImage, SvgIcon } from '../../widgets/asset_views';
 import { askGuards } from '../../widgets/component/base_nested_navigation';
 import { HomeBinding } from './home_binding';
+import { HomeTabs } from './home_tabs';
 import { HOME_TABS, HomeViewModel } from './home_view_model';
 import {
   NestedNavigationChatView,
@@ -19,12 +18,7 @@ import {
   NestedNavigationSettingsView,
 } from './nested_screen/nested_navigators';
 
-type TabParamList = { chat: undefined; history: undefined; settings: undefined };
-
-const Tab = createBottomTabNavigator<TabParamList>();
-const TAB_ROUTES = ['chat', 'history', 'settings'] as const;
 const TAB_SCREENS = [NestedNavigationChatView, NestedNavigationHistoryView, NestedNavigationSettingsView];
-const UNSELECTED = '#212121';
 
 /** The bottom-bar items in tab order: label, 20 × 20 icon, tinted when selected. */
 export function getBottomTabs() {
@@ -38,7 +32,8 @@ export function getBottomTabs() {
 export const HomeView = observer(function HomeView() {
   const vm = useRouteController(HomeBinding, HomeViewModel);
   const insets = useSafeAreaInsets();
-  const tabs = useMemo(getBottomTabs, []);
+  const homeTabs = useMemo(() => getBottomTabs().map((tab, i) => ({ ...tab, screen: TAB_SCREENS[i]! })), []);
+  const onFocusTab = useCallback((index: number) => vm.selectTab(index), [vm]);
 
   // New guards whenever the body redraws (tab or world), as the exit rule expects.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -61,47 +56,7 @@ export const HomeView = observer(function HomeView() {
       <AssetImage path={vm.backgroundImage} style={styles.background} testID="home.background" />
       {/* Takes taps outside the controls to close the keyboard; no tab stop of its own. */}
       <Pressable style={[styles.fill, { paddingTop: insets.top }]} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
-        <Tab.Navigator
-          // Switching tabs replaces the web address rather than adding a Back step, as the app's own back has none.
-          backBehavior="none"
-          tabBar={(props) => (
-            <View role="navigation">
-              <BottomTabBar {...props} />
-            </View>
-          )}
-          screenOptions={{
-            headerShown: false,
-            lazy: false,
-            sceneStyle: { backgroundColor: 'transparent' },
-            tabBarActiveTintColor: light.colors.primaryText,
-            tabBarInactiveTintColor: UNSELECTED,
-            tabBarShowLabel: true,
-          }}
-          screenListeners={({ route }) => ({
-            focus: () => vm.selectTab(TAB_ROUTES.indexOf(route.name as (typeof TAB_ROUTES)[number])),
-          })}
-        >
-          {TAB_ROUTES.map((name, i) => {
-            const tab = tabs[i]!;
-            return (
-              <Tab.Screen
-                key={name}
-                name={name}
-                component={TAB_SCREENS[i]!}
-                options={{
-                  title: tab.title,
-                  tabBarButtonTestID: tab.testID,
-                  tabBarIcon: ({ focused }) => tab.icon(focused),
-                  tabBarLabel: ({ focused }) => (
-                    <AppText style={[light.text.labelSmall, { color: focused ? light.colors.primaryText : UNSELECTED }]}>
-                      {tab.title}
-                    </AppText>
-                  ),
-                }}
-              />
-            );
-          })}
-        </Tab.Navigator>
+        <HomeTabs tabs={homeTabs} onFocusTab={onFocusTab} />
       </Pressable>
     </View>
   );

@@ -1,4 +1,3 @@
-import { useBottomTabBarHeight } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import { useMessageBarInset } from '../../../widgets/message_bar_inset';
 import { TabChatView } from '../tab_chat/tab_chat_view';
 import { TabHistoryView } from '../tab_history/tab_history_view';
 import { TabSettingsView } from '../tab_settings/tab_settings_view';
+import { useHomeTabBarHeight } from '../home_tabs';
 import { createSinglePageNavigator } from './single_page_navigator';
 
 /**
@@ -26,7 +26,7 @@ function nestedNavigator(id: string, FirstScreen: ComponentType) {
     const scene = useRef<View>(null);
     useInert(scene, !focused);
     // The message bar keeps the tab bar free, so a tab can be chosen while it shows.
-    useMessageBarInset(useBottomTabBarHeight());
+    useMessageBarInset(useHomeTabBarHeight());
     return (
       <View ref={scene} role="main" style={[styles.fill, !focused && styles.hidden]} pointerEvents={focused ? 'auto' : 'none'} {...hiddenFromA11y(!focused)}>
         <Stack.Navigator id={id} initialRouteName="/">
