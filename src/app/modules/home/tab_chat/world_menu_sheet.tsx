@@ -1,5 +1,4 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VelmoraWorldEnum } from '../../../data/enum/velmora_world_enum';
@@ -9,6 +8,7 @@ import { velmoraWorldTable } from '../../../shared/config/app_value';
 import { ModalDialog } from '../../../widgets/a11y/modal_dialog';
 import { TapArea } from '../../../widgets/a11y/tap_area';
 import { AppText } from '../../../widgets/app_text';
+import { RisingSheet } from '../../../widgets/rising_sheet';
 
 export interface WorldMenuSheetProps {
   visible: boolean;
@@ -19,19 +19,12 @@ export interface WorldMenuSheetProps {
 /** The world menu: a sheet from the bottom with one row per world, in world order. */
 export function WorldMenuSheet({ visible, onSelect, onDismiss }: WorldMenuSheetProps) {
   const insets = useSafeAreaInsets();
-  // The barrier fades in with the modal; the sheet rises from the bottom edge.
-  const rise = useRef(new Animated.Value(1)).current;
-  useEffect(() => {
-    if (!visible) return;
-    rise.setValue(1);
-    Animated.timing(rise, { toValue: 0, duration: 220, useNativeDriver: Platform.OS !== 'web' }).start();
-  }, [visible, rise]);
-  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [0, 320] });
   return (
     <ModalDialog visible={visible} label="Choose a world" onRequestClose={onDismiss}>
       <View style={styles.layer}>
         <TapArea style={styles.barrier} onTap={onDismiss} testID="chat.world.menu.barrier" />
-        <Animated.View style={[styles.sheet, { paddingBottom: 8 + insets.bottom, transform: [{ translateY }] }]} testID="chat.world.menu">
+        {/* The barrier fades in with the modal; the sheet rises from the bottom edge. */}
+        <RisingSheet style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} testID="chat.world.menu">
           {velmoraWorldTable.map((info) => (
             <Pressable
               key={info.world}
@@ -43,7 +36,7 @@ export function WorldMenuSheet({ visible, onSelect, onDismiss }: WorldMenuSheetP
               <AppText style={[light.text.titleLarge, styles.rowText]}>{info.menuText}</AppText>
             </Pressable>
           ))}
-        </Animated.View>
+        </RisingSheet>
       </View>
     </ModalDialog>
   );
