@@ -72,8 +72,10 @@ function TabNavigator({ id, initialRouteName, backBehavior, children, layout, sc
             {state.routes.map((route, index) => (
               <View
                 key={route.key}
+                // A tab not shown stays built but is taken out of layout, the keyboard's order and screen readers.
                 style={[StyleSheet.absoluteFill, index !== state.index && styles.behind]}
                 pointerEvents={index === state.index ? 'box-none' : 'none'}
+                aria-hidden={index !== state.index}
               >
                 {descriptors[route.key]!.render()}
               </View>
@@ -149,7 +151,7 @@ export function useHomeTabBarHeight(): number {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scenes: { flex: 1, overflow: 'hidden' },
-  behind: { zIndex: -1 },
+  behind: { display: 'none' },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
   item: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', padding: 5 },
   icon: { height: 24, alignItems: 'center', justifyContent: 'center' },
