@@ -12,6 +12,22 @@ export interface BoxEntry {
   value: unknown;
   offset: number;
   length: number;
+  /** For an entry restored from an index file: its row there. */
+  row?: number;
+}
+
+/**
+ * The values an index file gave at open, by row, for a caller that keeps an
+ * index of its own over them (reading the columns, making no entry).
+ */
+export interface RestoredRows {
+  /** What the index file kept of each row's value; rows are in key order. */
+  readonly column: ValueColumn;
+  keyOf(row: number): BoxKey;
+  /** Whether the box still holds this row's value: neither deleted nor replaced since the open. */
+  holds(row: number): boolean;
+  /** Visits, in key order, every entry the box holds that is not a row (read behind the index or changed since). */
+  forEachOther(visit: (key: BoxKey, value: unknown) => void): void;
 }
 
 export interface BoxPaths {
@@ -218,7 +234,7 @@ function valueAt(values: readonly unknown[] | ValueColumn, row: number): unknown
 function restoreIndex(side: SideIndexContent): KeyIndex<BoxEntry> {
   const { keys, values, offsets, lengths } = side;
   const index = new KeyIndex<BoxEntry>();
-  index.fillFrom(keys, (row, key) => ({ key, value: valueAt(values, row), offset: offsets[row], length: lengths[row] }));
+  index.fillFrom(keys, (row, key) => ({ key, value: valueAt(values, row), offset: offsets[row], length: lengths[row], row }));
   return index;
 }
 
@@ -246,8 +262,8 @@ export class Box<T = unknown> {
   private index = new KeyIndex<BoxEntry>();
   /** The values an index file gave at open, for entries of the index not made yet. */
   private restoredValues: readonly unknown[] | ValueColumn | undefined;
-  /** Where those entries' frames lie, by their row. */
-  private restoredSpans: { offsets: Float64Array; lengths: Uint32Array } | undefined;
+  /** Where those entries' frames lie, and their keys, by their row. */
+  private restoredSpans: { offsets: Float64Array; lengths: Uint32Array; keys: readonly BoxKey[] } | undefined;
   private autoIncrement = -1;
   private dead = 0;
   private writePosition = 0;
@@ -365,7 +381,7 @@ export class Box<T = unknown> {
       if (side && restored) {
         box.index = restored;
         box.restoredValues = side.values;
-        box.restoredSpans = { offsets: side.offsets, lengths: side.lengths };
+        box.restoredSpans = { offsets: side.offsets, lengths: side.lengths, keys: side.keys };
         box.dead = side.dead;
         box.autoIncrement = side.autoIncrement;
       }
@@ -460,6 +476,30 @@ export class Box<T = unknown> {
       else if (restored && !Array.isArray(restored)) visit(key, undefined, restored as ValueColumn, row);
       else visit(key, valueAt(restored as readonly unknown[], row), undefined, -1);
     });
+  }
+
+  /** The index file's rows when it gave a column (undefined otherwise, or once the box was cleared). */
+  restoredRows(): RestoredRows | undefined {
+    this.checkOpen();
+    const column = this.restoredValues;
+    const spans = this.restoredSpans;
+    if (!column || Array.isArray(column) || !spans) return undefined;
+    const index = this.index;
+    const keys = spans.keys;
+    return {
+      column: column as ValueColumn,
+      keyOf: (row) => keys[row],
+      holds: (row) => {
+        const found = index.find(keys[row]);
+        return found === row || (typeof found === 'object' && found.row === row);
+      },
+      forEachOther: (visit) => {
+        // Only blocks with made entries can hold others: the rest are rows as restored.
+        index.forEachMade((entry) => {
+          if (entry.row === undefined) visit(entry.key, entry.value);
+        });
+      },
+    };
   }
 
   /** The live entries as columns, in key order, making no entry. */

@@ -190,6 +190,18 @@ export class KeyIndex<E extends { key: BoxKey }> {
     }
   }
 
+  /** Visits the entries made so far, in key order; blocks still only rows are passed over whole. */
+  forEachMade(visit: (entry: E) => void): void {
+    for (const block of this.blocks) {
+      const items = block.items;
+      if (!items) continue;
+      for (let i = 0; i < items.length; i++) {
+        const entry = items[i];
+        if (entry !== undefined) visit(entry);
+      }
+    }
+  }
+
   private entryAt(found: number): E {
     return entryOf(this.blocks[Math.floor(found / MAX_BLOCK_SPAN)], found % MAX_BLOCK_SPAN);
   }

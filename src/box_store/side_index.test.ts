@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createBoxPlatform } from './adapters/box_platform_node';
 import type { Box } from './box';
 import type { FilePort } from './file_port';
-import { type BoxKey, decodeFrames, type ValueReader } from './frame_codec';
+import { type BoxKey, decodeFrames, TimeSlices, type ValueReader } from './frame_codec';
 import { decodeSideIndex, type SideIndexCodec } from './side_index';
 import { cipherFor, KEY_A, KEY_B, newStore, seededRandom, useTempDir } from './testing/helpers';
 import { TypeRegistry } from './typed_value';
@@ -274,5 +274,53 @@ describe('the side index', () => {
       expect((await expectSameOpen(copy, `grown-${way}-again`, KEY_A, undefined)).decoded).toBe(0);
       expect((await expectSameOpen(copy, `grown-${way}-whole`, KEY_A, withoutReadInto())).decoded).toBe(0);
     }
+  });
+
+  it('hands out its rows by key, telling which the box still holds as they were', async () => {
+    // The same summaries, as a column: a row's value is made when asked for.
+    const columns: SideIndexCodec = {
+      ...codec,
+      async read(reader, count) {
+        const texts = await codec.read(reader, count, new TimeSlices());
+        return { length: count, get: (row: number) => (texts as string[])[row] };
+      },
+    };
+    const folder = path.join(dir(), 'rows');
+    mkdirSync(folder);
+    const store = await newStore(folder);
+    const options = { read: summaryReader, sideIndex: columns };
+    let box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+    expect(box.restoredRows()).toBeUndefined();
+    await box.addAll(['zero', 'one', 'two', 'three', 'four']);
+    await store.closeAll();
+    box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+    // This open indexes the five it read; the sixth lies behind that index.
+    await box.add('five, behind the index');
+    await store.closeAll();
+    box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+    await box.put(1, 'replaced');
+    await box.delete(3);
+    await box.add('six');
+    void box.get(4);
+    const rows = box.restoredRows();
+    expect(rows?.column.length).toBe(5);
+    expect([0, 1, 2, 3, 4].map((row) => [rows?.keyOf(row), rows?.column.get(row), rows?.holds(row)])).toEqual([
+      [0, 'zero', true],
+      [1, 'one', false],
+      [2, 'two', true],
+      [3, 'thre', false],
+      // A row's entry made since (here by a look-up) is still the row.
+      [4, 'four', true],
+    ]);
+    const others: [BoxKey, unknown][] = [];
+    rows?.forEachOther((key, value) => others.push([key, value]));
+    expect(others).toEqual([
+      [1, 'replaced'],
+      [5, 'five'],
+      [6, 'six'],
+    ]);
+    await box.clear();
+    expect(box.restoredRows()).toBeUndefined();
+    await store.closeAll();
   });
 });

@@ -1,5 +1,5 @@
 import { type Cipher, createCipheriv, createDecipheriv, createHash, createSecretKey, randomFillSync, type KeyObject, webcrypto } from 'node:crypto';
-import { closeSync, constants, fstatSync, ftruncateSync, openSync, promises as fsp, readSync, writeSync } from 'node:fs';
+import { accessSync, closeSync, constants, fstatSync, ftruncateSync, mkdirSync, openSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import type { Aes256, CryptoPort, Sha256Parts } from '../box_cipher';
@@ -117,6 +117,17 @@ export class NodeCryptoPort implements CryptoPort {
   }
 }
 
+/** Reads up to `length` bytes into `target` at `at`; fewer only at the end of the file. */
+function readFully(fd: number, target: Uint8Array, at: number, length: number, position: number): number {
+  let got = 0;
+  while (got < length) {
+    const n = readSync(fd, target, at + got, length - got, position + got);
+    if (n === 0) break;
+    got += n;
+  }
+  return got;
+}
+
 /**
  * Synchronous positional I/O behind the async port: a small write to the page
  * cache takes microseconds, while a round trip through libuv's thread pool
@@ -152,14 +163,23 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   async readInto(position: number, target: Uint8Array): Promise<number> {
+    return readFully(this.handle, target, 0, target.length, position);
+  }
+
+  /** The ranges back to back, each read straight into its place: one call for a whole conversation's frames. */
+  async readRanges(ranges: readonly number[]): Promise<Uint8Array> {
     const fd = this.handle;
-    let got = 0;
-    while (got < target.length) {
-      const n = readSync(fd, target, got, target.length - got, position + got);
-      if (n === 0) break;
-      got += n;
+    let total = 0;
+    for (let i = 1; i < ranges.length; i += 2) total += ranges[i];
+    const out = new Uint8Array(total);
+    let at = 0;
+    for (let i = 0; i < ranges.length; i += 2) {
+      const length = ranges[i + 1];
+      const got = readFully(fd, out, at, length, ranges[i]);
+      at += got;
+      if (got < length) break;
     }
-    return got;
+    return at === total ? out : out.subarray(0, at);
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {
@@ -180,7 +200,7 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 }
 
-/** node:fs with one open handle per file and positional reads and writes. */
+/** node:fs with one open handle per file and positional reads and writes; synchronous, as above. */
 export class NodeFilePort implements FilePort {
   readonly separator = path.sep;
 
@@ -189,12 +209,12 @@ export class NodeFilePort implements FilePort {
   }
 
   async createDirectory(dir: string): Promise<void> {
-    await fsp.mkdir(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true });
   }
 
   async exists(file: string): Promise<boolean> {
     try {
-      await fsp.access(file);
+      accessSync(file);
       return true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
@@ -204,14 +224,14 @@ export class NodeFilePort implements FilePort {
 
   async delete(file: string): Promise<void> {
     try {
-      await fsp.unlink(file);
+      unlinkSync(file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fsp.rename(from, to);
+    renameSync(from, to);
   }
 
   async open(file: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<RandomAccessFile> {

@@ -1,4 +1,4 @@
-import { promises as fsp, readFileSync } from 'node:fs';
+import { closeSync, linkSync, openSync, readFileSync, statSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { BoxLockedError } from '../box_errors';
 import type { FileLock } from '../file_port';
@@ -7,7 +7,9 @@ import type { FileLock } from '../file_port';
  * Process-level lock for Node: the lock file is created exclusively and holds
  * its owner (pid, process start time, host), as Node has no flock. A lock whose owner is gone (for
  * instance killed with SIGKILL) is stale and taken over; the start time keeps
- * a recycled pid from passing for the owner.
+ * a recycled pid from passing for the owner. The file calls are synchronous:
+ * each is a few microseconds against the page cache, where a trip through
+ * libuv's thread pool costs far more and queues behind other work there.
  */
 
 interface Owner {
@@ -59,20 +61,28 @@ function isAlive(owner: Owner): boolean {
   return owner.start === null || owner.start === stat.start;
 }
 
-async function readText(path: string): Promise<string | null> {
+function readText(path: string): string | null {
   try {
-    return await fsp.readFile(path, 'utf8');
+    return readFileSync(path, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
 }
 
-async function ageMs(path: string): Promise<number | null> {
+function ageMs(path: string): number | null {
   try {
-    return Date.now() - (await fsp.stat(path)).mtimeMs;
+    return Date.now() - statSync(path).mtimeMs;
   } catch {
     return null;
+  }
+}
+
+function unlinkQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Gone already, or not ours to remove: either way nothing to undo.
   }
 }
 
@@ -82,18 +92,18 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function takeOver(path: string, staleContent: string): Promise<void> {
   const guard = `${path}.takeover`;
   try {
-    await (await fsp.open(guard, 'wx')).close();
+    closeSync(openSync(guard, 'wx'));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const age = await ageMs(guard);
-    if (age !== null && age > STALE_TAKEOVER_MS) await fsp.unlink(guard).catch(() => undefined);
+    const age = ageMs(guard);
+    if (age !== null && age > STALE_TAKEOVER_MS) unlinkQuietly(guard);
     await sleep(5);
     return;
   }
   try {
-    if ((await readText(path)) === staleContent) await fsp.unlink(path).catch(() => undefined);
+    if (readText(path) === staleContent) unlinkQuietly(path);
   } finally {
-    await fsp.unlink(guard).catch(() => undefined);
+    unlinkQuietly(guard);
   }
 }
 
@@ -109,7 +119,7 @@ class NodeFileLock implements FileLock {
     if (this.released) return;
     this.released = true;
     // Only our own lock file is deleted.
-    if ((await readText(this.path)) === this.content) await fsp.unlink(this.path).catch(() => undefined);
+    if (readText(this.path) === this.content) unlinkQuietly(this.path);
   }
 }
 
@@ -119,25 +129,25 @@ class NodeFileLock implements FileLock {
  * it exists), so no other process ever sees a half-written lock. Where links
  * are not supported, an exclusive create is used instead.
  */
-async function createLockFile(path: string, content: string): Promise<boolean> {
+function createLockFile(path: string, content: string): boolean {
   const temp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  await fsp.writeFile(temp, content, { flag: 'wx' });
+  writeFileSync(temp, content, { flag: 'wx' });
   try {
-    await fsp.link(temp, path);
+    linkSync(temp, path);
     return true;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') return false;
     if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
   } finally {
-    await fsp.unlink(temp).catch(() => undefined);
+    unlinkQuietly(temp);
   }
   try {
-    const handle = await fsp.open(path, 'wx');
+    const fd = openSync(path, 'wx');
     try {
-      await handle.writeFile(content);
+      writeSync(fd, content);
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
     return true;
   } catch (error) {
@@ -149,8 +159,8 @@ async function createLockFile(path: string, content: string): Promise<boolean> {
 export async function acquireNodeLock(path: string): Promise<FileLock> {
   const content = JSON.stringify(currentOwner());
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    if (await createLockFile(path, content)) return new NodeFileLock(path, content);
-    const existing = await readText(path);
+    if (createLockFile(path, content)) return new NodeFileLock(path, content);
+    const existing = readText(path);
     if (existing === null) continue;
     const owner = parseOwner(existing);
     if (owner) {
@@ -159,7 +169,7 @@ export async function acquireNodeLock(path: string): Promise<FileLock> {
       }
     } else {
       // Empty or unreadable (an exclusive create being written, or a foreign lock): stale once old.
-      const age = await ageMs(path);
+      const age = ageMs(path);
       if (age !== null && age < STALE_EMPTY_MS) {
         await sleep(20);
         continue;

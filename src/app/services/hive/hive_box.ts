@@ -1,4 +1,4 @@
-import { type Box, type BoxCipher, type BoxKey, type BoxStore, compareKeys, type OpenBoxOptions, TimeSlices } from '../../../box_store';
+import { type Box, type BoxCipher, type BoxKey, type BoxStore, compareKeys, type OpenBoxOptions, type RestoredRows, TimeSlices } from '../../../box_store';
 import { createToken } from '../../../core/service_registry';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
@@ -199,9 +199,13 @@ export class HiveServiceConversationImpl implements HiveServiceConversation {
   }
 }
 
+/** One message of a conversation as the index has it: what it is filtered and sorted by, and the record when the box holds it whole. */
 interface IndexedMessage {
   key: BoxKey;
-  message: StoredMessage;
+  aiMode: string | undefined;
+  createdAt: number | undefined;
+  /** The record itself when it was added since the open; otherwise it is read from the file. */
+  record: Message | undefined;
 }
 
 function isStoredMessage(value: unknown): value is StoredMessage {
@@ -240,17 +244,6 @@ function addId(map: Map<string, BoxKey | BoxKey[]>, id: string, key: BoxKey): vo
   }
 }
 
-/** Two ascending key lists as one. */
-function mergeKeys(a: BoxKey[], b: BoxKey[]): BoxKey[] {
-  const out: BoxKey[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length && j < b.length) out.push(compareKeys(a[i], b[j]) < 0 ? a[i++] : b[j++]);
-  while (i < a.length) out.push(a[i++]);
-  while (j < b.length) out.push(b[j++]);
-  return out;
-}
-
 function removeKey<E>(list: E[], key: BoxKey, keyOf: (e: E) => BoxKey): void {
   const i = insertionPoint(list, key, keyOf);
   if (i < list.length && keyOf(list[i]) === key) list.splice(i, 1);
@@ -258,15 +251,20 @@ function removeKey<E>(list: E[], key: BoxKey, keyOf: (e: E) => BoxKey): void {
 
 /**
  * Messages by conversation id and by message id, each list in key order,
- * beside one open box. Built from the box's values and kept in step with
- * every add and delete the store makes, so a conversation's messages are
- * found without scanning every message ever stored. Messages read from the
- * file are only summaries; whole records are read when asked for. The ids
- * are only needed to delete, so their map is made on the first delete.
+ * beside one open box, so a conversation's messages are found without
+ * scanning every message ever stored. When the box opened from an index
+ * file, the messages it covers are found through that file's columns (rows
+ * grouped by conversation on first use, each checked to be still in the box);
+ * the lists here hold the rest, kept in step with every add and delete the
+ * store makes. Messages read from the file are only summaries; whole records
+ * are read when asked for. The ids are only needed to delete, so their map is
+ * made on the first delete.
  */
 class MessageIndex {
   // Keys only: the values are the box's own.
   private readonly byConversation = new Map<string, BoxKey[]>();
+  private rows: RestoredRows | undefined;
+  private column: MessageSummaryColumn | undefined;
   // Most ids are stored once, so a lone key is kept as itself.
   private byIdMap: Map<string, BoxKey | BoxKey[]> | undefined;
   /** Entries of the box the index accounts for (records and anything else). */
@@ -274,41 +272,28 @@ class MessageIndex {
 
   private constructor(readonly box: Box<StoredMessage>) {}
 
-  /**
-   * The index of the box as it stands, in one pass over its keys: summaries an
-   * index file kept are read from their columns, not made.
-   */
+  /** The index of the box as it stands: a pass over the entries that are not rows of an index file (all of them when there is none). */
   static of(box: Box<StoredMessage>): MessageIndex {
     const index = new MessageIndex(box);
-    const byConversation = index.byConversation;
-    // Rows of an index file are grouped by their conversation's number, the rest by id; keys ascend, so each goes at the end of its list.
-    const byRef: BoxKey[][] = [];
-    let rows: MessageSummaryColumn | undefined;
-    box.forEachValue((key, value, column, row) => {
-      if (column instanceof MessageSummaryColumn) {
-        rows = column;
-        const ref = column.conversationRefAt(row);
-        if (ref === 0) return;
-        const list = byRef[ref];
-        if (list) list.push(key);
-        else byRef[ref] = [key];
-        return;
-      }
-      const cid = isStoredMessage(value) ? value.conversationId : undefined;
-      if (cid === undefined) return;
-      const list = byConversation.get(cid);
-      if (list) list.push(key);
-      else byConversation.set(cid, [key]);
-    });
-    for (let ref = 1; ref < byRef.length; ref++) {
-      const fromRows = byRef[ref];
-      if (!fromRows || !rows) continue;
-      const cid = rows.textOf(ref) as string;
-      const made = byConversation.get(cid);
-      byConversation.set(cid, made ? mergeKeys(fromRows, made) : fromRows);
+    const rows = box.restoredRows();
+    if (rows && rows.column instanceof MessageSummaryColumn) {
+      index.rows = rows;
+      index.column = rows.column;
+      rows.forEachOther((key, value) => index.group(key, value));
+    } else {
+      box.forEachValue((key, value, column, row) => index.group(key, column ? column.get(row) : value));
     }
     index.entries = box.length;
     return index;
+  }
+
+  /** Keys come ascending, so each goes at the end of its list. */
+  private group(key: BoxKey, value: unknown): void {
+    const cid = isStoredMessage(value) ? value.conversationId : undefined;
+    if (cid === undefined) return;
+    const list = this.byConversation.get(cid);
+    if (list) list.push(key);
+    else this.byConversation.set(cid, [key]);
   }
 
   /** False once the box was changed behind the store's back (its size no longer matches). */
@@ -362,13 +347,28 @@ class MessageIndex {
     return Array.isArray(ids) ? ids[0] : ids;
   }
 
-  /** The conversation's messages in key order. */
+  /** The conversation's messages in key order: the index file's rows still in the box, merged with the others. */
   ofConversation(conversationId: string): IndexedMessage[] {
     const out: IndexedMessage[] = [];
-    for (const key of this.byConversation.get(conversationId) ?? []) {
+    const others = this.byConversation.get(conversationId) ?? [];
+    let j = 0;
+    const takeOther = (key: BoxKey): void => {
       const message = this.box.get(key);
-      if (isStoredMessage(message)) out.push({ key, message });
+      if (isStoredMessage(message)) out.push({ key, aiMode: message.aiMode, createdAt: message.createdAt, record: message instanceof Message ? message : undefined });
+    };
+    const { rows, column } = this;
+    if (rows && column) {
+      const found = column.rowsOfConversation(conversationId);
+      for (let i = 0; i < found.length; i++) {
+        const row = found[i];
+        if (!rows.holds(row)) continue;
+        const key = rows.keyOf(row);
+        while (j < others.length && compareKeys(others[j], key) < 0) takeOther(others[j++]);
+        if (j < others.length && others[j] === key) j++;
+        out.push({ key, aiMode: column.aiModeAt(row), createdAt: column.createdAtAt(row), record: undefined });
+      }
     }
+    while (j < others.length) takeOther(others[j++]);
     return out;
   }
 }
@@ -460,9 +460,9 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
     const index = this.indexOf(box);
     const kept: IndexedMessage[] = [];
     for (const entry of index.ofConversation(conversationId)) {
-      if (entry.message.aiMode === aiMode) kept.push(entry);
+      if (entry.aiMode === aiMode) kept.push(entry);
     }
-    return sortNewestFirst(kept, (e) => e.message.createdAt, this.now());
+    return sortNewestFirst(kept, (e) => e.createdAt, this.now());
   }
 
   async deleteItemById(message: Message): Promise<void> {
@@ -485,7 +485,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
 
   /** The records of these entries, in their order: summaries read whole from the file. */
   private async wholeMessages(box: Box<StoredMessage>, entries: readonly IndexedMessage[]): Promise<Message[]> {
-    const out: (Message | undefined)[] = entries.map((e) => (e.message instanceof Message ? copyMessage(e.message) : undefined));
+    const out: (Message | undefined)[] = entries.map((e) => (e.record ? copyMessage(e.record) : undefined));
     const missing: number[] = [];
     for (let i = 0; i < entries.length; i++) if (out[i] === undefined) missing.push(i);
     if (missing.length > 0) {

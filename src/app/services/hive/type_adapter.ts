@@ -196,6 +196,11 @@ export function messageSummaryReader(typeId: number = AppConstant.hiveTypeId.mes
  * groups by straight from the columns.
  */
 export class MessageSummaryColumn implements ValueColumn {
+  /** Rows by conversation, made on first use: rows of text number t are groupRows[groupStarts[t] .. groupStarts[t + 1]), ascending. */
+  private groupStarts: Uint32Array | undefined;
+  private groupRows: Uint32Array | undefined;
+  private textNumbers: Map<string, number> | undefined;
+
   constructor(
     private readonly texts: readonly (string | undefined)[],
     /** Row i's id is the UTF-8 bytes [idStarts[i], idStarts[i + 1]) of idBytes. */
@@ -222,14 +227,33 @@ export class MessageSummaryColumn implements ValueColumn {
     return this.texts[this.conversationRefs[row]];
   }
 
-  /** Row's conversation id as a number: equal ids, equal numbers; 0 for none. */
-  conversationRefAt(row: number): number {
-    return this.conversationRefs[row];
-  }
-
-  /** The text a number of conversationRefAt stands for. */
-  textOf(ref: number): string | undefined {
-    return this.texts[ref];
+  /**
+   * The rows of one conversation, ascending (so in key order). The first call
+   * groups every row by a counting pass over the numbers, with no object per row.
+   */
+  rowsOfConversation(conversationId: string): Uint32Array {
+    let numbers = this.textNumbers;
+    if (!numbers) {
+      numbers = new Map();
+      for (let t = 1; t < this.texts.length; t++) numbers.set(this.texts[t] as string, t);
+      this.textNumbers = numbers;
+    }
+    const ref = numbers.get(conversationId);
+    if (ref === undefined) return new Uint32Array(0);
+    let starts = this.groupStarts;
+    let rows = this.groupRows as Uint32Array;
+    if (!starts) {
+      const refs = this.conversationRefs;
+      starts = new Uint32Array(this.texts.length + 1);
+      for (let i = 0; i < refs.length; i++) starts[refs[i] + 1]++;
+      for (let t = 1; t < starts.length; t++) starts[t] += starts[t - 1];
+      const next = starts.slice(0, this.texts.length);
+      rows = new Uint32Array(refs.length);
+      for (let i = 0; i < refs.length; i++) rows[next[refs[i]]++] = i;
+      this.groupStarts = starts;
+      this.groupRows = rows;
+    }
+    return rows.subarray(starts[ref], starts[ref + 1]);
   }
 
   aiModeAt(row: number): string | undefined {
@@ -289,7 +313,14 @@ export function messageSummaryIndex(): SideIndexCodec {
       const size = reader.readUint32();
       if (size > reader.remaining) throw new BoxFormatError('The side index names more texts than it holds.');
       const texts: (string | undefined)[] = [undefined];
-      for (let i = 0; i < size; i++) texts.push(reader.readString());
+      const seen = new Set<string>();
+      for (let i = 0; i < size; i++) {
+        const text = reader.readString();
+        // Each text once: a conversation is then found by one number.
+        if (seen.has(text)) throw new BoxFormatError('The side index holds a text twice.');
+        seen.add(text);
+        texts.push(text);
+      }
       if (count * 20 > reader.remaining) throw new BoxFormatError('The side index holds fewer messages than it names.');
       const idLengths = reader.readUint32s(count);
       const idStarts = new Uint32Array(count + 1);
