@@ -2,7 +2,7 @@
  * The conversation and message stores against better-sqlite3 answering the
  * same questions with an index, side by side in one run:
  *
- *   npx tsx bench/stores_bench.ts [--messages 100000] [--per-conversation 50] [--conversations 10000] [--rounds 5]
+ *   npx tsx bench/stores_bench.ts [--messages 100000] [--per-conversation 50] [--conversations 10000] [--rounds 5] [--cold-rounds 11]
  *
  * - messages: getAllItemsWithTimeSortByConversationId for one conversation of
  *   50 messages in a box of 100k messages (the history of 2000 conversations).
@@ -22,7 +22,9 @@
  *   with it deleted first (the first start after an upgrade: every frame
  *   decoded, and the index written again before the close returns).
  * Each figure is the median of --rounds timed runs after one warm-up run;
- * ratios below 1 mean the store is faster.
+ * the cold opens and their SQLite peer are timed in turns (--cold-rounds of
+ * each), so a change in the machine's load falls on both sides alike.
+ * Ratios below 1 mean the store is faster.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -44,6 +46,7 @@ const MESSAGES = option('messages', 100_000);
 const PER_CONVERSATION = option('per-conversation', 50);
 const CONVERSATIONS = option('conversations', 10_000);
 const ROUNDS = option('rounds', 5);
+const COLD_ROUNDS = option('cold-rounds', 11);
 const QUERIES = 200;
 const NOW = 1_800_000_000_000;
 
@@ -148,6 +151,21 @@ async function measure(run: () => Promise<unknown> | unknown): Promise<number> {
   return median(times);
 }
 
+/** Two runs timed in turns (a, b, a, b, ...) after one warm-up each; the median of each. */
+async function measureInTurns(a: () => Promise<unknown> | unknown, b: () => Promise<unknown> | unknown, rounds: number): Promise<[number, number]> {
+  await a();
+  await b();
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < rounds; i++) {
+    for (const [side, run] of [a, b].entries()) {
+      const start = performance.now();
+      await run();
+      times[side].push(performance.now() - start);
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
 function newBoxStore(): BoxStore {
   const store = new BoxStore({ files: new NodeFilePort(), log: () => undefined });
   store.registerAdapter(new ConversationAdapter());
@@ -224,17 +242,17 @@ async function main(): Promise<void> {
       for (const cid of opened) await m.getAllItemsWithTimeSortByConversationId(cid, 'NLPC');
       await store.closeAll();
     };
-    const storeCold = await measure(openStoreAndConversations);
-    // As on the first start after an upgrade: no side index yet.
-    const storeColdUnindexed = await measure(async () => {
-      rmSync(path.join(dir, 'message.hiveidx'), { force: true });
-      await openStoreAndConversations();
-    });
-    const sqliteCold = await measure(() => {
+    const openSqliteAndConversations = () => {
       const peer = new Database(path.join(dir, 'peer.sqlite'), { readonly: true });
       const select = peer.prepare('SELECT value FROM message WHERE conversation_id = ? AND ai_mode = ? ORDER BY created_at IS NOT NULL, created_at DESC');
       for (const cid of opened) (select.all(cid, 'NLPC') as { value: Buffer }[]).map((r) => decryptRecord<Message>(r.value));
       peer.close();
+    };
+    const [storeCold, sqliteCold] = await measureInTurns(openStoreAndConversations, openSqliteAndConversations, COLD_ROUNDS);
+    // As on the first start after an upgrade: no side index yet.
+    const storeColdUnindexed = await measure(async () => {
+      rmSync(path.join(dir, 'message.hiveidx'), { force: true });
+      await openStoreAndConversations();
     });
 
     const boxStore = newBoxStore();
