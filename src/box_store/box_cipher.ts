@@ -20,6 +20,8 @@ export interface Aes256 {
   decryptCbcRawAsync?(iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array>;
   /** Optional: encryptCbc off the calling thread, for big values (the side index). */
   encryptCbcAsync?(iv: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array>;
+  /** Optional: decryptCbc off the calling thread, for big values (the side index); rejects on bad padding. */
+  decryptCbcAsync?(iv: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array>;
 }
 
 /**
@@ -39,6 +41,8 @@ export interface CryptoPort {
   sha256Async?(data: Uint8Array): Promise<Uint8Array>;
   /** Optional: SHA-256 fed in parts, so a big input (an index file's body) is hashed without a copy. */
   createSha256?(): Sha256Parts;
+  /** Optional: HMAC-SHA-256 off the calling thread, for big inputs (an index file's body). */
+  hmacSha256Async?(key: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
 }
 
 /** A running SHA-256: `digest` gives the digest of everything fed so far, and feeding may go on after it. */
@@ -150,6 +154,7 @@ export class BoxCipher {
 
   /** HMAC-SHA-256 (RFC 2104) under the key derived for the side index. */
   async mac(data: Uint8Array): Promise<Uint8Array> {
+    if (this.crypto.hmacSha256Async) return this.crypto.hmacSha256Async(this.macKey, data);
     const innerPad = new Uint8Array(HMAC_BLOCK);
     const outer = new Uint8Array(HMAC_BLOCK + 32);
     for (let i = 0; i < HMAC_BLOCK; i++) {
@@ -181,6 +186,13 @@ export class BoxCipher {
   /** decrypt, off the calling thread where the platform can; bad padding is a format error. */
   async decryptAsync(iv: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array> {
     const whole = ciphertext.length > 0 && ciphertext.length % 16 === 0;
+    if (whole && this.aes.decryptCbcAsync) {
+      try {
+        return await this.aes.decryptCbcAsync(iv, ciphertext);
+      } catch {
+        throw new BoxFormatError('An encrypted value has bad padding.');
+      }
+    }
     if (!whole || (!this.aes.decryptCbcRawAsync && !this.aes.decryptCbcRaw)) return this.decrypt(iv, ciphertext);
     // Raw blocks with the padding cut off by a view: no copy of a big plaintext.
     const plain = this.aes.decryptCbcRawAsync ? await this.aes.decryptCbcRawAsync(iv, ciphertext) : this.decryptRaw(iv, ciphertext);

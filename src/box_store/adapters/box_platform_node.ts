@@ -11,9 +11,16 @@ class NodeAes256 implements Aes256 {
   private readonly key: KeyObject;
   private stream: Cipher | undefined;
   private readonly chain = Buffer.alloc(16);
+  private subtleKey: Promise<webcrypto.CryptoKey> | undefined;
 
   constructor(key: Uint8Array) {
     this.key = createSecretKey(Buffer.from(key));
+  }
+
+  /** On libuv's thread pool, so an open decrypts its side index while it reads the box file. */
+  async decryptCbcAsync(iv: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array> {
+    this.subtleKey ??= webcrypto.subtle.importKey('raw', this.key.export(), { name: 'AES-CBC' }, false, ['decrypt']);
+    return new Uint8Array(await webcrypto.subtle.decrypt({ name: 'AES-CBC', iv }, await this.subtleKey, ciphertext));
   }
 
   /**
@@ -95,6 +102,12 @@ export class NodeCryptoPort implements CryptoPort {
   async sha256Async(data: Uint8Array): Promise<Uint8Array> {
     if (data.length < ASYNC_DIGEST_FROM) return this.sha256(data);
     return new Uint8Array(await webcrypto.subtle.digest('SHA-256', data));
+  }
+
+  /** On libuv's thread pool, beside the open's other work. */
+  async hmacSha256Async(key: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
+    const hmacKey = await webcrypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+    return new Uint8Array(await webcrypto.subtle.sign('HMAC', hmacKey, data));
   }
 
   createSha256(): Sha256Parts {
