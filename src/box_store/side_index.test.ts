@@ -194,14 +194,27 @@ describe('the side index', () => {
       out.writeUInt32LE(cipherFor(KEY_A).checksum(out.subarray(middle.offset, body)), body);
       return out;
     };
+    const x0 = indexBytes;
+    /** The index with the last summary's last letter changed, encrypted again as it was: only the MAC can tell. */
+    const resealed = (x: Buffer): Buffer => {
+      const cipher = cipherFor(KEY_A);
+      const iv = x.subarray(13, 29);
+      const plain = Buffer.from(cipher.decrypt(iv, x.subarray(29, x.length - 32)));
+      plain[plain.length - 1] ^= 0x01;
+      return Buffer.concat([x.subarray(0, 29), cipher.encrypt(iv, plain), x.subarray(x.length - 32)]);
+    };
     const cases: [string, (box: Buffer, index: Buffer) => [Buffer, Buffer | null]][] = [
       ['a byte of a covered frame flipped', (b, x) => [Buffer.from(b.map((v, i) => (i === middle.offset + 9 ? v ^ 1 : v))), x]],
       ['a covered frame re-checksummed after its content changed', (_b, x) => [reChecksummed(), x]],
       ['the box file cut inside a covered frame', (b, x) => [b.subarray(0, middle.offset + 7), x]],
       ['garbage behind the covered bytes', (b, x) => [Buffer.concat([b, Buffer.from('not a frame at all')]), x]],
       ['the box file emptied', (_b, x) => [Buffer.alloc(0), x]],
-      ['a byte of the index flipped', (b, x) => [b, Buffer.from(x.map((v, i) => (i === x.length - 20 ? v ^ 0x80 : v)))]],
+      // Its MAC, its ciphertext, its IV and its clear prefix length.
+      ...[x0.length - 20, x0.length - 40, 20, 9].map(
+        (at): [string, (box: Buffer, index: Buffer) => [Buffer, Buffer | null]] => [`the index's byte ${at} flipped`, (b, x) => [b, Buffer.from(x.map((v, i) => (i === at ? v ^ 0x80 : v)))]],
+      ),
       ['the index cut short', (b, x) => [b, x.subarray(0, x.length - 16)]],
+      ['a summary changed in the index, encrypted again under the key, its MAC kept', (b, x) => [b, resealed(x)]],
       ['the index of another key', (b) => [b, readFileSync(path.join(foreign, 'box.hiveidx'))]],
       ['no index', (b) => [b, null]],
       ['the index is not one at all', (b) => [b, Buffer.from('VBXI\u0001 but nothing sound follows, at some length')]],

@@ -12,10 +12,12 @@ import { utf8Encode } from './utf8';
  * walk, check or decrypt those frames again. It is derived data: a missing,
  * stale or unreadable one is ignored and written anew.
  *
- * File: "VBXI", version byte 3, the prefix length in clear (binary64; it
+ * File: "VBXI", version byte 4, the prefix length in clear (binary64; it
  * lets the file be read from there before the index is decrypted, and must
- * equal the one inside), a 16-byte IV, then AES-256-CBC under the box
- * key of: HMAC-SHA-256 of the body (32 bytes), then the body: the codec's
+ * equal the one inside), a 16-byte IV, the body under AES-256-CBC with the
+ * box key, then HMAC-SHA-256 of everything before it (32 bytes): checked
+ * before anything decrypted is read, and computed beside the decryption.
+ * The body: the codec's
  * tag (u32 length + UTF-8), the prefix length (binary64), the prefix's
  * digest (32 bytes: the SHA-256 of the SHA-256s of its 1 MiB parts,
  * BoxCipher.prefixDigest), the dead-frame count (binary64), the key counter
@@ -57,7 +59,7 @@ export interface SideIndexContent {
 }
 
 const MAGIC = [0x56, 0x42, 0x58, 0x49];
-const VERSION = 3;
+const VERSION = 4;
 // A frame holds at least its length, a key type and its checksum.
 const MIN_FRAME = 9;
 const HINT_AT = MAGIC.length + 1;
@@ -99,19 +101,15 @@ export async function encodeSideIndex(cipher: BoxCipher, registry: TypeRegistry,
   const slices = new TimeSlices();
   const values = Array.isArray(content.values) ? content.values : Array.from({ length: n }, (_, i) => (content.values as ValueColumn).get(i));
   if (!(await codec.write(body, values, slices))) return null;
-  const bodyBytes = body.bytesFrom(0);
-  const mac = await cipher.mac(bodyBytes);
-  const plain = new Uint8Array(MAC_LENGTH + bodyBytes.length);
-  plain.set(mac, 0);
-  plain.set(bodyBytes, MAC_LENGTH);
   const iv = cipher.randomIv();
-  const encrypted = await cipher.encryptAsync(iv, plain);
-  const out = new Uint8Array(HEADER + encrypted.length);
+  const encrypted = await cipher.encryptAsync(iv, body.bytesFrom(0));
+  const out = new Uint8Array(HEADER + encrypted.length + MAC_LENGTH);
   out.set(MAGIC, 0);
   out[MAGIC.length] = VERSION;
   new DataView(out.buffer).setFloat64(HINT_AT, content.prefixLength, true);
   out.set(iv, IV_AT);
   out.set(encrypted, HEADER);
+  out.set(await cipher.mac(out.subarray(0, HEADER + encrypted.length)), HEADER + encrypted.length);
   return out;
 }
 
@@ -127,16 +125,18 @@ export function sideIndexPrefixHint(bytes: Uint8Array): number {
 
 /** What an index file holds, or null for any file that is not a sound index of this codec under this key. */
 export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, codec: SideIndexCodec): Promise<SideIndexContent | null> {
-  if (bytes.length < HEADER + 16 || (bytes.length - HEADER) % 16 !== 0) return null;
+  const macAt = bytes.length - MAC_LENGTH;
+  if (macAt < HEADER + 16 || (macAt - HEADER) % 16 !== 0) return null;
   for (let i = 0; i < MAGIC.length; i++) if (bytes[i] !== MAGIC[i]) return null;
   if (bytes[MAGIC.length] !== VERSION) return null;
   try {
-    const decrypted = await cipher.decryptAsync(bytes.subarray(IV_AT, HEADER), bytes.subarray(HEADER));
+    // Both at once (off the thread where the platform can); nothing decrypted is read unless the MAC is right.
+    const decrypting = cipher.decryptAsync(bytes.subarray(IV_AT, HEADER), bytes.subarray(HEADER, macAt));
+    decrypting.catch(() => undefined);
+    if (!sameBytes(await cipher.mac(bytes.subarray(0, macAt)), bytes.subarray(macAt))) return null;
+    const decrypted = await decrypting;
     // A plain view, so its reads are plain copies and views (Node's Buffer makes slice a view, and views cost more).
-    const plain = new Uint8Array(decrypted.buffer, decrypted.byteOffset, decrypted.byteLength);
-    if (plain.length < MAC_LENGTH) return null;
-    const body = plain.subarray(MAC_LENGTH);
-    if (!sameBytes(await cipher.mac(body), plain.subarray(0, MAC_LENGTH))) return null;
+    const body = new Uint8Array(decrypted.buffer, decrypted.byteOffset, decrypted.byteLength);
     const reader = new BoxReader(registry, body);
     const tag = reader.readBytes(reader.readUint32());
     if (!sameBytes(tag, utf8Encode(codec.tag))) return null;
