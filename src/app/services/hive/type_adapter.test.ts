@@ -1,9 +1,10 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { BoxWriter, encodeFrame, TypeRegistry } from '../../../box_store';
+import { BoxReader, BoxWriter, encodeFrame, TimeSlices, TypeRegistry } from '../../../box_store';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { cipherOf, makeTempDir, openStores, parseRecord, readFramesByHand } from './hive_test_support';
+import { MessageSummary, MessageSummaryColumn, messageSummaryIndex } from './type_adapter';
 
 let temp: ReturnType<typeof makeTempDir>;
 beforeEach(() => {
@@ -161,5 +162,46 @@ describe('writing refuses a record the reader would refuse', () => {
     const reopened = await openStores(temp.dir);
     expect((await reopened.conversations.getAllItemsWithTimeSort()).map((c) => c.id)).toEqual(['kept']);
     await reopened.boxStore.closeAll();
+  });
+});
+
+describe("the message side index's columns", () => {
+  const registry = new TypeRegistry();
+  const summaries = [
+    new MessageSummary('m1', 'c1', 'NLPC', 5),
+    new MessageSummary('ïd ✓', 'c2', undefined, undefined),
+    new MessageSummary('m3', undefined, 'NLPC', 7),
+    new MessageSummary('m4', 'c1', 'OTHER', 8),
+    new MessageSummary('m5', 'NLPC', 'c1', 9),
+  ];
+
+  it('read back the summaries written, and group the rows by conversation', async () => {
+    const codec = messageSummaryIndex();
+    const writer = new BoxWriter(registry);
+    expect(await codec.write(writer, summaries, new TimeSlices())).toBe(true);
+    const column = (await codec.read(new BoxReader(registry, writer.copy()), summaries.length, new TimeSlices())) as MessageSummaryColumn;
+    expect(summaries.map((_, row) => column.get(row))).toEqual(summaries);
+    // A text that is an AI mode elsewhere still names only the rows whose conversation it is.
+    expect([...column.rowsOfConversation('c1')]).toEqual([0, 3]);
+    expect([...column.rowsOfConversation('NLPC')]).toEqual([4]);
+    expect([...column.rowsOfConversation('c2')]).toEqual([1]);
+    expect([...column.rowsOfConversation('none')]).toEqual([]);
+  });
+
+  it.each([
+    ['an id that is not UTF-8', [0, 1, 0xff], 'not valid UTF-8'],
+    ['a text twice', [2, 'c1', 'c1', 1, 0x61], 'a text twice'],
+  ])('refuse %s', async (_name, parts, message) => {
+    const writer = new BoxWriter(registry);
+    const [texts, ...rest] = parts as (number | string)[];
+    writer.writeUint32(texts as number);
+    for (let i = 0; i < (texts as number); i++) writer.writeString(rest[i] as string);
+    const [length, ...id] = rest.slice(texts as number) as number[];
+    writer.writeUint32(length);
+    writer.writeBytes(Uint8Array.from(id));
+    writer.writeUint32(0);
+    writer.writeUint32(0);
+    writer.writeDouble(Number.NaN);
+    await expect(messageSummaryIndex().read(new BoxReader(registry, writer.copy()), 1, new TimeSlices())).rejects.toThrow(message);
   });
 });

@@ -266,6 +266,15 @@ export class MessageSummaryColumn implements ValueColumn {
   }
 }
 
+/** Whether every byte is below 0x80; `bytes` must start its own buffer (a fresh copy), so words can be read. */
+function isAscii(bytes: Uint8Array): boolean {
+  const words = new Uint32Array(bytes.buffer, 0, bytes.byteOffset === 0 ? bytes.length >>> 2 : 0);
+  let high = 0;
+  for (let i = 0; i < words.length; i++) high |= words[i];
+  for (let i = words.length * 4; i < bytes.length; i++) high |= bytes[i];
+  return (high & 0x80808080) === 0;
+}
+
 /**
  * The message box's side index: per stored message the same four fields its
  * summary keeps, so an open it covers yields the summaries a full read of the
@@ -332,13 +341,16 @@ export function messageSummaryIndex(): SideIndexCodec {
       if (total > reader.remaining) throw new BoxFormatError('The side index holds fewer id bytes than it names.');
       // A copy, so the rest of the decrypted index can be let go.
       const idBytes = reader.readBytes(total);
-      // Ids are ASCII in practice; any other is checked now, so a malformed one fails the open's use of the index, not a later read.
-      for (let row = 0; row < count; row++) {
-        const end = idStarts[row + 1];
-        for (let i = idStarts[row]; i < end; i++) {
-          if (idBytes[i] < 0x80) continue;
-          utf8Decode(idBytes, idStarts[row], end);
-          break;
+      // Ids are ASCII in practice (seen in one pass over their bytes, four at a time); any other is checked now,
+      // so a malformed one fails the open's use of the index, not a later read.
+      if (!isAscii(idBytes)) {
+        for (let row = 0; row < count; row++) {
+          const end = idStarts[row + 1];
+          for (let i = idStarts[row]; i < end; i++) {
+            if (idBytes[i] < 0x80) continue;
+            utf8Decode(idBytes, idStarts[row], end);
+            break;
+          }
         }
       }
       const readRefs = (): Uint32Array => {
