@@ -82,21 +82,22 @@ function malformed(): never {
 // Up to this many bytes a plain loop beats a TextDecoder call, whose fixed cost
 // dominates the short strings that fill most record fields.
 const SHORT_STRING = 32;
+const shortUnits: number[] = [];
 
 /** Decodes bytes [start, end); malformed UTF-8 (overlong forms, surrogates, truncation) is rejected. */
 export function utf8Decode(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
   if (n <= 0) return '';
   if (n <= SHORT_STRING) {
-    let ascii = true;
-    for (let i = start; i < end; i++) {
-      if (bytes[i] >= 0x80) {
-        ascii = false;
-        break;
-      }
+    // Copied into one reused array: apply over a plain array is faster than over a fresh subarray.
+    const units = shortUnits;
+    units.length = n;
+    for (let i = 0; i < n; i++) {
+      const b = bytes[start + i];
+      if (b >= 0x80) return utf8DecodeLoop(bytes, start, end);
+      units[i] = b;
     }
-    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-    return utf8DecodeLoop(bytes, start, end);
+    return String.fromCharCode.apply(null, units);
   }
   const decoder = platformDecoder();
   if (decoder) {

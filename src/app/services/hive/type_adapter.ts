@@ -130,17 +130,18 @@ export class MessageAdapter implements RecordAdapter<Message> {
   }
 
   read(reader: BoxReader): Message {
-    const v = messageFields.map((field) => readField(reader, 'Message', field));
+    // Field by field in stored order, with no array between: every message of an opened conversation comes through here.
+    const f = messageFields;
     return new Message({
-      author: v[0] as string | undefined,
-      authorTitle: v[1] as string | undefined,
-      authorImage: v[2] as string | undefined,
-      createdAt: v[3] as number | undefined,
-      id: v[4] as string,
-      conversationId: v[5] as string | undefined,
-      text: v[6] as string | undefined,
-      media: v[7] as string | undefined,
-      aiMode: v[8] as string | undefined,
+      author: readField(reader, 'Message', f[0]) as string | undefined,
+      authorTitle: readField(reader, 'Message', f[1]) as string | undefined,
+      authorImage: readField(reader, 'Message', f[2]) as string | undefined,
+      createdAt: readField(reader, 'Message', f[3]) as number | undefined,
+      id: readField(reader, 'Message', f[4]) as string,
+      conversationId: readField(reader, 'Message', f[5]) as string | undefined,
+      text: readField(reader, 'Message', f[6]) as string | undefined,
+      media: readField(reader, 'Message', f[7]) as string | undefined,
+      aiMode: readField(reader, 'Message', f[8]) as string | undefined,
     });
   }
 }
