@@ -234,7 +234,8 @@ function valueAt(values: readonly unknown[] | ValueColumn, row: number): unknown
 function restoreIndex(side: SideIndexContent): KeyIndex<BoxEntry> {
   const { keys, values, offsets, lengths } = side;
   const index = new KeyIndex<BoxEntry>();
-  index.fillFrom(keys, (row, key) => ({ key, value: valueAt(values, row), offset: offsets[row], length: lengths[row], row }));
+  // The decoder checked the keys ascend.
+  index.fillFrom(keys, (row, key) => ({ key, value: valueAt(values, row), offset: offsets[row], length: lengths[row], row }), true);
   return index;
 }
 
@@ -264,6 +265,8 @@ export class Box<T = unknown> {
   private restoredValues: readonly unknown[] | ValueColumn | undefined;
   /** Where those entries' frames lie, and their keys, by their row. */
   private restoredSpans: { offsets: Float64Array; lengths: Uint32Array; keys: readonly BoxKey[] } | undefined;
+  /** True while no restored entry was deleted or replaced: every row is then still in the box as it was. */
+  private rowsIntact = true;
   private autoIncrement = -1;
   private dead = 0;
   private writePosition = 0;
@@ -421,11 +424,12 @@ export class Box<T = unknown> {
     for (let i = 0; i < frames.length; i++) {
       if ((i & 1023) === 1023 && slices.due) await slices.pause();
       const f = frames[i];
-      if (f.deleted) {
-        if (index.delete(f.key)) this.dead++;
-        continue;
+      const prev = f.deleted ? index.delete(f.key) : index.set(f);
+      if (prev) {
+        this.dead++;
+        if (prev.row !== undefined) this.rowsIntact = false;
       }
-      if (index.set(f)) this.dead++;
+      if (f.deleted) continue;
       if (typeof f.key === 'number' && f.key > this.autoIncrement) this.autoIncrement = f.key;
     }
   }
@@ -490,6 +494,7 @@ export class Box<T = unknown> {
       column: column as ValueColumn,
       keyOf: (row) => keys[row],
       holds: (row) => {
+        if (this.rowsIntact) return true;
         const found = index.find(keys[row]);
         return found === row || (typeof found === 'object' && found.row === row);
       },
@@ -901,10 +906,12 @@ export class Box<T = unknown> {
       if (c.deleted) {
         prev = this.index.delete(c.key);
         if (prev) this.dead++;
+        if (prev?.row !== undefined) this.rowsIntact = false;
       } else {
         next = { key: c.key, value: c.value, offset: -1, length: 0 };
         prev = this.index.set(next);
         if (prev) this.dead++;
+        if (prev?.row !== undefined) this.rowsIntact = false;
         if (typeof c.key === 'number' && c.key > this.autoIncrement) this.autoIncrement = c.key;
       }
       const before = this.pendingTail.get(c.key);

@@ -139,11 +139,12 @@ export class KeyIndex<E extends { key: BoxKey }> {
 
   /**
    * Fills an empty index from keys in strictly ascending order; the entry of
-   * `keys[row]` is made by `make(row)` when first asked for, once.
+   * `keys[row]` is made by `make(row)` when first asked for, once. `ordered`
+   * says the caller has checked the order already.
    */
-  fillFrom(keys: readonly BoxKey[], make: (row: number, key: BoxKey) => E): void {
+  fillFrom(keys: readonly BoxKey[], make: (row: number, key: BoxKey) => E, ordered = false): void {
     if (this.count > 0) throw new Error('fillSorted needs an empty index.');
-    for (let i = 1; i < keys.length; i++) {
+    for (let i = 1; i < keys.length && !ordered; i++) {
       if (compareKeys(keys[i - 1], keys[i]) >= 0) throw new Error('fillSorted needs keys in strictly ascending order.');
     }
     for (let i = 0; i < keys.length; i += MAX_BLOCK) {
