@@ -3,7 +3,7 @@
  * and 100k messages written through the app's own stores, put into the
  * origin's private file system, then the app started on them.
  *
- *   npx tsx bench/web_history_bench.ts [--sizes 1000,10000,100000] [--builds DIR] [--no-side-index] [--tasks] [--busy-cores N]
+ *   npx tsx bench/web_history_bench.ts [--sizes 1000,10000,100000] [--builds DIR] [--no-side-index] [--tasks] [--trace DIR] [--busy-cores N]
  *
  * Figures per size:
  * - longest main-thread task from navigation until the first conversation
@@ -16,12 +16,15 @@
  *   (`scroll_frames.ts`): quiet, with the CPU slowed 4x, and with N processes
  *   (default: one a core) spinning beside the browser; --busy-cores 0 leaves
  *   that last run out.
+ * With --trace DIR a Chrome trace of each size's start (navigation until the
+ * messages show) is written there, and the main thread's and the workers'
+ * busiest functions in it are printed (`trace_summary.ts`).
  * With --no-side-index the message box comes without its side index, as on
  * the first start after an upgrade (every frame decoded).
  * The peers here are the goals (100 ms task, 300 ms tap, 20 ms frame) and,
  * for the frames, the control page scrolled the same way in the same run.
  */
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/main';
@@ -30,6 +33,7 @@ import { ensureWebBuild } from '../scripts/web_build';
 import { launchChromium } from '../test_support/chromium';
 import { putHistoryInBrowser, writeHistory } from '../test_support/history_fixture';
 import { type BusyModel, compareScrolling, type ScrollFrames } from './scroll_frames';
+import { printTraceSummary, TRACE_CATEGORIES } from './trace_summary';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -41,6 +45,7 @@ const buildsDir = option('builds', '');
 const sideIndex = !process.argv.includes('--no-side-index');
 // Lists every long task until the messages show, against the home screen's and the tap's times.
 const listTasks = process.argv.includes('--tasks');
+const traceDir = option('trace', '');
 // Processes kept spinning beside the browser for the "busy machine" run; 0 leaves that run out.
 const busyCoreCount = Number(option('busy-cores', String(availableParallelism())));
 const BUSY_MODELS: BusyModel[] = [
@@ -80,12 +85,19 @@ async function measure(origin: string, size: number): Promise<Record<string, str
     const page = await context.newPage();
     await putHistoryInBrowser(page, origin, dir, fixture.keyText);
     await page.addInitScript(PAGE_PROBE);
+    if (traceDir) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(origin);
     await page.getByTestId('home').waitFor();
     await page.getByTestId(`chat.tile.${fixture.bigCharacter}`).click();
     await page.getByTestId('conversation.bubble').first().waitFor({ timeout: 120_000 });
     const probe = (await page.evaluate('window.__probe')) as { tasks: { start: number; duration: number }[]; marks: Record<string, number> };
     const until = probe.marks.bubble;
+    if (traceDir) {
+      const file = path.join(traceDir, `start_${size}.json`);
+      writeFileSync(file, await browser.stopTracing());
+      console.log(`${size}: trace in ${file}`);
+      printTraceSummary(file, { untilMs: until });
+    }
     const longestOf = (tasks: { start: number; duration: number }[]) => Math.max(0, ...tasks.map((t) => t.duration));
     const longest = longestOf(probe.tasks.filter((t) => t.start < until));
     const afterHome = longestOf(probe.tasks.filter((t) => t.start >= probe.marks.home && t.start < until));

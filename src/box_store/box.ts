@@ -142,6 +142,14 @@ interface BehindPrefix {
  * undefined when the file is shorter.
  */
 async function readBehindPrefix(file: RandomAccessFile, from: number, cipher: BoxCipher): Promise<BehindPrefix | undefined> {
+  if (file.readBehind) {
+    // Hashed where the file is read: only the digests and the bytes behind the prefix come over.
+    const read = await file.readBehind(from);
+    if (!read) return undefined;
+    const digests = read.partDigests.map((d) => Promise.resolve(d));
+    const whole = read.last.length > 0 ? digests.slice(0, -1) : digests;
+    return behindPrefix(from, whole, read.last, read.tail, cipher, cipher.joinPartDigests(digests).catch(() => new Uint8Array(0)));
+  }
   const size = await file.length();
   if (from > size) return undefined;
   const full: Promise<Uint8Array>[] = [];
@@ -164,6 +172,11 @@ async function readBehindPrefix(file: RandomAccessFile, from: number, cipher: Bo
   // Not awaited here: the index is restored and the bytes behind the prefix decoded while the parts are hashed.
   const prefixDigest = cipher.joinPartDigests(last.length > 0 ? [...full, cipher.digest(last)] : full).catch(() => new Uint8Array(0));
   const tail = size > from ? await file.read(from, size - from) : new Uint8Array(0);
+  return behindPrefix(from, full, last, tail, cipher, prefixDigest);
+}
+
+/** The prefix of `from` bytes as its whole parts' digests and its shorter last part, with the bytes behind it; `prefixDigest` empty when hashing failed. */
+function behindPrefix(from: number, full: Promise<Uint8Array>[], last: Uint8Array, tail: Uint8Array, cipher: BoxCipher, prefixDigest: Promise<Uint8Array>): BehindPrefix {
   return {
     from,
     prefixDigest,
@@ -320,14 +333,16 @@ export class Box<T = unknown> {
       let checkedFrom = 0;
       let checkedTo = 0;
       let prefixDigest: Uint8Array | undefined;
-      if (file.readChecked) {
-        checkedFrom = sideBytes ? sideIndexPrefixHint(sideBytes) : 0;
+      const hint = sideBytes ? sideIndexPrefixHint(sideBytes) : 0;
+      // Where the file hashes its prefix as it reads it (the web's worker) or reads into a buffer of ours, only the bytes behind the prefix are kept.
+      if (hint > 0 && (file.readBehind || file.readInto)) behind = await readBehindPrefix(file, hint, ctx.cipher);
+      if (behind) {
+        // Opened from the index, or read whole below when it does not fit.
+      } else if (file.readChecked) {
+        checkedFrom = hint;
         ({ bytes, checkedTo, prefixDigest } = await file.readChecked(ctx.cipher.keyChecksum, checkedFrom));
       } else {
-        // Where the file reads into a buffer of ours, the prefix is hashed as it is read and only the bytes behind it are kept.
-        const hint = sideBytes ? sideIndexPrefixHint(sideBytes) : 0;
-        if (hint > 0 && file.readInto) behind = await readBehindPrefix(file, hint, ctx.cipher);
-        if (!behind) bytes = await readAll(file);
+        bytes = await readAll(file);
       }
       let side = await sideRead;
       const size = bytes ? bytes.length : (behind as BehindPrefix).from + (behind as BehindPrefix).tail.length;

@@ -29,6 +29,15 @@ export interface RandomAccessFile {
    * before it (as BoxCipher.prefixDigest computes it).
    */
   readChecked?(seed: number, from?: number): Promise<{ bytes: Uint8Array; checkedTo: number; prefixDigest?: Uint8Array }>;
+  /**
+   * Optional: the file with its first `from` bytes hashed where it is read
+   * (the web's file worker), so they never reach the caller: the SHA-256 of
+   * each of their parts of PREFIX_DIGEST_PART bytes (a shorter last part
+   * included), that last part's bytes (empty when there is none), and the
+   * bytes behind `from`. Undefined when the file is shorter than `from` or
+   * cannot be hashed there.
+   */
+  readBehind?(from: number): Promise<{ partDigests: Uint8Array[]; last: Uint8Array; tail: Uint8Array } | undefined>;
 }
 
 /** An exclusive lock on a lock file; releasing it also deletes the file. */

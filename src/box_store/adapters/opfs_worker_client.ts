@@ -161,6 +161,15 @@ class WorkerFile implements RandomAccessFile {
     return answer.prefixDigest ? { ...read, prefixDigest: new Uint8Array(answer.prefixDigest) } : read;
   }
 
+  async readBehind(from: number): Promise<{ partDigests: Uint8Array[]; last: Uint8Array; tail: Uint8Array } | undefined> {
+    this.check();
+    const answer = await this.worker.request<{ digests: ArrayBuffer; last: ArrayBuffer; tail: ArrayBuffer } | null>({ op: 'readBehind', fid: this.fid, from });
+    if (!answer) return undefined;
+    const partDigests: Uint8Array[] = [];
+    for (let at = 0; at < answer.digests.byteLength; at += 32) partDigests.push(new Uint8Array(answer.digests, at, 32));
+    return { partDigests, last: new Uint8Array(answer.last), tail: new Uint8Array(answer.tail) };
+  }
+
   async write(position: number, data: Uint8Array): Promise<void> {
     this.check();
     // A copy of just these bytes goes over: the caller's buffer stays usable

@@ -26,6 +26,12 @@
  *   absent) ends whose lengths chain and whose checksums (CRC-32 continued
  *   from seed) are right, so the page need not compute those checksums itself;
  *   with from > 0, the prefix digest of the bytes before it (null without WebCrypto)
+ * - readBehind { fid, from } -> { digests, last, tail } (ArrayBuffers, transferred) or
+ *   null when the file is shorter than from or there is no WebCrypto: the file
+ *   read in 1 MiB parts into one buffer up to from, each part hashed as it
+ *   comes (digests: their SHA-256s back to back, a last shorter part
+ *   included), last: the bytes of that shorter part (empty when from ends a
+ *   part), tail: the bytes behind from. The prefix never crosses to the page.
  * - readRanges { fid, ranges: [position, length, ...] } -> ArrayBuffer
  *   (transferred): those ranges back to back, in one answer; shorter only
  *   where the file ends inside one (nothing after it is read)
@@ -181,6 +187,39 @@ var ops = {
     return { value: { bytes: bytes.buffer, checkedTo: pos, prefixDigest: prefixDigest }, transfer: [bytes.buffer] };
   },
 
+
+  readBehind: async function (request) {
+    var from = position(request.from, 'offset');
+    var subtle = self.crypto && self.crypto.subtle;
+    var handle = fileOf(request).handle;
+    var size = await handle.getSize();
+    if (from > size || !subtle) return { value: null };
+    // One buffer for every part: digest copies what it hashes when called.
+    var buffer = new Uint8Array(Math.min(PREFIX_DIGEST_PART, from));
+    var parts = [];
+    var last = new Uint8Array(0);
+    for (var at = 0; at < from; at += PREFIX_DIGEST_PART) {
+      var want = Math.min(PREFIX_DIGEST_PART, from - at);
+      var part = buffer.subarray(0, want);
+      var got = 0;
+      while (got < want) {
+        var step = handle.read(part.subarray(got), { at: at + got });
+        if (!(step > 0)) return { value: null };
+        got += step;
+      }
+      parts.push(subtle.digest('SHA-256', part));
+      if (want < PREFIX_DIGEST_PART) last = part.slice();
+    }
+    var tail = readAt(handle, from, size - from);
+    if (tail.byteLength !== tail.buffer.byteLength) tail = tail.slice();
+    var digests = new Uint8Array(32 * parts.length);
+    var done = await Promise.all(parts);
+    for (var d = 0; d < done.length; d++) digests.set(new Uint8Array(done[d]), 32 * d);
+    return {
+      value: { digests: digests.buffer, last: last.buffer, tail: tail.buffer },
+      transfer: [digests.buffer, last.buffer, tail.buffer],
+    };
+  },
 
   open: async function (request) {
     var key = segments(request.path).join('/');

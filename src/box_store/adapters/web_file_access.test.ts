@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -55,6 +56,7 @@ const value = (v: unknown): Outcome<unknown> => ({ ok: true, value: v });
 /** A failed outcome; the message defaults to any text. */
 const failure = (name: string, message: unknown = expect.any(String)): Outcome<unknown> => ({ ok: false, name, message: message as string });
 const HOME = '/velmora/boxes';
+const MiB = 1 << 20;
 
 describe('file access choice', () => {
   it.each([
@@ -154,6 +156,26 @@ describe('box file worker', () => {
       { id: 14, ok: false, name: 'TypeError', message: 'Ranges come as position, length pairs.' },
       { id: 15, ok: true, value: null },
     ]);
+    await page.close();
+  });
+});
+
+describe('prefix hashed in the worker', () => {
+  it('gives the SHA-256 of each 1 MiB part and only the bytes behind the prefix', async () => {
+    const page = await openPage();
+    const bytes = randomBytes(2 * MiB + 300_000);
+    const file = `${HOME}/hashed.bin`;
+    ok(await call(page, 'writeFile', file, bytes.toString('base64')));
+    const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+    const expected = (from: number) => {
+      const digests: string[] = [];
+      for (let at = 0; at < from; at += MiB) digests.push(sha(bytes.subarray(at, Math.min(from, at + MiB))));
+      const partial = from % MiB;
+      return { digests, last: bytes.subarray(from - partial, from).toString('base64'), tail: bytes.subarray(from).toString('base64') };
+    };
+    const cases = [2 * MiB + 100_000, 2 * MiB, 12, bytes.length];
+    const answers = await fileSteps(page, [['open', 'f', file], ...cases.map((from) => ['readBehind', 'f', from]), ['readBehind', 'f', bytes.length + 1], ['close', 'f']]);
+    expect(answers).toEqual([value(null), ...cases.map((from) => value(expected(from))), value(null), value(null)]);
     await page.close();
   });
 });

@@ -56,7 +56,8 @@ async function outcome<T>(run: () => Promise<T>): Promise<Outcome<T>> {
  * One step on open files or paths: ["open", file, path, options], ["read",
  * file, position, length] (bytes as text), ["write", file, position, text],
  * ["length" | "close", file], ["truncate", file, length], ["delete" |
- * "exists", path], ["rename", from, to].
+ * "exists", path], ["rename", from, to], ["readBehind", file, from] (digests
+ * in hex, bytes in base64, or null).
  */
 type FileStep = [string, ...unknown[]];
 
@@ -81,6 +82,13 @@ async function fileSteps(steps: FileStep[]): Promise<Outcome<unknown>[]> {
             return fileOf(a).write(b as number, new TextEncoder().encode(c as string)).then(() => null);
           case 'length':
             return fileOf(a).length();
+          case 'readBehind': {
+            const file = fileOf(a);
+            if (!file.readBehind) throw new Error('This file cannot hash where it is read.');
+            const read = await file.readBehind(b as number);
+            const hex = (d: Uint8Array) => Array.from(d, (x) => x.toString(16).padStart(2, '0')).join('');
+            return read ? { digests: read.partDigests.map(hex), last: toBase64(read.last), tail: toBase64(read.tail) } : null;
+          }
           case 'truncate':
             return fileOf(a).truncate(b as number).then(() => null);
           case 'close':
