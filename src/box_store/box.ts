@@ -204,6 +204,7 @@ async function readSideIndexFile(ctx: BoxContext): Promise<Uint8Array | null> {
   const path = ctx.paths.index;
   if (!ctx.sideIndex || !path) return null;
   try {
+    if (ctx.files.readFile) return await ctx.files.readFile(path);
     if (!(await ctx.files.exists(path))) return null;
     const file = await ctx.files.open(path);
     try {

@@ -223,6 +223,7 @@ export interface WebBoxPlatformOptions {
 type Opener = {
   kind: 'sync-access' | 'writable';
   open(path: string, options: { create?: boolean; truncate?: boolean }): Promise<RandomAccessFile>;
+  readFile(path: string): Promise<Uint8Array | null>;
 };
 
 /**
@@ -234,9 +235,12 @@ export class OpfsFilePort implements FilePort {
   readonly separator = '/';
   private readonly fileAccess: WebFileAccess;
   private opener: Promise<Opener> | undefined;
+  private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(options: Pick<WebBoxPlatformOptions, 'fileAccess'> = {}) {
     this.fileAccess = options.fileAccess ?? 'auto';
+    // Started as the port is made, so the worker's thread and script are ready by the first open; a failure is met there.
+    if (this.fileAccess !== 'writable') this.chooseOpener().catch(() => undefined);
   }
 
   /** Which kind of access serves open files, chosen once, at the first call. */
@@ -250,10 +254,10 @@ export class OpfsFilePort implements FilePort {
   }
 
   private async startOpener(): Promise<Opener> {
-    const writable: Opener = { kind: 'writable', open: (path, options) => this.openWritable(path, options) };
+    const writable: Opener = { kind: 'writable', open: (path, options) => this.openWritable(path, options), readFile: (path) => this.readWritable(path) };
     if (this.fileAccess === 'writable') return writable;
     const worker = await OpfsWorker.start();
-    if (typeof worker !== 'string') return { kind: 'sync-access', open: (path, options) => worker.open(path, options) };
+    if (typeof worker !== 'string') return { kind: 'sync-access', open: (path, options) => worker.open(path, options), readFile: (path) => worker.readFile(path) };
     if (this.fileAccess === 'sync-access') throw new Error(`Box files cannot use sync access handles here: ${worker}.`);
     return writable;
   }
@@ -262,10 +266,25 @@ export class OpfsFilePort implements FilePort {
     return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
   }
 
-  private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-    return dir;
+  /**
+   * Each step of a walk from the root is a round trip through the event loop,
+   * which a busy page delays: directories found once are kept (nothing here
+   * removes a directory).
+   */
+  private directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = parts.join('/');
+    const known = this.directories.get(key);
+    if (known) return known;
+    const found = (async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+      return dir;
+    })();
+    this.directories.set(key, found);
+    found.catch(() => {
+      if (this.directories.get(key) === found) this.directories.delete(key);
+    });
+    return found;
   }
 
   private async parentOf(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
@@ -321,6 +340,21 @@ export class OpfsFilePort implements FilePort {
     return (await this.chooseOpener()).open(path, options);
   }
 
+  async readFile(path: string): Promise<Uint8Array | null> {
+    return (await this.chooseOpener()).readFile(path);
+  }
+
+  private async readWritable(path: string): Promise<Uint8Array | null> {
+    try {
+      const [dir, name] = await this.parentOf(path);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
   private async openWritable(path: string, options: { create?: boolean; truncate?: boolean }): Promise<RandomAccessFile> {
     const [dir, name] = await this.parentOf(path);
     const handle = await dir.getFileHandle(name, { create: options.create ?? false });
@@ -347,7 +381,8 @@ export class OpfsFilePort implements FilePort {
           try {
             const [dir, name] = await this.parentOf(path);
             const handle = await dir.getFileHandle(name, { create: true });
-            await new OpfsFile(handle).truncate(0);
+            // Emptied only when it holds anything: a writable stream copies the file and commits on close, which costs the open far more than a size check.
+            if ((await handle.getFile()).size > 0) await new OpfsFile(handle).truncate(0);
           } catch (error) {
             reject(error);
             return;

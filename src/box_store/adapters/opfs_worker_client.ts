@@ -108,6 +108,11 @@ export class OpfsWorker {
     return new WorkerFile(this, fid);
   }
 
+  async readFile(path: string): Promise<Uint8Array | null> {
+    const bytes = await this.request<ArrayBuffer | null>({ op: 'readFile', path });
+    return bytes ? new Uint8Array(bytes) : null;
+  }
+
   private settle(answer: Answer): void {
     const waiter = this.waiting.get(answer?.id);
     if (!waiter) return;

@@ -32,6 +32,9 @@
  *   comes (digests: their SHA-256s back to back, a last shorter part
  *   included), last: the bytes of that shorter part (empty when from ends a
  *   part), tail: the bytes behind from. The prefix never crosses to the page.
+ * - readFile { path } -> ArrayBuffer (transferred), or null when there is no
+ *   such file: a whole small file in one request, through its open handle
+ *   when it has one, else one opened and closed for the read
  * - readRanges { fid, ranges: [position, length, ...] } -> ArrayBuffer
  *   (transferred): those ranges back to back, in one answer; shorter only
  *   where the file ends inside one (nothing after it is read)
@@ -158,6 +161,122 @@ async function readWhole(handle) {
 // As BoxCipher.prefixDigest.
 var PREFIX_DIGEST_PART = 1048576;
 
+/** Reads exactly n bytes at a position into target; false when the file ends first. */
+function readExactly(handle, target, at) {
+  var got = 0;
+  while (got < target.length) {
+    var step = handle.read(got === 0 ? target : target.subarray(got), { at: at + got });
+    if (!(step > 0)) return false;
+    got += step;
+  }
+  return true;
+}
+
+// WebCrypto hashes on the calling thread in a worker, so a second worker
+// hashes each part while the next is read: the open waits for the longer of
+// the two rather than both. Parts travel there and back by transfer.
+var HASHER_SOURCE = "'use strict';self.onmessage=function(e){var m=e.data;crypto.subtle.digest('SHA-256',new Uint8Array(m.buffer,0,m.length)).then(function(d){self.postMessage({id:m.id,digest:d,buffer:m.buffer},[d,m.buffer]);},function(err){self.postMessage({id:m.id,error:String(err),buffer:m.buffer},[m.buffer]);});};";
+// Parts in flight at once: enough to keep both threads busy, little memory.
+var HASHER_DEPTH = 3;
+// null: not started yet; false: none (no nested workers here, or it broke).
+var hasherState = null;
+
+function theHasher() {
+  if (hasherState !== null) return hasherState || null;
+  hasherState = false;
+  if (typeof Worker !== 'function' || typeof Blob !== 'function' || typeof URL === 'undefined' || typeof URL.createObjectURL !== 'function' || !(self.crypto && self.crypto.subtle)) return null;
+  try {
+    var url = URL.createObjectURL(new Blob([HASHER_SOURCE], { type: 'text/javascript' }));
+    var worker = new Worker(url);
+    var hasher = { worker: worker, waiting: new Map(), nextId: 1, url: url };
+    worker.onmessage = function (event) {
+      if (hasher.url) {
+        URL.revokeObjectURL(hasher.url);
+        hasher.url = null;
+      }
+      var m = event.data;
+      var waiter = hasher.waiting.get(m.id);
+      if (!waiter) return;
+      hasher.waiting.delete(m.id);
+      if (m.error) waiter.reject(new Error(m.error));
+      else waiter.resolve(m);
+    };
+    worker.onerror = function (event) {
+      event.preventDefault();
+      hasherState = false;
+      hasher.waiting.forEach(function (waiter) { waiter.reject(new Error('The hashing worker failed.')); });
+      hasher.waiting.clear();
+    };
+    hasherState = hasher;
+    return hasher;
+  } catch (error) {
+    return null;
+  }
+}
+
+function hashOnHasher(hasher, buffer, length) {
+  return new Promise(function (resolve, reject) {
+    if (hasherState !== hasher) {
+      reject(new Error('The hashing worker failed.'));
+      return;
+    }
+    var id = hasher.nextId++;
+    hasher.waiting.set(id, { resolve: resolve, reject: reject });
+    hasher.worker.postMessage({ id: id, buffer: buffer, length: length }, [buffer]);
+  });
+}
+
+/** The prefix's parts read here and hashed by the hasher: { digests, last }, or null when the file ends early. */
+async function hashParts(handle, from, hasher) {
+  var spare = [];
+  var inFlight = [];
+  var digests = [];
+  var last = new Uint8Array(0);
+  var index = 0;
+  for (var at = 0; at < from; at += PREFIX_DIGEST_PART) {
+    var want = Math.min(PREFIX_DIGEST_PART, from - at);
+    if (inFlight.length >= HASHER_DEPTH) {
+      var first = await inFlight.shift();
+      spare.push(first.buffer);
+    }
+    var buffer = spare.pop() || new ArrayBuffer(Math.min(PREFIX_DIGEST_PART, from));
+    var part = new Uint8Array(buffer, 0, want);
+    if (!readExactly(handle, part, at)) {
+      await Promise.all(inFlight);
+      return null;
+    }
+    if (want < PREFIX_DIGEST_PART) last = part.slice();
+    var hashing = keep(digests, index++, hashOnHasher(hasher, buffer, want));
+    // Failures are met where the parts are awaited.
+    hashing.catch(function () {});
+    inFlight.push(hashing);
+  }
+  await Promise.all(inFlight);
+  return { digests: digests, last: last };
+}
+
+function keep(digests, index, answer) {
+  return answer.then(function (m) {
+    digests[index] = m.digest;
+    return m;
+  });
+}
+
+/** The same, hashed on this thread: digest copies what it hashes when called, so one buffer serves every part. */
+async function hashPartsHere(handle, from, subtle) {
+  var buffer = new Uint8Array(Math.min(PREFIX_DIGEST_PART, from));
+  var parts = [];
+  var last = new Uint8Array(0);
+  for (var at = 0; at < from; at += PREFIX_DIGEST_PART) {
+    var want = Math.min(PREFIX_DIGEST_PART, from - at);
+    var part = buffer.subarray(0, want);
+    if (!readExactly(handle, part, at)) return null;
+    parts.push(subtle.digest('SHA-256', part));
+    if (want < PREFIX_DIGEST_PART) last = part.slice();
+  }
+  return { digests: await Promise.all(parts), last: last };
+}
+
 var ops = {
   readChecked: async function (request) {
     var seed = request.seed;
@@ -188,36 +307,55 @@ var ops = {
   },
 
 
+  readFile: async function (request) {
+    var file = byPath.get(segments(request.path).join('/'));
+    var bytes;
+    if (file) {
+      bytes = await readWhole(file.handle);
+    } else {
+      var handle;
+      try {
+        handle = await (await fileHandle(request.path, false)).createSyncAccessHandle();
+      } catch (error) {
+        if (error && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return { value: null };
+        throw error;
+      }
+      try {
+        bytes = await readWhole(handle);
+      } finally {
+        await handle.close();
+      }
+    }
+    if (bytes.byteLength !== bytes.buffer.byteLength) bytes = bytes.slice();
+    return { value: bytes.buffer, transfer: [bytes.buffer] };
+  },
+
   readBehind: async function (request) {
     var from = position(request.from, 'offset');
     var subtle = self.crypto && self.crypto.subtle;
     var handle = fileOf(request).handle;
     var size = await handle.getSize();
     if (from > size || !subtle) return { value: null };
-    // One buffer for every part: digest copies what it hashes when called.
-    var buffer = new Uint8Array(Math.min(PREFIX_DIGEST_PART, from));
-    var parts = [];
-    var last = new Uint8Array(0);
-    for (var at = 0; at < from; at += PREFIX_DIGEST_PART) {
-      var want = Math.min(PREFIX_DIGEST_PART, from - at);
-      var part = buffer.subarray(0, want);
-      var got = 0;
-      while (got < want) {
-        var step = handle.read(part.subarray(got), { at: at + got });
-        if (!(step > 0)) return { value: null };
-        got += step;
+    var hashed = null;
+    var hasher = theHasher();
+    if (hasher) {
+      try {
+        hashed = await hashParts(handle, from, hasher);
+      } catch (error) {
+        // A hasher that broke is not asked again; the parts are read once more and hashed here.
+        hasherState = false;
+        hasher.worker.terminate();
       }
-      parts.push(subtle.digest('SHA-256', part));
-      if (want < PREFIX_DIGEST_PART) last = part.slice();
     }
+    if (!hashed) hashed = await hashPartsHere(handle, from, subtle);
+    if (!hashed) return { value: null };
     var tail = readAt(handle, from, size - from);
     if (tail.byteLength !== tail.buffer.byteLength) tail = tail.slice();
-    var digests = new Uint8Array(32 * parts.length);
-    var done = await Promise.all(parts);
-    for (var d = 0; d < done.length; d++) digests.set(new Uint8Array(done[d]), 32 * d);
+    var digests = new Uint8Array(32 * hashed.digests.length);
+    for (var d = 0; d < hashed.digests.length; d++) digests.set(new Uint8Array(hashed.digests[d]), 32 * d);
     return {
-      value: { digests: digests.buffer, last: last.buffer, tail: tail.buffer },
-      transfer: [digests.buffer, last.buffer, tail.buffer],
+      value: { digests: digests.buffer, last: hashed.last.buffer, tail: tail.buffer },
+      transfer: [digests.buffer, hashed.last.buffer, tail.buffer],
     };
   },
 

@@ -136,7 +136,12 @@ describe('box file worker', () => {
       // The file ends inside the second range: nothing of the third comes back.
       { id: 13, op: 'readRanges', fid: 2, ranges: [2, 1, 3, 5, 0, 1] },
       { id: 14, op: 'readRanges', fid: 2, ranges: [1] },
-      { id: 15, op: 'close', fid: 2 },
+      // A whole file in one request: through the open handle, then through one of its own, closed after.
+      { id: 15, op: 'readFile', path: `${HOME}/raw.bin` },
+      { id: 16, op: 'close', fid: 2 },
+      { id: 17, op: 'readFile', path: `${HOME}/raw.bin` },
+      { id: 18, op: 'readFile', path: `${HOME}/missing.bin` },
+      { id: 19, op: 'open', path: `${HOME}/raw.bin` },
     ]);
     expect(answers).toEqual([
       { hello: true, supported: true },
@@ -154,7 +159,11 @@ describe('box file worker', () => {
       { id: 12, ok: true, value: [250, 1, 2] },
       { id: 13, ok: true, value: [3, 250] },
       { id: 14, ok: false, name: 'TypeError', message: 'Ranges come as position, length pairs.' },
-      { id: 15, ok: true, value: null },
+      { id: 15, ok: true, value: [1, 2, 3, 250] },
+      { id: 16, ok: true, value: null },
+      { id: 17, ok: true, value: [1, 2, 3, 250] },
+      { id: 18, ok: true, value: null },
+      { id: 19, ok: true, value: 3 },
     ]);
     await page.close();
   });
@@ -233,6 +242,15 @@ describe.each(['sync-access', 'writable'])('boxes on %s files', (access) => {
     ok(await call(page, 'writeFile', paths.compaction, Buffer.from('half a copy').toString('base64')));
     expect(await run(page, box)).toMatchObject({ values: ['v69', 'w', 'x'] });
     expect(await call(page, 'exists', paths.compaction)).toBe(false);
+    await page.close();
+  });
+
+  it('reads a whole file in one step, open or not, and nothing for a missing one', async () => {
+    const page = await openPage(query);
+    const file = `${HOME}/${name('whole')}.bin`;
+    expect(
+      await fileSteps(page, [['open', 'f', file, { create: true, truncate: true }], ['write', 'f', 0, 'all of it'], ['readFile', file], ['close', 'f'], ['readFile', file], ['readFile', `${HOME}/none.bin`]]),
+    ).toEqual([value(null), value(null), value('all of it'), value(null), value('all of it'), value(null)]);
     await page.close();
   });
 

@@ -56,7 +56,8 @@ async function outcome<T>(run: () => Promise<T>): Promise<Outcome<T>> {
  * One step on open files or paths: ["open", file, path, options], ["read",
  * file, position, length] (bytes as text), ["write", file, position, text],
  * ["length" | "close", file], ["truncate", file, length], ["delete" |
- * "exists", path], ["rename", from, to], ["readBehind", file, from] (digests
+ * "exists", path], ["rename", from, to], ["readFile", path] (text or null),
+ * ["readBehind", file, from] (digests
  * in hex, bytes in base64, or null).
  */
 type FileStep = [string, ...unknown[]];
@@ -82,6 +83,10 @@ async function fileSteps(steps: FileStep[]): Promise<Outcome<unknown>[]> {
             return fileOf(a).write(b as number, new TextEncoder().encode(c as string)).then(() => null);
           case 'length':
             return fileOf(a).length();
+          case 'readFile': {
+            const bytes = await platform.files.readFile(a as string);
+            return bytes && new TextDecoder().decode(bytes);
+          }
           case 'readBehind': {
             const file = fileOf(a);
             if (!file.readBehind) throw new Error('This file cannot hash where it is read.');
