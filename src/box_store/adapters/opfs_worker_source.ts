@@ -178,6 +178,8 @@ function readExactly(handle, target, at) {
 var HASHER_SOURCE = "'use strict';self.onmessage=function(e){var m=e.data;crypto.subtle.digest('SHA-256',new Uint8Array(m.buffer,0,m.length)).then(function(d){self.postMessage({id:m.id,digest:d,buffer:m.buffer},[d,m.buffer]);},function(err){self.postMessage({id:m.id,error:String(err),buffer:m.buffer},[m.buffer]);});};";
 // Parts in flight at once: enough to keep both threads busy, little memory.
 var HASHER_DEPTH = 3;
+// Below this the hasher's start would cost more than it saves.
+var HASHER_FROM = 4 * PREFIX_DIGEST_PART;
 // null: not started yet; false: none (no nested workers here, or it broke).
 var hasherState = null;
 
@@ -337,7 +339,7 @@ var ops = {
     var size = await handle.getSize();
     if (from > size || !subtle) return { value: null };
     var hashed = null;
-    var hasher = theHasher();
+    var hasher = from >= HASHER_FROM ? theHasher() : null;
     if (hasher) {
       try {
         hashed = await hashParts(handle, from, hasher);

@@ -172,7 +172,7 @@ describe('box file worker', () => {
 describe('prefix hashed in the worker', () => {
   it('gives the SHA-256 of each 1 MiB part and only the bytes behind the prefix', async () => {
     const page = await openPage();
-    const bytes = randomBytes(2 * MiB + 300_000);
+    const bytes = randomBytes(5 * MiB + 300_000);
     const file = `${HOME}/hashed.bin`;
     ok(await call(page, 'writeFile', file, bytes.toString('base64')));
     const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
@@ -182,7 +182,8 @@ describe('prefix hashed in the worker', () => {
       const partial = from % MiB;
       return { digests, last: bytes.subarray(from - partial, from).toString('base64'), tail: bytes.subarray(from).toString('base64') };
     };
-    const cases = [2 * MiB + 100_000, 2 * MiB, 12, bytes.length];
+    // Long prefixes are hashed by a second worker, short ones in place.
+    const cases = [5 * MiB + 100_000, 4 * MiB, bytes.length, 2 * MiB + 100_000, 2 * MiB, 12];
     const answers = await fileSteps(page, [['open', 'f', file], ...cases.map((from) => ['readBehind', 'f', from]), ['readBehind', 'f', bytes.length + 1], ['close', 'f']]);
     expect(answers).toEqual([value(null), ...cases.map((from) => value(expected(from))), value(null), value(null)]);
     await page.close();
