@@ -28,10 +28,11 @@
  *   with from > 0, the prefix digest of the bytes before it (null without WebCrypto)
  * - readBehind { fid, from } -> { digests, last, tail } (ArrayBuffers, transferred) or
  *   null when the file is shorter than from or there is no WebCrypto: the file
- *   read in 1 MiB parts into one buffer up to from, each part hashed as it
- *   comes (digests: their SHA-256s back to back, a last shorter part
- *   included), last: the bytes of that shorter part (empty when from ends a
- *   part), tail: the bytes behind from. The prefix never crosses to the page.
+ *   read in 1 MiB parts up to from, each part hashed as it comes (by a second
+ *   worker from 4 MiB on, here below that or where there is none; digests:
+ *   their SHA-256s back to back, a last shorter part included), last: the
+ *   bytes of that shorter part (empty when from ends a part), tail: the bytes
+ *   behind from. The prefix never crosses to the page.
  * - readFile { path } -> ArrayBuffer (transferred), or null when there is no
  *   such file: a whole small file in one request, through its open handle
  *   when it has one, else one opened and closed for the read
@@ -161,7 +162,7 @@ async function readWhole(handle) {
 // As BoxCipher.prefixDigest.
 var PREFIX_DIGEST_PART = 1048576;
 
-/** Reads exactly n bytes at a position into target; false when the file ends first. */
+/** Fills target with the bytes at a position; false when the file ends first. */
 function readExactly(handle, target, at) {
   var got = 0;
   while (got < target.length) {
