@@ -1,14 +1,8 @@
-import {
-  createNavigatorFactory,
-  type DefaultNavigatorOptions,
-  type ParamListBase,
-  type StackNavigationState,
-  StackRouter,
-  type StackRouterOptions,
-  useNavigationBuilder,
-} from '@react-navigation/native';
+import { createNavigatorFactory } from '@react-navigation/native';
 import type { createNativeStackNavigator, NativeStackNavigationEventMap, NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
+
+import { type StackNavigatorProps, useStackBuilder } from './shared/navigation/stack_builder';
 
 /**
  * The web's root navigator: React Navigation's stack router, each screen a
@@ -19,26 +13,8 @@ import { StyleSheet, View } from 'react-native';
  * Addresses, Back and Forward, and the navigation helpers are the router's,
  * as before; the native stack's options (transitions) do not apply here.
  */
-type NavigatorProps = DefaultNavigatorOptions<
-  ParamListBase,
-  string | undefined,
-  StackNavigationState<ParamListBase>,
-  NativeStackNavigationOptions,
-  NativeStackNavigationEventMap,
-  unknown
-> &
-  StackRouterOptions;
-
-function RootStack({ id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout }: NavigatorProps) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-  });
+function RootStack(props: StackNavigatorProps<NativeStackNavigationOptions, NativeStackNavigationEventMap>) {
+  const { state, descriptors, NavigationContent } = useStackBuilder(props);
   return (
     <NavigationContent>
       <View style={styles.fill}>

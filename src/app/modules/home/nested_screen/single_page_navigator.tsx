@@ -1,16 +1,14 @@
 import {
   createNavigatorFactory,
-  type DefaultNavigatorOptions,
   type NavigationProp,
   type NavigatorTypeBagBase,
   type ParamListBase,
   type StackNavigationState,
-  StackRouter,
-  type StackRouterOptions,
   type StaticConfig,
   type TypedNavigator,
-  useNavigationBuilder,
 } from '@react-navigation/native';
+
+import { type StackNavigatorProps, useStackBuilder } from '../../../shared/navigation/stack_builder';
 
 /**
  * A navigator that holds one page for its whole life: a tab's nested
@@ -21,26 +19,8 @@ import {
  */
 type SinglePageOptions = Record<string, never>;
 
-type SinglePageNavigatorProps = DefaultNavigatorOptions<
-  ParamListBase,
-  string | undefined,
-  StackNavigationState<ParamListBase>,
-  SinglePageOptions,
-  Record<string, never>,
-  unknown
-> &
-  StackRouterOptions;
-
-function SinglePageNavigator({ id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout }: SinglePageNavigatorProps) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-  });
+function SinglePageNavigator(props: StackNavigatorProps<SinglePageOptions, Record<string, never>>) {
+  const { state, descriptors, NavigationContent } = useStackBuilder(props);
   const page = state.routes[state.index];
   return <NavigationContent>{page ? descriptors[page.key]!.render() : null}</NavigationContent>;
 }
