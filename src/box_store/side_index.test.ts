@@ -4,7 +4,7 @@ import { createBoxPlatform } from './adapters/box_platform_node';
 import type { Box } from './box';
 import type { FilePort } from './file_port';
 import { type BoxKey, decodeFrames, TimeSlices, type ValueReader } from './frame_codec';
-import { decodeSideIndex, type SideIndexCodec } from './side_index';
+import { decodeSideIndex, encodeSideIndex, type SideIndexCodec } from './side_index';
 import { cipherFor, KEY_A, KEY_B, newStore, seededRandom, useTempDir } from './testing/helpers';
 import { TypeRegistry } from './typed_value';
 
@@ -335,5 +335,41 @@ describe('the side index', () => {
     await box.clear();
     expect(box.restoredRows()).toBeUndefined();
     await store.closeAll();
+  });
+
+  it('reads a big index in slices to the same content, and still refuses keys out of order', async () => {
+    /** Due at every check, so the decode pauses as often as it can. */
+    class AlwaysDue extends TimeSlices {
+      override get due(): boolean {
+        return true;
+      }
+    }
+    const n = 5000;
+    const keys: BoxKey[] = [1, 2, 3, ...Array.from({ length: n - 3 }, (_, i) => `k${String(i).padStart(6, '0')}`)];
+    const content = {
+      prefixLength: n * 20,
+      prefixDigest: new Uint8Array(32).fill(7),
+      dead: 2,
+      autoIncrement: 3,
+      keys,
+      offsets: Float64Array.from(keys, (_, i) => i * 20),
+      lengths: Uint32Array.from(keys, () => 20),
+      values: keys.map((k) => `v${String(k)}`),
+    };
+    const cipher = cipherFor(KEY_A);
+    const registry = new TypeRegistry();
+    const encode = async (c: typeof content) => (await encodeSideIndex(cipher, registry, codec, c)) as Uint8Array;
+    const sliced = await decodeSideIndex(await encode(content), cipher, registry, codec, new AlwaysDue());
+    expect(sliced).toEqual(await decodeSideIndex(await encode(content), cipher, registry, codec));
+    expect(sliced?.keys).toEqual(keys);
+    const swapped = [...keys];
+    [swapped[4000], swapped[4001]] = [swapped[4001], swapped[4000]];
+    const repeated = [...keys];
+    repeated[3000] = repeated[2999];
+    const stray = [...content.offsets];
+    stray[4500] = content.prefixLength;
+    for (const bad of [{ ...content, keys: swapped }, { ...content, keys: repeated }, { ...content, offsets: Float64Array.from(stray) }]) {
+      expect(await decodeSideIndex(await encode(bad), cipher, registry, codec, new AlwaysDue())).toBeNull();
+    }
   });
 });

@@ -124,7 +124,7 @@ export function sideIndexPrefixHint(bytes: Uint8Array): number {
 }
 
 /** What an index file holds, or null for any file that is not a sound index of this codec under this key. */
-export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, codec: SideIndexCodec): Promise<SideIndexContent | null> {
+export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, codec: SideIndexCodec, slices = new TimeSlices()): Promise<SideIndexContent | null> {
   const macAt = bytes.length - MAC_LENGTH;
   if (macAt < HEADER + 16 || (macAt - HEADER) % 16 !== 0) return null;
   for (let i = 0; i < MAGIC.length; i++) if (bytes[i] !== MAGIC[i]) return null;
@@ -150,6 +150,8 @@ export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, regi
     if (!Number.isSafeInteger(prefixLength) || prefixLength < 0 || !Number.isSafeInteger(dead) || dead < 0) return null;
     if (!Number.isSafeInteger(autoIncrement) || autoIncrement < -1 || autoIncrement > 0xffffffff) return null;
     if (intKeys > count || count * 12 > reader.remaining) return null;
+    // In slices: a big index must not hold up the screen while it is read.
+    await slices.pause();
     const keys = new Array<BoxKey>(count);
     const intKeyColumn = reader.readUint32s(intKeys);
     // Strictly ascending, so the index is the box's key order as it stands.
@@ -158,17 +160,21 @@ export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, regi
       if (i > 0 && key <= intKeyColumn[i - 1]) return null;
       keys[i] = key;
     }
-    for (let i = intKeys; i < count; i++) keys[i] = reader.readString();
-    for (let i = Math.max(intKeys, 1); i < count; i++) if (compareKeys(keys[i - 1], keys[i]) >= 0) return null;
+    for (let i = intKeys; i < count; i++) {
+      if ((i & 1023) === 1023 && slices.due) await slices.pause();
+      const key = reader.readString();
+      if (i > 0 && compareKeys(keys[i - 1], key) >= 0) return null;
+      keys[i] = key;
+    }
     if (intKeys > 0 && (keys[intKeys - 1] as number) > autoIncrement) return null;
     const offsets = reader.readDoubles(count);
     const lengths = reader.readUint32s(count);
     for (let i = 0; i < count; i++) {
+      if ((i & 4095) === 4095 && slices.due) await slices.pause();
       const length = lengths[i];
       const offset = offsets[i];
       if (!Number.isSafeInteger(offset) || offset < 0 || length < MIN_FRAME || offset + length > prefixLength) return null;
     }
-    const slices = new TimeSlices();
     const values = await codec.read(reader, count, slices);
     if (values.length !== count || reader.remaining !== 0) return null;
     return { prefixLength, prefixDigest, dead, autoIncrement, keys, offsets, lengths, values };
