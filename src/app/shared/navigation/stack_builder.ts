@@ -20,22 +20,7 @@ export type StackNavigatorProps<Options extends object, Events extends EventMapB
   StackRouterOptions;
 
 /** The stack router's state and screens for a navigator that draws them its own way. */
-export function useStackBuilder<Options extends object, Events extends EventMapBase>({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-}: StackNavigatorProps<Options, Events>) {
-  return useNavigationBuilder<StackNavigationState<ParamListBase>, StackRouterOptions, Record<string, () => void>, Options, Events>(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-  });
+export function useStackBuilder<Options extends object, Events extends EventMapBase>(props: StackNavigatorProps<Options, Events>) {
+  // The props are exactly the builder's options: the navigators built on this take nothing of their own.
+  return useNavigationBuilder<StackNavigationState<ParamListBase>, StackRouterOptions, Record<string, () => void>, Options, Events>(StackRouter, props);
 }
