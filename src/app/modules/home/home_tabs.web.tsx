@@ -72,10 +72,9 @@ function TabNavigator({ id, initialRouteName, backBehavior, children, layout, sc
             {state.routes.map((route, index) => (
               <View
                 key={route.key}
-                // A tab not shown stays built but is taken out of layout, the keyboard's order and screen readers.
+                // A tab not shown stays built but is not laid out, as with the library's tabs; its navigator hides it from the keyboard and screen readers.
                 style={[StyleSheet.absoluteFill, index !== state.index && styles.behind]}
                 pointerEvents={index === state.index ? 'box-none' : 'none'}
-                aria-hidden={index !== state.index}
               >
                 {descriptors[route.key]!.render()}
               </View>
