@@ -20,7 +20,11 @@ export const DECORATIVE: ViewProps = { ...hiddenFromA11y(true), accessible: fals
 export function useInert(ref: RefObject<unknown>, inert: boolean): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    const node = ref.current as { inert?: boolean } | null;
-    if (node) node.inert = inert;
+    const node = ref.current as HTMLElement | null;
+    if (!node) return;
+    node.inert = inert;
+    // The browser moves the focus out of an inert subtree only at its next frame; until then keys would still reach the hidden control.
+    const active = document.activeElement;
+    if (inert && active instanceof HTMLElement && node.contains(active)) active.blur();
   }, [ref, inert]);
 }

@@ -1,0 +1,69 @@
+import { Asset } from 'expo-asset';
+import type { CSSProperties } from 'react';
+
+import { imageAssets } from '../../shared/assets/asset_registry';
+import { light, withOpacity } from '../../services/miscs/theme_light';
+import type { CharacterTileProps } from './character_tile';
+
+/**
+ * The web's tile: the browser's own button, picture and text. The toolkit's
+ * pressable, views and text put eighteen elements behind each tile, and a
+ * world's twenty tiles were a third of the first screen's drawing.
+ */
+export function CharacterTile({ chatModel, width, height, captionSpacing, onPress, testID }: CharacterTileProps) {
+  const source = imageAssets[chatModel.icon];
+  return (
+    <button
+      type="button"
+      data-testid={testID}
+      aria-label={`Chat with ${chatModel.title}`}
+      style={{ ...TILE, width, height }}
+      onClick={() => onPress(chatModel)}
+    >
+      {/* It decorates: the label says who it is. An unknown picture leaves the tile's colour. */}
+      {source === undefined ? (
+        <span style={PICTURE} />
+      ) : (
+        <img src={Asset.fromModule(source).uri} alt="" draggable={false} loading="lazy" decoding="async" style={PICTURE} />
+      )}
+      <span style={{ ...CAPTION, paddingTop: captionSpacing, paddingBottom: captionSpacing }}>{chatModel.title}</span>
+    </button>
+  );
+}
+
+const RADIUS = 10;
+const title = light.text.titleLarge;
+
+const TILE: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  boxSizing: 'border-box',
+  position: 'relative',
+  margin: 0,
+  padding: 0,
+  border: 0,
+  borderRadius: RADIUS,
+  overflow: 'hidden',
+  backgroundColor: withOpacity(light.colors.hint, 0.4),
+  cursor: 'pointer',
+  font: 'inherit',
+  WebkitTapHighlightColor: 'transparent',
+};
+const PICTURE: CSSProperties = { flex: 1, minHeight: 0, width: '100%', objectFit: 'cover', display: 'block' };
+const CAPTION: CSSProperties = {
+  display: 'block',
+  backgroundColor: withOpacity('#212121', 0.8),
+  borderBottomLeftRadius: RADIUS,
+  borderBottomRightRadius: RADIUS,
+  color: '#FFFFFF',
+  textAlign: 'center',
+  fontFamily: title.fontFamily,
+  fontSize: title.fontSize,
+  fontWeight: title.fontWeight as CSSProperties['fontWeight'],
+  lineHeight: title.lineHeight === undefined ? undefined : `${title.lineHeight}px`,
+  letterSpacing: title.letterSpacing,
+  // One line, cut with an ellipsis, as the toolkit's text does for `numberOfLines={1}`.
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
