@@ -33,3 +33,26 @@ test('the conversation screen comes in a chunk of its own: fetched ahead after t
   await expect(page.getByTestId('conversation.title').innerText()).resolves.toBe('Jean');
   await context.close();
 });
+
+const LIST_CHUNK = '**/_expo/static/js/web/flat_list_chunk-*.js';
+
+test('the list comes in a chunk of its own: the first screen draws without it, and a list waiting on a failed fetch shows once it gets through', async () => {
+  let asked!: () => void;
+  const askedAhead = new Promise<void>((resolve) => (asked = resolve));
+  const refuse = (route: Route) => {
+    asked();
+    return route.abort('connectionrefused');
+  };
+  const { context, page } = await openApp(browser(), { beforeOpen: (ctx) => ctx.route(LIST_CHUNK, refuse) });
+  await page.getByTestId('chat.tile.jean').waitFor();
+  await askedAhead;
+
+  // The search screen lists all seventy characters, so it waits on the list.
+  await page.getByTestId('chat.search').click();
+  await page.getByTestId('search.field').waitFor();
+  await expect(page.getByTestId('search.tile.jean').count()).resolves.toBe(0);
+
+  await context.unroute(LIST_CHUNK, refuse);
+  await page.getByTestId('search.tile.jean').waitFor();
+  await context.close();
+});

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { RegistryContext } from '../../core/use_route_controller';
 import { light } from '../../services/miscs/theme_light';
 import { AppUtils } from '../utils/app_utils';
+import { preloadFlatList } from '../../widgets/flat_list';
 import { RootMessageBar, RootNavigator } from './app_keys';
 import { Routes, type RoutePageProps } from './route_params';
 
@@ -70,12 +71,15 @@ let preloading = false;
 // a tap comes a few hundred milliseconds in, and the chunk should be set up by then.
 const PRELOAD_WAIT_MS = 250;
 
-/** Fetches the lazily loaded screens once the page is idle after the first screen is drawn, or soon after it regardless. */
+/** Fetches the lazily loaded screens and the list once the page is idle after the first screen is drawn, or soon after it regardless. */
 export function preloadRouteScreens(): void {
   if (preloading) return;
   preloading = true;
   // A failure here is silent: opening the screen tries again and says so.
-  const start = () => void loadConversation().catch(() => undefined);
+  const start = () => {
+    void loadConversation().catch(() => undefined);
+    preloadFlatList();
+  };
   if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(start, { timeout: PRELOAD_WAIT_MS });
   else setTimeout(start, PRELOAD_WAIT_MS);
 }

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Dimensions, FlatList, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ChatModel } from '../../data/model/chat_model';
+import { FlatList } from '../flat_list';
 import { CharacterTile } from './character_tile';
 
 const COLUMNS = 3;

@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { tr } from '../../../../language/language';
 import { light, withOpacity } from '../../../services/miscs/theme_light';
 import type { SearchHit } from '../../../services/search/message_search';
 import { AppText } from '../../../widgets/app_text';
+import { FlatList } from '../../../widgets/flat_list';
 import { historyListStyles } from './history_list_styles';
 import type { HistorySearch } from './history_search';
 

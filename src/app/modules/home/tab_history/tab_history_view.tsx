@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useContext, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { tr, trArgs } from '../../../../language/language';
 import { RegistryContext, useRouteController } from '../../../core/use_route_controller';
@@ -9,6 +9,7 @@ import { light, withOpacity } from '../../../services/miscs/theme_light';
 import { bannerFrom } from '../../../shared/utils/ads_utils';
 import { deleteAction } from '../../../widgets/a11y/delete_action';
 import { AppText } from '../../../widgets/app_text';
+import { FlatList } from '../../../widgets/flat_list';
 import { AppBarHistory } from '../../../widgets/component/app_bar_history';
 import { useWarningDialog } from '../../../widgets/component/warning_dialog';
 import { historyListStyles } from './history_list_styles';
