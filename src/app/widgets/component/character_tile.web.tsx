@@ -5,10 +5,12 @@ import { imageAssets } from '../../shared/assets/asset_registry';
 import { light, withOpacity } from '../../services/miscs/theme_light';
 import type { CharacterTileProps } from './character_tile';
 
+export { type CharacterTileProps };
+
 /**
  * The web's tile: the browser's own button, picture and text. The toolkit's
  * pressable, views and text put eighteen elements behind each tile, and a
- * world's twenty tiles were a third of the first screen's drawing.
+ * world's twenty tiles made two fifths of the first screen's elements.
  */
 export function CharacterTile({ chatModel, width, height, captionSpacing, onPress, testID }: CharacterTileProps) {
   const source = imageAssets[chatModel.icon];
