@@ -10,12 +10,12 @@ import {
   useNavigationBuilder,
   useTheme,
 } from '@react-navigation/native';
-import { createContext, memo, type ReactNode, useContext } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { createContext, type CSSProperties, memo, type ReactNode, useContext } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { light } from '../../services/miscs/theme_light';
-import { AppText } from '../../widgets/app_text';
+import { PLAIN_BUTTON, textCss } from '../../widgets/plain_dom';
 import { HOME_TAB_ROUTES, HOME_TAB_UNSELECTED, type HomeTabParamList, type HomeTabsProps } from './home_tabs_shared';
 
 /**
@@ -107,13 +107,19 @@ const TabItem = memo(function TabItem({
   options: TabOptions;
   onSelect: (index: number) => void;
 }) {
+  // The browser's own button and text: the toolkit's pressable and text were fifteen elements a tab.
   return (
-    <Pressable role="tab" aria-selected={focused} testID={options.testID} style={styles.item} onPress={() => onSelect(index)}>
-      <View style={styles.icon}>{options.icon(focused)}</View>
-      <AppText style={[light.text.labelSmall, focused ? styles.selectedLabel : styles.label]}>{options.title}</AppText>
-    </Pressable>
+    <button type="button" role="tab" aria-selected={focused} data-testid={options.testID} style={ITEM} onClick={() => onSelect(index)}>
+      <span style={ICON}>{options.icon(focused)}</span>
+      <span style={focused ? SELECTED_LABEL : LABEL}>{options.title}</span>
+    </button>
   );
 });
+
+const ITEM: CSSProperties = { ...PLAIN_BUTTON, flex: 1, alignItems: 'center', justifyContent: 'flex-start', padding: 5 };
+const ICON: CSSProperties = { display: 'flex', height: 24, alignItems: 'center', justifyContent: 'center' };
+const LABEL: CSSProperties = { ...textCss(light.text.labelSmall), color: HOME_TAB_UNSELECTED };
+const SELECTED_LABEL: CSSProperties = { ...LABEL, color: light.colors.primaryText };
 
 const createTabNavigator = createNavigatorFactory(TabNavigator) as () => {
   Navigator: typeof TabNavigator;
@@ -152,8 +158,4 @@ const styles = StyleSheet.create({
   scenes: { flex: 1, overflow: 'hidden' },
   behind: { display: 'none' },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', padding: 5 },
-  icon: { height: 24, alignItems: 'center', justifyContent: 'center' },
-  label: { color: HOME_TAB_UNSELECTED },
-  selectedLabel: { color: light.colors.primaryText },
 });

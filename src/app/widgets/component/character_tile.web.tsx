@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 
 import { imageAssets } from '../../shared/assets/asset_registry';
 import { light, withOpacity } from '../../services/miscs/theme_light';
+import { ONE_LINE, PLAIN_BUTTON, textCss } from '../plain_dom';
 import type { CharacterTileProps } from './character_tile';
 
 export { type CharacterTileProps };
@@ -34,38 +35,20 @@ export function CharacterTile({ chatModel, width, height, captionSpacing, onPres
 }
 
 const RADIUS = 10;
-const title = light.text.titleLarge;
 
 const TILE: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  boxSizing: 'border-box',
-  position: 'relative',
-  margin: 0,
-  padding: 0,
-  border: 0,
+  ...PLAIN_BUTTON,
   borderRadius: RADIUS,
   overflow: 'hidden',
   backgroundColor: withOpacity(light.colors.hint, 0.4),
-  cursor: 'pointer',
-  font: 'inherit',
-  WebkitTapHighlightColor: 'transparent',
 };
 const PICTURE: CSSProperties = { flex: 1, minHeight: 0, width: '100%', objectFit: 'cover', display: 'block' };
 const CAPTION: CSSProperties = {
-  display: 'block',
+  ...textCss(light.text.titleLarge),
+  ...ONE_LINE,
   backgroundColor: withOpacity('#212121', 0.8),
   borderBottomLeftRadius: RADIUS,
   borderBottomRightRadius: RADIUS,
   color: '#FFFFFF',
   textAlign: 'center',
-  fontFamily: title.fontFamily,
-  fontSize: title.fontSize,
-  fontWeight: title.fontWeight as CSSProperties['fontWeight'],
-  lineHeight: title.lineHeight === undefined ? undefined : `${title.lineHeight}px`,
-  letterSpacing: title.letterSpacing,
-  // One line, cut with an ellipsis, as the toolkit's text does for `numberOfLines={1}`.
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
 };

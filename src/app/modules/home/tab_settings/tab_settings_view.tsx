@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useContext } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../../language/language';
 import { RegistryContext, useRouteController } from '../../../core/use_route_controller';
-import { light, withOpacity } from '../../../services/miscs/theme_light';
+import { light } from '../../../services/miscs/theme_light';
 import { bannerFrom } from '../../../shared/utils/ads_utils';
 import { AppText } from '../../../widgets/app_text';
-import { SvgIcon } from '../../../widgets/asset_views';
 import { MyAppBar } from '../../../widgets/component/my_app_bar';
 import { BackupItems } from './backup_items';
+import { MenuItem } from './menu_item';
 import { TabSettingsBinding } from './tab_settings_binding';
 import { TabSettingsViewModel } from './tab_settings_view_model';
 
@@ -23,41 +23,6 @@ function SectionTitle({ text }: { text: string }) {
         {text}
       </AppText>
     </View>
-  );
-}
-
-/** A menu item: the action runs on its own and the tap ends at once; its failure is not caught here. */
-function MenuItem({
-  testID,
-  icon,
-  text,
-  action,
-  opens,
-  role = 'link',
-}: {
-  testID: string;
-  icon: string;
-  text: string;
-  action: () => Promise<void>;
-  /** What the item opens, for screen readers. */
-  opens?: string;
-  /** A link opens an address (page, store, mail); a button stays in the app. */
-  role?: 'link' | 'button';
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      // The web's pressables leave Enter on a link to the browser, which only follows real anchors.
-      role={Platform.OS === 'web' ? 'button' : role}
-      accessibilityHint={opens}
-      style={styles.item}
-      onPress={() => void action()}
-    >
-      <SvgIcon path={icon} size={24} />
-      <AppText style={[light.text.titleMedium, styles.itemText]} numberOfLines={1}>
-        {text}
-      </AppText>
-    </Pressable>
   );
 }
 
@@ -89,15 +54,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'rgba(255, 255, 255, 0.9)' },
   fill: { flex: 1 },
   section: { height: 20, marginHorizontal: 12, marginTop: 16, justifyContent: 'center' },
-  item: {
-    height: 46,
-    margin: 12,
-    borderRadius: 15,
-    backgroundColor: withOpacity(light.colors.hint, 0.4),
-    padding: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  itemText: { marginLeft: 16, flex: 1 },
   version: { color: light.colors.hintText, textAlign: 'center', marginTop: 12, marginBottom: 24 },
 });
