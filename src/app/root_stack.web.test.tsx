@@ -62,17 +62,18 @@ describe('the web root stack and home tabs', () => {
     expect(screen.getByTestId('page.history', { includeHiddenElements: true }).props.children).toBe('history hidden 49');
     expect(focusedTabs).toEqual([0]);
 
-    const tabs = screen.getAllByRole('tab');
-    expect(tabs.map((tab) => tab.props.testID)).toEqual(['home.tab.chat', 'home.tab.history', 'home.tab.settings']);
-    expect(screen.getByTestId('home.tab.chat').props.accessibilityState?.selected ?? screen.getByTestId('home.tab.chat').props['aria-selected']).toBe(true);
+    // The bar's items are the browser's own buttons, which this renderer holds as plain elements.
+    const tabs = screen.UNSAFE_getAllByProps({ role: 'tab' });
+    expect(tabs.map((tab) => tab.props['data-testid'])).toEqual(['home.tab.chat', 'home.tab.history', 'home.tab.settings']);
+    expect(tabs.map((tab) => tab.props['aria-selected'])).toEqual([true, false, false]);
     expect(screen.getByTestId('icon.chat.true')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('home.tab.settings'));
+    fireEvent(tabs[2]!, 'click');
     expect(screen.getByTestId('page.settings').props.children).toBe('settings shown 49');
     expect(screen.getByTestId('page.chat', { includeHiddenElements: true }).props.children).toBe('chat hidden 49');
     expect(screen.getByTestId('icon.settings.true')).toBeTruthy();
     // A press on the tab already shown changes nothing, and nothing is built twice.
-    fireEvent.press(screen.getByTestId('home.tab.settings'));
+    fireEvent(screen.UNSAFE_getByProps({ 'data-testid': 'home.tab.settings' }), 'click');
     expect(focusedTabs).toEqual([0, 2]);
     expect(built).toHaveLength(3);
   });
