@@ -441,10 +441,7 @@ export class Box<T = unknown> {
       if ((i & 1023) === 1023 && slices.due) await slices.pause();
       const f = frames[i];
       const prev = f.deleted ? index.delete(f.key) : index.set(f);
-      if (prev) {
-        this.dead++;
-        if (prev.row !== undefined) this.rowsIntact = false;
-      }
+      if (prev) this.superseded(prev);
       if (f.deleted) continue;
       if (typeof f.key === 'number' && f.key > this.autoIncrement) this.autoIncrement = f.key;
     }
@@ -496,6 +493,12 @@ export class Box<T = unknown> {
       else if (restored && !Array.isArray(restored)) visit(key, undefined, restored as ValueColumn, row);
       else visit(key, valueAt(restored as readonly unknown[], row), undefined, -1);
     });
+  }
+
+  /** An entry deleted or replaced: its frame is dead, and a restored row no longer stands as it was. */
+  private superseded(prev: BoxEntry): void {
+    this.dead++;
+    if (prev.row !== undefined) this.rowsIntact = false;
   }
 
   /** The index file's rows when it gave a column (undefined otherwise, or once the box was cleared). */
@@ -921,15 +924,12 @@ export class Box<T = unknown> {
       let next: BoxEntry | undefined;
       if (c.deleted) {
         prev = this.index.delete(c.key);
-        if (prev) this.dead++;
-        if (prev?.row !== undefined) this.rowsIntact = false;
       } else {
         next = { key: c.key, value: c.value, offset: -1, length: 0 };
         prev = this.index.set(next);
-        if (prev) this.dead++;
-        if (prev?.row !== undefined) this.rowsIntact = false;
         if (typeof c.key === 'number' && c.key > this.autoIncrement) this.autoIncrement = c.key;
       }
+      if (prev) this.superseded(prev);
       const before = this.pendingTail.get(c.key);
       const op: PendingOp = { key: c.key, prev, next, frameLength: lengths[i], before, after: undefined };
       if (before) before.after = op;
