@@ -57,8 +57,7 @@ async function outcome<T>(run: () => Promise<T>): Promise<Outcome<T>> {
  * file, position, length] (bytes as text), ["write", file, position, text],
  * ["length" | "close", file], ["truncate", file, length], ["delete" |
  * "exists", path], ["rename", from, to], ["readFile", path] (text or null),
- * ["readBehind", file, from] (digests
- * in hex, bytes in base64, or null).
+ * ["readBehind", file, from] (digests in hex, bytes in base64, or null).
  */
 type FileStep = [string, ...unknown[]];
 
