@@ -1,5 +1,6 @@
 import { Get } from './core/service_registry';
 import { bindUiToPlatform, showRootScreen } from './app/root_gate';
+import { whenFirstDrawn } from './app/core/first_draw';
 import { runMyApp } from './app/run_my_app';
 import { AppNotices } from './app/services/notices/app_notices';
 import { checkUserInformation } from './app/services/firestore/check_user_information';
@@ -47,7 +48,7 @@ export function registerBackgroundWork(platform: BackgroundAdapters = createBack
 }
 
 /** The composition root: the platform's adapters handed to start-up. */
-export async function main(platform: PlatformAdapters = createPlatformAdapters({ appInfo: webBuildInfo() })): Promise<void> {
+export async function main(platform: PlatformAdapters = createPlatformAdapters({ appInfo: webBuildInfo(), firstDrawn: whenFirstDrawn() })): Promise<void> {
   new FlavorConfig(MyFlavor.prod);
   const environment = Get.put(AppEnvironment, AppEnvironment.prod());
   Get.put(AppExit, platform.appExit);
@@ -89,6 +90,8 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
         eventBus,
         notices: new AppNotices(),
         appInstance: platform.appInstance,
+        // The first screen needs no box: storage work waits until it is drawn.
+        boxesAfter: whenFirstDrawn(),
         sendCounter,
         currentUser,
         navigator: navigatorKey,

@@ -15,13 +15,14 @@ import { createUserFiles } from './user_files_web';
 import { createAppInstance } from './app_instance_web';
 
 /**
- * The boxes open early in start-up and need the ciphers first: they are
- * fetched now, while start-up runs, not when the first box asks. A failed
- * fetch is tried again by that box.
+ * The boxes open right after the first draw and need the ciphers and the
+ * files' worker: both are set up as that draw is done, not when the first box
+ * asks, nor while the first screen is built on the page's one thread. A failed
+ * fetch is tried again by the box.
  */
-function boxPlatform() {
-  const platform = createBoxPlatform({ loadCiphers: loadNobleCiphers });
-  platform.crypto.ready?.().catch(() => undefined);
+function boxPlatform(firstDrawn: Promise<void> = Promise.resolve()) {
+  const platform = createBoxPlatform({ loadCiphers: loadNobleCiphers, startWorkerAfter: firstDrawn });
+  firstDrawn.then(() => platform.crypto.ready?.()).catch(() => undefined);
   return platform;
 }
 
@@ -33,7 +34,7 @@ export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
     firebase: companionFirebase(),
     firebaseNeedsOptions: false,
     preferenceStore: new AsyncStoragePreferenceStoreOpener(),
-    box: boxPlatform(),
+    box: boxPlatform(build.firstDrawn),
     // The origin's private file system, at its root.
     documentsDirectory: '/',
     deviceIdentity: createDeviceIdentity(),

@@ -17,6 +17,8 @@ import type { AppInstance } from './app_instance';
 /** What the build says about itself, for platforms where no installed package can. */
 export interface PlatformBuild {
   appInfo: AppInfo;
+  /** Resolves once the first screen is drawn; set-up the first screen does not need may wait for it. */
+  firstDrawn?: Promise<void>;
 }
 
 /** Everything start-up needs from the platform, chosen once per build. */

@@ -26,3 +26,21 @@ describe('the first draw', () => {
     }
   });
 });
+
+describe('waiting for the first draw', () => {
+  it('resolves only once the first draw is on screen, and at once afterwards', async () => {
+    // A fresh copy: the first draw happens once per process.
+    let draw!: typeof import('./first_draw');
+    jest.isolateModules(() => {
+      draw = require('./first_draw') as typeof import('./first_draw');
+    });
+    let drawn = false;
+    void draw.whenFirstDrawn().then(() => (drawn = true));
+    draw.beginFirstDraw();
+    await Promise.resolve();
+    expect(drawn).toBe(false);
+    draw.endFirstDraw();
+    await draw.whenFirstDrawn();
+    expect(drawn).toBe(true);
+  });
+});

@@ -12,6 +12,10 @@ import { setRenderSlice } from './render_slices';
  */
 let holding = false;
 let held: (() => void) | null = null;
+let onScreen: () => void = () => {};
+const firstDrawOnScreen = new Promise<void>((resolve) => {
+  onScreen = resolve;
+});
 
 configure({
   reactionScheduler: (run) => {
@@ -28,10 +32,20 @@ export function beginFirstDraw(): void {
 
 /** The first draw is on screen: the reactions held meanwhile run, and later renders slice as usual. */
 export function endFirstDraw(): void {
+  onScreen();
   setRenderSlice(false);
   if (!holding) return;
   holding = false;
   const run = held;
   held = null;
   run?.();
+}
+
+/**
+ * Resolves once the first draw is on screen. Storage set-up (the box files'
+ * worker, the ciphers, the box openings) waits for it: the first screen needs
+ * none of it, and on the page's one thread it would only hold that screen up.
+ */
+export function whenFirstDrawn(): Promise<void> {
+  return firstDrawOnScreen;
 }

@@ -218,6 +218,8 @@ export interface WebBoxPlatformOptions {
   fileAccess?: WebFileAccess;
   /** Where the synchronous ciphers come from. */
   loadCiphers: () => Promise<SyncCiphers>;
+  /** The files' worker starts once this resolves, ahead of the first open (at once when absent); an open before then starts it itself. */
+  startWorkerAfter?: Promise<void>;
 }
 
 type Opener = {
@@ -237,10 +239,12 @@ export class OpfsFilePort implements FilePort {
   private opener: Promise<Opener> | undefined;
   private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
-  constructor(options: Pick<WebBoxPlatformOptions, 'fileAccess'> = {}) {
+  constructor(options: Pick<WebBoxPlatformOptions, 'fileAccess' | 'startWorkerAfter'> = {}) {
     this.fileAccess = options.fileAccess ?? 'auto';
-    // Started as the port is made, so the worker's thread and script are ready by the first open; a failure is met there.
-    if (this.fileAccess !== 'writable') this.chooseOpener().catch(() => undefined);
+    // Started ahead, so the worker's thread and script are ready by the first open; a failure is met there.
+    if (this.fileAccess === 'writable') return;
+    if (options.startWorkerAfter) void options.startWorkerAfter.then(() => this.chooseOpener()).catch(() => undefined);
+    else this.chooseOpener().catch(() => undefined);
   }
 
   /** Which kind of access serves open files, chosen once, at the first call. */

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { createBoxPlatform } from '../../../box_store/adapters/box_platform_node';
@@ -94,6 +95,23 @@ describe('the composition root', () => {
     expect((await again.conversationStore.getItemWithSystemId('jean'))?.id).toBe('c1');
     await Promise.allSettled(again.openings);
     await again.boxStore.closeAll();
+  });
+
+  it('opens no box, nor touches a box file, before the first screen is drawn; a store call made meanwhile is answered after', async () => {
+    let drawn!: () => void;
+    const ports: ServicePorts = { ...nodePorts(temp.dir, []), boxesAfter: new Promise<void>((resolve) => (drawn = resolve)) };
+    const graph = await buildAppServices(new ServiceRegistry(), ports);
+    const early = graph.conversationStore.getItemWithSystemId('jean');
+    // Several turns of the event loop: the file system's answers would have come by now.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect([graph.boxStore.isBoxOpen('Conversation'), graph.boxStore.isBoxOpen('Message')]).toEqual([false, false]);
+    expect(existsSync(graph.boxStore.pathsOf('Conversation').box)).toBe(false);
+
+    drawn();
+    await Promise.all(graph.openings);
+    expect(await early).toBeUndefined();
+    expect([graph.boxStore.isBoxOpen('Conversation'), graph.boxStore.isBoxOpen('Message')]).toEqual([true, true]);
+    await graph.boxStore.closeAll();
   });
 
   it('builds the advertising over the graph\'s own preferences: the first app-open ad waits for the tutorial', async () => {

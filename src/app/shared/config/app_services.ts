@@ -89,6 +89,8 @@ export interface ServicePorts {
   notices?: AppNotices;
   /** Which running copy (browser tab) may use the boxes; with notices, another copy can take over. */
   appInstance?: AppInstance;
+  /** The box openings, and any store call, wait for this (the first screen drawn); absent, they start at once. */
+  boxesAfter?: Promise<void>;
   sendCounter: SendCounter;
   /** The device's user record, set by the start-up check. */
   currentUser: CurrentUser;
@@ -149,7 +151,8 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
     return service;
   };
   const secureKey = () => need('hiveUtils').getSecureKey();
-  const storeOptions = { whenActive: () => graph.handover?.whenActive() ?? Promise.resolve() };
+  const boxesAfter = ports.boxesAfter ?? Promise.resolve();
+  const storeOptions = { whenActive: () => boxesAfter.then(() => graph.handover?.whenActive()) };
   // Chatbot requests under way: an import waits for none.
   const pendingReplies = new PendingReplies();
   const opened = (opening: Promise<void>) => {
