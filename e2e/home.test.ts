@@ -11,6 +11,19 @@ test('the home screen shows the mondstadt picture and the three tabs, and tabs k
   for (const [id, label] of [['home.tab.chat', 'Velmora'], ['home.tab.history', 'History'], ['home.tab.settings', 'Settings']]) {
     await expect(page.getByTestId(id).innerText()).resolves.toContain(label);
   }
+  // Icons are drawn inline at 20 by 20, hidden from assistive technology; only the selected one is tinted.
+  const icons = await Promise.all(
+    ['home.tab.chat', 'home.tab.history'].map((id) =>
+      page.getByTestId(id).locator('svg').evaluate((svg) => {
+        const box = svg.getBoundingClientRect();
+        return { size: [box.width, box.height], hidden: svg.closest('[aria-hidden="true"]') !== null, plain: svg.outerHTML.includes('#212121') };
+      }),
+    ),
+  );
+  expect(icons).toEqual([
+    { size: [20, 20], hidden: true, plain: false },
+    { size: [20, 20], hidden: true, plain: true },
+  ]);
 
   // The tab contents are built once and kept: the same nodes survive a round trip.
   const chat = await page.getByTestId('tab.chat').elementHandle();
