@@ -25,6 +25,11 @@ test('the home screen shows the mondstadt picture and the three tabs, and tabs k
     { size: [20, 20], hidden: true, plain: true },
   ]);
 
+  // Every tab is built as the home screen opens, none chosen yet: the hidden ones are in the page, not shown.
+  for (const id of ['tab.history', 'tab.settings']) {
+    await page.getByTestId(id).waitFor({ state: 'attached' });
+    await expect(page.getByTestId(id).isVisible()).resolves.toBe(false);
+  }
   // The tab contents are built once and kept: the same nodes survive a round trip.
   const chat = await page.getByTestId('tab.chat').elementHandle();
   await page.getByTestId('home.tab.history').click();

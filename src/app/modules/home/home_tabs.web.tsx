@@ -10,7 +10,7 @@ import {
   useNavigationBuilder,
   useTheme,
 } from '@react-navigation/native';
-import { createContext, type CSSProperties, memo, type ReactNode, useContext } from 'react';
+import { createContext, type CSSProperties, memo, type ReactNode, startTransition, useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -54,6 +54,12 @@ function TabNavigator({ id, initialRouteName, backBehavior, children, layout, sc
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const barHeight = BAR_HEIGHT + insets.bottom;
+  // The first draw holds the shown tab only: the others are built in the render
+  // right after it, as the home screen opens and before a tab can be picked,
+  // which brings the first screen up a good part sooner. A tab once built stays.
+  const [shownFirst] = useState(() => state.routes[state.index]!.key);
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => startTransition(() => setAllBuilt(true)), []);
 
   const select = (index: number) => {
     const route = state.routes[index]!;
@@ -76,7 +82,7 @@ function TabNavigator({ id, initialRouteName, backBehavior, children, layout, sc
                 style={[StyleSheet.absoluteFill, index !== state.index && styles.behind]}
                 pointerEvents={index === state.index ? 'box-none' : 'none'}
               >
-                {descriptors[route.key]!.render()}
+                {allBuilt || index === state.index || route.key === shownFirst ? descriptors[route.key]!.render() : null}
               </View>
             ))}
           </View>
@@ -131,7 +137,7 @@ const createTabNavigator = createNavigatorFactory(TabNavigator) as () => {
 };
 const Tab = createTabNavigator();
 
-/** The home screen's tab navigator with its bottom bar; every tab is built at once and kept. */
+/** The home screen's tab navigator with its bottom bar; every tab is built as it opens and kept. */
 export function HomeTabs({ tabs, onFocusTab }: HomeTabsProps) {
   return (
     <Tab.Navigator
