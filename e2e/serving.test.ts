@@ -136,6 +136,8 @@ test('the page shows the name and a spinner until the app draws, breaks none of 
   expect(manifest).toMatchObject({ name: 'Velmora Chat', start_url: '/' });
   for (const path of ['/favicon.png', '/icon.png', '/splash-icon.png', ...manifest.icons.map((icon: { src: string }) => icon.src)]) {
     const answer = await fetch(origin + path);
+    // Read to the end: a body left unread holds its connection open past the test.
+    await answer.arrayBuffer();
     expect([path, answer.status, answer.headers.get('content-type')]).toEqual([path, 200, 'image/png']);
   }
 });

@@ -159,7 +159,9 @@ describe('headers', () => {
     ['a stand-in', '/stand-in/remote-config', 'GET'],
     ['a missing file', '/nothing.js', 'GET'],
   ])('puts nosniff and the referrer policy on answers of %s', async (_what, path, method) => {
-    const headers = (await fetch(origin + path, { method })).headers;
+    const answer = await fetch(origin + path, { method });
+    await answer.arrayBuffer(); // read to the end, so no connection outlives the test
+    const headers = answer.headers;
     expect(headers.get('x-content-type-options')).toBe('nosniff');
     expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   });
