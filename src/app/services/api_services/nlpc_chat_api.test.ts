@@ -2,7 +2,8 @@ import { startChatbotServer, TEST_APP_TOKEN, type RunningChatbotServer } from '.
 import { userChat, type ChatMessage } from '../../data/model/chat_message';
 import { NodeHttpTransport } from './http_transport_node';
 import { NLPCApiClient } from './nlpc_api_client';
-import { NLPCChatApiIpml } from './nlpc_chat_api';
+import { History, NlpcChatRequest } from '../../data/model/request/nlpc_chat_request';
+import { buildChatRequest, cutText, NLPCChatApiIpml, trimHistory } from './nlpc_chat_api';
 
 const JEAN = { id: 'jean', displayName: 'Jean' };
 const CONTEXT = 'Role play with the authentic voice and personality of Jean from Velmora Impact';
@@ -52,10 +53,56 @@ describe('NLPCChatApiIpml.getNLPCChat', () => {
       { input: 'u3', context: CONTEXT, history: [{ input: 'u0', response: 'c1' }] },
     ],
     [
-      'a leading same-author pair',
+      'a message left unanswered before the newest',
       [['u', 'u0'], ['u', 'u1'], ['c', 'c2'], ['u', 'u3'], ['c', 'c4'], ['u', 'u5']],
       CONTEXT,
-      { input: 'u5', context: CONTEXT, history: [{ input: 'c2', response: 'u3' }] },
+      { input: 'u5', context: CONTEXT, history: [{ input: 'u1', response: 'c2' }, { input: 'u3', response: 'c4' }] },
+    ],
+    [
+      'a failed message, then three answered ones',
+      [['u', 'g'], ['c', 'r0'], ['u', 'fails'], ['u', 'second'], ['c', 'r1'], ['u', 'third'], ['c', 'r2'], ['u', 'fourth']],
+      CONTEXT,
+      {
+        input: 'fourth',
+        context: CONTEXT,
+        history: [{ input: 'g', response: 'r0' }, { input: 'second', response: 'r1' }, { input: 'third', response: 'r2' }],
+      },
+    ],
+    [
+      'two stopped messages in a row',
+      [['u', 'g'], ['c', 'r0'], ['u', 's1'], ['u', 's2'], ['u', 'u3'], ['c', 'r3'], ['u', 'now']],
+      CONTEXT,
+      { input: 'now', context: CONTEXT, history: [{ input: 'g', response: 'r0' }, { input: 'u3', response: 'r3' }] },
+    ],
+    [
+      'a reply whose message was deleted',
+      [['c', 'orphan'], ['u', 'u1'], ['c', 'c2'], ['u', 'now']],
+      CONTEXT,
+      { input: 'now', context: CONTEXT, history: [{ input: 'u1', response: 'c2' }] },
+    ],
+    [
+      'two replies in a row keep only the one after the message',
+      [['u', 'u0'], ['c', 'c1'], ['c', 'c2'], ['u', 'u3'], ['c', 'c4'], ['u', 'now']],
+      CONTEXT,
+      { input: 'now', context: CONTEXT, history: [{ input: 'u0', response: 'c1' }, { input: 'u3', response: 'c4' }] },
+    ],
+    [
+      'the newest reply and its message deleted, then a retry',
+      [['u', 'u0'], ['c', 'c1'], ['u', 'u2'], ['u', 'again']],
+      CONTEXT,
+      { input: 'again', context: CONTEXT, history: [{ input: 'u0', response: 'c1' }] },
+    ],
+    [
+      'the unanswered message right before the newest stays out',
+      [['u', 'u0'], ['c', 'c1'], ['u', 'lost'], ['c', 'c3'], ['u', 'gap'], ['u', 'now']],
+      CONTEXT,
+      { input: 'now', context: CONTEXT, history: [{ input: 'u0', response: 'c1' }, { input: 'lost', response: 'c3' }] },
+    ],
+    [
+      'pairs after a gap trimmed from the newest',
+      [['u', 'x'], ['u', 'y'], ['c', b(30)], ['u', a(4000)], ['c', b(60)], ['u', 'p'], ['c', 'q'], ['u', 'now']],
+      CONTEXT,
+      { input: 'now', context: CONTEXT, history: [{ input: 'p', response: 'q' }] },
     ],
     [
       'three pairs whose newest alone measures 4096',
@@ -98,6 +145,25 @@ describe('NLPCChatApiIpml.getNLPCChat', () => {
     const body = await api.getNLPCChat(conversation(...lines), context);
     expect(server.control.receivedBodies()).toEqual([JSON.stringify(expected)]);
     expect(JSON.parse(body)).toEqual({ response: expect.any(String), history: expect.any(Array) });
+  });
+
+  it('sends a fully answered conversation exactly as the positional pairing did', () => {
+    // The rule before gaps were handled: even positions below N - 2, paired with the next when the authors differ.
+    const positional = (messages: ChatMessage[]) => {
+      const oldest = [...messages].reverse();
+      const history: History[] = [];
+      for (let i = 0; i < oldest.length - 2; i += 2) {
+        if (oldest[i].author.id !== oldest[i + 1].author.id) history.push(new History(oldest[i].text, oldest[i + 1].text));
+      }
+      return new NlpcChatRequest(cutText(messages[0].text), CONTEXT, trimHistory(history)).toJson();
+    };
+    for (let exchanges = 0; exchanges <= 12; exchanges++) {
+      const lines: Line[] = [];
+      for (let n = 0; n < exchanges; n++) lines.push(['u', `q${n} ${a(n * 97)}`], ['c', `r${n} ${b((n * 389) % 1500)}`]);
+      lines.push(['u', 'now']);
+      const messages = conversation(...lines);
+      expect(JSON.stringify(buildChatRequest(messages, CONTEXT).toJson())).toBe(JSON.stringify(positional(messages)));
+    }
   });
 
   it('refuses an empty conversation without sending anything', async () => {

@@ -1,5 +1,5 @@
 import { createToken } from '../../../core/service_registry';
-import type { ChatMessage } from '../../data/model/chat_message';
+import { type ChatMessage, userChat } from '../../data/model/chat_message';
 import { History, NlpcChatRequest } from '../../data/model/request/nlpc_chat_request';
 import type { NLPCApiClient, PostOptions } from './nlpc_api_client';
 
@@ -30,16 +30,25 @@ export function cutText(text: string, max: number = MAX_CHAT_TEXT): string {
 }
 
 /**
- * Earlier exchanges from the oldest-first list: messages at even positions
- * i < N - 2 paired with the next one, skipping same-author pairs without
- * realigning, so the newest message (and, for even N, the one before) stays out.
+ * Earlier exchanges from the oldest-first list: each user message with the
+ * reply right after it. A user message without one (failed, stopped, its
+ * reply deleted) and a reply without its user message are left out, so the
+ * two sides never swap. The newest message is the request's input and never
+ * enters the history.
  */
 export function buildHistory(oldestFirst: readonly ChatMessage[]): History[] {
   const pairs: History[] = [];
-  for (let i = 0; i < oldestFirst.length - 2; i += 2) {
+  const last = oldestFirst.length - 1;
+  let i = 0;
+  while (i + 1 < last) {
     const first = oldestFirst[i];
     const second = oldestFirst[i + 1];
-    if (first.author.id !== second.author.id) pairs.push(new History(first.text, second.text));
+    if (first.author.id === userChat.id && second.author.id !== userChat.id) {
+      pairs.push(new History(first.text, second.text));
+      i += 2;
+    } else {
+      i += 1;
+    }
   }
   return pairs;
 }
