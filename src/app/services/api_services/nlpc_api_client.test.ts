@@ -92,6 +92,7 @@ describe('NLPCApiClient', () => {
 
   it.each([
     ['a JSON body', { status: 500, json: { message: ['first', 'second'] } }, 'first'],
+    ['NLP Cloud\'s own error body', { status: 402, json: { detail: 'Payment required: your plan is exhausted.' } }, 'Payment required: your plan is exhausted.'],
     // An error page shows its title, never its markup.
     ['an HTML body', { status: 502, html: '<html><head><title>502 Bad Gateway</title></head><body>Bad gateway</body></html>' }, '502 Bad Gateway'],
     ['a redirect', { status: 302, text: 'moved' }, 'moved'],

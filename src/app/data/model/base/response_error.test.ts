@@ -6,7 +6,10 @@ describe('ResponseError.message', () => {
   it.each<[string, unknown, string]>([
     ['"message" a text', { statusCode: 401, message: 'Invalid token', error: 'Unauthorized' }, 'Invalid token'],
     ['"message" a list of two', { statusCode: 400, message: ['first', 'second'] }, 'first'],
-    ['no known keys', { detail: 'Invalid token.' }, ''],
+    ['no known keys', { reason: 'Invalid token.' }, ''],
+    ['NLP Cloud\'s "detail"', { detail: 'Invalid token.' }, 'Invalid token.'],
+    ['a "detail" list of validation entries', { detail: [{ loc: ['body'], msg: 'field required' }] }, 'field required'],
+    ['"message" wins over "detail"', { message: 'boom', detail: 'other' }, 'boom'],
     ['"message" null', { message: null }, ''],
     ['an empty list', { message: [] }, '{"message":[]}'],
     ['a list holding a number', { message: ['a', 2] }, '{"message":["a",2]}'],

@@ -85,6 +85,21 @@ export class ErrorList {
 
 export { ErrorBody as Error, ErrorBody as ServerError };
 
+/**
+ * NLP Cloud (and the companion server) answer `{"detail": …}`: a text, or a
+ * list of validation entries each with its `msg`.
+ */
+function detailText(body: JsonObject): string | undefined {
+  const detail = body.detail;
+  if (typeof detail === 'string') return detail;
+  if (Array.isArray(detail) && detail.length > 0) {
+    const first: unknown = detail[0];
+    if (typeof first === 'string') return first;
+    if (isJsonObject(first) && typeof first.msg === 'string') return first.msg;
+  }
+  return undefined;
+}
+
 function renderAsText(body: unknown): string {
   if (body === undefined || body === null) return '';
   if (typeof body === 'string') return body;
@@ -143,13 +158,13 @@ export class ResponseError {
     if (typeof body === 'string' && this.isHtmlPage) return htmlPageTitle(body) ?? UNTITLED_PAGE_TEXT;
     if (isJsonObject(body)) {
       try {
-        return ErrorBody.fromJson(body).message ?? '';
+        return ErrorBody.fromJson(body).message ?? detailText(body) ?? '';
       } catch {
         // "message" (or another key) is not a text: try the list form.
       }
       try {
         const list = ErrorList.fromJson(body);
-        if (list.message === undefined) return '';
+        if (list.message === undefined) return detailText(body) ?? '';
         if (list.message.length > 0) return list.message[0];
       } catch {
         // Neither form: shown as text below.
