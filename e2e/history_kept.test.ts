@@ -40,13 +40,16 @@ async function expectKeptAndWorking(page: Page): Promise<void> {
   await expect(page.getByTestId('notice').count()).resolves.toBe(0);
 }
 
-test('a replaced box key: the old boxes are kept aside in the site files, a character opens with its greeting, and the user is told once', async () => {
+test.each([
+  ['another key', `${'A'.repeat(43)}=`],
+  ['a text that is no key', 'not a key'],
+])('a box key replaced by %s: the old boxes are kept aside in the site files, a character opens with its greeting, and the user is told once', async (_name, keyText) => {
   const { context, page } = await openApp(browser());
   await talkToJean(page);
   await leaveApp(page);
   const before = await siteFiles(page);
   const oldConversations = await readSiteFile(page, 'conversation.hive');
-  await page.evaluate((item) => localStorage.setItem(item, `${'A'.repeat(43)}=`), KEY_ITEM);
+  await page.evaluate((arg) => localStorage.setItem(arg.item, arg.text), { item: KEY_ITEM, text: keyText });
 
   await backToApp(page);
   await expectKeptAndWorking(page);
@@ -58,6 +61,9 @@ test('a replaced box key: the old boxes are kept aside in the site files, a char
   const keptConversations = kept.find((name) => name.startsWith('conversation.'))!;
   expect(after[keptConversations]).toBe(before['conversation.hive']);
   await expect(readSiteFile(page, keptConversations)).resolves.toBe(oldConversations);
+  const keys = await page.evaluate((item) => [localStorage.getItem(item), localStorage.getItem(`${item}.unreadable`)], KEY_ITEM);
+  expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+  if (keyText === 'not a key') expect(keys[1]).toBe(keyText);
   await context.close();
 });
 

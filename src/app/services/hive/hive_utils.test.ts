@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { createBoxCipher, encodeKeyText, KEY_ERROR } from '../../../box_store';
 import { NodeCryptoPort } from '../../../box_store/adapters/box_platform_node';
@@ -139,5 +139,44 @@ describe('getSecureKey', () => {
     const { secureStorage, hive } = await start(temp.dir);
     await secureStorage.write('kSecureHive', TEST_KEY_TEXT.slice(0, 43));
     expect((await hive.getSecureKey()).keyChecksum).toBe(createBoxCipher(crypto, TEST_KEY).keyChecksum);
+  });
+});
+
+describe('a stored key text that is no key', () => {
+  it.each([
+    ['a word', 'not a key'],
+    ['a key cut short', TEST_KEY_TEXT.slice(0, 30)],
+  ])('(%s) is kept aside, a fresh key is made, and the old boxes are set aside as written under another key', async (_name, broken) => {
+    const old = await openStores(temp.dir);
+    await old.conversations.addItemWithNoneKey(new Conversation({ id: 'c1', systemUser: 'jean' }));
+    await old.boxStore.closeAll();
+
+    const { secureStorage, hive } = await start(temp.dir);
+    await secureStorage.write('kSecureHive', broken);
+    await hive.generateSecureKey();
+    const fresh = await secureStorage.read('kSecureHive');
+    expect(fresh).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(await secureStorage.read(HiveUtils.unreadableKeyName)).toBe(broken);
+
+    const stores = await openStores(temp.dir, () => hive.getSecureKey());
+    expect(await stores.conversations.getItemWithSystemId('jean')).toBeUndefined();
+    await stores.conversations.addItemWithNoneKey(new Conversation({ id: 'c2', systemUser: 'jean' }));
+    await stores.boxStore.closeAll();
+    expect(readdirSync(temp.dir).filter((name) => /^conversation\.other-key-.*\.hive$/.test(name))).toHaveLength(1);
+    // The text never reaches the log.
+    expect(stores.logs.join('\n')).not.toContain(broken);
+
+    // The next start keeps the fresh key.
+    await (await start(temp.dir)).hive.generateSecureKey();
+    expect(await secureStorage.read('kSecureHive')).toBe(fresh);
+  });
+
+  it('a broken text in the preferences is moved out of them, not carried over', async () => {
+    const { preferences, secureStorage, hive } = await start(temp.dir);
+    await preferences.save('kSecureHive', 'not a key');
+    await hive.generateSecureKey();
+    expect(await secureStorage.read('kSecureHive')).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(await secureStorage.read(HiveUtils.unreadableKeyName)).toBe('not a key');
+    expect((await start(temp.dir)).preferences.get('kSecureHive')).toBeUndefined();
   });
 });

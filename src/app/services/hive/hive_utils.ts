@@ -29,6 +29,12 @@ export class BoxKeyError extends Error {
 }
 
 const KEY_NAME = AppConstant.sharePrefKeys.kSecureHive;
+/** Where a stored key text that is no key is kept, in case it can still be mended by hand. */
+const UNREADABLE_KEY_NAME = `${KEY_NAME}.unreadable`;
+
+function isKeyText(text: string): boolean {
+  return decodeUrlSafeBase64(text)?.length === 32;
+}
 
 /**
  * The one 32-byte key of both boxes, kept as URL-safe base64 text under
@@ -37,6 +43,7 @@ const KEY_NAME = AppConstant.sharePrefKeys.kSecureHive;
  */
 export class HiveUtils {
   static readonly keyName = KEY_NAME;
+  static readonly unreadableKeyName = UNREADABLE_KEY_NAME;
 
   /** The cipher of the last key text read: its key checksum is computed once. */
   private cached: { text: string; cipher: BoxCipher } | undefined;
@@ -69,23 +76,32 @@ export class HiveUtils {
   /**
    * Makes sure a key text exists: keeps one already in the secure storage,
    * else moves one left in the preferences (unchanged, so boxes written under
-   * it stay readable), else creates a fresh one.
+   * it stay readable), else creates a fresh one. A stored text that is no
+   * key is treated like another key: kept aside, and a fresh key made, so the
+   * boxes written under the lost key are set aside as unreadable and the app
+   * works again instead of failing every open.
    */
   async generateSecureKey(): Promise<void> {
     const secure = this.secureStorage;
     const preferences = this.deps.preferences;
     const stored = await secure.read(KEY_NAME);
     const legacy = preferences.get(KEY_NAME);
-    if (stored !== null) {
+    if (stored !== null && isKeyText(stored)) {
       // A copy left behind by a hand-over whose removal failed: the key must not stay in the clear.
       if (legacy === stored) await preferences.remove(KEY_NAME);
       return;
     }
+    // Never logged: a text that is no key may be a key with one character wrong.
+    if (stored !== null) await secure.write(UNREADABLE_KEY_NAME, stored);
     if (typeof legacy === 'string' && legacy !== '') {
-      await secure.write(KEY_NAME, legacy);
-      // Removed only once the secure copy is saved, so a failed save loses nothing.
+      if (isKeyText(legacy)) {
+        await secure.write(KEY_NAME, legacy);
+        // Removed only once the secure copy is saved, so a failed save loses nothing.
+        await preferences.remove(KEY_NAME);
+        return;
+      }
+      if (legacy !== stored) await secure.write(UNREADABLE_KEY_NAME, legacy);
       await preferences.remove(KEY_NAME);
-      return;
     }
     const key = Uint8Array.from(this.deps.randomBytes(32));
     if (key.length !== 32) throw new BoxKeyError('The random source returned fewer than 32 bytes.');
