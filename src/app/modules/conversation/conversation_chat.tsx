@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Pressable, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
+import { StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
 import { GiftedChat, type ComposerProps, type IMessage, InputToolbar, type InputToolbarProps, type MessageProps, Send, type SendProps } from 'react-native-gifted-chat';
 
 import { userChat } from '../../data/model/chat_message';
@@ -14,6 +14,7 @@ import { EmptyChat, TypingRow } from './chat_view_parts';
 import type { ChatViewProps } from './conversation_chat_props';
 import { INITIAL_ROWS, JumpControls } from './jump_controls';
 import { MessageRow } from './message_row';
+import { StopControl } from './stop_control';
 
 const GIFTED_USER = toGiftedUser(userChat);
 
@@ -40,17 +41,13 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
     return <ChatComposer text={text ?? ''} textInputProps={{ ...props.textInputProps, onKeyPress }} />;
   };
 
-  // While a reply is awaited the send control becomes the stop control.
-  const renderSend = (props: SendProps<IMessage>) =>
-    busy ? (
-      <Pressable onPress={() => vm.stopRequest()} style={styles.sendBox} accessibilityRole="button" accessibilityLabel="Stop" testID="conversation.stop">
-        <AppText style={styles.sendLabel}>Stop</AppText>
-      </Pressable>
-    ) : (
-      <Send {...props} isSendButtonAlwaysVisible containerStyle={styles.sendBox}>
-        <AppText style={styles.sendLabel}>Send</AppText>
-      </Send>
-    );
+  // Send stays in place, disabled, while a reply is awaited; Stop is the control at the composer's other end.
+  const renderSend = (props: SendProps<IMessage>) => (
+    <Send {...props} isSendButtonAlwaysVisible containerStyle={[styles.sendBox, busy && styles.disabled]} sendButtonProps={{ enabled: !busy, accessibilityState: { disabled: busy } }}>
+      <AppText style={styles.sendLabel}>Send</AppText>
+    </Send>
+  );
+  const renderActions = () => (busy ? <StopControl onStop={() => vm.stopRequest()} /> : null);
 
   const renderInputToolbar = (props: InputToolbarProps<IMessage>) => (
     <View onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
@@ -87,6 +84,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
         isDayAnimationEnabled={false}
         renderComposer={renderComposer}
         renderSend={renderSend}
+        renderActions={renderActions}
         renderInputToolbar={renderInputToolbar}
         isSendButtonAlwaysVisible
         minInputToolbarHeight={50}

@@ -14,6 +14,7 @@ import { JumpControls } from './jump_controls';
 import { MessageList } from './message_list.web';
 import { MessageRow } from './message_row';
 import { estimateRowHeight } from './row_estimate';
+import { StopControl } from './stop_control';
 
 // The hairline above the composer, as on Android and iOS.
 const TOOLBAR_BORDER = '#b2b2b2';
@@ -56,6 +57,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
       <JumpControls count={jumpCount} toIndex={toIndex} />
       <MessageList ref={listRef} messages={messages} renderRow={renderRow} estimateRow={estimateRow} footer={<TypingRow users={typingUsers} />} empty={<EmptyChat flipped={false} />} />
       <View style={styles.toolbar} onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
+        {busy && <StopControl onStop={() => vm.stopRequest()} />}
         <ChatComposer
           text={text}
           textInputProps={{
@@ -65,16 +67,17 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
             style: [styles.composer, busy && styles.disabled],
           }}
         />
-        {/* While a reply is awaited the send control becomes the stop control. */}
-        {busy ? (
-          <Pressable onPress={() => vm.stopRequest()} style={styles.sendBox} accessibilityRole="button" accessibilityLabel="Stop" testID="conversation.stop">
-            <AppText style={styles.sendLabel}>Stop</AppText>
-          </Pressable>
-        ) : (
-          <Pressable onPress={send} style={styles.sendBox} accessibilityRole="button" accessibilityLabel="Send" testID="conversation.send">
-            <AppText style={styles.sendLabel}>Send</AppText>
-          </Pressable>
-        )}
+        {/* Stays in place while a reply is awaited, disabled: Stop is the control at the other end. */}
+        <Pressable
+          onPress={send}
+          disabled={busy}
+          style={[styles.sendBox, busy && styles.disabled]}
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          testID="conversation.send"
+        >
+          <AppText style={styles.sendLabel}>Send</AppText>
+        </Pressable>
       </View>
     </View>
   );

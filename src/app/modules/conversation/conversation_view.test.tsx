@@ -163,8 +163,8 @@ describe('a new conversation', () => {
     expect(composer().props.editable).toBe(false);
     expect(screen.getByTestId('conversation.typing')).toHaveTextContent('Jean is typing');
     expect(screen.queryByTestId('conversation.refresh')).toBeNull();
-    // The send control is the stop control while the reply is awaited.
-    expect(screen.queryByTestId(TEST_ID.SEND_TOUCHABLE)).toBeNull();
+    // Send stays where it was, disabled; Stop is a control of its own.
+    expect(screen.getByTestId(TEST_ID.SEND_TOUCHABLE)).toBeTruthy();
     expect(screen.getByTestId('conversation.stop')).toHaveTextContent('Stop');
     expect(screen.queryByTestId('conversation.retry')).toBeNull();
 
@@ -227,6 +227,22 @@ describe('a new conversation', () => {
     expect(vm.messages.map((m) => m.author.id)).toEqual(['jean', 'user', 'jean', 'user']);
     const stored = await services.messageStore.getAllItemsWithTimeSortByConversationId(vm.conversation!.id, 'NLPC');
     expect(stored.map((m) => m.text)).toEqual(vm.messages.map((m) => m.text));
+  });
+
+  it('a second tap on Send after the redraw neither sends nor stops: the reply arrives', async () => {
+    const { vm } = renderConversation({ chatModel: jean() });
+    await until(() => vm.messages.length === 2);
+    await settle(vm);
+    chat.hold();
+    await send('Once only');
+    await waitForRequest();
+    fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
+    expect(screen.getByTestId('conversation.typing')).toBeTruthy();
+    act(() => chat.release());
+    await settle(vm);
+    expect(vm.messages.map((m) => m.author.id)).toEqual(['jean', 'user', 'jean', 'user']);
+    expect(server.chatBodies()).toHaveLength(2);
+    expect(screen.queryByTestId('conversation.retry')).toBeNull();
   });
 
   it.each([
