@@ -5,6 +5,7 @@ import { Platform, Pressable, StyleSheet, View, type GestureResponderEvent } fro
 import type { ChatUser } from '../../data/model/chat_message';
 import { light } from '../../services/miscs/theme_light';
 import { AppText } from '../../widgets/app_text';
+import { READING_WIDTH } from '../../widgets/layout_widths';
 import { useAnnounce } from '../../widgets/a11y/announce';
 import { SvgIcon } from '../../widgets/asset_views';
 import { AvatarPicture } from './avatar_picture';
@@ -151,7 +152,7 @@ export function EmptyChat({ flipped = true }: { flipped?: boolean }) {
 }
 
 const ROW = { marginTop: 4, alignItems: 'flex-end', flexShrink: 1 } as const;
-const BUBBLE = { borderRadius: 15, marginHorizontal: NIP, paddingHorizontal: 14, paddingVertical: 8, flexShrink: 1 } as const;
+const BUBBLE = { borderRadius: 15, marginHorizontal: NIP, paddingHorizontal: 14, paddingVertical: 8, flexShrink: 1, maxWidth: READING_WIDTH.bubble } as const;
 // A right triangle filling the corner the bubble leaves square.
 const NIP_SHAPE = { position: 'absolute', bottom: 0, width: 0, height: 0, borderTopWidth: 10, borderTopColor: 'transparent' } as const;
 

@@ -9,6 +9,7 @@ import { RegistryContext, useRouteController } from '../../core/use_route_contro
 import { light } from '../../services/miscs/theme_light';
 import { Routes, type RoutePageProps } from '../../shared/config/route_params';
 import { adsIn } from '../../shared/utils/ads_utils';
+import { READING_WIDTH } from '../../widgets/layout_widths';
 import { AppBarConversation } from './app_bar_conversation';
 import { ConversationChat } from './conversation_chat';
 import { ConversationBinding } from './conversation_binding';
@@ -66,12 +67,15 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
       <View onLayout={onBarLayout}>
         <ConversationBar vm={vm} banner={banner} />
       </View>
-      <ConversationChat
-        vm={vm}
-        keyboardOffset={insets.top + barHeight}
-        bottomInset={insets.bottom}
-        focusMessageId={route.params?.focusMessageId}
-      />
+      {/* On a wide window the messages and the composer keep a reading width, centred. */}
+      <View style={styles.column} testID="conversation.column">
+        <ConversationChat
+          vm={vm}
+          keyboardOffset={insets.top + barHeight}
+          bottomInset={insets.bottom}
+          focusMessageId={route.params?.focusMessageId}
+        />
+      </View>
     </SafeAreaView>
   );
 }
@@ -84,4 +88,5 @@ const ConversationBar = observer(function ConversationBar({ vm, banner }: { vm: 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: light.colors.background },
+  column: { flex: 1, width: '100%', maxWidth: READING_WIDTH.conversation, alignSelf: 'center' },
 });

@@ -9,6 +9,7 @@
 import { memo, type MouseEvent, type PointerEvent } from 'react';
 
 import { light } from '../../services/miscs/theme_light';
+import { READING_WIDTH } from '../../widgets/layout_widths';
 import { AvatarPicture } from './avatar_picture';
 import { CHARACTER_BUBBLE, NIP, RefreshControl, RetryControl, SECONDARY_TEXT, USER_BUBBLE } from './chat_view_parts';
 import type { MessageRowArgs } from './message_row_args';
@@ -34,7 +35,7 @@ const CSS = `
 .vr .vr-avatar { width: 50px; height: 50px; }
 .vr .vr-row { margin-top: 4px; align-items: flex-end; flex-shrink: 1; flex-direction: row; }
 .vr .vr-row.u { flex-direction: row-reverse; }
-.vr .vr-b { position: relative; border-radius: 15px; margin: 0 ${NIP}px; padding: 8px 14px; flex-shrink: 1; cursor: pointer; touch-action: manipulation; }
+.vr .vr-b { position: relative; max-width: ${READING_WIDTH.bubble}px; border-radius: 15px; margin: 0 ${NIP}px; padding: 8px 14px; flex-shrink: 1; cursor: pointer; touch-action: manipulation; }
 .vr .vr-b.c { background-color: ${CHARACTER_BUBBLE}; }
 .vr .vr-b.u { background-color: ${USER_BUBBLE}; }
 .vr .vr-b.c.p { border-bottom-left-radius: 0; }

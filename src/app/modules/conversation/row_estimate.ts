@@ -5,6 +5,7 @@
  */
 import type { IMessage } from 'react-native-gifted-chat';
 
+import { READING_WIDTH } from '../../widgets/layout_widths';
 import { isLastOfGroup, needsDateHeader } from './chat_view_mapping';
 
 const LINE = 16 * 1.6;
@@ -19,10 +20,12 @@ const USER_SIDE = 2 * 6 + 2 * 14;
 const CHARACTER_SIDE = USER_SIDE + AVATAR + 8;
 /** Share of the list's width a row may take. */
 const ROW_SHARE = 0.85;
+/** A bubble's text is at most this wide on a wide window (the bubble less its padding). */
+const MAX_TEXT_WIDTH = READING_WIDTH.bubble - 2 * 14;
 
 export function estimateRowHeight(message: IMessage, older: IMessage | undefined, newer: IMessage | undefined, characterId: string, width: number): number {
   const isCharacter = message.user?._id === characterId;
-  const textWidth = Math.max(CHARACTER_WIDTH * 8, width * ROW_SHARE - (isCharacter ? CHARACTER_SIDE : USER_SIDE));
+  const textWidth = Math.max(CHARACTER_WIDTH * 8, Math.min(MAX_TEXT_WIDTH, width * ROW_SHARE - (isCharacter ? CHARACTER_SIDE : USER_SIDE)));
   const perLine = Math.max(1, Math.floor(textWidth / CHARACTER_WIDTH));
   let lines = 0;
   for (const paragraph of message.text.split('\n')) lines += Math.max(1, Math.ceil(paragraph.length / perLine));

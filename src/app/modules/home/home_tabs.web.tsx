@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { light } from '../../services/miscs/theme_light';
 import { PLAIN_BUTTON, textCss } from '../../widgets/plain_dom';
+import { useWideWindow } from '../../widgets/wide_layout';
 import { HOME_TAB_ROUTES, HOME_TAB_UNSELECTED, type HomeTabParamList, type HomeTabsProps } from './home_tabs_shared';
 
 /**
@@ -27,6 +28,8 @@ import { HOME_TAB_ROUTES, HOME_TAB_UNSELECTED, type HomeTabParamList, type HomeT
  * addresses are the router's, as before.
  */
 const BAR_HEIGHT = 49;
+/** On a window wider than a phone's the bar is a rail down the left side. */
+const RAIL_WIDTH = 88;
 
 type TabOptions = { title: string; testID: string; icon: (selected: boolean) => ReactNode };
 type TabEvents = EventMapBase & { tabPress: { data: undefined; canPreventDefault: true } };
@@ -53,7 +56,8 @@ function TabNavigator({ id, initialRouteName, backBehavior, children, layout, sc
   >(TabRouter, { id, initialRouteName, backBehavior, children, layout, screenListeners, screenOptions, screenLayout });
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const barHeight = BAR_HEIGHT + insets.bottom;
+  const rail = useWideWindow();
+  const barHeight = rail ? insets.bottom : BAR_HEIGHT + insets.bottom;
   // The first draw holds the shown tab only: the others are built in the render
   // right after it, as the home screen opens and before a tab can be picked,
   // which brings the first screen up about 8% sooner. A tab once built stays.
@@ -72,7 +76,7 @@ function TabNavigator({ id, initialRouteName, backBehavior, children, layout, sc
 
   return (
     <NavigationContent>
-      <View style={styles.fill}>
+      <View style={[styles.fill, rail && styles.besideRail]}>
         <TabBarHeight.Provider value={barHeight}>
           <View style={styles.scenes}>
             {state.routes.map((route, index) => (
@@ -87,13 +91,18 @@ function TabNavigator({ id, initialRouteName, backBehavior, children, layout, sc
             ))}
           </View>
         </TabBarHeight.Provider>
-        <View role="navigation">
+        <View role="navigation" style={rail && styles.railSlot}>
           <View
             role="tablist"
-            style={[styles.bar, { height: barHeight, paddingBottom: insets.bottom, backgroundColor: colors.card, borderColor: colors.border }]}
+            aria-orientation={rail ? 'vertical' : 'horizontal'}
+            testID="home.tabbar"
+            style={[
+              rail ? styles.rail : [styles.bar, { height: barHeight }],
+              { paddingBottom: insets.bottom, backgroundColor: colors.card, borderColor: colors.border },
+            ]}
           >
             {state.routes.map((route, index) => (
-              <TabItem key={route.key} index={index} focused={index === state.index} options={descriptors[route.key]!.options} onSelect={select} />
+              <TabItem key={route.key} index={index} focused={index === state.index} rail={rail} options={descriptors[route.key]!.options} onSelect={select} />
             ))}
           </View>
         </View>
@@ -105,17 +114,19 @@ function TabNavigator({ id, initialRouteName, backBehavior, children, layout, sc
 const TabItem = memo(function TabItem({
   index,
   focused,
+  rail,
   options,
   onSelect,
 }: {
   index: number;
   focused: boolean;
+  rail: boolean;
   options: TabOptions;
   onSelect: (index: number) => void;
 }) {
   // The browser's own button and text: the toolkit's pressable and text were fifteen elements a tab.
   return (
-    <button type="button" role="tab" aria-selected={focused} data-testid={options.testID} style={ITEM} onClick={() => onSelect(index)}>
+    <button type="button" role="tab" aria-selected={focused} data-testid={options.testID} style={rail ? RAIL_ITEM : ITEM} onClick={() => onSelect(index)}>
       <span style={ICON}>{options.icon(focused)}</span>
       <span style={focused ? SELECTED_LABEL : LABEL}>{options.title}</span>
     </button>
@@ -123,6 +134,7 @@ const TabItem = memo(function TabItem({
 });
 
 const ITEM: CSSProperties = { ...PLAIN_BUTTON, flex: 1, alignItems: 'center', justifyContent: 'flex-start', padding: 5 };
+const RAIL_ITEM: CSSProperties = { ...PLAIN_BUTTON, alignItems: 'center', justifyContent: 'center', gap: 2, height: 64 };
 const ICON: CSSProperties = { display: 'flex', height: 24, alignItems: 'center', justifyContent: 'center' };
 const LABEL: CSSProperties = { ...textCss(light.text.labelSmall), color: HOME_TAB_UNSELECTED };
 const SELECTED_LABEL: CSSProperties = { ...LABEL, color: light.colors.primaryText };
@@ -164,4 +176,8 @@ const styles = StyleSheet.create({
   scenes: { flex: 1, overflow: 'hidden' },
   behind: { display: 'none' },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  // The rail keeps the bar's place in the reading and tab order, after the tab's content.
+  besideRail: { flexDirection: 'row-reverse' },
+  railSlot: { width: RAIL_WIDTH },
+  rail: { flex: 1, paddingTop: 8, borderRightWidth: StyleSheet.hairlineWidth },
 });

@@ -3,9 +3,9 @@ import { Dimensions, ScrollView, StyleSheet, View, type LayoutChangeEvent } from
 
 import type { ChatModel } from '../../data/model/chat_model';
 import { FlatList } from '../flat_list';
+import { gridColumns } from '../layout_widths';
 import { CharacterTile } from './character_tile';
 
-const COLUMNS = 3;
 const ROW_GAP = 12;
 const COLUMN_GAP = 6;
 /**
@@ -28,7 +28,7 @@ export interface CharacterGridProps {
   testID?: string;
 }
 
-/** Three picture tiles per row, filling the space it is given. */
+/** Picture tiles in rows, filling the space it is given: three a row on a phone, more of a readable size on a wider window. */
 export function CharacterGrid({
   characters,
   aspectRatio,
@@ -43,7 +43,9 @@ export function CharacterGrid({
   // width draws whole tiles in the first draw; the layout corrects any error.
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const tileWidth = Math.max(0, (width - padding.left - padding.right - COLUMN_GAP * (COLUMNS - 1)) / COLUMNS);
+  const inner = width - padding.left - padding.right;
+  const columns = gridColumns(inner, COLUMN_GAP);
+  const tileWidth = Math.max(0, (inner - COLUMN_GAP * (columns - 1)) / columns);
   const tileHeight = tileWidth / aspectRatio;
   const tile = (item: ChatModel) => (
     <CharacterTile
@@ -69,7 +71,7 @@ export function CharacterGrid({
   };
   if (characters.length <= WHOLE_GRID_LIMIT) {
     const rows: ChatModel[][] = [];
-    for (let i = 0; i < characters.length; i += COLUMNS) rows.push(characters.slice(i, i + COLUMNS));
+    for (let i = 0; i < characters.length; i += columns) rows.push(characters.slice(i, i + columns));
     return (
       <View style={styles.fill} onLayout={onLayout}>
         <ScrollView {...scrolling} contentContainerStyle={[contentPadding, styles.rows]}>
@@ -86,10 +88,12 @@ export function CharacterGrid({
     <View style={styles.fill} onLayout={onLayout}>
       <FlatList
         {...scrolling}
+        // A list's column count is fixed for its life: a new count makes a new list.
+        key={columns}
         data={characters}
         extraData={tileWidth}
         keyExtractor={(item) => item.id}
-        numColumns={COLUMNS}
+        numColumns={columns}
         columnWrapperStyle={styles.row}
         ItemSeparatorComponent={RowGap}
         contentContainerStyle={contentPadding}

@@ -28,7 +28,7 @@ export function CharacterTile({ chatModel, width, height, captionSpacing, onPres
     >
       <AssetImage path={chatModel.icon} style={styles.picture} />
       <View style={[styles.caption, { paddingVertical: captionSpacing }]}>
-        <AppText style={[light.text.titleLarge, styles.title]} numberOfLines={1}>
+        <AppText style={[light.text.titleLarge, styles.title]} numberOfLines={2}>
           {chatModel.title}
         </AppText>
       </View>

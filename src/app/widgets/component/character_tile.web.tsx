@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 
 import { imageAssets } from '../../shared/assets/asset_registry';
 import { light, withOpacity } from '../../services/miscs/theme_light';
-import { ONE_LINE, PLAIN_BUTTON, textCss } from '../plain_dom';
+import { PLAIN_BUTTON, textCss } from '../plain_dom';
 import type { CharacterTileProps } from './character_tile';
 
 export { type CharacterTileProps };
@@ -45,7 +45,10 @@ const TILE: CSSProperties = {
 const PICTURE: CSSProperties = { flex: 1, minHeight: 0, width: '100%', objectFit: 'cover', display: 'block' };
 const CAPTION: CSSProperties = {
   ...textCss(light.text.titleLarge),
-  ...ONE_LINE,
+  // A long name takes a second line rather than being cut, down to the narrowest phone.
+  display: 'block',
+  lineHeight: 1.15,
+  overflowWrap: 'anywhere',
   backgroundColor: withOpacity('#212121', 0.8),
   borderBottomLeftRadius: RADIUS,
   borderBottomRightRadius: RADIUS,

@@ -11,6 +11,7 @@ import { deleteAction } from '../../../widgets/a11y/delete_action';
 import { AppText } from '../../../widgets/app_text';
 import { FlatList } from '../../../widgets/flat_list';
 import { AppBarHistory } from '../../../widgets/component/app_bar_history';
+import { READING_WIDTH } from '../../../widgets/layout_widths';
 import { useWarningDialog } from '../../../widgets/component/warning_dialog';
 import { historyListStyles } from './history_list_styles';
 import { HistorySearchField, HistorySearchResults } from './history_search_parts';
@@ -139,7 +140,8 @@ export const TabHistoryView = observer(function TabHistoryView() {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'rgba(255, 255, 255, 0.9)' },
+  // On a wide window the tab is a column of a reading width over the world's picture.
+  page: { flex: 1, width: '100%', maxWidth: READING_WIDTH.list, alignSelf: 'center', backgroundColor: 'rgba(255, 255, 255, 0.9)' },
   clear: { paddingHorizontal: 16, alignSelf: 'stretch', justifyContent: 'center' },
   lastMessage: { color: DARK_GREY },
   gap: { height: 8 },

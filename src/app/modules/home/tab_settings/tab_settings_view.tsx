@@ -8,6 +8,7 @@ import { light } from '../../../services/miscs/theme_light';
 import { bannerFrom } from '../../../shared/utils/ads_utils';
 import { AppText } from '../../../widgets/app_text';
 import { MyAppBar } from '../../../widgets/component/my_app_bar';
+import { READING_WIDTH } from '../../../widgets/layout_widths';
 import { BackupItems } from './backup_items';
 import { MenuItem } from './menu_item';
 import { TabSettingsBinding } from './tab_settings_binding';
@@ -51,7 +52,8 @@ export const TabSettingsView = observer(function TabSettingsView() {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'rgba(255, 255, 255, 0.9)' },
+  // On a wide window the tab is a column of a reading width over the world's picture.
+  page: { flex: 1, width: '100%', maxWidth: READING_WIDTH.list, alignSelf: 'center', backgroundColor: 'rgba(255, 255, 255, 0.9)' },
   fill: { flex: 1 },
   section: { height: 20, marginHorizontal: 12, marginTop: 16, justifyContent: 'center' },
   version: { color: light.colors.hintText, textAlign: 'center', marginTop: 12, marginBottom: 24 },
