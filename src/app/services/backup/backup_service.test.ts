@@ -2,17 +2,18 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { gcm, scryptAsync, sha256 } from '../../../platform/noble_ciphers';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { EventBus } from '../../shared/config/event_bus';
 import { PendingReplies } from '../api_services/pending_replies';
 import { makeTempDir, openStores, type Stores } from '../hive/hive_test_support';
 import { BackupService, ImportBusyError } from './backup_service';
-import { DEFAULT_SCRYPT, EXPORT_VERSION, ImportError, readExport } from './export_file';
+import { DEFAULT_SCRYPT, EXPORT_VERSION, ImportError, readExport, writeExport } from './export_file';
 
 const PASS = 'correct horse battery';
-// Cheap scrypt for most exports here; one round trip uses the real costs.
-const CHEAP = { N: 1 << 10, r: 8, p: 1 };
+// The cheapest scrypt an import accepts, for most exports here; one round trip uses the real costs.
+const CHEAP = { N: 1 << 14, r: 8, p: 1 };
 
 const conversation = (id: string, at: number, last = `last of ${id}`) =>
   new Conversation({ id, title: `Title ${id}`, context: 'ctx', lastMessage: last, lastSentAuthor: 'user', lastCreatedAt: at, messageCount: 2, systemUser: `char_${id}` });
@@ -75,7 +76,7 @@ describe('export and import', () => {
     await fill(from, [conversation('a', 1000), conversation('b', 3000)], [message('m1', 'a', 900), message('m2', 'a', 1000), message('m3', 'b', 3000)]);
     const exported = await from.backup.exportAll(PASS);
     expect(exported).toMatchObject({ conversations: 2, fileName: 'velmora-chat-2026-12-21.json' });
-    expect(JSON.parse(exported.text)).toMatchObject({ format: 'velmora-chat-export', version: 1, kdf: { name: 'scrypt', N: 32768, r: 8, p: 1 }, cipher: { name: 'aes-256-gcm' } });
+    expect(JSON.parse(exported.text)).toMatchObject({ format: 'velmora-chat-export', version: 2, kdf: { name: 'scrypt', N: 32768, r: 8, p: 1 }, cipher: { name: 'aes-256-gcm' } });
     // Nothing of the records in the clear.
     expect(exported.text).not.toContain('text m1');
 
@@ -107,11 +108,17 @@ describe('export and import', () => {
     ['a wrong passphrase', (t: string) => t, 'not the passphrase', 'wrong-passphrase'],
     ['a truncated file', (t: string) => t.slice(0, Math.floor(t.length / 2)), PASS, 'damaged'],
     ['a changed byte in the ciphertext', (t: string) => flipData(t), PASS, 'damaged'],
-    ['a changed cost in the envelope', (t: string) => t.replace('"r": 8', '"r": 4'), PASS, 'wrong-passphrase'],
+    ['a changed cost in the envelope', (t: string) => t.replace('"N": 16384', '"N": 32768'), PASS, 'damaged'],
+    ['a cost that would freeze the reader', (t: string) => t.replace('"N": 16384', '"N": 262144').replace('"p": 1', '"p": 16'), PASS, 'damaged'],
+    ['a cost too low to protect anything', (t: string) => t.replace('"N": 16384', '"N": 2'), PASS, 'damaged'],
+    ['another r', (t: string) => t.replace('"r": 8', '"r": 4'), PASS, 'damaged'],
+    ['a changed salt', (t: string) => changeField(t, 'salt'), PASS, 'damaged'],
+    ['a changed check value', (t: string) => changeField(t, 'check'), PASS, 'damaged'],
+    ['no header digest', (t: string) => JSON.stringify({ ...JSON.parse(t), header: undefined }), PASS, 'damaged'],
     ['a file that is not an export', () => 'hello, world', PASS, 'not-export'],
     ['JSON of another kind', () => '{"conversations": []}', PASS, 'not-export'],
     ['an export of a newer version', (t: string) => t.replace(`"version": ${EXPORT_VERSION}`, `"version": ${EXPORT_VERSION + 1}`), PASS, 'newer-version'],
-    ['an absurd memory cost', (t: string) => t.replace('"N": 1024', '"N": 16777216'), PASS, 'damaged'],
+    ['an absurd memory cost', (t: string) => t.replace('"N": 16384', '"N": 16777216'), PASS, 'damaged'],
   ])('refuses %s with its own reason and changes nothing', async (_name, change, passphrase, failure) => {
     const from = await side();
     await fill(from, [conversation('a', 1000)], [message('m1', 'a', 1000)]);
@@ -148,10 +155,137 @@ describe('export and import', () => {
   });
 });
 
+/** The export with one bit of a header field changed (the salt, the check value). */
+function changeField(text: string, field: 'salt' | 'check'): string {
+  const envelope = JSON.parse(text) as { kdf: { salt: string }; check: string };
+  const flip = (b64: string) => {
+    const bytes = Buffer.from(b64, 'base64');
+    bytes[3] ^= 0x10;
+    return bytes.toString('base64');
+  };
+  if (field === 'salt') envelope.kdf.salt = flip(envelope.kdf.salt);
+  else envelope.check = flip(envelope.check);
+  return JSON.stringify(envelope, null, 1);
+}
+
 /** The export with one byte of its ciphertext changed. */
 function flipData(text: string): string {
   const envelope = JSON.parse(text) as { data: string };
   const bytes = Buffer.from(envelope.data, 'base64');
   bytes[bytes.length >> 1] ^= 1;
   return JSON.stringify({ ...envelope, data: bytes.toString('base64') }, null, 1);
+}
+
+describe('an import takes only what the app can show', () => {
+  /** An export, as the current writer makes it, of records the app itself would never write. */
+  const hostile = (conversations: Conversation[], messages: Message[]) =>
+    writeExport({ exportedAt: 1, conversations, messages }, PASS, (n) => randomBytes(n), CHEAP);
+
+  it.each<[string, Conversation[], Message[]]>([
+    ['an empty id', [conversation('', 1000)], []],
+    ['an id with NUL', [conversation('a\u0000b', 1000)], []],
+    ['an id with a line break', [], [message('m\n1', 'z', 1000)]],
+    ['an id with a path', [conversation('../a', 1000)], []],
+    ['an id of 129 characters', [], [message('m'.repeat(129), 'z', 1000)]],
+    ['a conversation id with a control character', [], [message('m1', 'z\u0007', 1000)]],
+    ['a negative time', [], [message('m1', 'z', -5)]],
+    ['a time beyond any date', [conversation('a', 1e17)], []],
+    ['a negative count', [new Conversation({ id: 'a', lastCreatedAt: 1, messageCount: -1 })], []],
+  ])('refuses a file with %s, changing nothing', async (_name, conversations, messages) => {
+    const to = await side();
+    await fill(to, [conversation('z', 7000)], [message('mz', 'z', 7000)]);
+    const before = boxFiles(to);
+    await expect(to.backup.importFrom(await hostile(conversations, messages), PASS)).rejects.toMatchObject({ failure: 'invalid-records' });
+    expect(boxFiles(to)).toEqual(before);
+    expect(to.events).toEqual([]);
+  });
+
+  it('stores no message a screen cannot reach, and counts only what it stored', async () => {
+    const to = await side();
+    await fill(to, [conversation('z', 7000)], [message('mz', 'z', 7000)]);
+    const unknownMode = new Message({ ...message('m3', 'a', 1200), aiMode: 'GPT' });
+    const noConversation = new Message({ ...message('m4', 'a', 1300), conversationId: undefined });
+    const text = await hostile(
+      [conversation('a', 1000)],
+      [message('m1', 'a', 1000), message('m2', 'nowhere', 1100), unknownMode, noConversation, message('m5', 'z', 7100)],
+    );
+    await expect(to.backup.importFrom(text, PASS)).resolves.toEqual({ addedConversations: 1, updatedConversations: 1, addedMessages: 2 });
+    const after = await shown(to);
+    expect(after.map((c) => [c.id, c.messageCount, c.messages.map((m) => m.id)])).toEqual([
+      ['z', 3, ['m5', 'mz']],
+      ['a', 2, ['m1']],
+    ]);
+    // Nothing else went into the box: an export holds exactly what was shown.
+    expect((await to.backup.collect()).messages.map((m) => m.id).sort()).toEqual(['m1', 'm5', 'mz']);
+  });
+
+  it('keeps the newer of two copies of one conversation in the file, wherever it stands', async () => {
+    const to = await side();
+    const text = await hostile([conversation('a', 5000, 'newer'), conversation('a', 1000, 'older')], []);
+    await expect(to.backup.importFrom(text, PASS)).resolves.toMatchObject({ addedConversations: 1 });
+    expect((await shown(to)).map((c) => c.lastMessage)).toEqual(['newer']);
+  });
+
+  it('gives a message whose id another conversation holds an id of its own, once', async () => {
+    const to = await side();
+    await fill(to, [conversation('z', 7000)], [message('m1', 'z', 7000, 'mine')]);
+    const text = await hostile([conversation('a', 1000), conversation('b', 2000)], [message('m1', 'a', 1000, 'from a'), message('m1', 'b', 2000, 'from b')]);
+    await expect(to.backup.importFrom(text, PASS)).resolves.toMatchObject({ addedConversations: 2, addedMessages: 2 });
+    await expect(to.backup.importFrom(text, PASS)).resolves.toEqual({ addedConversations: 0, updatedConversations: 0, addedMessages: 0 });
+    const texts = async () => (await shown(to)).map((c) => [c.id, c.messages.map((m) => m.text)]);
+    expect(await texts()).toEqual([
+      ['z', ['mine']],
+      ['b', ['from b']],
+      ['a', ['from a']],
+    ]);
+    // A delete in one conversation leaves the others' messages.
+    const [fromA] = await to.stores.messages.getAllItemsWithTimeSortByConversationId('a', 'NLPC');
+    await to.stores.messages.deleteItemById(fromA);
+    expect(await texts()).toEqual([
+      ['z', ['mine']],
+      ['b', ['from b']],
+      ['a', []],
+    ]);
+  });
+
+  it('runs two imports started together one after the other: nothing is stored twice', async () => {
+    const from = await side();
+    await fill(from, [conversation('a', 1000), conversation('b', 2000)], [message('m1', 'a', 1000), message('m2', 'b', 2000)]);
+    const { text } = await from.backup.exportAll(PASS);
+    const to = await side();
+    const [first, second] = await Promise.all([to.backup.importFrom(text, PASS), to.backup.importFrom(text, PASS)]);
+    expect(first).toEqual({ addedConversations: 2, updatedConversations: 0, addedMessages: 2 });
+    expect(second).toEqual({ addedConversations: 0, updatedConversations: 0, addedMessages: 0 });
+    expect(await shown(to)).toEqual(await shown(from));
+    const conversations = await to.stores.conversations.getAllItemsWithTimeSort();
+    expect(conversations.map((c) => c.id)).toEqual(['b', 'a']);
+  });
+
+  it('still reads a file of version 1, as the builds before wrote them', async () => {
+    const from = await side();
+    await fill(from, [conversation('a', 1000)], [message('m1', 'a', 1000)]);
+    const v1 = await writeVersion1(await from.backup.collect());
+    const to = await side();
+    await expect(to.backup.importFrom(v1, 'not the passphrase')).rejects.toMatchObject({ failure: 'wrong-passphrase' });
+    await expect(to.backup.importFrom(v1, PASS)).resolves.toEqual({ addedConversations: 1, updatedConversations: 0, addedMessages: 1 });
+    expect(await shown(to)).toEqual(await shown(from));
+  });
+});
+
+/** A version-1 export, laid out as the README gave it before the header digest. */
+async function writeVersion1(contents: { exportedAt: number; conversations: Conversation[]; messages: Message[] }): Promise<string> {
+  const salt = randomBytes(16);
+  const nonce = randomBytes(12);
+  const derived = await scryptAsync(new TextEncoder().encode(PASS.normalize('NFKC')), salt, { ...DEFAULT_SCRYPT, dkLen: 64 });
+  const head = {
+    format: 'velmora-chat-export',
+    version: 1,
+    kdf: { name: 'scrypt', ...DEFAULT_SCRYPT, salt: Buffer.from(salt).toString('base64') },
+    cipher: { name: 'aes-256-gcm', nonce: Buffer.from(nonce).toString('base64') },
+  };
+  const ad = [head.format, head.version, head.kdf.name, head.kdf.N, head.kdf.r, head.kdf.p, head.kdf.salt, head.cipher.name, head.cipher.nonce].join('\n');
+  const plaintext = JSON.stringify({ exportedAt: contents.exportedAt, conversations: contents.conversations.map((c) => c.toJson()), messages: contents.messages.map((m) => m.toJson()) });
+  const data = gcm(derived.subarray(0, 32), nonce, new TextEncoder().encode(ad)).encrypt(new TextEncoder().encode(plaintext));
+  const check = sha256(derived.subarray(32)).subarray(0, 16);
+  return JSON.stringify({ ...head, check: Buffer.from(check).toString('base64'), data: Buffer.from(data).toString('base64') }, null, 1);
 }

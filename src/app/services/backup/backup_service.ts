@@ -1,6 +1,6 @@
 import { AIModeEnum } from '../../data/enum/ai_mode_enum';
 import { Conversation } from '../../data/model/conversation';
-import type { Message } from '../../data/model/message';
+import { Message } from '../../data/model/message';
 import { AppEvents, type EventBus } from '../../shared/config/event_bus';
 import type { PendingReplies } from '../api_services/pending_replies';
 import type { HiveServiceConversation, HiveServiceMessage } from '../hive/hive_box';
@@ -65,38 +65,59 @@ export class BackupService {
    * Reads the export and merges it: conversations and messages whose id is
    * not stored are added; a stored conversation is replaced by the export's
    * when that one is newer. Every check is made before anything is written.
+   * Imports run one at a time: a second waits for the first, then merges by
+   * id against what the first stored, so nothing is duplicated.
    */
-  async importFrom(fileText: string, passphrase: string): Promise<ImportOutcome> {
+  importFrom(fileText: string, passphrase: string, options: { signal?: AbortSignal } = {}): Promise<ImportOutcome> {
+    const run = this.importing.then(() => this.importNow(fileText, passphrase, options.signal));
+    this.importing = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private importing: Promise<void> = Promise.resolve();
+
+  private async importNow(fileText: string, passphrase: string, signal: AbortSignal | undefined): Promise<ImportOutcome> {
     if (this.deps.pendingReplies.count > 0) throw new ImportBusyError();
-    const contents = await (await loadExportCodec()).readExport(fileText, passphrase);
+    const contents = await (await loadExportCodec()).readExport(fileText, passphrase, { signal });
     // The passphrase took a while: a reply may have started meanwhile.
     if (this.deps.pendingReplies.count > 0) throw new ImportBusyError();
+    signal?.throwIfAborted();
 
     const stored = new Map<string, Conversation>();
     for (const c of await this.deps.conversations.getAllItemsWithTimeSort()) if (!stored.has(c.id)) stored.set(c.id, c);
-    const knownMessages = new Set<string>();
-    const asked = new Set<string>();
-    for (const m of contents.messages) {
-      const where = `${m.conversationId}\u0000${m.aiMode}`;
-      if (m.conversationId === undefined || m.aiMode === undefined || asked.has(where)) continue;
-      asked.add(where);
-      for (const s of await this.deps.messages.getAllItemsWithTimeSortByConversationId(m.conversationId, m.aiMode)) knownMessages.add(s.id);
+    // Which conversation holds each stored message: a message is deleted by its id.
+    const owner = new Map<string, string>();
+    for (const c of stored.values()) {
+      for (const mode of MODES) for (const m of await this.deps.messages.getAllItemsWithTimeSortByConversationId(c.id, mode)) owner.set(m.id, c.id);
     }
 
-    // Messages the import adds, per conversation.
+    // The same conversation twice in the file: the newer copy (the later one on a tie).
+    const incoming = new Map<string, Conversation>();
+    for (const c of contents.conversations) {
+      const other = incoming.get(c.id);
+      if (!other || (c.lastCreatedAt ?? 0) >= (other.lastCreatedAt ?? 0)) incoming.set(c.id, c);
+    }
+
+    // Only what a screen will show: a message of a known mode, in a conversation of the file or the device.
     const addedTo = new Map<string, number>();
-    const newMessages = contents.messages.filter((m) => {
-      if (knownMessages.has(m.id)) return false;
-      knownMessages.add(m.id);
-      if (m.conversationId !== undefined) addedTo.set(m.conversationId, (addedTo.get(m.conversationId) ?? 0) + 1);
-      return true;
-    });
+    const newMessages: Message[] = [];
+    for (const m of contents.messages) {
+      const conversationId = m.conversationId;
+      if (conversationId === undefined || m.aiMode === undefined || !MODES.includes(m.aiMode)) continue;
+      if (!incoming.has(conversationId) && !stored.has(conversationId)) continue;
+      const id = freeId(m.id, conversationId, owner);
+      if (id === undefined) continue;
+      owner.set(id, conversationId);
+      newMessages.push(id === m.id ? m : new Message({ ...m, id }));
+      addedTo.set(conversationId, (addedTo.get(conversationId) ?? 0) + 1);
+    }
+
     const added: Conversation[] = [];
     const updated: Conversation[] = [];
-    const seen = new Set<string>();
-    for (const c of contents.conversations) {
-      if (seen.has(c.id)) continue;
-      seen.add(c.id);
+    for (const c of incoming.values()) {
       const mine = stored.get(c.id);
       if (!mine) {
         added.push(c);
@@ -107,6 +128,10 @@ export class BackupService {
       const newer = (c.lastCreatedAt ?? 0) > (mine.lastCreatedAt ?? 0);
       if (newer || more > 0) updated.push(new Conversation({ ...(newer ? c : mine), messageCount: (mine.messageCount ?? 0) + more }));
     }
+    for (const [id, more] of addedTo) {
+      const mine = stored.get(id);
+      if (mine && !incoming.has(id)) updated.push(new Conversation({ ...mine, messageCount: (mine.messageCount ?? 0) + more }));
+    }
 
     // Messages first: were a write to fail half-way, no conversation would show half its messages.
     await Promise.all(newMessages.map((m) => this.deps.messages.addItemWithNoneKey(m)));
@@ -114,6 +139,35 @@ export class BackupService {
     this.deps.eventBus.fire(AppEvents.refreshHistory);
     return { addedConversations: added.length, updatedConversations: updated.length, addedMessages: newMessages.length };
   }
+}
+
+/**
+ * The id a message is stored under: its own, unless another conversation's
+ * message holds it. Then a new one derived from both ids, so the same file
+ * imported again finds it stored and adds nothing. Undefined: already stored.
+ */
+function freeId(id: string, conversationId: string, owner: ReadonlyMap<string, string>): string | undefined {
+  let candidate = id;
+  for (let round = 0; ; round++) {
+    const holder = owner.get(candidate);
+    if (holder === undefined) return candidate;
+    if (holder === conversationId) return undefined;
+    candidate = `${id.slice(0, 100)}~${hashText(`${conversationId}\u0000${id}\u0000${round}`)}`;
+  }
+}
+
+/** A short, stable text hash (53 bits, base 36); only to name a re-keyed message. */
+function hashText(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
 
 export { ImportError };

@@ -14,15 +14,13 @@ import {
   EXPORT_FORMAT,
   EXPORT_VERSION,
   type ExportContents,
+  IMPORT_SCRYPT_N,
   ImportError,
   MIN_PASSPHRASE_LENGTH,
 } from './export_format';
 
 export { DEFAULT_SCRYPT, EXPORT_FORMAT, EXPORT_VERSION, type ExportContents, ImportError, MIN_PASSPHRASE_LENGTH };
 export type { ImportFailure } from './export_format';
-
-// What an import accepts: enough to refuse a file that would exhaust memory.
-const MAX_SCRYPT_MEMORY = 256 * 1024 * 1024;
 
 interface Envelope {
   format: string;
@@ -31,6 +29,8 @@ interface Envelope {
   cipher: { name: 'aes-256-gcm'; nonce: string };
   /** First 16 bytes of SHA-256 of the second half of the derived key: tells a wrong passphrase from damage. */
   check: string;
+  /** Version 2 on: first 16 bytes of SHA-256 of the header's fields, so damage to them is not taken for a wrong passphrase. */
+  header?: string;
   data: string;
 }
 
@@ -56,9 +56,32 @@ function associatedData(e: Pick<Envelope, 'format' | 'version' | 'kdf' | 'cipher
   return utf8.encode([e.format, e.version, e.kdf.name, e.kdf.N, e.kdf.r, e.kdf.p, e.kdf.salt, e.cipher.name, e.cipher.nonce].join('\n'));
 }
 
-async function deriveKeys(passphrase: string, salt: Uint8Array, cost: { N: number; r: number; p: number }): Promise<{ key: Uint8Array; check: Uint8Array }> {
+/** The header's fields (the passphrase check included) in a fixed order. */
+async function headerDigest(e: Pick<Envelope, 'format' | 'version' | 'kdf' | 'cipher' | 'check'>): Promise<Uint8Array> {
+  const { sha256 } = await loadNobleCiphers();
+  const fields = [e.format, e.version, e.kdf.name, e.kdf.N, e.kdf.r, e.kdf.p, e.kdf.salt, e.cipher.name, e.cipher.nonce, e.check];
+  return sha256(utf8.encode(fields.join('\n'))).subarray(0, 16);
+}
+
+export interface DeriveOptions {
+  /** Stops the derivation; it then fails with the signal's reason. */
+  signal?: AbortSignal;
+}
+
+async function deriveKeys(
+  passphrase: string,
+  salt: Uint8Array,
+  cost: { N: number; r: number; p: number },
+  options: DeriveOptions = {},
+): Promise<{ key: Uint8Array; check: Uint8Array }> {
   const { scryptAsync, sha256 } = await loadNobleCiphers();
-  const derived = await scryptAsync(utf8.encode(passphrase.normalize('NFKC')), salt, { ...cost, dkLen: 64 });
+  const signal = options.signal;
+  signal?.throwIfAborted();
+  const derived = await scryptAsync(utf8.encode(passphrase.normalize('NFKC')), salt, {
+    ...cost,
+    dkLen: 64,
+    onProgress: signal ? () => signal.throwIfAborted() : undefined,
+  });
   return { key: derived.subarray(0, 32), check: sha256(derived.subarray(32)).subarray(0, 16) };
 }
 
@@ -89,7 +112,8 @@ export async function writeExport(
   const { gcm } = await loadNobleCiphers();
   const data = gcm(key, nonce, associatedData(head)).encrypt(plaintext);
   key.fill(0);
-  const envelope: Envelope = { ...head, check: toBase64(check), data: toBase64(data) };
+  const checked = { ...head, check: toBase64(check) };
+  const envelope: Envelope = { ...checked, header: toBase64(await headerDigest(checked)), data: toBase64(data) };
   return JSON.stringify(envelope, null, 1);
 }
 
@@ -97,6 +121,9 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const isWhole = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 
 const damaged = () => new ImportError('damaged', 'The export file is damaged or incomplete.');
+
+const validCost = (N: unknown, r: unknown, p: unknown) =>
+  r === DEFAULT_SCRYPT.r && p === DEFAULT_SCRYPT.p && isWhole(N, IMPORT_SCRYPT_N.min, IMPORT_SCRYPT_N.max) && (N & (N - 1)) === 0;
 
 /** The envelope, or why the text is not one this version can read. */
 function readEnvelope(text: string): Envelope {
@@ -113,34 +140,49 @@ function readEnvelope(text: string): Envelope {
   if (parsed.version > EXPORT_VERSION) throw new ImportError('newer-version', `The export has version ${parsed.version}; this app reads up to ${EXPORT_VERSION}.`);
   const { kdf, cipher } = parsed;
   if (!isObject(kdf) || kdf.name !== 'scrypt' || !isObject(cipher) || cipher.name !== 'aes-256-gcm') throw damaged();
-  const { N, r, p } = kdf;
-  const powerOfTwo = isWhole(N, 2, 1 << 24) && (N & (N - 1)) === 0;
-  if (!powerOfTwo || !isWhole(r, 1, 32) || !isWhole(p, 1, 16) || 128 * r * N > MAX_SCRYPT_MEMORY) throw damaged();
+  // Checked before anything is derived: the file does not choose what its reader spends.
+  if (!validCost(kdf.N, kdf.r, kdf.p)) throw damaged();
+  if (parsed.version >= 2 && typeof parsed.header !== 'string') throw damaged();
   return parsed as unknown as Envelope;
 }
+
+/** A record that no build of this app writes: refused whole, before anything is stored. */
+class RecordError extends Error {}
+
+// The app's ids are short random words; nothing that could act as a line break, a control or a path.
+const ID_SHAPE = /^[^\u0000-\u001f\u007f-\u009f\u2028\u2029/\\]{1,128}$/;
+// Times within what a date can hold, from 1970 on; counts far above any real conversation.
+const MAX_TIME = 8.64e15;
+const MAX_COUNT = 10_000_000;
 
 function text(v: unknown, field: string, required = false): string | undefined {
   if (typeof v === 'string') return v;
   if ((v === null || v === undefined) && !required) return undefined;
-  throw new Error(field);
+  throw new RecordError(field);
 }
 
-function whole(v: unknown, field: string): number | undefined {
+function id(v: unknown, field: string, required = false): string | undefined {
+  const value = text(v, field, required);
+  if (value !== undefined && !ID_SHAPE.test(value)) throw new RecordError(field);
+  return value;
+}
+
+function whole(v: unknown, field: string, max: number): number | undefined {
   if (v === null || v === undefined) return undefined;
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-  throw new Error(field);
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= max) return v;
+  throw new RecordError(field);
 }
 
 function readConversation(j: Partial<Record<keyof ConversationJson, unknown>>): Conversation {
   return new Conversation({
-    id: text(j.id, 'id', true)!,
+    id: id(j.id, 'id', true)!,
     title: text(j.title, 'title'),
     context: text(j.context, 'context'),
     lastMessage: text(j.lastMessage, 'lastMessage'),
     lastSentAuthor: text(j.lastSentAuthor, 'lastSentAuthor'),
-    lastCreatedAt: whole(j.lastCreatedAt, 'lastCreatedAt'),
-    messageCount: whole(j.messageCount, 'messageCount'),
-    systemUser: text(j.systemUser, 'systemUser'),
+    lastCreatedAt: whole(j.lastCreatedAt, 'lastCreatedAt', MAX_TIME),
+    messageCount: whole(j.messageCount, 'messageCount', MAX_COUNT),
+    systemUser: id(j.systemUser, 'systemUser'),
   });
 }
 
@@ -149,28 +191,37 @@ function readMessage(j: Partial<Record<keyof MessageJson, unknown>>): Message {
     author: text(j.author, 'author'),
     authorTitle: text(j.authorTitle, 'authorTitle'),
     authorImage: text(j.authorImage, 'authorImage'),
-    createdAt: whole(j.createdAt, 'createdAt'),
-    id: text(j.id, 'id', true)!,
-    conversationId: text(j.conversationId, 'conversationId'),
+    createdAt: whole(j.createdAt, 'createdAt', MAX_TIME),
+    id: id(j.id, 'id', true)!,
+    conversationId: id(j.conversationId, 'conversationId'),
     text: text(j.text, 'text'),
     media: text(j.media, 'media'),
     aiMode: text(j.aiMode, 'aiMode'),
   });
 }
 
+function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let same = 0;
+  for (let i = 0; i < a.length; i++) same |= a[i] ^ b[i];
+  return same === 0;
+}
+
 /** Reads an export; throws an ImportError saying why it cannot be imported. */
-export async function readExport(fileText: string, passphrase: string): Promise<ExportContents> {
+export async function readExport(fileText: string, passphrase: string, options: DeriveOptions = {}): Promise<ExportContents> {
   const envelope = readEnvelope(fileText);
   const salt = fromBase64(envelope.kdf.salt);
   const nonce = fromBase64(envelope.cipher.nonce);
   const check = fromBase64(envelope.check);
   const data = fromBase64(envelope.data);
   if (!salt || salt.length < 8 || !nonce || nonce.length !== 12 || !check || check.length !== 16 || !data || data.length < 16) throw damaged();
+  if (envelope.version >= 2) {
+    const digest = fromBase64(envelope.header);
+    if (!digest || !equalBytes(digest, await headerDigest(envelope))) throw damaged();
+  }
   const { N, r, p } = envelope.kdf;
-  const derived = await deriveKeys(passphrase, salt, { N, r, p });
-  let same = 0;
-  for (let i = 0; i < 16; i++) same |= derived.check[i] ^ check[i];
-  if (same !== 0) throw new ImportError('wrong-passphrase', 'The passphrase does not open this export.');
+  const derived = await deriveKeys(passphrase, salt, { N, r, p }, options);
+  if (!equalBytes(derived.check, check)) throw new ImportError('wrong-passphrase', 'The passphrase does not open this export.');
   const { gcm } = await loadNobleCiphers();
   let plaintext: Uint8Array;
   try {
@@ -180,16 +231,22 @@ export async function readExport(fileText: string, passphrase: string): Promise<
   } finally {
     derived.key.fill(0);
   }
+  let body: unknown;
   try {
-    const body: unknown = JSON.parse(utf8Decode(plaintext, 0, plaintext.length));
-    if (!isObject(body) || !Array.isArray(body.conversations) || !Array.isArray(body.messages)) throw damaged();
+    body = JSON.parse(utf8Decode(plaintext, 0, plaintext.length));
+  } catch {
+    throw damaged();
+  }
+  if (!isObject(body) || !Array.isArray(body.conversations) || !Array.isArray(body.messages)) throw damaged();
+  const records = body as { exportedAt?: unknown; conversations: unknown[]; messages: unknown[] };
+  try {
     return {
-      exportedAt: whole(body.exportedAt, 'exportedAt') ?? 0,
-      conversations: body.conversations.map((c) => readConversation(isObject(c) ? c : {})),
-      messages: body.messages.map((m) => readMessage(isObject(m) ? m : {})),
+      exportedAt: whole(records.exportedAt, 'exportedAt', MAX_TIME) ?? 0,
+      conversations: records.conversations.map((c) => readConversation(isObject(c) ? c : {})),
+      messages: records.messages.map((m) => readMessage(isObject(m) ? m : {})),
     };
   } catch (error) {
-    if (error instanceof ImportError) throw error;
-    throw damaged();
+    if (!(error instanceof RecordError)) throw error;
+    throw new ImportError('invalid-records', `The export holds a record this app does not write (its "${error.message}").`);
   }
 }

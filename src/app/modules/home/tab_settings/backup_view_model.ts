@@ -20,6 +20,7 @@ const IMPORT_TEXTS: Record<ImportFailure, string> = {
   damaged: 'import_damaged',
   'not-export': 'import_not_export',
   'newer-version': 'import_newer_version',
+  'invalid-records': 'import_invalid_records',
 };
 
 /**
