@@ -29,6 +29,7 @@
  * and the existing file before it appends anything, in one write.
  */
 import { readFileSync } from 'node:fs';
+import { type FileHandle, lstat, open } from 'node:fs/promises';
 import path from 'node:path';
 import { createBoxPlatform } from '../src/box_store/adapters/box_platform_node';
 import { type BoxCipher, createBoxCipher, decodeUrlSafeBase64 } from '../src/box_store/box_cipher';
@@ -376,8 +377,9 @@ async function readProcessStdin(): Promise<string> {
  */
 async function salvage(file: string, out: string, cipher: BoxCipher, registry: TypeRegistry, read: (r: BoxReader) => unknown, stdout: (line: string) => void): Promise<number> {
   const bytes = await readExistingBoxFile(file);
-  const { files } = createBoxPlatform();
-  if (await files.exists(out)) throw new UsageError(`${out} already exists; salvage writes only a new box file.`);
+  const taken = () => new UsageError(`${out} already exists; salvage writes only a new box file.`);
+  // lstat: a dangling symbolic link exists too, and must not be followed.
+  if (await lstat(out).then(() => true, () => false)) throw taken();
   const kept: Uint8Array[] = [];
   let keptBytes = 0;
   let unreadable = 0;
@@ -404,9 +406,17 @@ async function salvage(file: string, out: string, cipher: BoxCipher, registry: T
     joined.set(frame, at);
     at += frame.length;
   }
-  const handle = await files.open(out, { create: true });
+  // An exclusive create: whatever appeared at `out` meanwhile (a link included) is refused, never written through.
+  let handle: FileHandle;
   try {
-    await handle.write(0, joined);
+    handle = await open(out, 'wx', 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw taken();
+    throw error;
+  }
+  try {
+    await handle.writeFile(joined);
+    await handle.sync();
   } finally {
     await handle.close();
   }

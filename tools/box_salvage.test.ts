@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BoxRecovery } from '../src/box_store/box_recovery';
 import { encodeKeyText } from '../src/box_store/box_cipher';
@@ -131,5 +131,14 @@ describe('unreadable boxes are kept, and salvage reads back what still checks ou
     expect(taken).toMatchObject({ code: 2, err: expect.stringContaining('already exists') });
     expect(readFileSync(none.target, 'utf8')).toBe('x');
     expect(readdirSync(dir()).sort()).toEqual(['message.hive', 'salvaged.hive']);
+
+    // A dangling link as the output: refused, and nothing is created where it points.
+    rmSync(none.target);
+    const pointedAt = path.join(dir(), 'elsewhere.hive');
+    symlinkSync(pointedAt, none.target);
+    const linked = await salvage(file, KEY_B);
+    expect(linked).toMatchObject({ code: 2, err: expect.stringContaining('already exists') });
+    expect(existsSync(pointedAt)).toBe(false);
+    expect(lstatSync(none.target).isSymbolicLink()).toBe(true);
   });
 });
