@@ -7,6 +7,7 @@ import { reaction } from 'mobx';
 import { openChatServices, type ChatServices } from '../../../../tools/chat_services';
 import { ChatModel } from '../../data/model/chat_model';
 import { Conversation } from '../../data/model/conversation';
+import { KEPT_ANSWER_MODE } from '../../data/model/kept_answer';
 import { Message } from '../../data/model/message';
 import { User } from '../../data/model/user';
 import { commonErrorText } from '../../services/api_services/error_handler';
@@ -69,6 +70,10 @@ async function opened(args: ConversationRouteArguments | undefined, extras?: Con
 
 async function storedMessages(conversationId: string) {
   return (await services.messageStore.getAllItemsWithTimeSortByConversationId(conversationId, 'NLPC')).map((m) => m.toJson());
+}
+
+async function storedKept(conversationId: string) {
+  return (await services.messageStore.getAllItemsWithTimeSortByConversationId(conversationId, KEPT_ANSWER_MODE)).map((m) => m.toJson());
 }
 
 async function storedConversation(conversationId: string) {
@@ -339,7 +344,7 @@ describe('replies that read like a transcript', () => {
 });
 
 describe('another answer', () => {
-  it('drops the newest reply from the list and the store, leaves the record and sends the same history again', async () => {
+  it('takes the newest reply off the list, keeps it stored beside it, leaves the record and sends the same history again', async () => {
     const held = new HeldChatApi(services.chatApi);
     services.registry.put(NLPCChatApi, held);
     const controller = await opened({ chatModel: jean() });
@@ -355,6 +360,7 @@ describe('another answer', () => {
     expect(controller.messages).toEqual([greeting]);
     expect(controller.typingUsers).toEqual([controller.systemUser]);
     expect((await storedMessages(id)).map((m) => m.id)).toEqual([greeting.id]);
+    expect((await storedKept(id)).map((m) => m.id)).toEqual([oldReply.id]);
     expect(await storedConversation(id)).toEqual(recordBefore);
     expect(events).toEqual([AppEvents.refreshHistory]);
 
@@ -367,6 +373,102 @@ describe('another answer', () => {
     expect(newReply.id).not.toBe(oldReply.id);
     expect((await storedMessages(id)).map((m) => m.id)).toEqual([newReply.id, greeting.id]);
     expect(await storedConversation(id)).toMatchObject({ lastMessage: newReply.text, messageCount: 2 });
+    expect(controller.answerChoice).toEqual({ position: 2, count: 2 });
+  });
+
+  it('keeps three answers; the first chosen again is stored as shown, listed by History and sent with the next request, after a reopen too', async () => {
+    const controller = await opened({ chatModel: jean() });
+    const id = controller.conversation!.id;
+    const first = controller.messages[0]!;
+    for (let i = 0; i < 2; i++) {
+      await controller.handleRefreshResponse();
+      await controller.settled();
+    }
+    const third = controller.messages[0]!;
+    expect(controller.answerChoice).toEqual({ position: 3, count: 3 });
+    controller.chooseAnswer(1);
+    expect(controller.answerChoice).toEqual({ position: 3, count: 3 });
+    controller.chooseAnswer(-1);
+    controller.chooseAnswer(-1);
+    await controller.settled();
+    expect(controller.answerChoice).toEqual({ position: 1, count: 3 });
+    expect(controller.messages[0]!.id).toBe(first.id);
+    expect((await storedMessages(id)).map((m) => m.id)).toEqual([first.id, controller.messages[1]!.id]);
+    const kept = (await storedKept(id)).map((m) => m.id);
+    expect(kept).toHaveLength(2);
+    expect(kept).toContain(third.id);
+    expect(await storedConversation(id)).toMatchObject({ lastMessage: first.text, messageCount: 2 });
+
+    await reopenFromDisk();
+    const reopened = await opened({ conversation: (await services.conversationStore.getItemWithConversationId(id))! });
+    expect(reopened.answerChoice).toEqual({ position: 1, count: 3 });
+    reopened.chooseAnswer(1);
+    reopened.chooseAnswer(-1);
+    await reopened.handleSendPressed('Go on');
+    await reopened.settled();
+    const last = server.chatBodies().at(-1) as { history: { input: string; response: string }[] };
+    expect(last.history).toEqual([{ input: 'Hello Jean', response: first.text }]);
+    expect(reopened.answerChoice).toBeUndefined();
+  });
+});
+
+describe('fixing messages', () => {
+  async function threeExchanges() {
+    const controller = await opened({ chatModel: jean() });
+    await controller.handleSendPressed('second');
+    await controller.handleSendPressed('third');
+    await controller.settled();
+    return controller;
+  }
+
+  it.each([
+    ['a reply takes the message it answered', 2, ['third', 'Hello Jean']],
+    ['a user message takes its reply', 3, ['third', 'Hello Jean']],
+    ['the newest reply takes its message', 0, ['second', 'Hello Jean']],
+  ])('deleting %s; the record and a reopen follow', async (_name, at, userTexts) => {
+    const controller = await threeExchanges();
+    const id = controller.conversation!.id;
+    const target = controller.messages[at]!;
+    expect(controller.deletionOf(target)).toHaveLength(2);
+    controller.deleteMessage(target);
+    await controller.settled();
+    const users = (list: readonly { author: { id: string }; text: string }[]) => list.filter((m) => m.author.id === 'user').map((m) => m.text);
+    expect(users(controller.messages)).toEqual(userTexts);
+    expect(controller.messages).toHaveLength(4);
+    const stored = await storedMessages(id);
+    expect(stored.map((m) => m.id)).toEqual(controller.messages.map((m) => m.id));
+    expect(await storedConversation(id)).toMatchObject({ lastMessage: controller.messages[0]!.text, messageCount: 4 });
+    await reopenFromDisk();
+    const reopened = await opened({ conversation: (await services.conversationStore.getItemWithConversationId(id))! });
+    expect(reopened.messages.map((m) => m.id)).toEqual(controller.messages.map((m) => m.id));
+  });
+
+  it('deleting a reply drops the answers kept beside it', async () => {
+    const controller = await opened({ chatModel: jean() });
+    await controller.handleRefreshResponse();
+    await controller.settled();
+    const id = controller.conversation!.id;
+    controller.deleteMessage(controller.messages[0]!);
+    await controller.settled();
+    expect(controller.messages).toEqual([]);
+    expect(await storedMessages(id)).toEqual([]);
+    expect(await storedKept(id)).toEqual([]);
+    expect(await storedConversation(id)).toMatchObject({ lastMessage: null, messageCount: 0 });
+  });
+
+  it('editing a user message drops it and what came after, then sends the new text once', async () => {
+    const controller = await threeExchanges();
+    const id = controller.conversation!.id;
+    const second = controller.messages[3]!;
+    expect(controller.messagesAfter(second)).toBe(3);
+    const before = server.chatBodies().length;
+    await controller.replaceMessage(second, 'second, mended');
+    await controller.settled();
+    expect(controller.messages.map((m) => m.text).slice(1)).toEqual(['second, mended', controller.messages[2]!.text, 'Hello Jean']);
+    expect(server.chatBodies()).toHaveLength(before + 1);
+    expect(server.chatBodies().at(-1)).toMatchObject({ input: 'second, mended', history: [{ input: 'Hello Jean' }] });
+    expect((await storedMessages(id)).map((m) => m.text)).toEqual(controller.messages.map((m) => m.text));
+    expect(await storedConversation(id)).toMatchObject({ lastMessage: controller.messages[0]!.text, messageCount: 4 });
   });
 });
 

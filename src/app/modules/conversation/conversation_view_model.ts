@@ -6,6 +6,7 @@ import { AIModeEnum } from '../../data/enum/ai_mode_enum';
 import { defaultSystemUser, userChat, type ChatMessage, type ChatUser } from '../../data/model/chat_message';
 import type { ChatModel } from '../../data/model/chat_model';
 import { Conversation } from '../../data/model/conversation';
+import { answersAt, KEPT_ANSWER_MODE } from '../../data/model/kept_answer';
 import { Message } from '../../data/model/message';
 import { NlpcChatResponse } from '../../data/model/response/nlpc_chat_response';
 import { nowLocalIso } from '../../data/model/user';
@@ -141,6 +142,8 @@ export function isInvalidAnswer(response: string): boolean {
  */
 export class ConversationViewModel extends BaseViewModel {
   messages: readonly ChatMessage[] = [];
+  /** Answers kept beside the ones shown, for "Previous answer" and "Next answer". */
+  kept: readonly ChatMessage[] = [];
   aiMode: AIModeEnum = AIModeEnum.NLPC;
   typingUsers: readonly ChatUser[] = [];
   systemUser: ChatUser = defaultSystemUser;
@@ -209,9 +212,14 @@ export class ConversationViewModel extends BaseViewModel {
     this.currentUser = deps.currentUser;
     this.replies = deps.awaitedReplies;
     this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
-    makeObservable<ConversationViewModel, 'setMessages' | 'setResolved' | 'setOlderPending'>(this, {
+    makeObservable<ConversationViewModel, 'setMessages' | 'setKept' | 'setResolved' | 'setOlderPending'>(this, {
       canRetry: computed,
+      answerChoice: computed,
       messages: observableRef,
+      kept: observableRef,
+      chooseAnswer: action,
+      deleteMessage: action,
+      replaceMessage: action,
       aiMode: observable,
       resolving: observable,
       missing: observable,
@@ -221,6 +229,7 @@ export class ConversationViewModel extends BaseViewModel {
       typingUsers: observableRef,
       systemUser: observableRef,
       setMessages: action,
+      setKept: action,
       initSystemUserInfo: action,
       addMessage: action,
       removeMessage: action,
@@ -278,6 +287,12 @@ export class ConversationViewModel extends BaseViewModel {
     if (this.isClosed || this.listVersion !== version) return;
     this.setMessages(stored.map((message) => message.toChatMessage()));
     this.initSystemUserInfo();
+    await this.loadKeptAnswers();
+  }
+
+  private async loadKeptAnswers(): Promise<void> {
+    const kept = await this.messageStore.getAllItemsWithTimeSortByConversationId(this.conversationId, KEPT_ANSWER_MODE);
+    if (!this.isClosed) this.setKept(kept.map((message) => message.toChatMessage()));
   }
 
   /** Looks up what a web address names; false when it names nothing that exists. */
@@ -328,6 +343,7 @@ export class ConversationViewModel extends BaseViewModel {
       this.setMessages(stored.map((message) => message.toChatMessage()));
     }
     this.initSystemUserInfo();
+    await this.loadKeptAnswers();
     const greeting = this.chatModel?.initMessage;
     if (this.messages.length === 0 && greeting) await this.handleSendPressed(greeting);
   }
@@ -516,23 +532,155 @@ export class ConversationViewModel extends BaseViewModel {
     return true;
   }
 
-  /** Drops the newest reply and asks for another answer to the same history. */
+  /**
+   * Keeps the newest reply beside the others of its place and asks for
+   * another answer to the same history.
+   */
   handleRefreshResponse(): Promise<void> {
     const newest = this.messages[0];
-    if (!newest) return Promise.resolve();
+    if (!newest || newest.author.id === userChat.id) return Promise.resolve();
     this.removeMessage(newest);
     return this.track(this.requestChatResponse());
   }
 
+  /** Takes the newest reply off the list; it stays stored as a kept answer. */
   removeMessage(message: ChatMessage): void {
     this.messages = this.messages.slice(1);
+    this.kept = [...this.kept, message];
     this.listVersion += 1;
-    this.deleteMessageFromDB(message);
+    this.storeAs(message, KEPT_ANSWER_MODE);
+    this.bus.fire(AppEvents.refreshHistory);
   }
 
   deleteMessageFromDB(message: ChatMessage): void {
     this.startStoreCall(this.messageStore.deleteItemById(Message.fromChatMessage(message, this.conversationId)));
     this.bus.fire(AppEvents.refreshHistory);
+  }
+
+  /** Moves a message's record to `mode`: its NLPC record goes and one of the other mode comes, or the other way round. */
+  private storeAs(message: ChatMessage, mode: string): void {
+    const record = Message.fromChatMessage(message, this.conversationId);
+    const from = mode === KEPT_ANSWER_MODE ? AIModeEnum.NLPC : KEPT_ANSWER_MODE;
+    record.aiMode = from;
+    this.startStoreCall(this.messageStore.deleteItemById(record));
+    const moved = Message.fromChatMessage(message, this.conversationId);
+    moved.aiMode = mode;
+    this.startStoreCall(this.messageStore.addItemWithNoneKey(moved));
+  }
+
+  /** For the newest reply with kept answers: the one shown (from 1) of how many. */
+  get answerChoice(): { position: number; count: number } | undefined {
+    const answers = answersAt(this.messages, 0, this.kept, userChat.id);
+    if (answers.length < 2) return undefined;
+    return { position: answers.findIndex((a) => a.id === this.messages[0]!.id) + 1, count: answers.length };
+  }
+
+  /**
+   * Shows the previous (-1) or next (+1) kept answer in place of the newest
+   * reply: the conversation goes on with it, History lists it, and the one
+   * it replaces is kept.
+   */
+  chooseAnswer(step: -1 | 1): void {
+    if (this.typingUsers.length > 0) return;
+    const shown = this.messages[0];
+    const answers = answersAt(this.messages, 0, this.kept, userChat.id);
+    const at = answers.findIndex((a) => a.id === shown?.id);
+    const target = answers[at + step];
+    if (!shown || at < 0 || !target) return;
+    const chosen: ChatMessage = { ...target, author: shown.author };
+    this.messages = [chosen, ...this.messages.slice(1)];
+    this.kept = [...this.kept.filter((k) => k.id !== target.id), shown];
+    this.listVersion += 1;
+    this.storeAs(shown, KEPT_ANSWER_MODE);
+    this.storeAs(chosen, AIModeEnum.NLPC);
+    this.syncConversationRecord();
+  }
+
+  /** The messages "Delete message" removes with `message`: the reply it got, or the user message it answered. */
+  deletionOf(message: ChatMessage): ChatMessage[] {
+    const at = this.messages.findIndex((m) => m.id === message.id);
+    if (at < 0) return [];
+    const own = this.messages[at]!;
+    const isUser = own.author.id === userChat.id;
+    const partner = isUser ? this.messages[at - 1] : this.messages[at + 1];
+    const paired = partner !== undefined && (partner.author.id === userChat.id) !== isUser;
+    return paired ? [own, partner] : [own];
+  }
+
+  /**
+   * Deletes a message with its partner (see `deletionOf`) and the answers
+   * kept beside the reply, from the list and the stores; the conversation's
+   * record follows. Nothing happens while a reply is awaited.
+   */
+  deleteMessage(message: ChatMessage): void {
+    if (this.typingUsers.length > 0) return;
+    const going = this.deletionOf(message);
+    if (going.length === 0) return;
+    const reply = going.find((m) => m.author.id !== userChat.id);
+    const keptGoing = reply ? answersAt(this.messages, this.messages.indexOf(reply), this.kept, userChat.id).filter((a) => a.id !== reply.id) : [];
+    this.dropMessages(going, keptGoing);
+  }
+
+  /** How many messages came after `message`: what editing it drops. */
+  messagesAfter(message: ChatMessage): number {
+    return Math.max(0, this.messages.findIndex((m) => m.id === message.id));
+  }
+
+  /**
+   * Sends `text` in place of the user's `message`: it and everything after
+   * it (kept answers included) go, then the new text is sent and answered.
+   */
+  replaceMessage(message: ChatMessage, text: string): Promise<void> {
+    const at = this.messages.findIndex((m) => m.id === message.id);
+    if (this.typingUsers.length > 0 || at < 0 || message.author.id !== userChat.id) return Promise.resolve();
+    const going = this.messages.slice(0, at + 1);
+    const since = message.createdAt ?? -Infinity;
+    this.dropMessages(going, this.kept.filter((k) => (k.createdAt ?? Infinity) > since));
+    return this.handleSendPressed(text);
+  }
+
+  private dropMessages(going: readonly ChatMessage[], keptGoing: readonly ChatMessage[]): void {
+    const ids = new Set(going.map((m) => m.id));
+    const keptIds = new Set(keptGoing.map((m) => m.id));
+    this.messages = this.messages.filter((m) => !ids.has(m.id));
+    this.kept = this.kept.filter((k) => !keptIds.has(k.id));
+    this.listVersion += 1;
+    const conversationId = this.conversationId;
+    for (const m of going) this.startStoreCall(this.messageStore.deleteItemById(Message.fromChatMessage(m, conversationId)));
+    for (const k of keptGoing) {
+      const record = Message.fromChatMessage(k, conversationId);
+      record.aiMode = KEPT_ANSWER_MODE;
+      this.startStoreCall(this.messageStore.deleteItemById(record));
+    }
+    this.syncConversationRecord();
+  }
+
+  /** The stored conversation takes its last message, time and count from the list as it now is. */
+  private syncConversationRecord(): void {
+    const conversationId = this.conversationId;
+    const newest = this.messages[0];
+    const count = this.messages.length;
+    const previous = this.saveChain;
+    let release!: () => void;
+    this.saveChain = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const run = async () => {
+      try {
+        await previous;
+        const stored = await this.conversationStore.getItemWithConversationId(conversationId);
+        if (!stored) return;
+        stored.lastMessage = newest?.text;
+        stored.lastSentAuthor = newest?.author.id;
+        stored.lastCreatedAt = newest?.createdAt ?? stored.lastCreatedAt;
+        stored.messageCount = count;
+        this.startStoreCall(this.conversationStore.updateItem(stored));
+      } finally {
+        release();
+      }
+      this.bus.fire(AppEvents.refreshHistory);
+    };
+    this.track(run()).catch(this.reportUncaught);
   }
 
   isLastSystemMessage(message: ChatMessage): boolean {
@@ -572,6 +720,10 @@ export class ConversationViewModel extends BaseViewModel {
 
   private setMessages(messages: readonly ChatMessage[]): void {
     this.messages = messages;
+  }
+
+  private setKept(kept: readonly ChatMessage[]): void {
+    this.kept = kept;
   }
 
   private startStoreCall(call: Promise<void>): void {

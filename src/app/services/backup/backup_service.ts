@@ -1,5 +1,6 @@
 import { AIModeEnum } from '../../data/enum/ai_mode_enum';
 import { Conversation } from '../../data/model/conversation';
+import { KEPT_ANSWER_MODE } from '../../data/model/kept_answer';
 import { Message } from '../../data/model/message';
 import { AppEvents, type EventBus } from '../../shared/config/event_bus';
 import type { PendingReplies } from '../api_services/pending_replies';
@@ -33,7 +34,8 @@ export class ImportBusyError extends Error {
   }
 }
 
-const MODES = Object.values(AIModeEnum) as string[];
+// Kept answers travel with their conversation; a conversation's messages are looked up in every mode, so an answer chosen differently on each device is not added twice.
+const MODES = [...(Object.values(AIModeEnum) as string[]), KEPT_ANSWER_MODE];
 
 /** All conversations with their messages to one passphrase-protected file, and back, merged by id. */
 export class BackupService {
@@ -112,7 +114,8 @@ export class BackupService {
       if (id === undefined) continue;
       owner.set(id, conversationId);
       newMessages.push(id === m.id ? m : new Message({ ...m, id }));
-      addedTo.set(conversationId, (addedTo.get(conversationId) ?? 0) + 1);
+      // A kept answer is no message the conversation shows, so it adds nothing to its count.
+      if (m.aiMode !== KEPT_ANSWER_MODE) addedTo.set(conversationId, (addedTo.get(conversationId) ?? 0) + 1);
     }
 
     const added: Conversation[] = [];

@@ -1,6 +1,7 @@
 import type { BoxKey } from '../../../box_store';
 import { createToken } from '../../../core/service_registry';
 import type { Conversation } from '../../data/model/conversation';
+import { KEPT_ANSWER_MODE } from '../../data/model/kept_answer';
 import type { Message } from '../../data/model/message';
 import type { HiveServiceConversation, MessageChange, MessageSource } from '../hive/hive_box';
 
@@ -204,6 +205,8 @@ export class MessageSearchIndex implements MessageSearch {
 
   private add(key: BoxKey, message: Message): void {
     if (this.byKey.has(key)) this.remove(key);
+    // A kept answer is not in its conversation as shown: a hit could open nowhere.
+    if (message.aiMode === KEPT_ANSWER_MODE) return;
     this.byKey.set(key, { conversationId: message.conversationId, createdAt: message.createdAt });
     const words = distinctWords(message.text ?? '');
     this.wordsByKey.set(key, words);
