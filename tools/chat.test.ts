@@ -123,7 +123,8 @@ describe('chat client errors', () => {
 
   it.each([
     ['the server\'s message', { status: 503, json: { message: 'Busy' } }, 'Busy'],
-    ['the status when the text would be empty', { status: 500, json: { detail: 'Broken' } }, 'The chatbot service answered 500 without a message.'],
+    ['NLP Cloud\'s detail', { status: 429, json: { detail: 'Too many requests' } }, 'Too many requests'],
+    ['the status when the text would be empty', { status: 500, json: { reason: 'Broken' } }, 'The chatbot service answered 500 without a message.'],
   ])('a failed exchange prints %s, once, and the next line is answered', async (_what, fault, text) => {
     server.control.queueFaults(fault);
     const run = await runInProcess(['--character', 'amber', '--data', join(dir, 'data'), '--base', server.baseUrl, '--token', server.token], 'Hello?\n');
