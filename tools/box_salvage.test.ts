@@ -101,6 +101,19 @@ describe('unreadable boxes are kept, and salvage reads back what still checks ou
     expect(await valuesOf(result.target, salvageKey)).toEqual(salvaged);
   });
 
+  it.each([3, 9, 30])('a first save cut short after %i bytes: no side file, no notice, and the box opens empty', async (cut) => {
+    const { bytes, starts } = await writeBox(KEY_A);
+    expect(cut).toBeLessThan(starts[1]);
+    writeFileSync(path.join(dir(), 'message.hive'), bytes.subarray(0, cut));
+    const { box, log, events } = await openWithKeyA();
+    expect(events).toEqual([]);
+    expect(log).toEqual([`Dropped message.hive: its first save was cut short (${cut} bytes) and held no whole frame.`]);
+    expect(box.length).toBe(0);
+    await box.add('fresh');
+    await box.close();
+    expect(readdirSync(dir())).toEqual(['message.hive']);
+  });
+
   it('a middle frame damaged: the tail is cut into a side file, and salvage finds the frames behind the damage', async () => {
     const { bytes, starts } = await writeBox(KEY_A);
     const damaged = Buffer.from(bytes);

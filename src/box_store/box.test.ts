@@ -388,7 +388,7 @@ describe('opening', () => {
     await box.close();
     truncateSync(file('box.hive'), size() - 3);
     const { box: again, log } = await open();
-    expect(log).toEqual(['Recovering corrupted box.', expect.stringMatching(/^Kept the cut tail of box\.hive \(\d+ bytes\) as box\.cut-tail-/)]);
+    expect(log).toEqual(['Recovering corrupted box.', expect.stringMatching(/^Cut a torn tail of box\.hive \(\d+ bytes\); no frame in it checks out\.$/)]);
     expect(again.values()).toEqual(['a', 'b']);
     expect(size()).toBe(whole);
     expect(await again.add('d')).toBe(2);

@@ -55,15 +55,13 @@ describe('damaged files', () => {
       const whole = ends.filter((end) => end <= cut).length;
       const keep = whole === 0 ? 0 : ends[whole - 1];
       const outcome = await openDamaged(bytes.subarray(0, cut));
-      const expected: Outcome =
-        cut > 0 && whole === 0
-          ? { values: [], length: 0, cut: false, setAside: 'damaged', keptWhole: true }
-          : { values: values.slice(0, whole), length: keep, cut: cut !== keep, setAside: null, keptWhole: cut !== keep };
+      // A torn write holds no frame that checks out: it is cut (or, as the first, removed) with no side file and no word.
+      const expected: Outcome = { values: values.slice(0, whole), length: keep, cut: false, setAside: null, keptWhole: false };
       expect({ cut, outcome }).toEqual({ cut, outcome: expected });
     }
   });
 
-  it('treat every single-bit flip as a damaged frame: cut there keeping the tail, or set the file aside when it is the first', async () => {
+  it('treat every single-bit flip as a damaged frame: cut there keeping a tail that still holds frames, or set the file aside when it is the first', async () => {
     const { bytes, starts, values } = await fixture();
     for (let at = 0; at < bytes.length; at++) {
       const frame = starts.filter((s) => s <= at).length - 1;
@@ -71,10 +69,12 @@ describe('damaged files', () => {
         const flipped = Buffer.from(bytes);
         flipped[at] ^= 1 << bit;
         const outcome = await openDamaged(flipped);
+        // The side file is written only when frames behind the damaged one still check out.
+        const last = frame === starts.length - 1;
         const expected: Outcome =
           frame === 0
             ? { values: [], length: 0, cut: false, setAside: 'damaged', keptWhole: true }
-            : { values: values.slice(0, frame), length: starts[frame], cut: true, setAside: null, keptWhole: true };
+            : { values: values.slice(0, frame), length: starts[frame], cut: !last, setAside: null, keptWhole: !last };
         expect({ at, bit, outcome }).toEqual({ at, bit, outcome: expected });
       }
     }

@@ -1,10 +1,11 @@
 import type { BoxContext } from './box';
-import { classifyUnreadable, findFrames, type UnreadableReason } from './frame_scan';
+import { classifyUnreadable, endsInsideFirstFrame, findFrames, type UnreadableReason } from './frame_scan';
 
 /**
  * What an open did to keep a file it could not read whole: the whole file
  * moved aside (another key, or a first frame damaged), or a damaged tail
- * copied to a side file before the cut. Nothing is ever deleted.
+ * copied to a side file before the cut. Only bytes in which no frame checks
+ * out (a torn first or last write) are dropped without a side file.
  */
 export interface BoxRecovery {
   box: string;
@@ -31,10 +32,20 @@ async function keptName(ctx: BoxContext, what: UnreadableReason | 'cut-tail'): P
   }
 }
 
-/** Moves the box file (closed, holding `bytes`) aside under a name that says why, and logs which. */
-export async function setAsideWhole(ctx: BoxContext, bytes: Uint8Array): Promise<BoxRecovery> {
+/**
+ * Moves the box file (closed, holding `bytes`) aside under a name that says
+ * why, and logs which. A file that ends inside its first frame is a first
+ * save cut short: nothing in it was ever saved, so it is removed and nothing
+ * is reported.
+ */
+export async function setAsideWhole(ctx: BoxContext, bytes: Uint8Array): Promise<BoxRecovery | undefined> {
   const reason = classifyUnreadable(bytes, ctx.cipher);
   const readableFrames = findFrames(bytes, ctx.cipher).length;
+  if (readableFrames === 0 && reason === 'damaged' && endsInsideFirstFrame(bytes)) {
+    await ctx.files.delete(ctx.paths.box);
+    ctx.log(`Dropped ${ctx.fileName}: its first save was cut short (${bytes.length} bytes) and held no whole frame.`);
+    return undefined;
+  }
   const keptAs = await keptName(ctx, reason);
   await ctx.files.rename(ctx.paths.box, keptAs);
   ctx.log(
@@ -45,8 +56,17 @@ export async function setAsideWhole(ctx: BoxContext, bytes: Uint8Array): Promise
   return { box: ctx.name, kind: 'set-aside', reason, keptAs, readableFrames };
 }
 
-/** Writes the bytes a cut is about to drop to a side file beside the box file. */
-export async function keepCutTail(ctx: BoxContext, tail: Uint8Array): Promise<BoxRecovery> {
+/**
+ * Writes the bytes a cut is about to drop to a side file beside the box
+ * file, when any frame in them still checks out: a torn last write is only
+ * logged.
+ */
+export async function keepCutTail(ctx: BoxContext, tail: Uint8Array): Promise<BoxRecovery | undefined> {
+  const readableFrames = findFrames(tail, ctx.cipher).length;
+  if (readableFrames === 0) {
+    ctx.log(`Cut a torn tail of ${ctx.fileName} (${tail.length} bytes); no frame in it checks out.`);
+    return undefined;
+  }
   const keptAs = await keptName(ctx, 'cut-tail');
   const side = await ctx.files.open(keptAs, { create: true, truncate: true });
   try {
@@ -55,5 +75,5 @@ export async function keepCutTail(ctx: BoxContext, tail: Uint8Array): Promise<Bo
     await side.close();
   }
   ctx.log(`Kept the cut tail of ${ctx.fileName} (${tail.length} bytes) as ${baseName(keptAs)}.`);
-  return { box: ctx.name, kind: 'tail-kept', keptAs, readableFrames: findFrames(tail, ctx.cipher).length };
+  return { box: ctx.name, kind: 'tail-kept', keptAs, readableFrames };
 }

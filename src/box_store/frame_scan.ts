@@ -39,6 +39,16 @@ function frameShape(bytes: Uint8Array, pos: number, whole: boolean): number {
   return length;
 }
 
+// A first save is one write of at most a few MiB; a longer "frame" is a damaged length field.
+const MAX_FIRST_WRITE = 16 * 1024 * 1024;
+
+/** The file ends inside its first frame as that frame's own length field gives it: a first write cut short. */
+export function endsInsideFirstFrame(bytes: Uint8Array): boolean {
+  if (bytes.length < 6) return bytes.length > 0;
+  const length = frameShape(bytes, 0, false);
+  return length > bytes.length && length <= MAX_FIRST_WRITE;
+}
+
 /** The length of the frame at `pos` when it checks out under this key, else 0. */
 export function frameChecksOut(bytes: Uint8Array, pos: number, cipher: BoxCipher): number {
   const length = frameShape(bytes, pos, true);

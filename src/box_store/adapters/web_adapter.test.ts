@@ -186,7 +186,7 @@ describe('web adapter in Chromium', () => {
       ok(await call<Outcome<boolean>>(page, 'writeFile', '/velmora/boxes/fromnode.hive', bytes.subarray(0, bytes.length - 3).toString('base64')));
       const opened = ok(await call<Outcome<Contents>>(page, 'run', 'FromNode', []));
       expect(opened.values).toEqual([{ note: ['a', 'from node', 1] }, 'two']);
-      expect(opened.log).toEqual(['Recovering corrupted box.', expect.stringMatching(/^Kept the cut tail of fromnode.hive \(\d+ bytes\) as fromnode.cut-tail-.*\.hive\.$/)]);
+      expect(opened.log).toEqual(['Recovering corrupted box.', expect.stringMatching(/^Cut a torn tail of fromnode\.hive \(\d+ bytes\); no frame in it checks out\.$/)]);
 
       // The 62nd put leaves 61 dead frames and compacts; the 8 puts after it leave 8.
       const churn = Array.from({ length: 70 }, (_, i) => ['put', 0, `v${i}`]);

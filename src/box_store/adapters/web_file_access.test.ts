@@ -203,7 +203,7 @@ describe.each(['sync-access', 'writable'])('boxes on %s files', (access) => {
     const file = `${HOME}/${box}.hive`;
     const [, length] = (await fileSteps(page, [['open', 'f', file], ['length', 'f'], ['close', 'f']])).map(ok);
     expect(await fileSteps(page, [['open', 'f', file], ['write', 'f', length, 'torn'], ['close', 'f']])).toEqual([value(null), value(null), value(null)]);
-    expect(await run(page, box, [['add', 'd']])).toMatchObject({ keys: [0, 1, 2, 'k'], log: ['Recovering corrupted box.', expect.stringMatching(/^Kept the cut tail/)] });
+    expect(await run(page, box, [['add', 'd']])).toMatchObject({ keys: [0, 1, 2, 'k'], log: ['Recovering corrupted box.', expect.stringMatching(/^Cut a torn tail/)] });
 
     // The renderer dies with the box open: what was acknowledged is in the file.
     const session = await context.newCDPSession(page);

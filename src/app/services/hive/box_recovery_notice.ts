@@ -8,6 +8,7 @@ import type { AppNotices } from '../notices/app_notices';
  * readable records. A torn last write (nothing readable cut) is not worth a word.
  */
 export function noticeBoxRecovery(notices: AppNotices, recovery: BoxRecovery): void {
-  if (recovery.kind === 'tail-kept' && recovery.readableFrames === 0) return;
+  // Nothing readable under this key, and no sign of another key: nothing the user lost.
+  if (recovery.readableFrames === 0 && recovery.reason !== 'other-key') return;
   notices.show({ id: 'history-kept', text: tr('history_kept_notice') });
 }
