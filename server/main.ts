@@ -1,12 +1,24 @@
 import compress from '@fastify/compress';
 import Fastify from 'fastify';
 
+import { registerFairTurns } from './fair_turns';
 import { registerChatbotRoutes, type ChatbotRoutesOptions } from './chatbot/chatbot_routes';
 import { badRequestBytes, errorStatus, sendDetail, setDetailErrorHandler } from './errors';
 import { loadServerSettings, resolveAppToken, type ServerSettings } from './settings';
 import { registerStandInRoutes } from './stand_ins/stand_in_routes';
 import { registerSecurityHeaders } from './web/security_headers';
 import { registerWebApp } from './web/web_app';
+
+/**
+ * Requests started per turn of the event loop. At 200 busy clients, 8 kept
+ * the slowest answer near 45 ms (64: 280 ms; no limit: 300-400 ms, since a
+ * client connecting meanwhile waits turns as long as everyone's answers) at
+ * the same throughput (bench/server_bench.ts).
+ */
+export const REQUESTS_PER_TURN = 8;
+
+/** Answers smaller than this go out as they are. */
+export const API_COMPRESS_THRESHOLD = 32 * 1024;
 
 export interface StartOptions {
   settings: ServerSettings;
@@ -33,8 +45,12 @@ export async function startServer({ settings, host = '127.0.0.1', webRoot, chatb
     },
   });
   setDetailErrorHandler(app, 'request');
-  await registerSecurityHeaders(app, settings.pageSettings.EXPO_PUBLIC_NLPC_BASE_URL);
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  registerFairTurns(app, REQUESTS_PER_TURN);
+  registerSecurityHeaders(app, settings.pageSettings.EXPO_PUBLIC_NLPC_BASE_URL);
+  // The scripts and the page are compressed ahead of time. An API answer is a
+  // few KB, which would cost more to compress than it saves to send; only a
+  // large one (a relayed answer can be up to 1 MiB) is worth gzip on the fly.
+  await app.register(compress, { global: true, encodings: ['gzip'], threshold: API_COMPRESS_THRESHOLD });
   const chatbot = await registerChatbotRoutes(app, settings, chatbotOptions);
   registerStandInRoutes(app, { dataDir: settings.dataDir, appToken });
   await registerWebApp(app, { root: webRoot, pageSettings: { ...settings.pageSettings, EXPO_PUBLIC_NLPC_TOKEN: appToken } });

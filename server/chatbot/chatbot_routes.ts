@@ -227,7 +227,7 @@ export async function registerChatbotRoutes(
       const valid = validate(raw);
       if (Array.isArray(valid) || typeof valid === 'string') return detail(reply, 422, valid);
       if (mode === 'relay') return relay(raw, request, reply);
-      const response = offlineReply(valid);
+      const response = offlineReply(valid, raw);
       return reply.send({ response, history: [...valid.history, { input: valid.input, response }] });
     });
 

@@ -162,10 +162,15 @@ function withoutBothMarkers(text: string): string {
   return lower.includes('ai:') && lower.includes('human:') ? text.replace(/:/g, '') : text;
 }
 
-export function offlineReply(request: OfflineChatRequest): string {
+/**
+ * `received` is the request's text as it came, when the caller has it: the
+ * reply is then picked by that text, which spares writing the request out
+ * again on every answer.
+ */
+export function offlineReply(request: OfflineChatRequest, received?: string): string {
   const history = request.history ?? [];
   const digest = createHash('sha256')
-    .update(JSON.stringify([request.context ?? '', request.input, history]))
+    .update(received ?? JSON.stringify([request.context ?? '', request.input, history]))
     .digest();
   const pick = <T>(list: readonly T[], byte: number): T => list[digest[byte] % list.length];
   const name = characterName(request.context) ?? FALLBACK_NAME;

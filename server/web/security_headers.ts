@@ -1,5 +1,7 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * What the web app loads and nothing more: its own scripts; the inline styles
@@ -27,14 +29,37 @@ export function contentSecurityPolicy(chatbotBaseUrl: string | undefined): Recor
   };
 }
 
-/** Security headers on every answer, API answers and errors included. */
-export async function registerSecurityHeaders(app: FastifyInstance, chatbotBaseUrl: string | undefined): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+/**
+ * Helmet's headers for these settings, worked out once: they are the same on
+ * every answer, and Helmet's middleware rebuilds its policy on every call.
+ */
+export function securityHeaders(chatbotBaseUrl: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: number | string | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(chatbotBaseUrl) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The relay is this server's own origin; nothing cross-origin embeds it.
     crossOriginResourcePolicy: { policy: 'same-origin' },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/** Security headers on every answer, API answers and errors included. */
+export function registerSecurityHeaders(app: FastifyInstance, chatbotBaseUrl: string | undefined): void {
+  const headers = securityHeaders(chatbotBaseUrl);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

@@ -71,10 +71,30 @@ describe('static files', () => {
     expect(decode(body).toString()).toBe(SCRIPT);
   });
 
-  it('compresses the page and API answers on the fly', async () => {
-    const page = await rawGet('/', { 'accept-encoding': 'br' });
-    expect(page.headers['content-encoding']).toBe('br');
-    expect(brotliDecompressSync(page.body).toString()).toContain('<div id="root">');
+  it.each([
+    ['br', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip, deflate, br', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip;q=1, br;q=0.5', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['br;q=0, *', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends the page compressed for "%s" as %s', async (accept, encoding, decode) => {
+    const page = await rawGet('/', { 'accept-encoding': accept });
+    expect(page.headers['content-encoding']).toBe(encoding);
+    expect(page.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(page.body).toString()).toContain('<div id="root">');
+  });
+
+  it('sends a chatbot answer of a few KB as it is', async () => {
+    const history = Array.from({ length: 8 }, (_, i) => ({ input: `question ${i} `.repeat(10), response: `answer ${i} `.repeat(10) }));
+    const answer = await fetch(`${origin}/v1/gpu/chatdolphin/chatbot`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Token ${TOKEN}`, 'accept-encoding': 'gzip, deflate, br' },
+      body: JSON.stringify({ input: 'hello', context: 'You are Jean.', history }),
+    });
+    const text = await answer.text();
+    expect(answer.status).toBe(200);
+    expect(text.length).toBeGreaterThan(1024);
+    expect(answer.headers.get('content-encoding')).toBeNull();
   });
 
   it('answers 304 to a fresh ETag or date, keeps hashed files for a year and revalidates the rest', async () => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { lstatSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -55,6 +56,9 @@ function escapeForScript(json: string): string {
 
 interface Page {
   body: string;
+  /** The page compressed once at start, not on every request. */
+  br: Buffer;
+  gzip: Buffer;
   etag: string;
   lastModified: string;
 }
@@ -72,9 +76,30 @@ function makePage(root: string, settings: Readonly<Record<string, string>>): Pag
   const body = at < 0 ? block + html : `${html.slice(0, at)}${block}\n${html.slice(at)}`;
   return {
     body,
+    br: brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT } }),
+    gzip: gzipSync(body, { level: 9 }),
     etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
     lastModified: statSync(file).mtime.toUTCString(),
   };
+}
+
+/** The encoding to send among the ones held, by the client's Accept-Encoding. */
+export function pickEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  let best: 'br' | 'gzip' | undefined;
+  let bestQuality = 0;
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    const quality = q === undefined ? 1 : Number(q.slice(2));
+    if (!(quality > 0)) continue;
+    const encoding = name === 'br' ? 'br' : name === 'gzip' || name === '*' ? 'gzip' : undefined;
+    // Brotli wins a tie: it is the smaller.
+    if (encoding && (quality > bestQuality || (quality === bestQuality && encoding === 'br'))) {
+      best = encoding;
+      bestQuality = quality;
+    }
+  }
+  return best;
 }
 
 /**
@@ -95,10 +120,17 @@ export async function registerWebApp(app: FastifyInstance, { root, pageSettings 
 
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
     if (!page) return sendDetail(reply, 503, 'The web app has not been built yet: run npm start.');
-    reply.header('cache-control', 'no-cache').header('etag', page.etag).header('last-modified', page.lastModified);
+    reply
+      .header('cache-control', 'no-cache')
+      .header('etag', page.etag)
+      .header('last-modified', page.lastModified)
+      .header('vary', 'Accept-Encoding');
     const wanted = request.headers['if-none-match']?.split(',').map((tag) => tag.trim()) ?? [];
     if (wanted.includes(page.etag) || wanted.includes('*')) return reply.code(304).send();
-    return reply.type('text/html; charset=utf-8').send(page.body);
+    reply.type('text/html; charset=utf-8');
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (encoding === undefined) return reply.send(page.body);
+    return reply.header('content-encoding', encoding).send(page[encoding]);
   };
 
   await app.register(fastifyStatic, {
