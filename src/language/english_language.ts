@@ -59,6 +59,8 @@ const TABLE: Readonly<Record<string, string>> = Object.freeze({
   export_failed: 'The export could not be saved.',
   import_done: 'Import done. New conversations: {1}',
   import_wrong_passphrase: 'Wrong passphrase. Nothing was changed.',
+  message_not_saved_full: 'Your device is out of space: this message was not saved.',
+  message_not_saved: 'This message could not be saved.',
   import_damaged: 'This file is damaged. Nothing was changed.',
   import_invalid_records: 'This file holds records this app cannot take. Nothing was changed.',
   import_not_export: 'This file is not a Velmora Chat export. Nothing was changed.',

@@ -25,7 +25,7 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
   // so a double tap sends once and never takes the user's own message for a reply to replace.
   const sendTexts = useCallback(
     (texts: readonly (string | undefined)[]) => {
-      if (vm.typingUsers.length > 0) return;
+      if (vm.busy) return;
       for (const raw of texts) {
         const text = composedText(raw);
         if (text !== undefined) void vm.handleSendPressed(text);

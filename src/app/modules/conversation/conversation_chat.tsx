@@ -36,7 +36,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
       if (!isSendKey(event.nativeEvent as ComposerKey)) return;
       event.preventDefault();
       const trimmed = composedText(text);
-      if (vm.typingUsers.length === 0 && trimmed !== undefined) send?.({ text: trimmed }, true);
+      if (!vm.busy && trimmed !== undefined) send?.({ text: trimmed }, true);
     };
     return <ChatComposer text={text ?? ''} textInputProps={{ ...props.textInputProps, onKeyPress }} />;
   };

@@ -33,7 +33,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
   useMessageBarInset(toolbarHeight + bottomInset);
 
   const send = useCallback(() => {
-    if (vm.typingUsers.length > 0 || composedText(text) === undefined) return;
+    if (vm.busy || composedText(text) === undefined) return;
     // Ours is a list the chat view does not scroll: back to the newest row for the new message.
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
     sendTexts([text]);

@@ -510,6 +510,48 @@ describe('a failed exchange', () => {
   });
 });
 
+describe('a message the store refuses', () => {
+  const quota = () => Object.assign(new Error('Failed to add item: The operation failed because it would cause the application to exceed its storage quota.'), { name: 'QuotaExceededError' });
+
+  it.each([
+    ['the device is full', quota(), 'Your device is out of space: this message was not saved.'],
+    ['any other failure', new Error('handle closed'), 'This message could not be saved.'],
+  ])('(%s) is told at once, shows as unsent with its retry, asks for no reply; retry stores and sends', async (_name, failure, text) => {
+    const controller = await opened({ chatModel: jean() });
+    const id = controller.conversation!.id;
+    const asked = server.chatBodies().length;
+    const add = jest.spyOn(services.messageStore, 'addItemWithNoneKey').mockRejectedValueOnce(failure);
+    await controller.handleSendPressed('Are you there?');
+    await controller.settled();
+    expect(shown).toEqual([text]);
+    expect(controller.messages[0]!.text).toBe('Are you there?');
+    expect(controller.unsaved.has(controller.messages[0]!.id)).toBe(true);
+    expect(controller.canRetry).toBe(true);
+    expect(server.chatBodies()).toHaveLength(asked);
+    expect((await storedMessages(id)).map((m) => m.text)).not.toContain('Are you there?');
+
+    add.mockRestore();
+    await controller.handleRetryPressed();
+    await controller.settled();
+    expect(controller.unsaved.size).toBe(0);
+    expect(controller.messages.map((m) => m.author.id)).toEqual(['jean', 'user', 'jean', 'user']);
+    expect(server.chatBodies()).toHaveLength(asked + 1);
+    expect((await storedMessages(id)).map((m) => m.text).slice(0, 2)).toEqual([controller.messages[0]!.text, 'Are you there?']);
+    expect((await storedConversation(id))?.messageCount).toBe(4);
+  });
+
+  it('a reply that cannot be stored is not shown; the user\'s message keeps its retry', async () => {
+    const controller = await opened({ chatModel: jean() });
+    const real = services.messageStore.addItemWithNoneKey.bind(services.messageStore);
+    jest.spyOn(services.messageStore, 'addItemWithNoneKey').mockImplementation((message) => (message.author === 'user' ? real(message) : Promise.reject(quota())));
+    await controller.handleSendPressed('Still there?');
+    await controller.settled();
+    expect(shown).toEqual(['Your device is out of space: this message was not saved.']);
+    expect(controller.messages[0]!.text).toBe('Still there?');
+    expect(controller.canRetry).toBe(true);
+  });
+});
+
 describe('activity stamp', () => {
   it('is not made by the first reply and is made, through the cloud store, by the second', async () => {
     const lines: string[] = [];

@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 
+import { tr } from '../../../language/language';
 import type { Clipboard } from '../../../platform/clipboard';
 import { BaseViewModel } from '../../core/view_mode/base_view_model';
 import { AIModeEnum } from '../../data/enum/ai_mode_enum';
@@ -14,6 +15,7 @@ import type { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
 import type { CurrentUser } from '../../services/firestore/current_user';
 import type { FirestoreService } from '../../services/firestore/firestore_service';
 import type { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
+import { isStorageFull, MessageNotSavedError } from '../../services/hive/storage_failure';
 import type { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
 import { AppConstant } from '../../shared/config/app_constant';
 import { AppEvents, type EventBus } from '../../shared/config/event_bus';
@@ -212,8 +214,14 @@ export class ConversationViewModel extends BaseViewModel {
     this.currentUser = deps.currentUser;
     this.replies = deps.awaitedReplies;
     this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
-    makeObservable<ConversationViewModel, 'setMessages' | 'setKept' | 'setResolved' | 'setOlderPending'>(this, {
+    makeObservable<ConversationViewModel, 'setMessages' | 'setKept' | 'setResolved' | 'setOlderPending' | 'showUnsaved' | 'markSaved' | 'setSending'>(this, {
       canRetry: computed,
+      busy: computed,
+      sending: observable,
+      setSending: action,
+      unsaved: observableRef,
+      showUnsaved: action,
+      markSaved: action,
       answerChoice: computed,
       messages: observableRef,
       kept: observableRef,
@@ -375,21 +383,74 @@ export class ConversationViewModel extends BaseViewModel {
       id: AppUtils.generateRandomString(this.random),
       text,
     };
-    this.addMessage(message);
-    const exchange = this.track(this.requestChatResponse());
+    const exchange = this.track(this.sendMessage(message));
     this.checkInterstitialAdsDisplay();
     return exchange;
   }
 
-  addMessage(message: ChatMessage): void {
-    this.messages = [message, ...this.messages];
-    this.listVersion += 1;
-    this.track(this.saveMessageToDB(message)).catch(this.reportUncaught);
+  /**
+   * Written, then shown, then the reply asked for: a message on screen is a
+   * message stored. One that cannot be stored shows as unsent, with its
+   * retry control, and no reply is asked for.
+   */
+  private async sendMessage(message: ChatMessage): Promise<void> {
+    this.setSending(this.sending + 1);
+    let stored: boolean;
+    try {
+      stored = await this.writeMessage(message);
+    } finally {
+      this.setSending(this.sending - 1);
+    }
+    if (!stored) {
+      this.showUnsaved(message);
+      return;
+    }
+    this.addMessage(message, { stored: true });
+    await this.requestChatResponse();
   }
 
-  async saveMessageToDB(message: ChatMessage): Promise<void> {
+  /** Messages being written before they show; the composer waits for them as for a reply. */
+  sending = 0;
+
+  private setSending(count: number): void {
+    this.sending = count;
+  }
+
+  /** A message is being written or a reply awaited: Send and Enter wait. */
+  get busy(): boolean {
+    return this.sending > 0 || this.typingUsers.length > 0;
+  }
+
+  /** Stores the message record; a failure is told in words and resolves to false. */
+  private async writeMessage(message: ChatMessage): Promise<boolean> {
+    try {
+      await this.messageStore.addItemWithNoneKey(Message.fromChatMessage(message, this.conversationId));
+      return true;
+    } catch (error) {
+      this.reportError(new MessageNotSavedError(isStorageFull(error) ? tr('message_not_saved_full') : tr('message_not_saved'), { cause: error }));
+      return false;
+    }
+  }
+
+  /** The user's message that could not be stored: shown, marked unsent (the retry control), never counted as sent. */
+  private showUnsaved(message: ChatMessage): void {
+    this.unsaved = new Set([...this.unsaved, message.id]);
+    this.messages = [message, ...this.messages];
+    this.listVersion += 1;
+  }
+
+  /** Messages on screen that are not stored. */
+  unsaved: ReadonlySet<string> = new Set();
+
+  addMessage(message: ChatMessage, options: { stored?: boolean } = {}): void {
+    this.messages = [message, ...this.messages];
+    this.listVersion += 1;
+    this.track(this.saveMessageToDB(message, options)).catch(this.reportUncaught);
+  }
+
+  async saveMessageToDB(message: ChatMessage, options: { stored?: boolean } = {}): Promise<void> {
     const conversationId = this.conversationId;
-    this.startStoreCall(this.messageStore.addItemWithNoneKey(Message.fromChatMessage(message, conversationId)));
+    if (!options.stored) this.startStoreCall(this.messageStore.addItemWithNoneKey(Message.fromChatMessage(message, conversationId)));
     const previous = this.saveChain;
     let release!: () => void;
     this.saveChain = new Promise<void>((resolve) => {
@@ -408,7 +469,7 @@ export class ConversationViewModel extends BaseViewModel {
               lastMessage: message.text,
               lastSentAuthor: message.author.id,
               lastCreatedAt: message.createdAt,
-              messageCount: this.messages.length,
+              messageCount: this.messages.length - this.unsaved.size,
               systemUser: this.systemUser.id,
             }),
           ),
@@ -416,7 +477,7 @@ export class ConversationViewModel extends BaseViewModel {
       } else {
         stored.lastCreatedAt = message.createdAt;
         stored.lastSentAuthor = message.author.id;
-        stored.messageCount = this.messages.length;
+        stored.messageCount = this.messages.length - this.unsaved.size;
         stored.lastMessage = message.text;
         this.startStoreCall(this.conversationStore.updateItem(stored));
       }
@@ -451,12 +512,15 @@ export class ConversationViewModel extends BaseViewModel {
       const response = decodeReply(body).response;
       if (!response) return;
       if (await this.detectInvalidAnswerAndRefresh(response, invalidAnswers)) return;
-      this.addMessage({
+      const reply: ChatMessage = {
         author: this.systemUser,
         createdAt: Math.trunc(this.now()),
         id: AppUtils.generateRandomString(this.random),
         text: response,
-      });
+      };
+      // A reply that cannot be stored is not shown: the user's message keeps its retry control.
+      if (!(await this.writeMessage(reply))) return;
+      this.addMessage(reply, { stored: true });
       if (this.messages.length > 2) this.stampUserActivity();
     } catch (error) {
       // The user asked for the cancel: there is nothing to tell them.
@@ -504,7 +568,25 @@ export class ConversationViewModel extends BaseViewModel {
    */
   handleRetryPressed(): Promise<void> {
     if (!this.canRetry) return Promise.resolve();
+    if (this.unsaved.size > 0) return this.track(this.retryUnsaved());
     return this.track(this.requestChatResponse());
+  }
+
+  /** Stores the unsent messages, oldest first, then asks for the reply; stops at the first that still fails. */
+  private async retryUnsaved(): Promise<void> {
+    const waiting = this.messages.filter((m) => this.unsaved.has(m.id)).reverse();
+    for (const message of waiting) {
+      if (!(await this.writeMessage(message))) return;
+      this.markSaved(message.id);
+      this.track(this.saveMessageToDB(message, { stored: true })).catch(this.reportUncaught);
+    }
+    await this.requestChatResponse();
+  }
+
+  private markSaved(id: string): void {
+    const next = new Set(this.unsaved);
+    next.delete(id);
+    this.unsaved = next;
   }
 
   /** Puts a message's text on the clipboard and confirms with the toast. */
