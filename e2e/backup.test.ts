@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, openApp, sharedBrowser } from './support/browser';
+import { appUrl, markTutorialShown, openApp, sharedBrowser } from './support/browser';
 import { backToApp, leaveApp, siteFiles } from './support/site_files';
 
 const browser = sharedBrowser();
@@ -77,9 +77,7 @@ test('export, clear the site data, import with the passphrase: every conversatio
   const session = await context.newCDPSession(page);
   await session.send('Storage.clearDataForOrigin', { origin: new URL(appUrl()).origin, storageTypes: 'all' });
   await expect(siteFiles(page)).resolves.toEqual({});
-  await context.addInitScript(() => {
-    localStorage.setItem('velmora.pref.kDisplayedTutorial', JSON.stringify({ kind: 'bool', value: true }));
-  });
+  await markTutorialShown(context);
   await backToApp(page);
 
   await importWith(page, file, 'not the passphrase');

@@ -1,6 +1,6 @@
 import type { Route } from 'playwright-core';
 
-import { openApp, sharedBrowser } from './support/browser';
+import { allowPageError, openApp, sharedBrowser } from './support/browser';
 
 const browser = sharedBrowser();
 
@@ -14,6 +14,8 @@ const LIST_CHUNK = '**/_expo/static/js/web/flat_list_chunk-*.js';
 async function openRefusing(chunk: string) {
   let asked!: () => void;
   const askedAhead = new Promise<void>((resolve) => (asked = resolve));
+  // The refused fetch is the browser's own console line, not the app's.
+  allowPageError(/Failed to load resource: net::ERR_CONNECTION_REFUSED/);
   const refuse = (route: Route) => {
     asked();
     return route.abort('connectionrefused');

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 
 import { startServer } from '../server/main';
 import { loadServerSettings } from '../server/settings';
-import { launchChromium, WAIT_MS } from './support/browser';
+import { launchChromium, markTutorialShown, WAIT_MS } from './support/browser';
 
 const ROOT = join(__dirname, '..');
 let browser: Browser;
@@ -32,9 +32,7 @@ async function serve(name: string, env: Record<string, string> = {}, webRoot = p
 async function chatWithJean(url: string): Promise<string> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   try {
-    await context.addInitScript(() => {
-      localStorage.setItem('velmora.pref.kDisplayedTutorial', JSON.stringify({ kind: 'bool', value: true }));
-    });
+    await markTutorialShown(context);
     const page = await context.newPage();
     page.setDefaultTimeout(WAIT_MS);
     await page.goto(url);

@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from '../../test_support/chromium';
+import { launchChromium as launchBare } from '../../test_support/chromium';
+import { watchBrowser } from './page_errors';
 
 export function appUrl(): string {
   const url = process.env.VELMORA_E2E_URL;
@@ -26,17 +27,22 @@ export async function openApp(browser: Browser, { firstRun = false, beforeOpen }
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   // Sized for a machine under full load; a real hang still fails the wait.
   context.setDefaultTimeout(WAIT_MS);
-  if (!firstRun) {
-    await context.addInitScript(() => {
-      // The preference store's own form of the boolean "kDisplayedTutorial".
-      localStorage.setItem('velmora.pref.kDisplayedTutorial', JSON.stringify({ kind: 'bool', value: true }));
-    });
-  }
+  if (!firstRun) await markTutorialShown(context);
   await beforeOpen?.(context);
   const page = await context.newPage();
   await page.goto(appUrl());
   await page.getByTestId('home').waitFor();
   return { context, page };
+}
+
+/** Every page the context opens from now on starts with the first-run tutorial marked as shown. */
+export async function markTutorialShown(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    // The blank page a tab starts on has no storage of its own.
+    if (location.protocol === 'about:') return;
+    // The preference store's own form of the boolean "kDisplayedTutorial".
+    localStorage.setItem('velmora.pref.kDisplayedTutorial', JSON.stringify({ kind: 'bool', value: true }));
+  });
 }
 
 /** The longest any single wait in a browser test may take. */
@@ -53,7 +59,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
-export { launchChromium };
+/** Chromium whose every page fails the running test on an uncaught error or an unexpected console error. */
+export async function launchChromium(): Promise<Browser> {
+  return watchBrowser(await launchBare());
+}
+
+export { allowPageError } from './page_errors';
 
 /** One Chromium for a test file: launched before its tests, closed after them. Call at the file's top level. */
 export function sharedBrowser(): () => Browser {
