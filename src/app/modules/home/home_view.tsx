@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useMemo, useRef } from 'react';
-import { BackHandler, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../../language/language';
@@ -9,6 +9,7 @@ import { useRouteController } from '../../core/use_route_controller';
 import { light } from '../../services/miscs/theme_light';
 import { AssetImage, SvgIcon } from '../../widgets/asset_views';
 import { askGuards } from '../../widgets/component/base_nested_navigation';
+import { KeyboardDismissArea } from '../../widgets/keyboard_dismiss_area';
 import { HomeBinding } from './home_binding';
 import { HomeTabs } from './home_tabs';
 import { HOME_TABS, HomeViewModel } from './home_view_model';
@@ -54,10 +55,9 @@ export const HomeView = observer(function HomeView() {
   return (
     <View style={styles.fill} testID="home">
       <AssetImage path={vm.backgroundImage} style={styles.background} testID="home.background" />
-      {/* Takes taps outside the controls to close the keyboard; no tab stop of its own. */}
-      <Pressable style={[styles.fill, { paddingTop: insets.top }]} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
+      <KeyboardDismissArea style={[styles.fill, { paddingTop: insets.top }]}>
         <HomeTabs tabs={homeTabs} onFocusTab={onFocusTab} />
-      </Pressable>
+      </KeyboardDismissArea>
     </View>
   );
 });
