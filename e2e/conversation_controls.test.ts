@@ -166,13 +166,14 @@ describe('the delay fault', () => {
 });
 
 describe('copy', () => {
-  it('the context action on a bubble puts its text on the clipboard and confirms', async () => {
+  it('the context action on a bubble opens its menu, whose "Copy message" puts its text on the clipboard and confirms', async () => {
     const { context, page } = await openApp(browser());
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl()).origin });
     await openJean(page);
     await waitForCount(page, 2);
     const [reply] = await bubbleTexts(page);
     await page.getByTestId('conversation.bubble.text').first().click({ button: 'right' });
+    await page.getByTestId('message.menu.copy').click();
     await expect(page.getByTestId('toast').innerText()).resolves.toBe('Copied to clipboard');
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(reply);
     await context.close();

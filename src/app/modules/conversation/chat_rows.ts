@@ -4,6 +4,7 @@ import type { IMessage } from 'react-native-gifted-chat';
 import { composedText, createMessageMapper, formatDateHeader, fromGiftedMessage, isLastOfGroup, needsDateHeader } from './chat_view_mapping';
 import type { ConversationViewModel } from './conversation_view_model';
 import { type JumpableList, useFocusMessage, useRowScroller } from './jump_controls';
+import { useMessageActions } from './message_actions';
 import type { MessageRowArgs, RowActions } from './message_row_args';
 
 function reportUncaught(error: unknown): void {
@@ -11,7 +12,7 @@ function reportUncaught(error: unknown): void {
 }
 
 /** What both chat views take from the controller: the rows, what each row shows, sending and jumping. */
-export function useChatRows(vm: ConversationViewModel, focusMessageId: string | undefined) {
+export function useChatRows(vm: ConversationViewModel, focusMessageId: string | undefined, setComposerText: (text: string) => void) {
   const map = useMemo(createMessageMapper, []);
   const messages = useMemo(() => map(vm.messages), [map, vm.messages]);
   const typingUsers = vm.typingUsers;
@@ -21,17 +22,19 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
   const scroller = useRowScroller(listRef);
   useFocusMessage(scroller.toIndex, messages, focusMessageId);
 
+  const messageActions = useMessageActions(vm, setComposerText);
+  const { openMenu, submit } = messageActions;
+
   // Taps handled before the next redraw still see the drawn (older) state; these checks read the live one,
   // so a double tap sends once and never takes the user's own message for a reply to replace.
   const sendTexts = useCallback(
     (texts: readonly (string | undefined)[]) => {
       if (vm.busy) return;
       for (const raw of texts) {
-        const text = composedText(raw);
-        if (text !== undefined) void vm.handleSendPressed(text);
+        if (composedText(raw) !== undefined) submit(raw ?? '').catch(reportUncaught);
       }
     },
-    [vm],
+    [vm, submit],
   );
 
   // One set of handlers for every row, so memoised rows are not redrawn for a new closure.
@@ -43,14 +46,21 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
       },
       onRetry: () => void vm.handleRetryPressed(),
       onCopy: (message) => vm.copyMessage(fromGiftedMessage(message)).catch(reportUncaught),
+      onMenu: (message) => openMenu(fromGiftedMessage(message)),
+      onAnswerStep: (step) => vm.chooseAnswer(step),
     }),
-    [vm],
+    [vm, openMenu],
   );
 
   // What a row shows, from the message and its neighbours (older below it in time, newer after it).
   const newest = vm.messages[0];
   const refreshId = newest && vm.isLastSystemMessage(newest) ? newest.id : undefined;
   const retryId = vm.canRetry ? newest?.id : undefined;
+  const choice = vm.answerChoice;
+  const answersId = choice ? newest?.id : undefined;
+  // Plain numbers for the memo: the computed choice is a new object on each read outside a reaction.
+  const position = choice?.position ?? 0;
+  const count = choice?.count ?? 0;
   const image = systemUser.image ?? '';
   const rowArgs = useCallback(
     (message: IMessage, older: IMessage | undefined, newer: IMessage | undefined): MessageRowArgs => ({
@@ -61,12 +71,13 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
       image,
       showRefresh: message._id === refreshId,
       showRetry: message._id === retryId,
+      answers: message._id === answersId ? { position, count } : undefined,
       actions,
     }),
-    [systemUser.id, image, refreshId, retryId, actions],
+    [systemUser.id, image, refreshId, retryId, answersId, position, count, actions],
   );
 
   // The jumps appear once the whole list is in, so "Oldest" never stops at the end of the first page.
   const jumpCount = vm.olderPending ? 0 : messages.length;
-  return { messages, jumpCount, typingUsers, systemUser, busy, editable: !busy && !vm.resolving, listRef, ...scroller, sendTexts, rowArgs };
+  return { messages, jumpCount, typingUsers, systemUser, busy, editable: !busy && !vm.resolving, listRef, ...scroller, sendTexts, rowArgs, messageActions };
 }

@@ -29,8 +29,10 @@ interface BubbleArgs {
   /** Show the retry control beside the bubble (the user's newest message, left without a reply). */
   showRetry: boolean;
   onRetry: () => void;
-  /** Copies the message's text: a long press, or on the web the context action (right click). */
+  /** Copies the message's text: the accessibility action, or on the web the context action (right click). */
   onCopy: () => void;
+  /** Opens the message's menu (edit, copy, delete): a long press. */
+  onMenu?: () => void;
 }
 
 const COPY_ACTIONS = [{ name: 'copy', label: 'Copy' }];
@@ -46,12 +48,12 @@ function contextCopy(onCopy: () => void) {
 // The bubble and, for the newest reply only, the refresh control (or the retry control for the user's newest message).
 // Drawn again only when what it shows changes, with styles made once: a long conversation scrolls with
 // less work per frame. The handlers are left out of the comparison, so they must read live state.
-export const ChatBubble = memo(function ChatBubble({ text, isCharacter, nextMessageInGroup, showRefresh, onRefresh, showRetry, onRetry, onCopy }: BubbleArgs) {
+export const ChatBubble = memo(function ChatBubble({ text, isCharacter, nextMessageInGroup, showRefresh, onRefresh, showRetry, onRetry, onCopy, onMenu }: BubbleArgs) {
   const pointer = !nextMessageInGroup;
   return (
     <View style={isCharacter ? styles.rowCharacter : styles.rowUser} testID="conversation.bubble">
       <Pressable
-        onLongPress={onCopy}
+        onLongPress={onMenu ?? onCopy}
         // A bubble is no stop on the keyboard's way to the composer.
         focusable={false}
         {...(Platform.OS === 'web' ? { onContextMenu: contextCopy(onCopy) } : {})}

@@ -13,17 +13,39 @@ import { type ComposerKey, composedText, isSendKey, toGiftedUser } from './chat_
 import { EmptyChat, TypingRow } from './chat_view_parts';
 import type { ChatViewProps } from './conversation_chat_props';
 import { INITIAL_ROWS, JumpControls } from './jump_controls';
+import { EditingBar } from './message_actions';
 import { MessageRow } from './message_row';
 import { StopControl } from './stop_control';
 
 const GIFTED_USER = toGiftedUser(userChat);
+
+function reportUncaught(error: unknown): void {
+  console.error(error);
+}
 
 /** What the composer is handed at run time: the toolbar's props, its send action included. */
 type ComposerRuntimeProps = ComposerProps & Pick<SendProps<IMessage>, 'onSend'>;
 
 /** The chat view on Android and iOS: the chat library's list, composer and keyboard handling, with our rows. */
 export const ConversationChat = observer(function ConversationChat({ vm, keyboardOffset, bottomInset, focusMessageId }: ChatViewProps) {
-  const { messages, jumpCount, typingUsers, busy, editable, listRef, toIndex, onScrollToIndexFailed, getItemLayout, sendTexts, rowArgs } = useChatRows(vm, focusMessageId);
+  // The composer's text is ours, so an edit can put a message's text in it.
+  const [text, setText] = useState('');
+  const { messages, jumpCount, typingUsers, busy, editable, listRef, toIndex, onScrollToIndexFailed, getItemLayout, rowArgs, messageActions } = useChatRows(
+    vm,
+    focusMessageId,
+    setText,
+  );
+  const { submit, editing, cancelEdit, overlays } = messageActions;
+  const sendText = (sent: string | undefined) => {
+    if (vm.typingUsers.length > 0 || composedText(sent) === undefined) return;
+    setText('');
+    submit(sent ?? '')
+      .then((done) => {
+        // A confirmation said no: the text comes back.
+        if (!done) setText((now) => (now === '' ? (sent ?? '') : now));
+      })
+      .catch(reportUncaught);
+  };
   // The message bar sits above the composer, so typing goes on while it shows.
   const [toolbarHeight, setToolbarHeight] = useState(0);
   useMessageBarInset(toolbarHeight + bottomInset);
@@ -51,6 +73,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
 
   const renderInputToolbar = (props: InputToolbarProps<IMessage>) => (
     <View onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
+      {editing && <EditingBar onCancel={cancelEdit} />}
       <InputToolbar {...props} />
     </View>
   );
@@ -62,7 +85,8 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
         messages={messages}
         messagesContainerRef={listRef as never}
         user={GIFTED_USER}
-        onSend={(sent: IMessage[]) => sendTexts(sent.map((message) => message.text))}
+        text={text}
+        onSend={(sent: IMessage[]) => sent.forEach((message) => sendText(message.text))}
         isTyping={busy}
         renderTypingIndicator={() => <TypingRow users={typingUsers} />}
         renderChatEmpty={() => <EmptyChat />}
@@ -90,6 +114,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
         minInputToolbarHeight={50}
         textInputProps={{
           ...composerFieldProps(editable),
+          onChangeText: setText,
           cursorColor: light.colors.cursor,
           selectionColor: light.colors.cursor,
           style: [styles.composer, busy && styles.disabled],
@@ -98,6 +123,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
         colorScheme="light"
         locale="en"
       />
+      {overlays}
     </View>
   );
 });

@@ -11,10 +11,15 @@ import { type ComposerKey, composedText, isSendKey } from './chat_view_mapping';
 import { EmptyChat, TypingRow } from './chat_view_parts';
 import type { ChatViewProps } from './conversation_chat_props';
 import { JumpControls } from './jump_controls';
+import { EditingBar } from './message_actions';
 import { MessageList } from './message_list.web';
 import { MessageRow } from './message_row';
 import { estimateRowHeight } from './row_estimate';
 import { StopControl } from './stop_control';
+
+function reportUncaught(error: unknown): void {
+  console.error(error);
+}
 
 // The hairline above the composer, as on Android and iOS.
 const TOOLBAR_BORDER = '#b2b2b2';
@@ -26,8 +31,9 @@ const TOOLBAR_BORDER = '#b2b2b2';
  * loaded here.
  */
 export const ConversationChat = observer(function ConversationChat({ vm, bottomInset, focusMessageId }: ChatViewProps) {
-  const { messages, jumpCount, typingUsers, systemUser, busy, editable, listRef, toIndex, sendTexts, rowArgs } = useChatRows(vm, focusMessageId);
   const [text, setText] = useState('');
+  const { messages, jumpCount, typingUsers, systemUser, busy, editable, listRef, toIndex, rowArgs, messageActions } = useChatRows(vm, focusMessageId, setText);
+  const { submit, editing, cancelEdit, overlays } = messageActions;
   // The message bar sits above the composer, so typing goes on while it shows.
   const [toolbarHeight, setToolbarHeight] = useState(0);
   useMessageBarInset(toolbarHeight + bottomInset);
@@ -36,9 +42,13 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
     if (vm.busy || composedText(text) === undefined) return;
     // Ours is a list the chat view does not scroll: back to the newest row for the new message.
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
-    sendTexts([text]);
-    setText('');
-  }, [vm, text, listRef, sendTexts]);
+    submit(text)
+      .then((sent) => {
+        // Typed on meanwhile (a confirmation was up): what is there now stays.
+        if (sent) setText((now) => (now === text ? '' : now));
+      })
+      .catch(reportUncaught);
+  }, [vm, text, listRef, submit]);
 
   const onKeyPress = (event: TextInputKeyPressEvent) => {
     if (!isSendKey(event.nativeEvent as ComposerKey)) return;
@@ -56,6 +66,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
     <View style={styles.chat}>
       <JumpControls count={jumpCount} toIndex={toIndex} />
       <MessageList ref={listRef} messages={messages} renderRow={renderRow} estimateRow={estimateRow} footer={<TypingRow users={typingUsers} />} empty={<EmptyChat flipped={false} />} />
+      {editing && <EditingBar onCancel={cancelEdit} />}
       <View style={styles.toolbar} onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
         {busy && <StopControl onStop={() => vm.stopRequest()} />}
         <ChatComposer
@@ -79,6 +90,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
           <AppText style={styles.sendLabel}>Send</AppText>
         </Pressable>
       </View>
+      {overlays}
     </View>
   );
 });

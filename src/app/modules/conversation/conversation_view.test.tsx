@@ -309,15 +309,70 @@ describe('controls around an exchange', () => {
     expect(screen.getAllByTestId('conversation.retry')).toHaveLength(1);
   });
 
-  it('a long press copies the bubble\'s text and confirms with the toast', async () => {
+  it('a long press opens the message menu; "Copy message" copies the text and confirms with the toast', async () => {
     const { vm } = renderConversation({ chatModel: jean() });
     await until(() => vm.messages.length === 2);
     await settle(vm);
     const [replyBubble] = screen.getAllByTestId('conversation.bubble.text');
     fireEvent(replyBubble!, 'longPress');
+    // A reply cannot be edited.
+    expect(screen.queryByTestId('message.menu.edit')).toBeNull();
+    fireEvent.press(screen.getByTestId('message.menu.copy'));
     await until(() => toasts.length === 1, 'the toast');
     expect((services.registry.find(Clipboard) as NodeClipboard).text).toBe(vm.messages[0]!.text);
     expect(toasts).toEqual(['Copied to clipboard']);
+  });
+});
+
+describe('the message menu and kept answers', () => {
+  it('"Delete message" on a reply, after "Yes", removes it with the message it answered', async () => {
+    const { vm } = renderConversation({ chatModel: jean() });
+    await until(() => vm.messages.length === 2);
+    await settle(vm);
+    await send('Second');
+    await settle(vm);
+    fireEvent(screen.getAllByTestId('conversation.bubble.text')[0]!, 'longPress');
+    fireEvent.press(screen.getByTestId('message.menu.delete'));
+    await until(() => screen.queryByTestId('dialog.message') !== null, 'the confirmation');
+    expect(screen.getByTestId('dialog.message')).toHaveTextContent('Delete this message and the message it answered?');
+    fireEvent.press(screen.getByTestId('dialog.yes'));
+    await until(() => vm.messages.length === 2, 'the deletion');
+    await settle(vm);
+    expect(bubbleTexts()).toEqual([vm.messages[0]!.text, 'Hello Jean']);
+  });
+
+  it('"Edit message" puts the text in the composer; sending it, after the confirmation, replaces it and asks once', async () => {
+    const { vm } = renderConversation({ chatModel: jean() });
+    await until(() => vm.messages.length === 2);
+    await settle(vm);
+    fireEvent(screen.getAllByTestId('conversation.bubble.text')[1]!, 'longPress');
+    fireEvent.press(screen.getByTestId('message.menu.edit'));
+    expect(composer().props.value).toBe('Hello Jean');
+    expect(screen.getByTestId('conversation.editing')).toBeTruthy();
+    fireEvent.changeText(composer(), 'Hello again, Jean');
+    fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
+    await until(() => screen.queryByTestId('dialog.message') !== null, 'the confirmation');
+    expect(screen.getByTestId('dialog.message')).toHaveTextContent('Sending the edited message removes the message after it. Send it?');
+    fireEvent.press(screen.getByTestId('dialog.yes'));
+    await until(() => vm.messages.length === 2 && vm.messages[1]!.text === 'Hello again, Jean', 'the new exchange');
+    await settle(vm);
+    expect(server.chatBodies().map((b) => (b as { input: string }).input)).toEqual(['Hello Jean', 'Hello again, Jean']);
+    expect(screen.queryByTestId('conversation.editing')).toBeNull();
+  });
+
+  it('"Another answer" twice shows "3 / 3"; "Previous answer" steps back to "2 / 3"', async () => {
+    const { vm } = renderConversation({ chatModel: jean() });
+    await until(() => vm.messages.length === 2);
+    await settle(vm);
+    for (let i = 0; i < 2; i++) {
+      fireEvent.press(screen.getByTestId('conversation.refresh'));
+      await settle(vm);
+    }
+    expect(screen.getByTestId('conversation.answer.count')).toHaveTextContent('3 / 3');
+    fireEvent.press(screen.getByLabelText('Previous answer'));
+    await settle(vm);
+    expect(screen.getByTestId('conversation.answer.count')).toHaveTextContent('2 / 3');
+    expect(bubbleTexts()[0]).toBe(vm.messages[0]!.text);
   });
 });
 

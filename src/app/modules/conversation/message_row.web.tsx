@@ -10,8 +10,10 @@ import { memo, type MouseEvent, type PointerEvent } from 'react';
 
 import { light } from '../../services/miscs/theme_light';
 import { READING_WIDTH } from '../../widgets/layout_widths';
+import { AnswerPicker, swipeStep } from './answer_picker';
 import { AvatarPicture } from './avatar_picture';
 import { CHARACTER_BUBBLE, NIP, RefreshControl, RetryControl, SECONDARY_TEXT, USER_BUBBLE } from './chat_view_parts';
+import { MessageMenuButton } from './message_menu';
 import type { MessageRowArgs } from './message_row_args';
 
 /** As the native long press: 50 ms to start, 450 ms more to hold. */
@@ -79,19 +81,22 @@ function movePress(event: PointerEvent<HTMLDivElement>): void {
   if (press?.timer !== undefined && Math.hypot(event.clientX - press.x, event.clientY - press.y) > PRESS_SLOP) endPress();
 }
 
-function contextCopy(event: MouseEvent<HTMLDivElement>, copy: () => void): void {
-  // The text is not selectable, so the browser's own menu would offer nothing to copy.
+function contextMenu(event: MouseEvent<HTMLDivElement>, open: () => void): void {
+  // The message's own menu stands in for the browser's.
   event.preventDefault();
-  // A touch held long enough also opens the menu: it has copied already.
+  // A touch held long enough also opens the browser's menu: ours is open already.
   if (press?.copied) return;
-  copy();
+  open();
 }
 
+// Where a touch on the newest reply started, for a swipe between its answers.
+let swipeFrom: { x: number; y: number } | undefined;
+
 /** One message: its date header, the character's picture and the bubble. */
-export const MessageRow = memo(function MessageRow({ message, isCharacter, header, lastOfGroup, image, showRefresh, showRetry, actions }: MessageRowArgs) {
+export const MessageRow = memo(function MessageRow({ message, isCharacter, header, lastOfGroup, image, showRefresh, showRetry, answers, actions }: MessageRowArgs) {
   addStyles();
   const side = isCharacter ? 'c' : 'u';
-  const copy = () => actions.onCopy(message);
+  const openMenu = () => actions.onMenu(message);
   return (
     <div className="vr">
       {header !== undefined && (
@@ -111,22 +116,33 @@ export const MessageRow = memo(function MessageRow({ message, isCharacter, heade
           <div
             className={lastOfGroup ? `vr-b ${side} p` : `vr-b ${side}`}
             data-testid="conversation.bubble.text"
-            onPointerDown={(event) => startPress(event, copy)}
+            onPointerDown={(event) => {
+              startPress(event, openMenu);
+              swipeFrom = answers && event.pointerType !== 'mouse' ? { x: event.clientX, y: event.clientY } : undefined;
+            }}
             onPointerMove={movePress}
-            onPointerUp={endPress}
+            onPointerUp={(event) => {
+              endPress();
+              const from = swipeFrom;
+              swipeFrom = undefined;
+              const step = answers && from ? swipeStep(event.clientX - from.x, event.clientY - from.y) : 0;
+              if (step !== 0) actions.onAnswerStep(step);
+            }}
             onPointerCancel={endPress}
             onPointerLeave={endPress}
-            onContextMenu={(event) => contextCopy(event, copy)}
+            onContextMenu={(event) => contextMenu(event, openMenu)}
           >
             {lastOfGroup && <div className={`vr-nip ${side}`} />}
             <div className="vr-t" dir="auto">
               {message.text}
             </div>
           </div>
+          <MessageMenuButton onPress={openMenu} />
           {showRefresh && <RefreshControl onPress={actions.onRefresh} />}
           {showRetry && <RetryControl onPress={actions.onRetry} />}
         </div>
       </div>
+      {answers && <AnswerPicker choice={answers} onStep={actions.onAnswerStep} />}
     </div>
   );
 });

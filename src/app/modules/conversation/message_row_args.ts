@@ -1,10 +1,16 @@
 import type { IMessage } from 'react-native-gifted-chat';
 
+import type { AnswerChoice } from './answer_picker';
+
 /** What every row shares; the same object for every row and redraw, so rows redraw only when what they show changes. */
 export interface RowActions {
   onRefresh: () => void;
   onRetry: () => void;
   onCopy: (message: IMessage) => void;
+  /** Opens the message's actions (edit, copy, delete). */
+  onMenu: (message: IMessage) => void;
+  /** Shows the previous (-1) or next (+1) kept answer of the newest reply. */
+  onAnswerStep: (step: -1 | 1) => void;
 }
 
 export interface MessageRowArgs {
@@ -17,5 +23,7 @@ export interface MessageRowArgs {
   image: string;
   showRefresh: boolean;
   showRetry: boolean;
+  /** On the newest reply with kept answers: which one it shows. */
+  answers?: AnswerChoice;
   actions: RowActions;
 }
