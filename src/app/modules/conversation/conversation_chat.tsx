@@ -37,7 +37,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
   );
   const { submit, editing, cancelEdit, overlays } = messageActions;
   const sendText = (sent: string | undefined) => {
-    if (vm.typingUsers.length > 0 || composedText(sent) === undefined) return;
+    if (vm.busy || composedText(sent) === undefined) return;
     setText('');
     submit(sent ?? '')
       .then((done) => {

@@ -663,7 +663,7 @@ export class ConversationViewModel extends BaseViewModel {
    * it replaces is kept.
    */
   chooseAnswer(step: -1 | 1): void {
-    if (this.typingUsers.length > 0) return;
+    if (this.busy) return;
     const shown = this.messages[0];
     const answers = answersAt(this.messages, 0, this.kept, userChat.id);
     const at = answers.findIndex((a) => a.id === shown?.id);
@@ -695,7 +695,7 @@ export class ConversationViewModel extends BaseViewModel {
    * record follows. Nothing happens while a reply is awaited.
    */
   deleteMessage(message: ChatMessage): void {
-    if (this.typingUsers.length > 0) return;
+    if (this.busy) return;
     const going = this.deletionOf(message);
     if (going.length === 0) return;
     const reply = going.find((m) => m.author.id !== userChat.id);
@@ -714,7 +714,7 @@ export class ConversationViewModel extends BaseViewModel {
    */
   replaceMessage(message: ChatMessage, text: string): Promise<void> {
     const at = this.messages.findIndex((m) => m.id === message.id);
-    if (this.typingUsers.length > 0 || at < 0 || message.author.id !== userChat.id) return Promise.resolve();
+    if (this.busy || at < 0 || message.author.id !== userChat.id) return Promise.resolve();
     const going = this.messages.slice(0, at + 1);
     const since = message.createdAt ?? -Infinity;
     this.dropMessages(going, this.kept.filter((k) => (k.createdAt ?? Infinity) > since));

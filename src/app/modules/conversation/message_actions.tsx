@@ -62,7 +62,7 @@ export function useMessageActions(vm: ConversationViewModel, setComposerText: (t
   const submit = useCallback(
     async (raw: string) => {
       const text = composedText(raw);
-      if (text === undefined || vm.typingUsers.length > 0) return false;
+      if (text === undefined || vm.busy) return false;
       const target = editingNow.current;
       if (!target) {
         void vm.handleSendPressed(text);
@@ -73,7 +73,7 @@ export function useMessageActions(vm: ConversationViewModel, setComposerText: (t
         const question = after === 1 ? tr('edit_message_confirm_one_msg') : trArgs('edit_message_confirm_msg', after);
         if (!(await dialogs.showWarningDialog(question))) return false;
       }
-      if (editingNow.current !== target || vm.typingUsers.length > 0) return false;
+      if (editingNow.current !== target || vm.busy) return false;
       edit(null);
       void vm.replaceMessage(target, text);
       return true;
@@ -81,7 +81,7 @@ export function useMessageActions(vm: ConversationViewModel, setComposerText: (t
     [vm, dialogs, edit],
   );
 
-  const busy = vm.typingUsers.length > 0;
+  const busy = vm.busy;
   const overlays = (
     <>
       <MessageMenu
