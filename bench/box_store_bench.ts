@@ -5,13 +5,20 @@
  *
  *   npx tsx bench/box_store_bench.ts [--sizes 10000,100000] [--rounds 3]
  *
+ *   npx tsx bench/box_store_bench.ts --appends-only [--sizes …] [--rounds 5]
+ *
  * Peers:
  * - sqlite: better-sqlite3, WAL, synchronous NORMAL, one row per record
- *   holding the same encrypted bytes (IV + ciphertext), one transaction per
- *   record; open = select all in key order, decrypt, decode.
+ *   holding the same encrypted bytes (IV + ciphertext, made with the box's
+ *   own cipher object, kept as the box keeps it), one transaction per
+ *   record; open = select all in key order, decrypt with that cipher, decode.
+ * - sqlite 100 a transaction: the same rows, one transaction per 100 rows:
+ *   the fair peer of the queued single appends and of addAll(100).
  * - sqlite batched: the same rows, one transaction per 1 MB of rows, the way
- *   the box joins queued calls into one write of up to 1 MB: the fair peer
- *   of the queued appends (the per-record one is the peer of awaited ones).
+ *   the box joins queued calls into one write of up to 1 MB.
+ * The queued appends (single add() calls issued at once), addAll(100) (all
+ * calls issued at once) and the 100-row peer run in alternating rounds, and
+ * their ratios print as min and median over the rounds.
  * - raw: the same frames appended with node:fs (one positional write per
  *   record) and encrypted with node:crypto (one cipher per record); open =
  *   read the file, check each checksum, decrypt, decode.
@@ -121,7 +128,21 @@ function encodePlain(m: BenchMessage): Uint8Array {
   return encoder.bytesFrom(0);
 }
 
-/** The straightforward node:crypto way: one cipher object per record. */
+/** The box's own cipher object, reused for every record as the box does. */
+function encryptBox(cipher: BoxCipher, plain: Uint8Array): Buffer {
+  const iv = cipher.randomIv();
+  const ciphertext = cipher.encrypt(iv, plain);
+  const out = Buffer.allocUnsafe(iv.length + ciphertext.length);
+  out.set(iv, 0);
+  out.set(ciphertext, iv.length);
+  return out;
+}
+
+function decryptBox(cipher: BoxCipher, value: Uint8Array): Uint8Array {
+  return cipher.decrypt(value.subarray(0, 16), value.subarray(16));
+}
+
+/** The straightforward node:crypto way, for the raw peer: one cipher object per record. */
 function encryptPlain(key: Buffer, plain: Uint8Array): Buffer {
   const iv = randomBytes(16);
   const c = createCipheriv('aes-256-cbc', key, iv);
@@ -179,6 +200,22 @@ async function boxAppend(ctx: Ctx, messages: BenchMessage[], awaitEach: boolean)
   return { time, dir };
 }
 
+/** The same records through addAll, `size` at a time, every call issued at once. */
+async function boxAppendAll(ctx: Ctx, messages: BenchMessage[], size: number): Promise<{ time: number; dir: string }> {
+  const dir = freshDir(ctx);
+  const store = new BoxStore({ files: ctx.platform.files, log: () => undefined });
+  store.registerAdapter(messageAdapter);
+  await store.init(dir);
+  const box = await store.openBox<BenchMessage>('message', ctx.cipher);
+  const start = performance.now();
+  const pending: Promise<number[]>[] = [];
+  for (let i = 0; i < messages.length; i += size) pending.push(box.addAll(messages.slice(i, i + size)));
+  await Promise.all(pending);
+  const time = ms(start);
+  await box.close();
+  return { time, dir };
+}
+
 async function boxOpen(ctx: Ctx, dir: string, expected: number): Promise<number> {
   const store = new BoxStore({ files: ctx.platform.files, log: () => undefined });
   store.registerAdapter(messageAdapter);
@@ -205,7 +242,24 @@ function sqliteAppend(ctx: Ctx, messages: BenchMessage[]): { time: number; file:
   const { file, db, insert } = freshPeer(ctx);
   const one = db.transaction((id: number, data: Buffer) => insert.run(id, data));
   const start = performance.now();
-  for (let i = 0; i < messages.length; i++) one(i, encryptPlain(ctx.key, encodePlain(messages[i])));
+  for (let i = 0; i < messages.length; i++) one(i, encryptBox(ctx.cipher, encodePlain(messages[i])));
+  const time = ms(start);
+  db.close();
+  return { time, file };
+}
+
+/** One transaction per `size` rows. */
+function sqliteAppendRows(ctx: Ctx, messages: BenchMessage[], size: number): { time: number; file: string } {
+  const { file, db, insert } = freshPeer(ctx);
+  const batch = db.transaction((rows: [number, Buffer][]) => {
+    for (const [id, data] of rows) insert.run(id, data);
+  });
+  const start = performance.now();
+  for (let i = 0; i < messages.length; i += size) {
+    const rows: [number, Buffer][] = [];
+    for (let j = i; j < Math.min(i + size, messages.length); j++) rows.push([j, encryptBox(ctx.cipher, encodePlain(messages[j]))]);
+    batch(rows);
+  }
   const time = ms(start);
   db.close();
   return { time, file };
@@ -223,7 +277,7 @@ function sqliteAppendBatched(ctx: Ctx, messages: BenchMessage[]): { time: number
   let rows: [number, Buffer][] = [];
   let bytes = 0;
   for (let i = 0; i < messages.length; i++) {
-    const data = encryptPlain(ctx.key, encodePlain(messages[i]));
+    const data = encryptBox(ctx.cipher, encodePlain(messages[i]));
     rows.push([i, data]);
     bytes += data.length;
     if (bytes >= BATCH_BYTES) {
@@ -245,7 +299,7 @@ function sqliteOpen(ctx: Ctx, file: string, expected: number): number {
   db.pragma('synchronous = NORMAL');
   const rows = db.prepare('SELECT id, data FROM message ORDER BY id').raw().all() as [number, Buffer][];
   const index = new Map<number, BenchMessage>();
-  for (const [id, data] of rows) index.set(id, decodePlain(decryptPlain(ctx.key, data)));
+  for (const [id, data] of rows) index.set(id, decodePlain(decryptBox(ctx.cipher, data)));
   const time = ms(start);
   db.close();
   if (index.size !== expected) throw new Error('sqlite open read the wrong rows');
@@ -366,7 +420,7 @@ function sqliteWithDeadRows(ctx: Ctx, messages: BenchMessage[], versions: number
   const { file, db, insert } = freshPeer(ctx);
   db.transaction(() => {
     for (let v = 0; v < versions; v++) {
-      for (let i = 0; i < messages.length; i++) insert.run(v * messages.length + i, encryptPlain(ctx.key, encodePlain(messages[i])));
+      for (let i = 0; i < messages.length; i++) insert.run(v * messages.length + i, encryptBox(ctx.cipher, encodePlain(messages[i])));
     }
     db.prepare('DELETE FROM message WHERE id < ?').run((versions - 1) * messages.length);
   })();
@@ -411,6 +465,12 @@ function rawCompact(ctx: Ctx, file: string): number {
   return time;
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 function fmt(v: number): string {
   return v.toFixed(1).padStart(9);
 }
@@ -427,6 +487,7 @@ async function main(): Promise<void> {
   };
   const sizes = arg('--sizes', '10000,100000').split(',').map(Number);
   const rounds = Number(arg('--rounds', '3'));
+  const appendsOnly = args.includes('--appends-only');
   const platform = createBoxPlatform();
   const key = randomBytes(32);
   const base = mkdtempSync(path.join(tmpdir(), 'box-bench-'));
@@ -450,12 +511,32 @@ async function main(): Promise<void> {
       useDir(`n${n}`);
       const messages = makeMessages(n, n);
       const plainBytes = messages.reduce((s, m) => s + encodePlain(m).length, 0);
+      // The fair three in alternating rounds, each round in a new order.
+      const kinds = ['queued', 'addAll', 'sqlite100'] as const;
+      const times: Record<(typeof kinds)[number], number[]> = { queued: [], addAll: [], sqlite100: [] };
       let boxDir = '';
-      const boxQueued = await timeIt(rounds, async () => {
-        const r = await boxAppend(ctx, messages, false);
-        boxDir = r.dir;
-        return r.time;
-      });
+      for (let round = 0; round < rounds; round++) {
+        for (let k = 0; k < kinds.length; k++) {
+          const kind = kinds[(k + round) % kinds.length];
+          if (kind === 'queued') {
+            const r = await boxAppend(ctx, messages, false);
+            boxDir = r.dir;
+            times.queued.push(r.time);
+          } else if (kind === 'addAll') times.addAll.push((await boxAppendAll(ctx, messages, 100)).time);
+          else times.sqlite100.push(sqliteAppendRows(ctx, messages, 100).time);
+        }
+      }
+      const boxQueued = Math.min(...times.queued);
+      const spread = (a: number[], b: number[]) => {
+        const ratios = a.map((v, i) => v / b[i]);
+        return `min ${Math.min(...ratios).toFixed(2)}×, median ${median(ratios).toFixed(2)}×`;
+      };
+      console.log(`\n${n} records: ${rounds} alternating rounds, ms min/median`);
+      for (const kind of kinds) console.log(`append  ${kind.padEnd(20)}${fmt(Math.min(...times[kind]))} ${fmt(median(times[kind]))}`);
+      console.log(`append  queued add()/sqlite 100 a transaction: ${spread(times.queued, times.sqlite100)}   (goal ≤ 1.0×)`);
+      console.log(`append  addAll(100)/sqlite 100 a transaction:  ${spread(times.addAll, times.sqlite100)}   (goal ≤ 1.0×)`);
+      console.log(`append  queued add()/addAll(100):              ${spread(times.queued, times.addAll)}   (goal ≤ 1.0×)`);
+      if (appendsOnly) continue;
       const boxAwaited = await timeIt(rounds, async () => (await boxAppend(ctx, messages, true)).time);
       let sqliteFile = '';
       const sqlite = await timeIt(rounds, () => {
@@ -494,6 +575,7 @@ async function main(): Promise<void> {
       const rawFastO = await timeIt(rounds, () => rawFastOpen(ctx, rawFastFile, n));
       console.log(`open    frame decoder alone ${fmt(rawFastO)}   box/this ${ratio(boxO, rawFastO)}`);
     }
+    if (appendsOnly) return;
     rmSync(ctx.dir, { recursive: true, force: true });
     useDir('compact');
 

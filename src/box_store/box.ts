@@ -74,7 +74,9 @@ interface WriteBatch {
   start: number;
   end: number;
   epoch: number;
-  resolve: () => void;
+  /** What the call resolves to once its frames are written. */
+  result: unknown;
+  resolve: (result: unknown) => void;
   reject: (error: unknown) => void;
 }
 
@@ -674,7 +676,15 @@ export class Box<T = unknown> {
 
   /** Appends the value under the auto-increment counter plus one; resolves to that key. */
   add(value: T): Promise<number> {
-    return this.addAll([value]).then((keys) => keys[0]);
+    // Spelled out rather than through addAll: queued single calls are common, and each promise and array counts.
+    try {
+      this.checkOpen();
+      const key = this.autoIncrement + 1;
+      if (key > MAX_INT_KEY) throw new RangeError('The box has no integer keys left.');
+      return this.stage([{ key, value, deleted: false }], key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   addAll(values: readonly T[]): Promise<number[]> {
@@ -682,8 +692,10 @@ export class Box<T = unknown> {
       const keys: number[] = [];
       for (let i = 0; i < values.length; i++) keys.push(this.autoIncrement + 1 + i);
       if (keys.length > 0 && keys[keys.length - 1] > MAX_INT_KEY) throw new RangeError('The box has no integer keys left.');
-      const done = this.stage(values.map((value, i) => ({ key: keys[i], value, deleted: false })));
-      return done.then(() => keys);
+      return this.stage(
+        values.map((value, i) => ({ key: keys[i], value, deleted: false })),
+        keys,
+      );
     });
   }
 
@@ -698,7 +710,7 @@ export class Box<T = unknown> {
         checkKey(key);
         changes.push({ key, value, deleted: false });
       }
-      return this.stage(changes);
+      return this.stage(changes, undefined);
     });
   }
 
@@ -722,7 +734,7 @@ export class Box<T = unknown> {
         changes.push({ key, value: null, deleted: true });
       }
       if (changes.length === 0) return Promise.resolve();
-      return this.stage(changes);
+      return this.stage(changes, undefined);
     });
   }
 
@@ -892,13 +904,13 @@ export class Box<T = unknown> {
    * Encodes the batch (failing before any change when a value cannot be
    * encoded), applies it to the index and queues its frames.
    */
-  private stage(changes: Change[]): Promise<void> {
+  private stage<R>(changes: Change[], result: R): Promise<R> {
     const last = this.queue[this.queue.length - 1];
     const joins = last !== undefined && last.kind === 'write' && !last.started && last.buffer.length < MAX_WRITE_GROUP;
     const group: WriteGroup = joins ? last : { kind: 'write', buffer: new BoxWriter(this.ctx.registry), batches: [], started: false };
     const buffer = group.buffer;
     const start = buffer.length;
-    const lengths: number[] = new Array(changes.length);
+    const ops: PendingOp[] = new Array(changes.length);
     try {
       for (let i = 0; i < changes.length; i++) {
         const c = changes[i];
@@ -908,7 +920,8 @@ export class Box<T = unknown> {
           this.valueEncoder.write(c.value);
           plaintext = this.valueEncoder.bytesFrom(0);
         }
-        lengths[i] = encodeFrame(buffer, c.key, plaintext, this.ctx.cipher);
+        const frameLength = encodeFrame(buffer, c.key, plaintext, this.ctx.cipher);
+        ops[i] = { key: c.key, prev: undefined, next: undefined, frameLength, before: undefined, after: undefined };
       }
     } catch (error) {
       buffer.rewind(start);
@@ -917,31 +930,29 @@ export class Box<T = unknown> {
       if (this.valueEncoder.capacity > KEEP_ENCODER_CAPACITY) this.valueEncoder = new BoxWriter(this.ctx.registry);
     }
 
-    const ops: PendingOp[] = new Array(changes.length);
     for (let i = 0; i < changes.length; i++) {
       const c = changes[i];
-      let prev: BoxEntry | undefined;
-      let next: BoxEntry | undefined;
+      const op = ops[i];
       if (c.deleted) {
-        prev = this.index.delete(c.key);
+        op.prev = this.index.delete(c.key);
       } else {
-        next = { key: c.key, value: c.value, offset: -1, length: 0 };
-        prev = this.index.set(next);
+        op.next = { key: c.key, value: c.value, offset: -1, length: 0 };
+        op.prev = this.index.set(op.next);
         if (typeof c.key === 'number' && c.key > this.autoIncrement) this.autoIncrement = c.key;
       }
-      if (prev) this.superseded(prev);
+      if (op.prev) this.superseded(op.prev);
       const before = this.pendingTail.get(c.key);
-      const op: PendingOp = { key: c.key, prev, next, frameLength: lengths[i], before, after: undefined };
+      op.before = before;
       if (before) before.after = op;
       this.pendingTail.set(c.key, op);
-      ops[i] = op;
     }
     const end = buffer.length;
-    return new Promise<void>((resolve, reject) => {
-      group.batches.push({ ops, start, end, epoch: this.epoch, resolve, reject });
+    return new Promise<R>((resolve, reject) => {
+      group.batches.push({ ops, start, end, epoch: this.epoch, result, resolve: resolve as (result: unknown) => void, reject });
       if (!joins) this.enqueue(group);
     });
   }
+
 
   private exclusive(run: () => Promise<void>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
@@ -1026,7 +1037,7 @@ export class Box<T = unknown> {
     this.writePosition = start + data.length;
     // Queued before the callers hear of it, so a flush they start waits for the compaction too.
     if (this.isOpenFlag && this.shouldCompact()) void this.requestCompaction().catch(() => undefined);
-    for (const b of batches) b.resolve();
+    for (const b of batches) b.resolve(b.result);
     return true;
   }
 
