@@ -6,6 +6,9 @@ import { Pressable, Text, View } from 'react-native';
 import { HomeTabs, useHomeTabBarHeight } from './modules/home/home_tabs.web';
 import { createRootStackNavigator } from './root_stack.web';
 
+// A phone's window: the test renderer's default width would turn the bar into a rail.
+jest.mock('./widgets/wide_layout', () => ({ ...jest.requireActual('./widgets/wide_layout'), useWideWindow: () => false }));
+
 // The web's own navigators, drawn here through the native toolkit's test renderer.
 type Root = { home: undefined; detail: { id: string } };
 const Stack = createRootStackNavigator<Root>();

@@ -3,10 +3,11 @@ import type { createNativeStackNavigator, NativeStackNavigationEventMap, NativeS
 import { StyleSheet, View } from 'react-native';
 
 import { type StackNavigatorProps, useStackBuilder } from './shared/navigation/stack_builder';
+import { HIDDEN_KEEPING_LAYOUT } from './widgets/plain_dom';
 
 /**
  * The web's root navigator: React Navigation's stack router, each screen a
- * full-window box and only the top one shown. The native stack's web view
+ * full-window box and only the top one drawn. The native stack's web view
  * draws the same, with no transition, but wraps every screen in a safe-area
  * frame, a measured frame size, a header (built even when hidden) and header
  * contexts, which the app never uses: its screens draw their own bars.
@@ -19,7 +20,7 @@ function RootStack(props: StackNavigatorProps<NativeStackNavigationOptions, Nati
     <NavigationContent>
       <View style={styles.fill}>
         {state.routes.map((route, index) => (
-          <View key={route.key} style={[StyleSheet.absoluteFill, index !== state.index && styles.covered]}>
+          <View key={route.key} style={[StyleSheet.absoluteFill, index !== state.index && styles.covered]} aria-hidden={index !== state.index}>
             {descriptors[route.key]!.render()}
           </View>
         ))}
@@ -33,5 +34,5 @@ export const createRootStackNavigator = (() => createNavigatorFactory(RootStack)
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  covered: { display: 'none' },
+  covered: HIDDEN_KEEPING_LAYOUT,
 });

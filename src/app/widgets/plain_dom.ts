@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import type { TextStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 /**
  * For the web's controls drawn with the browser's own elements rather than the
@@ -40,3 +40,10 @@ export function textCss(style: TextStyle): CSSProperties {
 
 /** One line, cut with an ellipsis, as the toolkit's text does for `numberOfLines={1}`. */
 export const ONE_LINE: CSSProperties = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/**
+ * Not drawn and not hit, but still laid out: unlike `display: none`, the
+ * scroll positions of the lists inside are kept. The web toolkit takes CSS
+ * `visibility`, which the native style type lacks.
+ */
+export const HIDDEN_KEEPING_LAYOUT = { visibility: 'hidden' } as ViewStyle;

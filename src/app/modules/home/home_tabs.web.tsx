@@ -15,7 +15,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { light } from '../../services/miscs/theme_light';
-import { PLAIN_BUTTON, textCss } from '../../widgets/plain_dom';
+import { HIDDEN_KEEPING_LAYOUT, PLAIN_BUTTON, textCss } from '../../widgets/plain_dom';
 import { useWideWindow } from '../../widgets/wide_layout';
 import { HOME_TAB_ROUTES, HOME_TAB_UNSELECTED, type HomeTabParamList, type HomeTabsProps } from './home_tabs_shared';
 
@@ -82,9 +82,10 @@ function TabNavigator({ id, initialRouteName, backBehavior, children, layout, sc
             {state.routes.map((route, index) => (
               <View
                 key={route.key}
-                // A tab not shown stays built but is not laid out, as with the library's tabs; its navigator hides it from the keyboard and screen readers.
+                // A tab not shown stays built and laid out, only not drawn, so its lists keep their scroll positions; its navigator hides it from the keyboard and screen readers.
                 style={[StyleSheet.absoluteFill, index !== state.index && styles.behind]}
                 pointerEvents={index === state.index ? 'box-none' : 'none'}
+                aria-hidden={index !== state.index}
               >
                 {allBuilt || index === state.index || route.key === shownFirst ? descriptors[route.key]!.render() : null}
               </View>
@@ -174,7 +175,7 @@ export function useHomeTabBarHeight(): number {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scenes: { flex: 1, overflow: 'hidden' },
-  behind: { display: 'none' },
+  behind: HIDDEN_KEEPING_LAYOUT,
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
   // The rail keeps the bar's place in the reading and tab order, after the tab's content.
   besideRail: { flexDirection: 'row-reverse' },
