@@ -95,7 +95,7 @@ describe('store edge cases', () => {
     expect(await s.messages.getAllItemsWithTimeSortByConversationId('c1', 'NLPC')).toEqual([]);
   });
 
-  it('puts undated records first, newest next, reading the clock once per sort', async () => {
+  it('puts undated records first (the later stored first), newest next, reading the clock once per sort', async () => {
     const now = jest.fn(() => 1_000_000);
     const s = await stores(undefined, now);
     for (const [id, t] of [['a', 5], ['u1', undefined], ['b', 10], ['u2', undefined], ['c', 7]] as const) {
@@ -103,10 +103,28 @@ describe('store edge cases', () => {
       await s.messages.addItemWithNoneKey(msg(id, 'c1', t));
     }
     now.mockClear();
-    expect((await s.conversations.getAllItemsWithTimeSort()).map((c) => c.id)).toEqual(['u1', 'u2', 'b', 'c', 'a']);
+    expect((await s.conversations.getAllItemsWithTimeSort()).map((c) => c.id)).toEqual(['u2', 'u1', 'b', 'c', 'a']);
     expect(now).toHaveBeenCalledTimes(1);
-    expect((await s.messages.getAllItemsWithTimeSortByConversationId('c1', 'NLPC')).map((m) => m.id)).toEqual(['u1', 'u2', 'b', 'c', 'a']);
+    expect((await s.messages.getAllItemsWithTimeSortByConversationId('c1', 'NLPC')).map((m) => m.id)).toEqual(['u2', 'u1', 'b', 'c', 'a']);
     expect(now).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps records of one millisecond in the order they were stored, read back and reopened (decoded, then from the side index)', async () => {
+    let s = await stores();
+    const ids = ['greeting', 'hi', 'reply1', 'knights', 'reply2', 'again', 'reply3'];
+    for (const id of ids) {
+      await s.messages.addItemWithNoneKey(msg(id, 'c1', 1_700_000_000_123));
+      await s.conversations.addItemWithNoneKey(conv(id, { lastCreatedAt: 1_700_000_000_123 }));
+    }
+    const newestFirst = [...ids].reverse();
+    for (let round = 0; round < 3; round++) {
+      expect((await s.messages.getAllItemsWithTimeSortByConversationId('c1', 'NLPC')).map((m) => m.id)).toEqual(newestFirst);
+      const { newest, all } = s.messages.readNewestFirst('c1', 'NLPC', 2);
+      expect((await newest).map((m) => m.id)).toEqual(newestFirst.slice(0, 2));
+      expect((await all).map((m) => m.id)).toEqual(newestFirst);
+      expect((await s.conversations.getAllItemsWithTimeSort()).map((c) => c.id)).toEqual(newestFirst);
+      s = await reopen(s);
+    }
   });
 
   it('keeps only messages of the given conversation and AI mode', async () => {
@@ -262,6 +280,8 @@ describe('the message index', () => {
     const plainScan = (cid: string, mode: string) =>
       model
         .filter((m) => m.conversationId === cid && m.aiMode === mode)
+        // Stored later counts as newer among equal times.
+        .reverse()
         .sort((a, b) => (b.createdAt ?? now) - (a.createdAt ?? now))
         .map((m) => m.toJson());
 

@@ -86,10 +86,11 @@ function wrapped(prefix: string, error: unknown): Error {
  * Newest first by `time`; a record without one counts as the current time.
  * The clock is read once, so every comparison of one sort agrees with the
  * others (read per comparison, the order would depend on the sort's steps).
- * The sort is stable: equal times keep the order they came in.
+ * `items` come in the order they were stored (key order): among equal times
+ * (two records of one millisecond) the one stored later counts as newer.
  */
 export function sortNewestFirst<T>(items: T[], time: (item: T) => number | undefined, now: number): T[] {
-  return items.sort((a, b) => (time(b) ?? now) - (time(a) ?? now));
+  return items.reverse().sort((a, b) => (time(b) ?? now) - (time(a) ?? now));
 }
 
 /** Opening shared by both stores: the open box, else the cipher and an open (joined when one is under way). */

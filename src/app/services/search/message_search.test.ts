@@ -75,7 +75,7 @@ describe('message search', () => {
   it('highlights the matching words of the newest matching message of each conversation', async () => {
     const s = await history();
     await s.messages.addItemWithNoneKey(new Message({ id: 'm9', conversationId: 'jean', createdAt: 9, text: 'More wind, Wine', aiMode: 'NLPC' }));
-    const [hit] = await new MessageSearchIndex(s.messages, s.conversations).search('wi');
+    const hit = (await new MessageSearchIndex(s.messages, s.conversations).search('wi')).find((h) => h.conversation.id === 'jean')!;
     expect(hit.message.id).toBe('m9');
     expect(hit.highlights.map(([a, b]) => hit.message.text!.slice(a, b))).toEqual(['wind', 'Wine']);
   });
