@@ -1,7 +1,7 @@
 /**
  * Search across every message beside SQLite's full-text index, side by side:
  *
- *   npx tsx bench/search_bench.ts [--messages 100000] [--rounds 5] [--vocabulary small|zipf|both]
+ *   npx tsx --expose-gc bench/search_bench.ts [--messages 100000] [--rounds 5] [--vocabulary small|zipf|both]
  *
  * The store's index is built from a message box of --messages records
  * written through the stores, once with a few fixed words (common words are
@@ -12,6 +12,10 @@
  * store's answer also reads each hit conversation's newest matching record
  * whole from the box, as the History tab does. Goal: ≤ 50 ms per query at
  * 100k messages, and the ratio to FTS5 printed beside it.
+ * The first query is timed twice: on an index built in the background
+ * beforehand, as the app builds it once idle after the stores open (goal:
+ * ≤ 50 ms), and on one nobody built yet (the query builds it). The index's
+ * heap is printed where the collector can be run (--expose-gc).
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -57,6 +61,14 @@ async function longestStretch<T>(work: () => Promise<T>): Promise<{ value: T; lo
   }
 }
 
+/** The heap after a full collection; NaN without --expose-gc. */
+function heapUsed(): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) return Number.NaN;
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
@@ -75,10 +87,21 @@ async function run(vocabulary: 'small' | 'zipf'): Promise<void> {
     const messages = new HiveServiceMessageImpl(boxStore, async () => cipher);
     const conversations = new HiveServiceConversationImpl(boxStore, async () => cipher);
     await Promise.all([messages.init(), conversations.init()]);
+    // As the app does: the index built in the background once the stores are open, then the first query.
+    const heapBefore = heapUsed();
     const index = new MessageSearchIndex(messages, conversations);
     let start = performance.now();
-    const { longestMs } = await longestStretch(() => index.search('warm'));
+    const { longestMs } = await longestStretch(() => index.prepare());
     const buildMs = performance.now() - start;
+    const heapMb = (heapUsed() - heapBefore) / 1e6;
+    start = performance.now();
+    await index.search('lantern');
+    const firstMs = performance.now() - start;
+    // The first query on an index nobody built yet: it builds the index itself.
+    start = performance.now();
+    const unbuilt = new MessageSearchIndex(messages, conversations);
+    await unbuilt.search('lantern');
+    const firstUnbuiltMs = performance.now() - start;
 
     const db = new Database(':memory:');
     db.exec("CREATE VIRTUAL TABLE message USING fts5(text, tokenize = 'unicode61 remove_diacritics 2')");
@@ -93,7 +116,10 @@ async function run(vocabulary: 'small' | 'zipf'): Promise<void> {
 
     console.log(
       `search over ${MESSAGES} messages, ${vocabulary} vocabulary: median of ${ROUNDS} rounds per query; ` +
-        `build: index ${buildMs.toFixed(0)} ms (longest stretch without a pause ${longestMs.toFixed(1)} ms), FTS5 ${ftsBuildMs.toFixed(0)} ms`,
+        `build: index ${buildMs.toFixed(0)} ms (longest stretch without a pause ${longestMs.toFixed(1)} ms; heap ${Number.isNaN(heapMb) ? 'not measured (run with --expose-gc)' : `${heapMb.toFixed(0)} MB`}), FTS5 ${ftsBuildMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `first query "lantern": ${firstMs.toFixed(1)} ms after the background build (goal ≤ 50 ms: ${firstMs <= 50 ? 'met' : 'NOT met'}); ${firstUnbuiltMs.toFixed(0)} ms when it builds the index itself`,
     );
     for (const q of QUERIES) {
       const ours: number[] = [];

@@ -1,6 +1,7 @@
 import { Get } from './core/service_registry';
 import { bindUiToPlatform, showRootScreen } from './app/root_gate';
 import { whenFirstDrawn } from './app/core/first_draw';
+import { whenIdle } from './app/core/when_idle';
 import { runMyApp } from './app/run_my_app';
 import { AppNotices } from './app/services/notices/app_notices';
 import { checkUserInformation } from './app/services/firestore/check_user_information';
@@ -25,6 +26,9 @@ import type { BackgroundAdapters, PlatformAdapters } from './platform/platform_a
 import { SecureStorage } from './platform/secure_storage';
 import { ShareSheet } from './platform/share_sheet';
 import { UrlOpener } from './platform/url_opener';
+
+/** The search index is built when the app is first idle after the stores open, or this long after at the latest. */
+const SEARCH_BUILD_WAIT_MS = 3000;
 import { UserFiles } from './platform/user_files';
 
 function reportUncaught(error: unknown): void {
@@ -92,6 +96,8 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
         appInstance: platform.appInstance,
         // The first screen needs no box: storage work waits until it is drawn.
         boxesAfter: whenFirstDrawn(),
+        // The first search at 100k messages would otherwise wait about a second for the index.
+        prepareSearch: (build) => whenIdle(build, SEARCH_BUILD_WAIT_MS),
         sendCounter,
         currentUser,
         navigator: navigatorKey,

@@ -104,6 +104,18 @@ describe('message search', () => {
     expect(await found(index, 'filler com')).toEqual(['zhongli:c29']);
   });
 
+  it('built ahead of the first search, answers from what it built and follows later changes', async () => {
+    const s = await history();
+    const index = new MessageSearchIndex(s.messages, s.conversations);
+    await index.prepare();
+    await s.messages.deleteItemById(new Message({ id: 'm3' }));
+    await s.messages.addItemWithNoneKey(new Message({ id: 'm8', conversationId: 'zhongli', createdAt: 8, text: 'WIND over the harbor', aiMode: 'NLPC' }));
+    expect((await found(index, 'wind')).sort()).toEqual(['jean:m2', 'zhongli:m8']);
+    expect(await found(index, 'bard')).toEqual([]);
+    await index.prepare();
+    expect(await found(index, 'harbor')).toEqual(['zhongli:m8']);
+  });
+
   it('takes changes made while it is being built', async () => {
     const s = await history();
     const index = new MessageSearchIndex(s.messages, s.conversations);

@@ -82,13 +82,19 @@ interface Posting {
 
 /**
  * An inverted index over every stored message: each folded word to the keys
- * of the messages that hold it. Built from the message store on the first
- * search and kept up to date with each message added or deleted.
+ * of the messages that hold it. Built from the message store ahead of time
+ * (`prepare`, which the app calls once idle after the stores open) or else
+ * on the first search, and kept up to date with each message added or deleted.
  */
 export class MessageSearchIndex implements MessageSearch {
   private readonly postings = new Map<string, BoxKey[]>();
   private readonly wordsByKey = new Map<BoxKey, string[]>();
   private readonly byKey = new Map<BoxKey, Posting>();
+  /**
+   * One string per distinct word and per conversation id: every message's
+   * copy would otherwise be kept, which at 100k messages is most of the heap.
+   */
+  private readonly shared = new Map<string, string>();
   /** The words in order, for prefixes; rebuilt when a new word came in. */
   private sortedWords: string[] | null = null;
   private building: Promise<void> | null = null;
@@ -102,6 +108,15 @@ export class MessageSearchIndex implements MessageSearch {
     private readonly conversations: Pick<HiveServiceConversation, 'getAllItemsWithTimeSort'>,
   ) {
     messages.watch((change) => this.apply(change));
+  }
+
+  /**
+   * Builds the index ahead of the first search (in slices, as a search would);
+   * resolves when it is built or the build failed, which the next search
+   * tries again.
+   */
+  prepare(): Promise<void> {
+    return this.ready().catch(() => undefined);
   }
 
   async search(query: string): Promise<SearchHit[]> {
@@ -207,10 +222,11 @@ export class MessageSearchIndex implements MessageSearch {
     if (this.byKey.has(key)) this.remove(key);
     // A kept answer is not in its conversation as shown: a hit could open nowhere.
     if (message.aiMode === KEPT_ANSWER_MODE) return;
-    this.byKey.set(key, { conversationId: message.conversationId, createdAt: message.createdAt });
+    this.byKey.set(key, { conversationId: message.conversationId === undefined ? undefined : this.share(message.conversationId), createdAt: message.createdAt });
     const words = distinctWords(message.text ?? '');
     this.wordsByKey.set(key, words);
-    for (const word of words) {
+    for (let i = 0; i < words.length; i++) {
+      const word = (words[i] = this.share(words[i]));
       const list = this.postings.get(word);
       if (list) list.push(key);
       else {
@@ -218,6 +234,13 @@ export class MessageSearchIndex implements MessageSearch {
         this.sortedWords = null;
       }
     }
+  }
+
+  private share(text: string): string {
+    const held = this.shared.get(text);
+    if (held !== undefined) return held;
+    this.shared.set(text, text);
+    return text;
   }
 
   private remove(key: BoxKey): void {
@@ -238,6 +261,7 @@ export class MessageSearchIndex implements MessageSearch {
 
   private clear(): void {
     this.postings.clear();
+    this.shared.clear();
     this.wordsByKey.clear();
     this.byKey.clear();
     this.sortedWords = null;

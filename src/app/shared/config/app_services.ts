@@ -89,6 +89,11 @@ export interface ServicePorts {
   notices?: AppNotices;
   /** Which running copy (browser tab) may use the boxes; with notices, another copy can take over. */
   appInstance?: AppInstance;
+  /**
+   * Called with the building of the search index once the message store is
+   * open (the app: when idle); absent, the index is built on the first search.
+   */
+  prepareSearch?: (build: () => void) => void;
   /** The box openings, and any store call, wait for this (the first screen drawn); absent, they start at once. */
   boxesAfter?: Promise<void>;
   sendCounter: SendCounter;
@@ -217,8 +222,8 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
     },
     registerMessageStore() {
       const store = (graph.messageStore = keep(HiveServiceMessage, new HiveServiceMessageImpl(need('boxStore'), secureKey, storeOptions)));
-      // Search across every message: built on its first use, kept current by the message store.
-      graph.messageSearch = keep(MessageSearch, new MessageSearchIndex(store, need('conversationStore')));
+      // Search across every message, kept current by the message store.
+      const search = (graph.messageSearch = keep(MessageSearch, new MessageSearchIndex(store, need('conversationStore'))));
       // Export and import work over both stores.
       graph.backup = keep(
         BackupService,
@@ -230,7 +235,11 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
           randomBytes: (n) => ports.box.crypto.randomBytes(n),
         }),
       );
-      return opened(store.init());
+      const opening = opened(store.init());
+      const prepareSearch = ports.prepareSearch;
+      // Built ahead, so the first search answers at once; a failed open leaves it to the first search.
+      if (prepareSearch) void opening.then(() => prepareSearch(() => void search.prepare()), () => undefined);
+      return opening;
     },
     registerApiClient() {
       graph.apiClient = keep(NLPCApiClient, new NLPCApiClient(ports.environment, ports.client));
