@@ -13,12 +13,6 @@ const TABLE: Readonly<Record<string, string>> = Object.freeze({
   no_conversations: 'No conversations',
   clear_all_confirm_msg: 'Are you sure you want to delete all conversations?',
   delete_conversation_confirm_msg: 'Are you sure you want to delete this conversation?',
-  delete_message_confirm_msg: 'Delete this message?',
-  delete_messages_confirm_msg: 'Delete this message and {1}?',
-  delete_with_reply: 'the reply it got',
-  delete_with_message: 'the message it answered',
-  edit_message_confirm_msg: 'Sending the edited message removes the {1} messages after it. Send it?',
-  edit_message_confirm_one_msg: 'Sending the edited message removes the message after it. Send it?',
   yes: 'Yes',
   cancel: 'Cancel',
   share_with_friends: 'Share with friends',
@@ -79,6 +73,13 @@ const TABLE: Readonly<Record<string, string>> = Object.freeze({
   open_in_other_tab: 'Velmora Chat is open in another tab. Your conversations can be used in one tab at a time.',
   use_here: 'Use here',
   let_go_other_tab: 'Velmora Chat is now used in another tab. This tab has let go of your conversations.',
+  // Fixing a message.
+  delete_message_confirm_msg: 'Delete this message?',
+  delete_messages_confirm_msg: 'Delete this message and {1}?',
+  delete_with_reply: 'the reply it got',
+  delete_with_message: 'the message it answered',
+  edit_message_confirm_msg: 'Sending the edited message removes the {1} messages after it. Send it?',
+  edit_message_confirm_one_msg: 'Sending the edited message removes the message after it. Send it?',
 });
 
 export const EnglishLanguage = {

@@ -11,7 +11,7 @@ export interface AppBarConversationProps {
   title?: string;
   /** The banner above the bar. */
   top?: ReactNode;
-  /** A control at the bar's right end. */
+  /** Controls at the bar's right end. */
   action?: ReactNode;
 }
 
@@ -32,7 +32,7 @@ export function AppBarConversation({ color, title, top, action }: AppBarConversa
           {title ?? ''}
         </AppText>
         <BackWidget color={color} />
-        {action}
+        {action && <View style={styles.actions}>{action}</View>}
       </View>
     </View>
   );
@@ -42,5 +42,6 @@ const styles = StyleSheet.create({
   bar: { height: 40, flexDirection: 'row', alignItems: 'center' },
   title: { position: 'absolute', left: 50, right: 50, textAlign: 'center' },
   // Kept centred, clear of the action at the right end.
-  titleBesideAction: { left: 76, right: 76 },
+  titleBesideAction: { left: 116, right: 116 },
+  actions: { position: 'absolute', right: 12, flexDirection: 'row', gap: 16 },
 });

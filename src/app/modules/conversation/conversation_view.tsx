@@ -15,6 +15,7 @@ import { ConversationChat } from './conversation_chat';
 import { ConversationBinding } from './conversation_binding';
 import { ConversationViewModel } from './conversation_view_model';
 import { ExportTextAction } from './export_text_action';
+import { NewConversationAction } from './new_conversation_action';
 
 /** The bar's controls. */
 const CONTROL_COLOUR = '#212121';
@@ -60,12 +61,21 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
     [vm, navigation],
   );
 
+  // The old conversation stays in History; Back leaves the new one as it left the old.
+  const startNew = useCallback(
+    (from: ConversationViewModel) => {
+      const character = from.character;
+      if (character) navigation.replace(Routes.conversation, { chatModel: character, newConversation: true });
+    },
+    [navigation],
+  );
+
   const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height), []);
 
   return (
     <SafeAreaView style={styles.page} role="main" testID="conversation">
       <View onLayout={onBarLayout}>
-        <ConversationBar vm={vm} banner={banner} />
+        <ConversationBar vm={vm} banner={banner} onNew={startNew} />
       </View>
       {/* On a wide window the messages and the composer keep a reading width, centred. */}
       <View style={styles.column} testID="conversation.column">
@@ -80,9 +90,19 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
   );
 }
 
-const ConversationBar = observer(function ConversationBar({ vm, banner }: { vm: ConversationViewModel; banner: ReactNode }) {
+const ConversationBar = observer(function ConversationBar({ vm, banner, onNew }: { vm: ConversationViewModel; banner: ReactNode; onNew: (vm: ConversationViewModel) => void }) {
   return (
-    <AppBarConversation color={CONTROL_COLOUR} title={vm.systemUser.displayName} top={banner} action={<ExportTextAction vm={vm} color={CONTROL_COLOUR} />} />
+    <AppBarConversation
+      color={CONTROL_COLOUR}
+      title={vm.systemUser.displayName}
+      top={banner}
+      action={
+        <>
+          <NewConversationAction vm={vm} color={CONTROL_COLOUR} onStart={onNew} />
+          <ExportTextAction vm={vm} color={CONTROL_COLOUR} />
+        </>
+      }
+    />
   );
 });
 

@@ -77,6 +77,8 @@ interface Exchange {
  */
 export interface ConversationRouteArguments {
   chatModel?: ChatModel;
+  /** With `chatModel`: start a fresh conversation beside the character's others. */
+  newConversation?: boolean;
   conversation?: Conversation;
   conversationId?: string;
   character?: string;
@@ -267,7 +269,7 @@ export class ConversationViewModel extends BaseViewModel {
       this.conversation = new Conversation({ id: AppUtils.generateRandomString(this.random) });
       if (this.chatModel) {
         // Reached again through the browser's history after its first message was saved: reopen it, never start a second one.
-        const stored = await this.conversationStore.getItemWithSystemId(this.chatModel.id);
+        const stored = args?.newConversation ? undefined : await this.conversationStore.getItemWithSystemId(this.chatModel.id);
         if (stored) {
           this.conversation = stored;
           this.chatModel = undefined;
@@ -587,6 +589,11 @@ export class ConversationViewModel extends BaseViewModel {
     const next = new Set(this.unsaved);
     next.delete(id);
     this.unsaved = next;
+  }
+
+  /** The character a "New conversation" starts with: this one's, from the catalog. */
+  get character(): ChatModel | undefined {
+    return this.chatModel ?? (this.conversation?.systemUser === undefined ? undefined : this.findCharacter(this.conversation.systemUser));
   }
 
   /** Puts a message's text on the clipboard and confirms with the toast. */

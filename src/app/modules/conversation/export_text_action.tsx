@@ -34,5 +34,5 @@ export const ExportTextAction = observer(function ExportTextAction({ vm, color }
 });
 
 const styles = StyleSheet.create({
-  action: { position: 'absolute', right: 12, height: 40, justifyContent: 'center' },
+  action: { height: 40, justifyContent: 'center' },
 });

@@ -137,12 +137,17 @@ describe('store edge cases', () => {
     expect((await s.messages.getAllItemsWithTimeSortByConversationId('c1', 'OTHER')).map((m) => m.id)).toEqual(['m2']);
   });
 
-  it('finds a character only by an equal systemUser', async () => {
+  it('finds a character only by an equal systemUser, its most recently used conversation first', async () => {
     const s = await stores();
     await s.conversations.addItemWithNoneKey(conv('c0'));
     await s.conversations.addItemWithNoneKey(conv('c1', { systemUser: 'jean' }));
     await s.conversations.addItemWithNoneKey(conv('c2', { systemUser: 'jean' }));
     expect((await s.conversations.getItemWithSystemId('jean'))?.id).toBe('c1');
+    // Several conversations with one character: the most recently used.
+    await s.conversations.addItemWithNoneKey(conv('a1', { systemUser: 'amber', lastCreatedAt: 5 }));
+    await s.conversations.addItemWithNoneKey(conv('a2', { systemUser: 'amber', lastCreatedAt: 9 }));
+    await s.conversations.addItemWithNoneKey(conv('a3', { systemUser: 'amber', lastCreatedAt: 7 }));
+    expect((await s.conversations.getItemWithSystemId('amber'))?.id).toBe('a2');
     expect(await s.conversations.getItemWithSystemId('Jean')).toBeUndefined();
     expect(await s.conversations.getItemWithSystemId('')).toBeUndefined();
   });

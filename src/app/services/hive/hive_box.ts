@@ -162,9 +162,18 @@ export class HiveServiceConversationImpl implements HiveServiceConversation {
     return found && copyConversation(found);
   }
 
+  /**
+   * A character can have several conversations: the most recently used one
+   * (newest `lastCreatedAt`; an undated one only when none is dated), the
+   * first added among equals.
+   */
   async getItemWithSystemId(characterId: string): Promise<Conversation | undefined> {
     const box = await this.getBox();
-    const found = conversations(box).find((c) => c.systemUser === characterId);
+    let found: Conversation | undefined;
+    for (const c of conversations(box)) {
+      if (c.systemUser !== characterId) continue;
+      if (!found || (c.lastCreatedAt ?? -Infinity) > (found.lastCreatedAt ?? -Infinity)) found = c;
+    }
     return found && copyConversation(found);
   }
 

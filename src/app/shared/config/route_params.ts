@@ -14,7 +14,7 @@ export const Routes = {
 // The conversation route takes exactly one of them: a character (new) or a stored conversation (reopen).
 // A web address carries only ids, which the screen looks up when it opens.
 export type ConversationArguments =
-  | { chatModel: ChatModel; conversation?: never; focusMessageId?: never }
+  | { chatModel: ChatModel; /** A fresh conversation even when the character has one already. */ newConversation?: boolean; conversation?: never; focusMessageId?: never }
   | { conversation: Conversation; chatModel?: never; /** A message to show first (a search hit). */ focusMessageId?: string }
   | { conversationId: string; chatModel?: never; conversation?: never; focusMessageId?: never }
   | { character: string; chatModel?: never; conversation?: never; focusMessageId?: never };

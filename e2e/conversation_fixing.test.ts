@@ -1,0 +1,288 @@
+import type { Page, Route } from 'playwright-core';
+
+import { appUrl, markTutorialShown, openApp, sharedBrowser } from './support/browser';
+import { backToApp, leaveApp, siteFiles } from './support/site_files';
+
+const browser = sharedBrowser();
+
+const CHATBOT = '**/chatdolphin/chatbot';
+const BUBBLES = '[data-testid="conversation"] [data-testid="conversation.bubble.text"]';
+const PASS = 'a long passphrase';
+
+interface Sent {
+  input: string;
+  history: { input?: string; response?: string }[];
+}
+
+/** The bodies of the chatbot requests the page sends, in order. */
+function recordRequests(page: Page): Sent[] {
+  const sent: Sent[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/chatdolphin/chatbot')) sent.push(JSON.parse(request.postData() ?? '{}') as Sent);
+  });
+  return sent;
+}
+
+/** The companion server (test mode) answers the page's next chatbot request with this reply. */
+async function answerNext(page: Page, response: string): Promise<void> {
+  let used = false;
+  await page.route(CHATBOT, (route: Route) => {
+    if (used) return route.fallback();
+    used = true;
+    const fault = { status: 200, json: { response } };
+    return route.continue({ headers: { ...route.request().headers(), 'x-test-fault': JSON.stringify(fault) } });
+  });
+}
+
+async function bubbleTexts(page: Page): Promise<string[]> {
+  return (await page.getByTestId('conversation').getByTestId('conversation.bubble.text').allInnerTexts()).map((t) => t.trim());
+}
+
+async function settled(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(({ sel, n }) => document.querySelectorAll(sel).length === n, { sel: BUBBLES, n: count });
+  await page.getByTestId('conversation.typing').waitFor({ state: 'detached' });
+}
+
+async function openJean(page: Page, expected = 2): Promise<void> {
+  await page.getByTestId('chat.tile.jean').click();
+  await page.getByTestId('conversation').waitFor();
+  await settled(page, expected);
+}
+
+async function say(page: Page, text: string, expected: number): Promise<void> {
+  await page.getByTestId('conversation.composer').click();
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+  await settled(page, expected);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('conversation').getByTestId('appbar.back').click();
+  await page.getByTestId('conversation').waitFor({ state: 'detached' });
+}
+
+const answerCount = (page: Page) => page.getByTestId('conversation.answer.count').innerText();
+
+async function reloadConversation(page: Page, expected: number): Promise<void> {
+  await page.reload();
+  await page.getByTestId('conversation').waitFor();
+  await settled(page, expected);
+}
+
+/** History's rows: title, last message and count of each, newest first. */
+async function historyRows(page: Page, count: number): Promise<string[][]> {
+  await page.getByTestId('home.tab.history').click();
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="tab.history"] [data-testid="history.item"]').length === n, count);
+  const items = page.getByTestId('tab.history').getByTestId('history.item');
+  const rows: string[][] = [];
+  for (let i = 0; i < count; i++) {
+    rows.push(await Promise.all(['history.item.title', 'history.item.last', 'history.item.count'].map((id) => items.nth(i).getByTestId(id).innerText())));
+  }
+  return rows;
+}
+
+/** Three answers to the newest message: the server's own, then two given ones through "Another answer". */
+async function threeAnswers(page: Page, count: number): Promise<string[]> {
+  const [first] = await bubbleTexts(page);
+  for (const text of ['The second answer.', 'The third answer.']) {
+    await answerNext(page, text);
+    await page.getByTestId('conversation.refresh').click();
+    await page.waitForFunction(({ sel, t }) => document.querySelector(sel)?.textContent?.trim() === t, { sel: BUBBLES, t: text });
+    await settled(page, count);
+  }
+  return [first!, 'The second answer.', 'The third answer.'];
+}
+
+describe('kept answers', () => {
+  it('three kept, the first chosen again: shown, listed by History and carried by the next request, across a reload', async () => {
+    const { context, page } = await openApp(browser());
+    const sent = recordRequests(page);
+    await openJean(page);
+    const [first] = await threeAnswers(page, 2);
+    await expect(answerCount(page)).resolves.toBe('3 / 3');
+    await page.getByRole('button', { name: 'Previous answer' }).click();
+    await expect(answerCount(page)).resolves.toBe('2 / 3');
+    await page.getByRole('button', { name: 'Previous answer' }).click();
+    const greeting = sent[0]!.input;
+    await expect(answerCount(page)).resolves.toBe('1 / 3');
+    await expect(bubbleTexts(page)).resolves.toEqual([first, greeting]);
+
+    await reloadConversation(page, 2);
+    await expect(answerCount(page)).resolves.toBe('1 / 3');
+    await expect(bubbleTexts(page)).resolves.toEqual([first, greeting]);
+    await say(page, 'And then?', 4);
+    expect(sent.at(-1)).toEqual({ input: 'And then?', context: expect.any(String), history: [{ input: greeting, response: first }] });
+    // The controls belong to the newest reply only.
+    await expect(page.getByTestId('conversation.answers').count()).resolves.toBe(0);
+    await back(page);
+    const [row] = await historyRows(page, 1);
+    expect(row![2]).toBe('4 Messages');
+    await context.close();
+  });
+});
+
+describe('fixing messages', () => {
+  it('editing the last user message, by keys: one new request with the new text, the old text gone after a reload', async () => {
+    const { context, page } = await openApp(browser());
+    const sent = recordRequests(page);
+    await openJean(page);
+    await say(page, 'What is Mondstadt?', 4);
+    const before = sent.length;
+
+    // The menu of the user's message, opened and used with the keyboard.
+    await page.getByTestId('conversation.bubble.menu').nth(1).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('message.menu').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'message.menu.edit');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('conversation.editing').waitFor();
+    await page.getByTestId('message.menu').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('conversation.composer').inputValue()).resolves.toBe('What is Mondstadt?');
+
+    await page.getByTestId('conversation.composer').click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('What is Liyue?');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('dialog.message').innerText()).resolves.toBe('Sending the edited message removes the message after it. Send it?');
+    await page.getByTestId('dialog.yes').click();
+    await page.waitForFunction((sel) => document.querySelectorAll(sel)[1]?.textContent?.trim() === 'What is Liyue?', BUBBLES);
+    await settled(page, 4);
+    expect(sent.slice(before).map((s) => s.input)).toEqual(['What is Liyue?']);
+
+    await reloadConversation(page, 4);
+    const texts = await bubbleTexts(page);
+    expect(texts[1]).toBe('What is Liyue?');
+    expect(texts).not.toContain('What is Mondstadt?');
+    await context.close();
+  });
+
+  it('deleting a reply takes its message: gone after a reload, History counts right, the next request pairs rightly', async () => {
+    const { context, page } = await openApp(browser());
+    const sent = recordRequests(page);
+    await openJean(page);
+    await say(page, 'Delete me', 4);
+    await page.getByTestId('conversation.bubble.text').first().click({ button: 'right' });
+    await page.getByTestId('message.menu.delete').click();
+    await expect(page.getByTestId('dialog.message').innerText()).resolves.toBe('Delete this message and the message it answered?');
+    await page.getByTestId('dialog.yes').click();
+    await settled(page, 2);
+    await expect(bubbleTexts(page)).resolves.not.toContain('Delete me');
+
+    await reloadConversation(page, 2);
+    await expect(bubbleTexts(page)).resolves.not.toContain('Delete me');
+    await say(page, 'After the deletion', 4);
+    expect(sent.at(-1)!.history.map((p) => p.input)).toEqual([sent[0]!.input]);
+    await back(page);
+    const [row] = await historyRows(page, 1);
+    expect(row![2]).toBe('4 Messages');
+    await context.close();
+  });
+});
+
+async function secondConversation(page: Page): Promise<void> {
+  await openJean(page);
+  await say(page, 'In the first chat', 4);
+  await page.getByTestId('conversation.new').click();
+  await page.waitForFunction((sel) => Array.from(document.querySelectorAll(sel)).every((b) => b.textContent?.trim() !== 'In the first chat'), BUBBLES);
+  await settled(page, 2);
+  await say(page, 'In the second chat', 4);
+}
+
+/** Each History row opened in turn: the user's lines of its conversation, newest first. */
+async function linesOfEachRow(page: Page, count: number): Promise<string[][]> {
+  const out: string[][] = [];
+  for (let i = 0; i < count; i++) {
+    await page.getByTestId('home.tab.history').click();
+    await page.getByTestId('tab.history').getByTestId('history.item').nth(i).click();
+    await page.getByTestId('conversation').waitFor();
+    await settled(page, 4);
+    out.push((await bubbleTexts(page)).filter((t) => t.startsWith('In the')));
+    await back(page);
+  }
+  return out;
+}
+
+describe('several conversations with one character', () => {
+  it('"New conversation" starts one with the greeting; both are in History, each reopens its own, the tile opens the newer', async () => {
+    const { context, page } = await openApp(browser());
+    await secondConversation(page);
+    await back(page);
+    const rows = await historyRows(page, 2);
+    expect(rows.map((r) => r[0])).toEqual(['Jean', 'Jean']);
+    expect(rows.map((r) => r[2])).toEqual(['4 Messages', '4 Messages']);
+    await expect(linesOfEachRow(page, 2)).resolves.toEqual([
+      ['In the second chat'],
+      ['In the first chat'],
+    ]);
+
+    await page.getByTestId('home.tab.chat').click();
+    await openJean(page, 4);
+    await expect(bubbleTexts(page)).resolves.toContain('In the second chat');
+    await context.close();
+  });
+
+  it('export and import of a profile with kept answers and two conversations with Jean brings both back, answers and choice included', async () => {
+    const { context, page } = await openApp(browser());
+    await secondConversation(page);
+    await back(page);
+    // Kept answers in the first conversation, the second of three chosen.
+    await historyRows(page, 2);
+    await page.getByTestId('tab.history').getByTestId('history.item').nth(1).click();
+    await settled(page, 4);
+    await threeAnswers(page, 4);
+    await page.getByRole('button', { name: 'Previous answer' }).click();
+    await expect(answerCount(page)).resolves.toBe('2 / 3');
+    await back(page);
+    const before = await historyRows(page, 2);
+
+    const file = await exportAll(page);
+    await leaveApp(page);
+    const session = await context.newCDPSession(page);
+    await session.send('Storage.clearDataForOrigin', { origin: new URL(appUrl()).origin, storageTypes: 'all' });
+    await expect(siteFiles(page)).resolves.toEqual({});
+    await markTutorialShown(context);
+    await backToApp(page);
+    await importFrom(page, file);
+
+    await expect(historyRows(page, 2)).resolves.toEqual(before);
+    await page.getByTestId('tab.history').getByTestId('history.item').nth(0).click();
+    await settled(page, 4);
+    await expect(answerCount(page)).resolves.toBe('2 / 3');
+    await expect(bubbleTexts(page)).resolves.toContain('The second answer.');
+    await back(page);
+    await expect(linesOfEachRow(page, 2)).resolves.toEqual([
+      ['In the first chat'],
+      ['In the second chat'],
+    ]);
+    await context.close();
+  });
+});
+
+async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+  await page.getByTestId(testId).click();
+  await page.keyboard.type(text);
+}
+
+/** Exports every conversation; the path of the file written. */
+async function exportAll(page: Page): Promise<string> {
+  await page.getByTestId('home.tab.settings').click();
+  await page.getByTestId('settings.export').click();
+  await typeInto(page, 'passphrase.input', PASS);
+  await typeInto(page, 'passphrase.repeat', PASS);
+  const download = page.waitForEvent('download');
+  await page.getByTestId('passphrase.continue').click();
+  const file = await (await download).path();
+  await expect(page.getByTestId('message-bar').innerText()).resolves.toBe('Conversations exported: 2');
+  return file;
+}
+
+async function importFrom(page: Page, file: string): Promise<void> {
+  await page.getByTestId('home.tab.settings').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('settings.import').click();
+  await (await chooser).setFiles(file);
+  await typeInto(page, 'passphrase.input', PASS);
+  await page.getByTestId('passphrase.continue').click();
+  await expect(page.getByTestId('message-bar').innerText()).resolves.toBe('Import done. New conversations: 2');
+}
+
