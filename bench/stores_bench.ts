@@ -2,7 +2,8 @@
  * The conversation and message stores against better-sqlite3 answering the
  * same questions with an index, side by side in one run:
  *
- *   npx tsx bench/stores_bench.ts [--messages 100000] [--per-conversation 50] [--conversations 10000] [--rounds 5] [--cold-rounds 11]
+ *   npx tsx bench/stores_bench.ts [--messages 100000] [--per-conversation 50] [--conversations 10000] [--rounds 5] [--cold-rounds 11] [--start-rounds 9]
+ *   npx tsx bench/stores_bench.ts --start-only …   (only the one-start figure)
  *
  * - messages: getAllItemsWithTimeSortByConversationId for one conversation of
  *   50 messages in a box of 100k messages (the history of 2000 conversations).
@@ -21,12 +22,20 @@
  *   the message box's side index an earlier open left (the usual start), and
  *   with it deleted first (the first start after an upgrade: every frame
  *   decoded, and the index written again before the close returns).
+ * - one start: a new process opens the message box (its side index left by
+ *   an earlier open) and reads one conversation of about 1,000 messages
+ *   through the store, beside a new process opening the SQLite database and
+ *   answering the same conversation, decrypting and decoding its rows the
+ *   same way; each times itself from before the open to the last record
+ *   decoded. The two run in turns (--start-rounds of each), and the ratios
+ *   print as min and median.
  * Each figure is the median of --rounds timed runs after one warm-up run;
  * the cold opens and their SQLite peer are timed in turns (--cold-rounds of
  * each), so a change in the machine's load falls on both sides alike.
  * Ratios below 1 mean the store is faster.
  */
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -47,6 +56,10 @@ const PER_CONVERSATION = option('per-conversation', 50);
 const CONVERSATIONS = option('conversations', 10_000);
 const ROUNDS = option('rounds', 5);
 const COLD_ROUNDS = option('cold-rounds', 11);
+const START_ROUNDS = option('start-rounds', 9);
+const START_ONLY = process.argv.includes('--start-only');
+/** The long conversation of the one-start figure: about one message in a hundred. */
+const LONG_CONVERSATION = 'long-conversation';
 const QUERIES = 200;
 const NOW = 1_800_000_000_000;
 
@@ -88,7 +101,7 @@ function makeMessages(): { messages: Message[]; conversationIds: string[] } {
         authorImage: ai ? 'assets/images/avatars/venti.png' : undefined,
         createdAt: random() < 0.01 ? undefined : 1_700_000_000_000 + i * 1000,
         id: id10(),
-        conversationId: conversationIds[i % conversationIds.length],
+        conversationId: random() < 0.01 ? LONG_CONVERSATION : conversationIds[i % conversationIds.length],
         text: sentence(),
         media: 'text',
         aiMode: 'NLPC',
@@ -181,9 +194,71 @@ async function fill<T>(dir: string, name: string, records: T[]): Promise<void> {
   await store.closeAll();
 }
 
+/** Opens and closes the message store once, which leaves its side index written. */
+async function openStoreOnce(dir: string): Promise<void> {
+  const store = newBoxStore();
+  await store.init(dir);
+  await new HiveServiceMessageImpl(store, async () => cipher, { now: () => NOW }).init();
+  await store.closeAll();
+}
+
 function line(label: string, store: number, peer: number, peerName = 'sqlite'): void {
   const fmt = (x: number) => (x < 1 ? `${(x * 1000).toFixed(1)} µs` : `${x.toFixed(2)} ms`);
   console.log(`${label.padEnd(64)} store ${fmt(store).padStart(10)}   ${peerName} ${fmt(peer).padStart(10)}   store/${peerName} ${(store / peer).toFixed(3)}`);
+}
+
+/** In a process of its own: one start of `side`, printing how long it took and how many messages it read. */
+async function oneStart(side: string, dir: string): Promise<void> {
+  const start = performance.now();
+  let count: number;
+  if (side === 'store') {
+    const store = newBoxStore();
+    await store.init(dir);
+    const m = new HiveServiceMessageImpl(store, async () => cipher, { now: () => NOW });
+    await m.init();
+    const openMs = performance.now() - start;
+    count = (await m.getAllItemsWithTimeSortByConversationId(LONG_CONVERSATION, 'NLPC')).length;
+    const ms = performance.now() - start;
+    await store.closeAll();
+    console.log(JSON.stringify({ ms, count, openMs }));
+    return;
+  }
+  const peer = new Database(path.join(dir, 'peer.sqlite'), { readonly: true });
+  const select = peer.prepare('SELECT value FROM message WHERE conversation_id = ? AND ai_mode = ? ORDER BY created_at IS NOT NULL, created_at DESC');
+  count = (select.all(LONG_CONVERSATION, 'NLPC') as { value: Buffer }[]).map((r) => decryptRecord<Message>(r.value)).length;
+  const ms = performance.now() - start;
+  peer.close();
+  console.log(JSON.stringify({ ms, count }));
+}
+
+function startProcess(side: string, dir: string): { ms: number; count: number; openMs?: number } {
+  const out = execFileSync(process.execPath, [...process.execArgv, __filename, '--one-start', side, dir], { encoding: 'utf8' });
+  return JSON.parse(out.trim().split('\n').pop()!) as { ms: number; count: number; openMs?: number };
+}
+
+/** Both sides' new processes in turns, after one warm-up each (the files in the page cache for both). */
+function oneStartFigure(dir: string): void {
+  startProcess('store', dir);
+  startProcess('sqlite', dir);
+  const store: number[] = [];
+  const storeOpens: number[] = [];
+  const sqlite: number[] = [];
+  let count = 0;
+  for (let i = 0; i < START_ROUNDS; i++) {
+    const order = i % 2 === 0 ? ['store', 'sqlite'] : ['sqlite', 'store'];
+    for (const side of order) {
+      const r = startProcess(side, dir);
+      (side === 'store' ? store : sqlite).push(r.ms);
+      if (r.openMs !== undefined) storeOpens.push(r.openMs);
+      count = r.count;
+    }
+  }
+  const ratios = store.map((v, i) => v / sqlite[i]);
+  console.log(
+    `one start (a new process opens the message box and reads one conversation of ${count} messages): ` +
+      `store ${Math.min(...store).toFixed(1)}/${median(store).toFixed(1)} ms (its open ${median(storeOpens).toFixed(1)} ms), sqlite ${Math.min(...sqlite).toFixed(1)}/${median(sqlite).toFixed(1)} ms (min/median); ` +
+      `store/sqlite min ${Math.min(...ratios).toFixed(2)}×, median ${median(ratios).toFixed(2)}× (goal ≤ 1.0×)`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -216,6 +291,15 @@ async function main(): Promise<void> {
     const selectConversations = db.prepare('SELECT value FROM conversation ORDER BY last_created_at IS NOT NULL, last_created_at DESC');
     const sqliteMessages = (cid: string) => (selectMessages.all(cid, 'NLPC') as { value: Buffer }[]).map((r) => decryptRecord<Message>(r.value));
     const sqliteConversations = () => (selectConversations.all() as { value: Buffer }[]).map((r) => decryptRecord<Conversation>(r.value));
+    db.pragma('wal_checkpoint(TRUNCATE)');
+
+    if (START_ONLY) {
+      // The side index an earlier open leaves.
+      await openStoreOnce(dir);
+      oneStartFigure(dir);
+      db.close();
+      return;
+    }
 
     // Opening: the box alone, then through the store (the box and its index).
     const boxOnly = await measure(async () => {
@@ -314,14 +398,17 @@ async function main(): Promise<void> {
     line(`${OPENS} conversation opens, open included (cold)`, storeCold, sqliteCold);
     line(`${OPENS} conversation opens, open included (cold, no side index)`, storeColdUnindexed, sqliteCold);
     line(`${OPENS} conversation opens, both already open (warm)`, indexed * OPENS, sqliteQuery * OPENS);
-    db.close();
     await boxStore.closeAll();
+    await openStoreOnce(dir);
+    oneStartFigure(dir);
+    db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-void main().catch((error: unknown) => {
+const childAt = process.argv.indexOf('--one-start');
+void (childAt >= 0 ? oneStart(process.argv[childAt + 1], process.argv[childAt + 2]) : main()).catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });
