@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { reaction } from 'mobx';
 
+import { runAppBoxTool } from '../../../../tools/box_app';
 import { openChatServices, type ChatServices } from '../../../../tools/chat_services';
 import { ChatModel } from '../../data/model/chat_model';
 import { Conversation } from '../../data/model/conversation';
@@ -409,6 +410,61 @@ describe('another answer', () => {
     const last = server.chatBodies().at(-1) as { history: { input: string; response: string }[] };
     expect(last.history).toEqual([{ input: 'Hello Jean', response: first.text }]);
     expect(reopened.answerChoice).toBeUndefined();
+  });
+});
+
+describe('stored files', () => {
+  const keyText = () => (JSON.parse(readFileSync(join(dir, 'secure_storage.json'), 'utf8')) as { kSecureHive: string }).kSecureHive;
+
+  async function boxTool(args: string[], stdin = '') {
+    const out: string[] = [];
+    const code = await runAppBoxTool([...args.slice(0, 2), '--key', keyText()], { stdout: (l) => out.push(l), stderr: () => {}, readStdin: async () => stdin });
+    expect(code).toBe(0);
+    return out.map((l) => JSON.parse(l) as { value?: Record<string, unknown> | null });
+  }
+
+  it('a conversation an older build wrote, with a message left unanswered, opens as it was and pairs rightly', async () => {
+    await services.close();
+    const rec = (key: number, id: string, author: string, text: string) => ({
+      key,
+      value: { type: 'Message', id, conversationId: 'old0000001', author, authorTitle: author === 'user' ? 'You' : 'Jean', createdAt: T0 + key, text, media: 'text', aiMode: 'NLPC' },
+    });
+    const lines = [rec(0, 'o0', 'user', 'Hello Jean'), rec(1, 'o1', 'jean', 'Hello!'), rec(2, 'o2', 'user', 'lost'), rec(3, 'o3', 'user', 'again'), rec(4, 'o4', 'jean', 'Yes?')];
+    await boxTool(['load', join(dir, 'message.hive')], lines.map((l) => JSON.stringify(l)).join('\n'));
+    const conversation = { type: 'Conversation', id: 'old0000001', title: 'Jean', context: 'ctx', lastMessage: 'Yes?', lastSentAuthor: 'jean', lastCreatedAt: T0 + 4, messageCount: 5, systemUser: 'jean' };
+    await boxTool(['load', join(dir, 'conversation.hive')], JSON.stringify({ key: 0, value: conversation }));
+    services = await openServices();
+    await services.storesReady;
+
+    const controller = await opened({ conversation: (await services.conversationStore.getItemWithSystemId('jean'))! });
+    expect(controller.messages.map((m) => m.text)).toEqual(['Yes?', 'again', 'lost', 'Hello!', 'Hello Jean']);
+    expect(controller.answerChoice).toBeUndefined();
+    await controller.handleSendPressed('Now');
+    await controller.settled();
+    expect(server.chatBodies().at(-1)).toEqual({ input: 'Now', context: 'ctx', history: [{ input: 'Hello Jean', response: 'Hello!' }, { input: 'again', response: 'Yes?' }] });
+  });
+
+  it('kept answers are plain message records: a reader that lists "NLPC" only sees the conversation with the chosen answer', async () => {
+    const controller = await opened({ chatModel: jean() });
+    await controller.handleRefreshResponse();
+    await controller.settled();
+    controller.chooseAnswer(-1);
+    await controller.settled();
+    const shown = controller.messages.map((m) => m.id);
+    await services.close();
+
+    const frames = (await boxTool(['dump', join(dir, 'message.hive')])).filter((f) => f.value);
+    // The last frame written for an id is its record now.
+    const live = new Map<string, Record<string, unknown>>();
+    for (const f of frames) live.set(f.value!.id as string, f.value!);
+    expect([...new Set(frames.map((f) => f.value!.type))]).toEqual(['Message']);
+    const listed = (mode: string) => [...live.values()].filter((v) => v.aiMode === mode).map((v) => v.id);
+    services = await openServices();
+    await services.storesReady;
+    expect((await services.messageStore.getAllItemsWithTimeSortByConversationId(controller.conversation!.id, 'NLPC')).map((m) => m.id)).toEqual(shown);
+    expect(listed(KEPT_ANSWER_MODE)).toHaveLength(1);
+    const records = (await boxTool(['dump', join(dir, 'conversation.hive')])).filter((f) => f.value);
+    expect(new Set(records.map((f) => f.value!.type))).toEqual(new Set(['Conversation']));
   });
 });
 
