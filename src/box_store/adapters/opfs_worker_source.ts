@@ -453,6 +453,8 @@ var ops = {
     var done = 0;
     while (done < data.length) {
       var step = handle.write(done === 0 ? data : data.subarray(done), { at: at + done });
+      // Chromium reports a full quota as a count above what was asked (its file error -8, "no space", read unsigned), having written part of it.
+      if (step > data.length - done) throw failure('QuotaExceededError', 'The origin is out of storage space: ' + done + ' of ' + data.length + ' bytes were written.');
       if (!(step > 0)) throw failure('InvalidStateError', 'The write stopped after ' + done + ' of ' + data.length + ' bytes.');
       done += step;
     }

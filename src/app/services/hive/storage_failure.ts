@@ -13,7 +13,7 @@ export function isStorageFull(error: unknown): boolean {
     seen.add(at);
     const { name, code, message } = at as { name?: unknown; code?: unknown; message?: unknown };
     if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
-    if (typeof message === 'string' && /quota|no space left|disk is full|ENOSPC/i.test(message)) return true;
+    if (typeof message === 'string' && /quota|no space left|out of storage space|disk is full|ENOSPC/i.test(message)) return true;
   }
   return false;
 }
