@@ -17,7 +17,7 @@ async function talkTo(page: Page, character: string): Promise<void> {
   await page.getByTestId('conversation.typing').waitFor({ state: 'detached' });
 }
 
-/** The history list of `count` items, each with the bubbles of its conversation (newest first). */
+/** The history list of `count` items, each with the bubbles of its conversation (oldest first). */
 async function everything(page: Page, count: number): Promise<{ item: string[]; bubbles: string[] }[]> {
   await backToApp(page);
   await page.getByTestId('home.tab.history').click();
@@ -98,7 +98,8 @@ test('export, clear the site data, import with the passphrase: every conversatio
 test('one conversation exports from its screen as readable text: who said what, when, oldest first', async () => {
   const { context, page } = await openApp(browser());
   await talkTo(page, 'jean');
-  const [reply, greeting] = (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim());
+  // The page holds the messages oldest first.
+  const [greeting, reply] = (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim());
   const download = page.waitForEvent('download');
   await page.getByTestId('conversation.export').click();
   expect((await download).suggestedFilename()).toMatch(/^velmora-jean-\d{4}-\d\d-\d\d\.txt$/);

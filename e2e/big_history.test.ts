@@ -32,7 +32,8 @@ async function openWithHistory(): Promise<Page> {
   return page;
 }
 
-const bubbleTexts = (page: Page) => page.getByTestId('conversation.bubble').allInnerTexts();
+/** The drawn bubbles' texts, newest first (the page holds them oldest first, as they read). */
+const bubbleTexts = async (page: Page) => (await page.getByTestId('conversation.bubble').allInnerTexts()).reverse();
 
 test('a 10k conversation jumps to its first message and back to the newest, with rows drawn at both ends', async () => {
   const page = await openWithHistory();

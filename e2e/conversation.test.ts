@@ -8,11 +8,17 @@ const USER_BUBBLE = 'rgb(225, 255, 199)';
 const CHARACTER_BUBBLE = 'rgb(245, 245, 245)';
 const CHATBOT = '**/chatdolphin/chatbot';
 
-/** The bubbles in list order: newest first. */
+/** The bubbles in page order: oldest first, as they read. */
 const bubbles = (page: Page) => page.getByTestId('conversation').getByTestId('conversation.bubble');
 
+/** The bubble `back` places before the newest one. */
+async function newestBubble(page: Page, back = 0): Promise<Locator> {
+  return bubbles(page).nth((await bubbles(page).count()) - 1 - back);
+}
+
+/** The bubbles' texts, newest first. */
 async function bubbleTexts(page: Page): Promise<string[]> {
-  return (await bubbles(page).allInnerTexts()).map((text) => text.trim());
+  return (await bubbles(page).allInnerTexts()).map((text) => text.trim()).reverse();
 }
 
 /** The bubble's own colour: its first child is the bubble, beside it the refresh control. */
@@ -82,7 +88,7 @@ test('a conversation with Jean: greeting and reply, sending by button and by Ent
   await waitForCount(page, 1);
   const greeting = (await bubbleTexts(page))[0]!;
   expect(greeting).toMatch(/Jean/);
-  await expect(colourOf(bubbles(page).first())).resolves.toBe(USER_BUBBLE);
+  await expect(colourOf(await newestBubble(page))).resolves.toBe(USER_BUBBLE);
   await screenshot(page, 'conversation_waiting');
   await releaseGreeting();
 
@@ -91,10 +97,10 @@ test('a conversation with Jean: greeting and reply, sending by button and by Ent
   const [reply] = await bubbleTexts(page);
   expect(reply).toMatch(/Jean/);
   expect(reply).toMatch(/offline stand-in/i);
-  await expect(colourOf(bubbles(page).first())).resolves.toBe(CHARACTER_BUBBLE);
-  await expect(colourOf(bubbles(page).nth(1))).resolves.toBe(USER_BUBBLE);
+  await expect(colourOf(await newestBubble(page))).resolves.toBe(CHARACTER_BUBBLE);
+  await expect(colourOf(await newestBubble(page, 1))).resolves.toBe(USER_BUBBLE);
   // The refresh control sits beside the newest reply.
-  await expect(bubbles(page).first().getByTestId('conversation.refresh').count()).resolves.toBe(1);
+  await expect((await newestBubble(page)).getByTestId('conversation.refresh').count()).resolves.toBe(1);
   await expect(page.getByTestId('conversation.avatar').locator('img').first().getAttribute('src')).resolves.toContain('avatar_jean');
   await screenshot(page, 'conversation_reply');
 
@@ -154,8 +160,8 @@ test('a conversation with Jean: greeting and reply, sending by button and by Ent
   await expect(bubbleTexts(page)).resolves.toEqual(shown);
   await expect(page.getByTestId('conversation.title').innerText()).resolves.toBe('Jean');
   await expect(page.getByTestId('conversation.refresh').count()).resolves.toBe(1);
-  await expect(colourOf(bubbles(page).first())).resolves.toBe(CHARACTER_BUBBLE);
-  await expect(colourOf(bubbles(page).nth(1))).resolves.toBe(USER_BUBBLE);
+  await expect(colourOf(await newestBubble(page))).resolves.toBe(CHARACTER_BUBBLE);
+  await expect(colourOf(await newestBubble(page, 1))).resolves.toBe(USER_BUBBLE);
   expect(afterReload()).toBe(0);
   await screenshot(page, 'conversation_reopened');
   await context.close();

@@ -6,9 +6,9 @@ const browser = sharedBrowser();
 
 const CHATBOT = '**/chatdolphin/chatbot';
 
-/** The bubbles' texts in list order: newest first. */
+/** The bubbles' texts, newest first (the page holds them oldest first, as they read). */
 async function bubbleTexts(page: Page): Promise<string[]> {
-  return (await page.getByTestId('conversation').getByTestId('conversation.bubble.text').allInnerTexts()).map((t) => t.trim());
+  return (await page.getByTestId('conversation').getByTestId('conversation.bubble.text').allInnerTexts()).map((t) => t.trim()).reverse();
 }
 
 async function waitForCount(page: Page, count: number): Promise<void> {
@@ -172,7 +172,8 @@ describe('copy', () => {
     await openJean(page);
     await waitForCount(page, 2);
     const [reply] = await bubbleTexts(page);
-    await page.getByTestId('conversation.bubble.text').first().click({ button: 'right' });
+    // The newest is the last in the page.
+    await page.getByTestId('conversation.bubble.text').last().click({ button: 'right' });
     await page.getByTestId('message.menu.copy').click();
     await expect(page.getByTestId('toast').innerText()).resolves.toBe('Copied to clipboard');
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(reply);

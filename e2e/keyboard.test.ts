@@ -26,7 +26,8 @@ async function chatWith(page: Page, id: string, line: string): Promise<void> {
   await page.keyboard.type(line);
   await press(page, 'Enter');
   await waitForBubbles(page, 4);
-  await expect(page.getByTestId('conversation.bubble').nth(1).innerText()).resolves.toBe(line);
+  // The page holds the messages oldest first: the line is the one before the newest reply.
+  await expect(page.getByTestId('conversation.bubble').nth(2).innerText()).resolves.toBe(line);
 
   // Back to the bar's back control the other way round.
   await tabTo(page, byTestId('appbar.back'), { back: true });

@@ -55,6 +55,7 @@ test('a second tab offers to take over; after it does, the first says it let go,
   await expect(noticeText(second)).resolves.toBe(LET_GO);
   await first.getByTestId('appbar.back').click();
   await openJean(first, 4);
-  await expect(first.getByTestId('conversation').getByTestId('conversation.bubble').nth(1).innerText()).resolves.toBe('Hello from the second tab');
+  // Oldest first: the line comes before the newest reply.
+  await expect(first.getByTestId('conversation').getByTestId('conversation.bubble').nth(2).innerText()).resolves.toBe('Hello from the second tab');
   await context.close();
 });

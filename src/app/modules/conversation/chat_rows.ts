@@ -1,11 +1,14 @@
 import { useCallback, useMemo, useRef } from 'react';
 import type { IMessage } from 'react-native-gifted-chat';
 
-import { composedText, createMessageMapper, formatDateHeader, fromGiftedMessage, isLastOfGroup, needsDateHeader } from './chat_view_mapping';
+import { composedText, createMessageMapper, formatDateHeader, fromGiftedMessage, isLastOfGroup, needsDateHeader, timeOf } from './chat_view_mapping';
 import type { ConversationViewModel } from './conversation_view_model';
 import { type JumpableList, useFocusMessage, useRowScroller } from './jump_controls';
 import { useMessageActions } from './message_actions';
 import type { MessageRowArgs, RowActions } from './message_row_args';
+
+/** The user, as screen readers name the author of the user's own messages. */
+export const YOU = 'You';
 
 function reportUncaught(error: unknown): void {
   console.error(error);
@@ -62,19 +65,26 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
   const position = choice?.position ?? 0;
   const count = choice?.count ?? 0;
   const image = systemUser.image ?? '';
+  const characterName = systemUser.displayName ?? '';
   const rowArgs = useCallback(
-    (message: IMessage, older: IMessage | undefined, newer: IMessage | undefined): MessageRowArgs => ({
-      message,
-      isCharacter: message.user?._id === systemUser.id,
-      header: needsDateHeader(message, older) ? formatDateHeader(message.createdAt.valueOf()) : undefined,
-      lastOfGroup: isLastOfGroup(message, newer),
-      image,
-      showRefresh: message._id === refreshId,
-      showRetry: message._id === retryId,
-      answers: message._id === answersId ? { position, count } : undefined,
-      actions,
-    }),
-    [systemUser.id, image, refreshId, retryId, answersId, position, count, actions],
+    (message: IMessage, older: IMessage | undefined, newer: IMessage | undefined): MessageRowArgs => {
+      const isCharacter = message.user?._id === systemUser.id;
+      const time = timeOf(message);
+      return {
+        message,
+        isCharacter,
+        speaker: isCharacter ? characterName : YOU,
+        time: time === undefined ? undefined : formatDateHeader(time),
+        header: needsDateHeader(message, older) ? formatDateHeader(message.createdAt.valueOf()) : undefined,
+        lastOfGroup: isLastOfGroup(message, newer),
+        image,
+        showRefresh: message._id === refreshId,
+        showRetry: message._id === retryId,
+        answers: message._id === answersId ? { position, count } : undefined,
+        actions,
+      };
+    },
+    [systemUser.id, characterName, image, refreshId, retryId, answersId, position, count, actions],
   );
 
   // The jumps appear once the whole list is in, so "Oldest" never stops at the end of the first page.

@@ -1,6 +1,6 @@
 /** The conversation's pieces inside the chat view: bubble, avatar, typing row, date header, empty text. */
-import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { memo, useMemo } from 'react';
+import { type AccessibilityActionEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ChatUser } from '../../data/model/chat_message';
 import { light } from '../../services/miscs/theme_light';
@@ -9,6 +9,8 @@ import { READING_WIDTH } from '../../widgets/layout_widths';
 import { useAnnounce } from '../../widgets/a11y/announce';
 import { SvgIcon } from '../../widgets/asset_views';
 import { AvatarPicture } from './avatar_picture';
+import { messageLabel } from './message_markdown';
+import { MessageText } from './message_text';
 import { TypingDot } from './typing_dot';
 
 export const CHARACTER_BUBBLE = '#F5F5F5';
@@ -21,6 +23,9 @@ interface BubbleArgs {
   text: string;
   /** The character's message (author id equals the system user's id); otherwise the user's. */
   isCharacter: boolean;
+  /** Who said it and when, as screen readers hear the bubble. */
+  speaker: string;
+  time: string | undefined;
   /** The next (newer) message belongs to the same group. */
   nextMessageInGroup: boolean;
   /** Show the refresh control beside the bubble (the newest message, when it is the character's). */
@@ -29,45 +34,49 @@ interface BubbleArgs {
   /** Show the retry control beside the bubble (the user's newest message, left without a reply). */
   showRetry: boolean;
   onRetry: () => void;
-  /** Copies the message's text: the accessibility action, or on the web the context action (right click). */
+  /** Copies the message's text: the screen readers' action, or a long press where there is no menu. */
   onCopy: () => void;
   /** Opens the message's menu (edit, copy, delete): a long press. */
   onMenu?: () => void;
 }
 
-const COPY_ACTIONS = [{ name: 'copy', label: 'Copy' }];
-
-function contextCopy(onCopy: () => void) {
-  return (event: GestureResponderEvent) => {
-    // The text is not selectable, so the browser's own menu would offer nothing to copy.
-    event.preventDefault();
-    onCopy();
-  };
-}
+export const COPY_ACTION = { name: 'copy', label: 'Copy message' };
+export const MENU_ACTION = { name: 'menu', label: 'Message actions' };
+export const REFRESH_ACTION = { name: 'refresh', label: 'Another answer' };
+export const RETRY_ACTION = { name: 'retry', label: 'Retry' };
 
 // The bubble and, for the newest reply only, the refresh control (or the retry control for the user's newest message).
 // Drawn again only when what it shows changes, with styles made once: a long conversation scrolls with
 // less work per frame. The handlers are left out of the comparison, so they must read live state.
-export const ChatBubble = memo(function ChatBubble({ text, isCharacter, nextMessageInGroup, showRefresh, onRefresh, showRetry, onRetry, onCopy, onMenu }: BubbleArgs) {
+// For screen readers the row is one item, labelled, whose controls are its actions.
+export const ChatBubble = memo(function ChatBubble(args: BubbleArgs) {
+  const { text, isCharacter, speaker, time, nextMessageInGroup, showRefresh, onRefresh, showRetry, onRetry, onCopy, onMenu } = args;
   const pointer = !nextMessageInGroup;
+  const label = useMemo(() => messageLabel(speaker, text, time), [speaker, text, time]);
+  const actions = [COPY_ACTION, ...(onMenu ? [MENU_ACTION] : []), ...(showRefresh ? [REFRESH_ACTION] : []), ...(showRetry ? [RETRY_ACTION] : [])];
+  const onAction = (event: AccessibilityActionEvent) => {
+    const name = event.nativeEvent.actionName;
+    if (name === COPY_ACTION.name) onCopy();
+    else if (name === MENU_ACTION.name) onMenu?.();
+    else if (name === REFRESH_ACTION.name && showRefresh) onRefresh();
+    else if (name === RETRY_ACTION.name && showRetry) onRetry();
+  };
   return (
-    <View style={isCharacter ? styles.rowCharacter : styles.rowUser} testID="conversation.bubble">
+    <View
+      style={isCharacter ? styles.rowCharacter : styles.rowUser}
+      testID="conversation.bubble"
+      accessible
+      accessibilityLabel={label}
+      accessibilityActions={actions}
+      onAccessibilityAction={onAction}
+    >
       <Pressable
         onLongPress={onMenu ?? onCopy}
-        // A bubble is no stop on the keyboard's way to the composer.
-        focusable={false}
-        {...(Platform.OS === 'web' ? { onContextMenu: contextCopy(onCopy) } : {})}
-        accessibilityActions={COPY_ACTIONS}
-        onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'copy') onCopy();
-        }}
         style={isCharacter ? (pointer ? styles.bubbleCharacterPointer : styles.bubbleCharacter) : pointer ? styles.bubbleUserPointer : styles.bubbleUser}
         testID="conversation.bubble.text"
       >
         {pointer && <View style={isCharacter ? styles.nipCharacter : styles.nipUser} />}
-        <AppText style={styles.text} selectable={false}>
-          {text}
-        </AppText>
+        <MessageText text={text} />
       </Pressable>
       {showRefresh && <RefreshControl onPress={onRefresh} />}
       {showRetry && <RetryControl onPress={onRetry} />}
@@ -79,6 +88,8 @@ function sameBubble(a: BubbleArgs, b: BubbleArgs): boolean {
   return (
     a.text === b.text &&
     a.isCharacter === b.isCharacter &&
+    a.speaker === b.speaker &&
+    a.time === b.time &&
     a.nextMessageInGroup === b.nextMessageInGroup &&
     a.showRefresh === b.showRefresh &&
     a.showRetry === b.showRetry
@@ -167,7 +178,6 @@ const styles = StyleSheet.create({
   bubbleUserPointer: { ...BUBBLE, backgroundColor: USER_BUBBLE, borderBottomRightRadius: 0 },
   nipCharacter: { ...NIP_SHAPE, left: -NIP, borderRightColor: CHARACTER_BUBBLE, borderRightWidth: NIP },
   nipUser: { ...NIP_SHAPE, right: -NIP, borderLeftColor: USER_BUBBLE, borderLeftWidth: NIP },
-  text: { ...light.text.titleLarge, lineHeight: 16 * 1.6 },
   refresh: { width: 30, height: 30, marginBottom: 2 },
   retry: { flexDirection: 'row', alignItems: 'center', marginBottom: 4, marginHorizontal: 2 },
   retryText: { ...light.text.bodySmall, color: light.colors.primary, marginLeft: 2 },

@@ -15,6 +15,7 @@ import type { ChatViewProps } from './conversation_chat_props';
 import { INITIAL_ROWS, JumpControls } from './jump_controls';
 import { EditingBar } from './message_actions';
 import { MessageRow } from './message_row';
+import { ReplyAnnouncer } from './reply_announcer';
 import { StopControl } from './stop_control';
 
 const GIFTED_USER = toGiftedUser(userChat);
@@ -81,6 +82,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
   return (
     <View style={styles.chat}>
       <JumpControls count={jumpCount} toIndex={toIndex} />
+      <ReplyAnnouncer vm={vm} />
       <GiftedChat
         messages={messages}
         messagesContainerRef={listRef as never}

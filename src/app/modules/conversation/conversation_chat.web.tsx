@@ -14,6 +14,7 @@ import { JumpControls } from './jump_controls';
 import { EditingBar } from './message_actions';
 import { MessageList } from './message_list.web';
 import { MessageRow } from './message_row';
+import { ReplyAnnouncer } from './reply_announcer';
 import { estimateRowHeight } from './row_estimate';
 import { StopControl } from './stop_control';
 
@@ -65,6 +66,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
   return (
     <View style={styles.chat}>
       <JumpControls count={jumpCount} toIndex={toIndex} />
+      <ReplyAnnouncer vm={vm} />
       <MessageList ref={listRef} messages={messages} renderRow={renderRow} estimateRow={estimateRow} footer={<TypingRow users={typingUsers} />} empty={<EmptyChat flipped={false} />} />
       {editing && <EditingBar onCancel={cancelEdit} />}
       <View style={styles.toolbar} onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>

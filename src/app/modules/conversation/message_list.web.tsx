@@ -308,11 +308,19 @@ export const MessageList = forwardRef<JumpableList, MessageListProps>(function M
     return <View style={styles.fill}>{empty}</View>;
   }
 
+  // Oldest first in the page, as the rows read top to bottom: screen readers and the keyboard follow the page's order.
   const rows = [];
-  for (let i = span.first; i <= span.last; i++) {
+  for (let i = span.last; i >= span.first; i--) {
     const key = messages[i]._id;
     rows.push(
-      <div key={key} ref={rowRef(key)} style={{ position: 'absolute', left: 0, right: 0, bottom: heights.offsetOf(i) }}>
+      <div
+        key={key}
+        ref={rowRef(key)}
+        role="listitem"
+        aria-setsize={messages.length}
+        aria-posinset={messages.length - i}
+        style={{ position: 'absolute', left: 0, right: 0, bottom: heights.offsetOf(i) }}
+      >
         {renderRow(i)}
       </div>,
     );
@@ -321,7 +329,7 @@ export const MessageList = forwardRef<JumpableList, MessageListProps>(function M
     // The scroller fills a box of its own, so the rows' full height never stretches what holds the list.
     <View style={styles.fill}>
       <ScrollView ref={scrollerRef} style={styles.scroller} contentContainerStyle={styles.content}>
-        <View ref={rowsBoxRef as never} style={[styles.rows, { height: heights.total }]}>
+        <View ref={rowsBoxRef as never} role="list" aria-label="Messages" style={[styles.rows, { height: heights.total }]}>
           {rows}
         </View>
         <View ref={footerRef as never}>{footer}</View>

@@ -6,7 +6,7 @@ import { ChatAvatar, ChatBubble, DateHeader } from './chat_view_parts';
 import type { MessageRowArgs } from './message_row_args';
 
 /** One message: its date header, the character's picture and the bubble. */
-export const MessageRow = memo(function MessageRow({ message, isCharacter, header, lastOfGroup, image, showRefresh, showRetry, answers, actions }: MessageRowArgs) {
+export const MessageRow = memo(function MessageRow({ message, isCharacter, speaker, time, header, lastOfGroup, image, showRefresh, showRetry, answers, actions }: MessageRowArgs) {
   // A swipe across the newest reply steps between its kept answers.
   const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
   const touch = answers
@@ -34,6 +34,8 @@ export const MessageRow = memo(function MessageRow({ message, isCharacter, heade
         <ChatBubble
           text={message.text}
           isCharacter={isCharacter}
+          speaker={speaker}
+          time={time}
           nextMessageInGroup={!lastOfGroup}
           showRefresh={showRefresh}
           onRefresh={actions.onRefresh}

@@ -13,21 +13,23 @@ import { READING_WIDTH } from '../../widgets/layout_widths';
 import { AnswerPicker, swipeStep } from './answer_picker';
 import { AvatarPicture } from './avatar_picture';
 import { CHARACTER_BUBBLE, NIP, RefreshControl, RetryControl, SECONDARY_TEXT, USER_BUBBLE } from './chat_view_parts';
+import { CopyMessageControl } from './copy_message_control.web';
 import { MessageMenuButton } from './message_menu';
 import type { MessageRowArgs } from './message_row_args';
+import { MessageText } from './message_text';
 
 /** As the native long press: 50 ms to start, 450 ms more to hold. */
 const LONG_PRESS_MS = 500;
 /** A press that moves further than this is a drag, not a long press. */
 const PRESS_SLOP = 10;
 
-const BODY = light.text.titleLarge;
 const HEADER = light.text.bodySmall;
 const AVATAR_STYLE = { width: 50, height: 50, borderRadius: 20 };
 
 const CSS = `
 :where(.vr, .vr div) { display: flex; flex-direction: column; box-sizing: border-box; min-width: 0; min-height: 0; flex-shrink: 0; flex-basis: auto; align-items: stretch; margin: 0; padding: 0; border: 0 solid black; }
-.vr-t { white-space: pre-wrap; overflow-wrap: break-word; text-align: start; user-select: none; -webkit-user-select: none; }
+.vr-t { white-space: pre-wrap; overflow-wrap: break-word; text-align: start; }
+.vr-sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
 .vr .vr-header { align-items: center; margin-top: 16px; margin-bottom: 8px; }
 .vr-header .vr-t { font-family: ${HEADER.fontFamily}; font-size: ${HEADER.fontSize}px; font-weight: ${HEADER.fontWeight}; color: ${SECONDARY_TEXT}; }
 .vr .vr-m { flex-direction: row; align-items: flex-end; max-width: 85%; }
@@ -37,12 +39,11 @@ const CSS = `
 .vr .vr-avatar { width: 50px; height: 50px; }
 .vr .vr-row { margin-top: 4px; align-items: flex-end; flex-shrink: 1; flex-direction: row; }
 .vr .vr-row.u { flex-direction: row-reverse; }
-.vr .vr-b { position: relative; max-width: ${READING_WIDTH.bubble}px; border-radius: 15px; margin: 0 ${NIP}px; padding: 8px 14px; flex-shrink: 1; cursor: pointer; touch-action: manipulation; }
+.vr .vr-b { position: relative; max-width: ${READING_WIDTH.bubble}px; border-radius: 15px; margin: 0 ${NIP}px; padding: 8px 14px; flex-shrink: 1; touch-action: manipulation; }
 .vr .vr-b.c { background-color: ${CHARACTER_BUBBLE}; }
 .vr .vr-b.u { background-color: ${USER_BUBBLE}; }
 .vr .vr-b.c.p { border-bottom-left-radius: 0; }
 .vr .vr-b.u.p { border-bottom-right-radius: 0; }
-.vr-b > .vr-t { font-family: ${BODY.fontFamily}; font-size: ${BODY.fontSize}px; font-weight: ${BODY.fontWeight}; color: ${String(BODY.color)}; line-height: ${16 * 1.6}px; }
 .vr .vr-nip { position: absolute; bottom: 0; width: 0; height: 0; border-top: 10px solid transparent; }
 .vr .vr-nip.c { left: -${NIP}px; border-right: ${NIP}px solid ${CHARACTER_BUBBLE}; }
 .vr .vr-nip.u { right: -${NIP}px; border-left: ${NIP}px solid ${USER_BUBBLE}; }
@@ -67,7 +68,8 @@ function endPress(): void {
 
 function startPress(event: PointerEvent<HTMLDivElement>, copy: () => void): void {
   endPress();
-  if (event.button !== 0) return;
+  // A mouse held still may be starting a selection; it has the context menu and the actions button.
+  if (event.button !== 0 || event.pointerType === 'mouse') return;
   const held = { timer: undefined as ReturnType<typeof setTimeout> | undefined, x: event.clientX, y: event.clientY, copied: false };
   held.timer = setTimeout(() => {
     held.timer = undefined;
@@ -82,7 +84,10 @@ function movePress(event: PointerEvent<HTMLDivElement>): void {
 }
 
 function contextMenu(event: MouseEvent<HTMLDivElement>, open: () => void): void {
-  // The message's own menu stands in for the browser's.
+  // Over selected text the browser's own menu copies the selection.
+  const selection = window.getSelection();
+  if (selection && !selection.isCollapsed && event.currentTarget.contains(selection.anchorNode)) return;
+  // Otherwise the message's own menu stands in for the browser's.
   event.preventDefault();
   // A touch held long enough also opens the browser's menu: ours is open already.
   if (press?.copied) return;
@@ -92,23 +97,28 @@ function contextMenu(event: MouseEvent<HTMLDivElement>, open: () => void): void 
 // Where a touch on the newest reply started, for a swipe between its answers.
 let swipeFrom: { x: number; y: number } | undefined;
 
-/** One message: its date header, the character's picture and the bubble. */
-export const MessageRow = memo(function MessageRow({ message, isCharacter, header, lastOfGroup, image, showRefresh, showRetry, answers, actions }: MessageRowArgs) {
+/**
+ * One message: its date header, the character's picture and the bubble. For
+ * screen readers the row reads as the speaker, the text, its controls, then
+ * the time; the date header above it is only for the eye.
+ */
+export const MessageRow = memo(function MessageRow({ message, isCharacter, speaker, time, header, lastOfGroup, image, showRefresh, showRetry, answers, actions }: MessageRowArgs) {
   addStyles();
   const side = isCharacter ? 'c' : 'u';
   const openMenu = () => actions.onMenu(message);
   return (
     <div className="vr">
       {header !== undefined && (
-        <div className="vr-header">
+        <div className="vr-header" aria-hidden>
           <div className="vr-t" dir="auto">
             {header}
           </div>
         </div>
       )}
       <div className={`vr-m ${side}`}>
+        <span className="vr-sr">{`${speaker}: `}</span>
         {isCharacter && (
-          <div className="vr-slot">
+          <div className="vr-slot" aria-hidden>
             <div className="vr-avatar">{lastOfGroup && <AvatarPicture path={image} style={AVATAR_STYLE} testID="conversation.avatar" />}</div>
           </div>
         )}
@@ -133,14 +143,14 @@ export const MessageRow = memo(function MessageRow({ message, isCharacter, heade
             onContextMenu={(event) => contextMenu(event, openMenu)}
           >
             {lastOfGroup && <div className={`vr-nip ${side}`} />}
-            <div className="vr-t" dir="auto">
-              {message.text}
-            </div>
+            <MessageText text={message.text} />
           </div>
+          <CopyMessageControl onCopy={() => actions.onCopy(message)} />
           <MessageMenuButton onPress={openMenu} />
           {showRefresh && <RefreshControl onPress={actions.onRefresh} />}
           {showRetry && <RetryControl onPress={actions.onRetry} />}
         </div>
+        {time !== undefined && <span className="vr-sr">{`, ${time}`}</span>}
       </div>
       {answers && <AnswerPicker choice={answers} onStep={actions.onAnswerStep} />}
     </div>

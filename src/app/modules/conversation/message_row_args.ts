@@ -16,6 +16,10 @@ export interface RowActions {
 export interface MessageRowArgs {
   message: IMessage;
   isCharacter: boolean;
+  /** Who said it, as screen readers hear it first: the character's name or "You". */
+  speaker: string;
+  /** When it was said, as screen readers hear it last; absent for an unknown time. */
+  time: string | undefined;
   /** The date header above the message, if any. */
   header: string | undefined;
   /** The newest message of its group: the bubble points at its author, the character's picture shows. */

@@ -1,0 +1,36 @@
+/**
+ * The visible "Copy message" action beside a bubble on the web: shown while
+ * the pointer is over the message or the keyboard's focus is in it, and
+ * always on touch screens, which have no hover.
+ */
+import { light } from '../../services/miscs/theme_light';
+
+const CSS = `
+.vr-copy { display: flex; align-items: center; justify-content: center; width: 32px; height: 32px; margin: 0 2px 2px; padding: 0; border: 0; border-radius: 16px; background: transparent; color: ${light.colors.hintText}; cursor: pointer; opacity: 0; flex-shrink: 0; }
+.vr-m:hover .vr-copy, .vr-m:focus-within .vr-copy { opacity: 1; }
+.vr-copy:hover { background-color: rgba(0, 0, 0, 0.06); }
+@media (hover: none) { .vr-copy { opacity: 1; } }
+`;
+
+let styled = false;
+function addStyles(): void {
+  if (styled || typeof document === 'undefined') return;
+  styled = true;
+  const sheet = document.createElement('style');
+  sheet.textContent = CSS;
+  document.head.appendChild(sheet);
+}
+
+export const COPY_MESSAGE = 'Copy message';
+
+export function CopyMessageControl({ onCopy }: { onCopy: () => void }) {
+  addStyles();
+  return (
+    <button type="button" className="vr-copy" aria-label={COPY_MESSAGE} title={COPY_MESSAGE} data-testid="conversation.copy" onClick={onCopy}>
+      <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden focusable="false">
+        <rect x="8" y="8" width="12" height="12" rx="2" fill="none" stroke="currentColor" strokeWidth="2" />
+        <path d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2" fill="none" stroke="currentColor" strokeWidth="2" />
+      </svg>
+    </button>
+  );
+}
