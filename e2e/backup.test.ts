@@ -98,8 +98,8 @@ test('export, clear the site data, import with the passphrase: every conversatio
 test('one conversation exports from its screen as readable text: who said what, when, oldest first', async () => {
   const { context, page } = await openApp(browser());
   await talkTo(page, 'jean');
-  // The page holds the messages oldest first.
-  const [greeting, reply] = (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim());
+  // The newest two: the page holds the messages oldest first.
+  const [greeting, reply] = (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim()).slice(-2);
   const download = page.waitForEvent('download');
   await page.getByTestId('conversation.export').click();
   expect((await download).suggestedFilename()).toMatch(/^velmora-jean-\d{4}-\d\d-\d\d\.txt$/);

@@ -25,6 +25,7 @@ import { noAds } from '../../../platform/no_ads';
 import { HeldChatApi, startCompanionServer, waitFor as waitUntil, type CompanionTestServer } from './conversation_test_support';
 import { ConversationView } from './conversation_view';
 import { ConversationViewModel } from './conversation_view_model';
+import { parseMessageMarkdown, plainText } from './message_markdown';
 import { SendCounter } from './send_counter';
 
 // Under the Expo preset axios resolves to its browser build over Expo's fetch stand-in, which cannot
@@ -85,6 +86,8 @@ function renderConversation(params: ConversationArguments) {
 const composer = () => screen.getByTestId('conversation.composer');
 /** Bubble texts in list order: newest first (the list is drawn bottom-up). */
 const bubbleTexts = () => screen.queryAllByTestId('conversation.bubble.text').map((b) => textOf(b));
+/** A message's text as drawn: its Markdown markers are formatting, not text. */
+const drawn = (text: string) => plainText(parseMessageMarkdown(text));
 
 /** True when the node is drawn the right way up: an even number of vertical flips on the host views above it. */
 function isUpright(node: ReactTestInstance): boolean {
@@ -174,8 +177,8 @@ describe('a new conversation', () => {
     expect(composer().props.editable).toBe(true);
     const [reply] = vm.messages;
     expect(reply!.author.id).toBe('jean');
-    expect(bubbleTexts()).toEqual([reply!.text, 'Hello Jean']);
-    expect(isUpright(screen.getByText(reply!.text))).toBe(true);
+    expect(bubbleTexts()).toEqual([drawn(reply!.text), 'Hello Jean']);
+    expect(isUpright(screen.getAllByTestId('conversation.message.text')[0]!)).toBe(true);
     expect(screen.getAllByTestId('conversation.refresh')).toHaveLength(1);
     expect(screen.getByTestId('conversation.avatar').props.source).toBe(require(`../../../../assets/images/avatar/mondstadt/avatar_jean.png`));
 
@@ -200,7 +203,7 @@ describe('a new conversation', () => {
     expect(vm.messages[0]!.id).not.toBe(first.id);
     expect(server.chatBodies()).toHaveLength(2);
     expect(server.chatBodies()[1]).toEqual(server.chatBodies()[0]);
-    expect(bubbleTexts()).toEqual([vm.messages[0]!.text, 'Hello Jean']);
+    expect(bubbleTexts()).toEqual([drawn(vm.messages[0]!.text), 'Hello Jean']);
   });
 
   it('a double tap sends once and asks for one other answer only', async () => {
@@ -293,7 +296,7 @@ describe('controls around an exchange', () => {
 
     fireEvent.press(screen.getByLabelText('Retry'));
     await settle(vm);
-    expect(bubbleTexts()).toEqual([vm.messages[0]!.text, 'Hello Jean']);
+    expect(bubbleTexts()).toEqual([drawn(vm.messages[0]!.text), 'Hello Jean']);
     expect(vm.messages[0]!.author.id).toBe('jean');
     expect(screen.queryByTestId('conversation.retry')).toBeNull();
     expect(screen.getAllByTestId('conversation.refresh')).toHaveLength(1);
