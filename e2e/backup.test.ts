@@ -103,7 +103,8 @@ test('one conversation exports from its screen as readable text: who said what, 
   const download = page.waitForEvent('download');
   await page.getByTestId('conversation.export').click();
   expect((await download).suggestedFilename()).toMatch(/^velmora-jean-\d{4}-\d\d-\d\d\.txt$/);
-  const text = readFileSync(await (await download).path(), 'utf8');
+  // The export holds the raw texts; the bubbles draw the replies' role-play markers as formatting.
+  const text = readFileSync(await (await download).path(), 'utf8').replace(/\*/g, '');
   const stamp = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d';
   expect(text).toMatch(new RegExp(`^Conversation with Jean\\nExported ${stamp}\\n\\n${stamp}  You\\n`));
   expect(text.indexOf(`You\n${greeting}\n`)).toBeGreaterThan(0);

@@ -152,8 +152,8 @@ describe('for screen readers', () => {
     // The accessibility tree: one item a message, in the order they were said.
     const items = (await list.ariaSnapshot()).split('- listitem:').slice(1);
     expect(items).toHaveLength(2);
-    expect(items[0]).toMatch(/^\s*- text: "You:"\n\s*- paragraph: .*Jean[\s\S]*- button "Copy message"\n\s*- text: ", [^"\n]*\d\d:\d\d"\s*$/);
-    expect(items[1]).toMatch(/^\s*- text: "Jean:"\n\s*- paragraph:\n\s*- emphasis: smiles\n[\s\S]*- button "Another answer"\n\s*- text: ", [^"\n]*\d\d:\d\d"\s*$/);
+    expect(items[0]).toMatch(/^\s*- text: "You:"\n\s*- paragraph: .*Jean[\s\S]*- button "Copy message"[\s\S]*- text: ", [^"\n]*\d\d:\d\d"\s*$/);
+    expect(items[1]).toMatch(/^\s*- text: "Jean:"\n\s*- paragraph:\n\s*- emphasis: smiles\n[\s\S]*- button "Another answer"[\s\S]*- button "Copy message"\n\s*- text: ", [^"\n]*\d\d:\d\d"\s*$/);
 
     const announcer = page.getByTestId('conversation.announcer');
     await expect(announcer.getAttribute('aria-live')).resolves.toBe('polite');

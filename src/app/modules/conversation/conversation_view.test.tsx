@@ -341,7 +341,7 @@ describe('the message menu and kept answers', () => {
     fireEvent.press(screen.getByTestId('dialog.yes'));
     await until(() => vm.messages.length === 2, 'the deletion');
     await settle(vm);
-    expect(bubbleTexts()).toEqual([vm.messages[0]!.text, 'Hello Jean']);
+    expect(bubbleTexts()).toEqual([drawn(vm.messages[0]!.text), 'Hello Jean']);
   });
 
   it('"Edit message" puts the text in the composer; sending it, after the confirmation, replaces it and asks once', async () => {
@@ -375,7 +375,7 @@ describe('the message menu and kept answers', () => {
     fireEvent.press(screen.getByLabelText('Previous answer'));
     await settle(vm);
     expect(screen.getByTestId('conversation.answer.count')).toHaveTextContent('2 / 3');
-    expect(bubbleTexts()[0]).toBe(vm.messages[0]!.text);
+    expect(bubbleTexts()[0]).toBe(drawn(vm.messages[0]!.text));
   });
 });
 

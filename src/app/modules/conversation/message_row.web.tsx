@@ -37,7 +37,7 @@ const CSS = `
 .vr .vr-m.u { justify-content: flex-end; margin-right: 8px; align-self: flex-end; }
 .vr .vr-slot { margin-right: 8px; }
 .vr .vr-avatar { width: 50px; height: 50px; }
-.vr .vr-row { margin-top: 4px; align-items: flex-end; flex-shrink: 1; flex-direction: row; }
+.vr .vr-row { position: relative; margin-top: 4px; align-items: flex-end; flex-shrink: 1; flex-direction: row; }
 .vr .vr-row.u { flex-direction: row-reverse; }
 .vr .vr-b { position: relative; max-width: ${READING_WIDTH.bubble}px; border-radius: 15px; margin: 0 ${NIP}px; padding: 8px 14px; flex-shrink: 1; touch-action: manipulation; }
 .vr .vr-b.c { background-color: ${CHARACTER_BUBBLE}; }
@@ -145,10 +145,10 @@ export const MessageRow = memo(function MessageRow({ message, isCharacter, speak
             {lastOfGroup && <div className={`vr-nip ${side}`} />}
             <MessageText text={message.text} />
           </div>
-          <CopyMessageControl onCopy={() => actions.onCopy(message)} />
           <MessageMenuButton onPress={openMenu} />
           {showRefresh && <RefreshControl onPress={actions.onRefresh} />}
           {showRetry && <RetryControl onPress={actions.onRetry} />}
+          <CopyMessageControl onCopy={() => actions.onCopy(message)} />
         </div>
         {time !== undefined && <span className="vr-sr">{`, ${time}`}</span>}
       </div>
