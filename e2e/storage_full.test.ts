@@ -7,7 +7,8 @@ const browser = sharedBrowser();
 
 const FULL = 'Your device is out of space: this message was not saved.';
 
-const bubbleTexts = async (page: Page) => (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim());
+/** The bubbles' texts, newest first (the page holds them oldest first, as they read). */
+const bubbleTexts = async (page: Page) => (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim()).reverse();
 
 async function waitForBubbles(page: Page, count: number): Promise<void> {
   await page.waitForFunction((n) => document.querySelectorAll('[data-testid="conversation"] [data-testid="conversation.bubble"]').length === n, count);
@@ -60,7 +61,7 @@ test('storage full during a conversation: the message is told unsaved and left u
   await send(page, 'Is anyone keeping the records of the Knights of Favonius?');
   await expect(page.getByTestId('message-bar').innerText()).resolves.toBe(FULL);
   await page.getByTestId('conversation.retry').waitFor();
-  await expect(bubbleTexts(page)).resolves.toEqual(['Is anyone keeping the records of the Knights of Favonius?\nRetry', ...sent]);
+  await expect(bubbleTexts(page)).resolves.toEqual(['Is anyone keeping the records of the Knights of Favonius?\n\nRetry', ...sent]);
   expect(requests).toBe(before);
 
   // A reload with the storage still full: everything that was shown as sent is there.
