@@ -13,6 +13,7 @@ import { preloadRouteScreens } from './shared/config/route_screens';
 import { adsIn } from './shared/utils/ads_utils';
 import type { ServiceRegistry } from '../core/service_registry';
 import { InertWhenUnfocused } from './widgets/a11y/inert_when_unfocused';
+import { useReduceMotion } from './widgets/a11y/reduce_motion';
 import { GestureRootView } from './widgets/gesture_root_view';
 import { MessageBarHost, ToastHost } from './widgets/overlay_hosts';
 import { NoticeHost } from './widgets/notice_host';
@@ -68,6 +69,8 @@ function useLifecycleObserver(registry: ServiceRegistry): void {
 export function MyApp() {
   const registry = useContext(RegistryContext);
   const [safeArea] = useState(initialSafeAreaMetrics);
+  // Screens come in at once, not sliding, where the platform asks for less motion.
+  const reduceMotion = useReduceMotion();
   useLifecycleObserver(registry);
   // Screens kept out of the first bundle are fetched once the first screen is up.
   useEffect(preloadRouteScreens, []);
@@ -78,7 +81,7 @@ export function MyApp() {
           <Stack.Navigator
             initialRouteName={Routes.home}
             screenLayout={({ children }) => <InertWhenUnfocused>{children}</InertWhenUnfocused>}
-            screenOptions={{ headerShown: false, animation: 'slide_from_right', animationDuration: 500, title: '' }}
+            screenOptions={{ headerShown: false, animation: reduceMotion ? 'none' : 'slide_from_right', animationDuration: 500, title: '' }}
           >
             {AppRoutes.mainRoutes.map((route) => (
               <Stack.Screen

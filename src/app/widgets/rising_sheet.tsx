@@ -1,12 +1,20 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
-/** A sheet that rises from the bottom edge when it first draws (220 ms). */
+import { useReduceMotion } from './a11y/reduce_motion';
+
+/** A sheet that rises from the bottom edge when it first draws (220 ms), or is there at once when motion is reduced. */
 export function RisingSheet({ style, testID, children }: { style: StyleProp<ViewStyle>; testID?: string; children: ReactNode }) {
+  const reduce = useReduceMotion();
   const rise = useRef(new Animated.Value(1)).current;
   useEffect(() => {
+    if (reduce) {
+      rise.stopAnimation();
+      rise.setValue(0);
+      return;
+    }
     Animated.timing(rise, { toValue: 0, duration: 220, useNativeDriver: true }).start();
-  }, [rise]);
+  }, [rise, reduce]);
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [0, 320] });
   return (
     <Animated.View style={[style, { transform: [{ translateY }] }]} testID={testID}>

@@ -90,7 +90,7 @@ export function ChatComposer({ text, textInputProps }: ChatComposerProps) {
         underlineColorAndroid="transparent"
         {...inputProps}
         ref={setRef}
-        style={[styles.input, style, Platform.OS === 'web' ? [styles.web, { height: webHeight }] : styles.nativeBounds]}
+        style={[styles.input, style, Platform.OS === 'web' ? { height: webHeight } : styles.nativeBounds]}
       />
     </View>
   );
@@ -103,7 +103,5 @@ const styles = StyleSheet.create({
     paddingTop: PADDING_TOP,
     paddingBottom: PADDING_BOTTOM,
   },
-  // The browser's focus ring would frame the whole bar.
-  web: { outlineStyle: 'none' } as object,
   nativeBounds: { minHeight: COMPOSER_MIN_HEIGHT, maxHeight: COMPOSER_MAX_HEIGHT },
 });

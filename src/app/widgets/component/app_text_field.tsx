@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { light } from '../../services/miscs/theme_light';
 import type { FocusHandle, FormGroup } from './app_form';
@@ -22,9 +22,6 @@ export interface AppTextFieldProps<Name extends string> {
   focusHandle: FocusHandle;
   testID?: string;
 }
-
-// Browsers draw their own focus ring around inputs; the outline is ours.
-const NO_WEB_OUTLINE = { outlineStyle: 'none' } as unknown as TextStyle;
 
 /** A dense text field bound to one control of a form, with leading and trailing icons. */
 export const AppTextField = observer(function AppTextField<Name extends string>({
@@ -55,7 +52,7 @@ export const AppTextField = observer(function AppTextField<Name extends string>(
         autoCapitalize="none"
         returnKeyType="search"
         underlineColorAndroid="transparent"
-        style={[light.text.bodyLarge, styles.input, NO_WEB_OUTLINE]}
+        style={[light.text.bodyLarge, styles.input]}
       />
       {suffixIcon}
     </View>
