@@ -20,11 +20,13 @@ export interface OpenAppOptions {
   firstRun?: boolean;
   /** Runs on the new context before the page opens (routes to intercept, say). */
   beforeOpen?: (context: BrowserContext) => Promise<unknown>;
+  /** A touch screen: the page gets touch events (see `support/touch.ts`). */
+  touch?: boolean;
 }
 
 /** A fresh browser profile per test: its own storage, nothing shared. */
-export async function openApp(browser: Browser, { firstRun = false, beforeOpen }: OpenAppOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+export async function openApp(browser: Browser, { firstRun = false, beforeOpen, touch = false }: OpenAppOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: touch });
   // Sized for a machine under full load; a real hang still fails the wait.
   context.setDefaultTimeout(WAIT_MS);
   if (!firstRun) await markTutorialShown(context);

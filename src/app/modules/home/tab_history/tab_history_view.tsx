@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useContext, useRef, useState } from 'react';
-import { Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { tr, trArgs } from '../../../../language/language';
 import { RegistryContext, useRouteController } from '../../../core/use_route_controller';
@@ -13,6 +13,7 @@ import { FlatList } from '../../../widgets/flat_list';
 import { AppBarHistory } from '../../../widgets/component/app_bar_history';
 import { READING_WIDTH } from '../../../widgets/layout_widths';
 import { useWarningDialog } from '../../../widgets/component/warning_dialog';
+import { PullRefresh } from '../../../widgets/pull_refresh';
 import { historyListStyles } from './history_list_styles';
 import { HistorySearchField, HistorySearchResults } from './history_search_parts';
 import { relativeTime } from './relative_time';
@@ -131,7 +132,7 @@ export const TabHistoryView = observer(function TabHistoryView() {
               onLongPress={() => void vm.deleteConversation(context, item)}
             />
           )}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[light.colors.primary]} tintColor={light.colors.primary} />}
+          refreshControl={<PullRefresh refreshing={refreshing} onRefresh={onRefresh} />}
         />
       )}
       {dialog}

@@ -1,0 +1,9 @@
+import { RefreshControl } from 'react-native';
+
+import { light } from '../services/miscs/theme_light';
+import type { PullRefreshProps } from './pull_refresh_shared';
+
+/** The platform's own pull-to-refresh, in the theme's colour. */
+export function PullRefresh(props: PullRefreshProps) {
+  return <RefreshControl {...props} colors={[light.colors.primary]} tintColor={light.colors.primary} />;
+}
