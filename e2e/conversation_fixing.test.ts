@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 
+import { axeFindings, describe as describeAxe } from './support/axe';
 import { appUrl, markTutorialShown, openApp, sharedBrowser } from './support/browser';
 import { backToApp, leaveApp, siteFiles } from './support/site_files';
 
@@ -106,6 +107,7 @@ describe('kept answers', () => {
     const greeting = sent[0]!.input;
     await expect(answerCount(page)).resolves.toBe('1 / 3');
     await expect(bubbleTexts(page)).resolves.toEqual([first, greeting]);
+    expect(describeAxe(await axeFindings(page), ['critical', 'serious'])).toEqual([]);
 
     await reloadConversation(page, 2);
     await expect(answerCount(page)).resolves.toBe('1 / 3');
@@ -117,6 +119,37 @@ describe('kept answers', () => {
     await back(page);
     const [row] = await historyRows(page, 1);
     expect(row![2]).toBe('4 Messages');
+    await context.close();
+  });
+});
+
+/** A one-finger swipe across the element's middle, by `dx` pixels, as a touch screen sends it. */
+async function swipe(page: Page, testId: string, dx: number): Promise<void> {
+  const box = (await page.getByTestId(testId).first().boundingBox())!;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 5; i++) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 5, y }] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+describe('kept answers by touch', () => {
+  it('a swipe right on the newest reply shows the previous answer, a swipe left the next', async () => {
+    const { context, page } = await openApp(browser());
+    await openJean(page);
+    const [first] = await bubbleTexts(page);
+    await answerNext(page, 'Another one.');
+    await page.getByTestId('conversation.refresh').click();
+    await page.waitForFunction(({ sel, t }) => document.querySelector(sel)?.textContent?.trim() === t, { sel: BUBBLES, t: 'Another one.' });
+    await expect(answerCount(page)).resolves.toBe('2 / 2');
+    await swipe(page, 'conversation.bubble.text', 120);
+    await page.waitForFunction(() => document.querySelector('[data-testid="conversation.answer.count"]')?.textContent === '1 / 2');
+    await expect(bubbleTexts(page)).resolves.toContain(first);
+    await swipe(page, 'conversation.bubble.text', -120);
+    await page.waitForFunction(() => document.querySelector('[data-testid="conversation.answer.count"]')?.textContent === '2 / 2');
     await context.close();
   });
 });
@@ -134,6 +167,7 @@ describe('fixing messages', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('message.menu').waitFor();
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'message.menu.edit');
+    expect(describeAxe(await axeFindings(page), ['critical', 'serious'])).toEqual([]);
     await page.keyboard.press('Enter');
     await page.getByTestId('conversation.editing').waitFor();
     await page.getByTestId('message.menu').waitFor({ state: 'detached' });

@@ -733,6 +733,7 @@ export class ConversationViewModel extends BaseViewModel {
     const keptIds = new Set(keptGoing.map((m) => m.id));
     this.messages = this.messages.filter((m) => !ids.has(m.id));
     this.kept = this.kept.filter((k) => !keptIds.has(k.id));
+    if (going.some((m) => this.unsaved.has(m.id))) this.unsaved = new Set([...this.unsaved].filter((id) => !ids.has(id)));
     this.listVersion += 1;
     const conversationId = this.conversationId;
     for (const m of going) this.startStoreCall(this.messageStore.deleteItemById(Message.fromChatMessage(m, conversationId)));
@@ -747,8 +748,8 @@ export class ConversationViewModel extends BaseViewModel {
   /** The stored conversation takes its last message, time and count from the list as it now is. */
   private syncConversationRecord(): void {
     const conversationId = this.conversationId;
-    const newest = this.messages[0];
-    const count = this.messages.length;
+    const newest = this.messages.find((m) => !this.unsaved.has(m.id));
+    const count = this.messages.length - this.unsaved.size;
     const previous = this.saveChain;
     let release!: () => void;
     this.saveChain = new Promise<void>((resolve) => {

@@ -40,6 +40,7 @@ const CSS = `
 .vr .vr-row { position: relative; margin-top: 4px; align-items: flex-end; flex-shrink: 1; flex-direction: row; }
 .vr .vr-row.u { flex-direction: row-reverse; }
 .vr .vr-b { position: relative; max-width: ${READING_WIDTH.bubble}px; border-radius: 15px; margin: 0 ${NIP}px; padding: 8px 14px; flex-shrink: 1; touch-action: manipulation; }
+.vr .vr-b.sw { touch-action: pan-y; }
 .vr .vr-b.c { background-color: ${CHARACTER_BUBBLE}; }
 .vr .vr-b.u { background-color: ${USER_BUBBLE}; }
 .vr .vr-b.c.p { border-bottom-left-radius: 0; }
@@ -124,7 +125,7 @@ export const MessageRow = memo(function MessageRow({ message, isCharacter, speak
         )}
         <div className={`vr-row ${side}`} data-testid="conversation.bubble">
           <div
-            className={lastOfGroup ? `vr-b ${side} p` : `vr-b ${side}`}
+            className={`vr-b ${side}${lastOfGroup ? ' p' : ''}${answers ? ' sw' : ''}`}
             data-testid="conversation.bubble.text"
             onPointerDown={(event) => {
               startPress(event, openMenu);
