@@ -35,8 +35,26 @@ async function answerNext(page: Page, response: string): Promise<void> {
   });
 }
 
+/** The bubbles' texts as drawn, newest first (the page holds them oldest first). */
 async function bubbleTexts(page: Page): Promise<string[]> {
-  return (await page.getByTestId('conversation').getByTestId('conversation.bubble.text').allInnerTexts()).map((t) => t.trim());
+  return (await page.getByTestId('conversation').getByTestId('conversation.bubble.text').allInnerTexts()).map((t) => t.trim()).reverse();
+}
+
+/** Waits until the bubble `back` places from the newest (0: the newest) reads `text`. */
+async function newestReads(page: Page, text: string, back = 0): Promise<void> {
+  await page.waitForFunction(
+    ({ sel, t, b }) => {
+      const all = document.querySelectorAll(sel);
+      return all[all.length - 1 - b]?.textContent?.trim() === t;
+    },
+    { sel: BUBBLES, t: text, b: back },
+  );
+}
+
+/** The bubble `back` places from the newest. */
+async function fromNewest(page: Page, testId: string, back = 0) {
+  const all = page.getByTestId('conversation').getByTestId(testId);
+  return all.nth((await all.count()) - 1 - back);
 }
 
 async function settled(page: Page, count: number): Promise<void> {
@@ -88,7 +106,7 @@ async function threeAnswers(page: Page, count: number): Promise<string[]> {
   for (const text of ['The second answer.', 'The third answer.']) {
     await answerNext(page, text);
     await page.getByTestId('conversation.refresh').click();
-    await page.waitForFunction(({ sel, t }) => document.querySelector(sel)?.textContent?.trim() === t, { sel: BUBBLES, t: text });
+    await newestReads(page, text);
     await settled(page, count);
   }
   return [first!, 'The second answer.', 'The third answer.'];
@@ -98,6 +116,8 @@ describe('kept answers', () => {
   it('three kept, the first chosen again: shown, listed by History and carried by the next request, across a reload', async () => {
     const { context, page } = await openApp(browser());
     const sent = recordRequests(page);
+    // Given answers throughout: the drawn text is then the text sent back in the history.
+    await answerNext(page, 'The first answer.');
     await openJean(page);
     const [first] = await threeAnswers(page, 2);
     await expect(answerCount(page)).resolves.toBe('3 / 3');
@@ -125,7 +145,7 @@ describe('kept answers', () => {
 
 /** A one-finger swipe across the element's middle, by `dx` pixels, as a touch screen sends it. */
 async function swipe(page: Page, testId: string, dx: number): Promise<void> {
-  const box = (await page.getByTestId(testId).first().boundingBox())!;
+  const box = (await (await fromNewest(page, testId)).boundingBox())!;
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
   const y = box.y + box.height / 2;
@@ -143,7 +163,7 @@ describe('kept answers by touch', () => {
     const [first] = await bubbleTexts(page);
     await answerNext(page, 'Another one.');
     await page.getByTestId('conversation.refresh').click();
-    await page.waitForFunction(({ sel, t }) => document.querySelector(sel)?.textContent?.trim() === t, { sel: BUBBLES, t: 'Another one.' });
+    await newestReads(page, 'Another one.');
     await expect(answerCount(page)).resolves.toBe('2 / 2');
     await swipe(page, 'conversation.bubble.text', 120);
     await page.waitForFunction(() => document.querySelector('[data-testid="conversation.answer.count"]')?.textContent === '1 / 2');
@@ -163,7 +183,7 @@ describe('fixing messages', () => {
     const before = sent.length;
 
     // The menu of the user's message, opened and used with the keyboard.
-    await page.getByTestId('conversation.bubble.menu').nth(1).focus();
+    await (await fromNewest(page, 'conversation.bubble.menu', 1)).focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('message.menu').waitFor();
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'message.menu.edit');
@@ -179,7 +199,7 @@ describe('fixing messages', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('dialog.message').innerText()).resolves.toBe('Sending the edited message removes the message after it. Send it?');
     await page.getByTestId('dialog.yes').click();
-    await page.waitForFunction((sel) => document.querySelectorAll(sel)[1]?.textContent?.trim() === 'What is Liyue?', BUBBLES);
+    await newestReads(page, 'What is Liyue?', 1);
     await settled(page, 4);
     expect(sent.slice(before).map((s) => s.input)).toEqual(['What is Liyue?']);
 
@@ -195,7 +215,7 @@ describe('fixing messages', () => {
     const sent = recordRequests(page);
     await openJean(page);
     await say(page, 'Delete me', 4);
-    await page.getByTestId('conversation.bubble.text').first().click({ button: 'right' });
+    await (await fromNewest(page, 'conversation.bubble.text')).click({ button: 'right' });
     await page.getByTestId('message.menu.delete').click();
     await expect(page.getByTestId('dialog.message').innerText()).resolves.toBe('Delete this message and the message it answered?');
     await page.getByTestId('dialog.yes').click();
