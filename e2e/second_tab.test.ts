@@ -44,8 +44,13 @@ test('a second tab offers to take over; after it does, the first says it let go,
   await second.getByTestId('conversation.send').click();
   await second.waitForFunction((sel) => document.querySelectorAll(sel).length === 4, BUBBLES);
   await second.getByTestId('conversation.typing').waitFor({ state: 'detached' });
-  // The page's address reopens the conversation itself.
+  // A reload lets the lock go for a moment: the first tab, left waiting, takes the conversations back by itself.
   await second.reload();
+  await first.getByTestId('notice').waitFor({ state: 'detached' });
+  await expect(noticeText(second)).resolves.toBe(OPEN_ELSEWHERE);
+  await useHere(second);
+  await expect(noticeText(first)).resolves.toBe(LET_GO);
+  // The page's address reopens the conversation itself.
   await second.getByTestId('conversation').waitFor();
   await second.waitForFunction((sel) => document.querySelectorAll(sel).length === 4, BUBBLES);
   await expect(second.getByTestId('notice').count()).resolves.toBe(0);
@@ -57,5 +62,63 @@ test('a second tab offers to take over; after it does, the first says it let go,
   await openJean(first, 4);
   // Oldest first: the line comes before the newest reply.
   await expect(first.getByTestId('conversation').getByTestId('conversation.bubble').nth(2).innerText()).resolves.toBe('Hello from the second tab');
+  await context.close();
+});
+
+/** Counts the chatbot requests a page makes. */
+function chatRequests(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/chatdolphin/chatbot')) count += 1;
+  });
+  return () => count;
+}
+
+const bubbleTexts = async (page: Page) => (await page.getByTestId('conversation').getByTestId('conversation.bubble').allInnerTexts()).map((t) => t.trim());
+
+test('a tab that let go takes no input (its composer inert, Enter sends nothing); a take-back, a send and an at-once close lose nothing, and the other tab takes over by itself', async () => {
+  const { context, page: first } = await openApp(browser());
+  const errors: string[] = [];
+  first.on('pageerror', (error) => errors.push(String(error)));
+  const firstRequests = chatRequests(first);
+  await openJean(first, 2);
+  // The composer has the focus and a text in it when the other tab takes over.
+  await first.getByTestId('conversation.composer').click();
+  await first.keyboard.type('Typed before the hand-over');
+
+  const second = await context.newPage();
+  second.on('pageerror', (error) => errors.push(String(error)));
+  await second.goto(appUrl());
+  await second.getByTestId('home').waitFor();
+  await useHere(second);
+  await expect(noticeText(first)).resolves.toBe(LET_GO);
+
+  const asked = firstRequests();
+  await first.keyboard.press('Enter');
+  await first.keyboard.type(' and after');
+  await first.keyboard.press('Enter');
+  await expect(first.getByTestId('conversation.composer').evaluate((field) => field.closest('[inert]') !== null && document.activeElement !== field)).resolves.toBe(true);
+  await expect(first.getByTestId('conversation.composer').inputValue()).resolves.toBe('Typed before the hand-over');
+  await expect(bubbleTexts(first)).resolves.toHaveLength(2);
+  expect(firstRequests()).toBe(asked);
+
+  // Back to the first tab, which sends and is closed the moment its message shows.
+  await openJean(second, 2);
+  await useHere(first);
+  await expect(noticeText(second)).resolves.toBe(LET_GO);
+  await first.getByTestId('conversation.composer').click();
+  await first.keyboard.press('Control+A');
+  await first.keyboard.type('Sent right before closing');
+  await first.keyboard.press('Enter');
+  await first.waitForFunction((sel) => Array.from(document.querySelectorAll(sel)).some((b) => b.textContent?.includes('Sent right before closing')), BUBBLES);
+  await first.close();
+
+  // The second tab takes the conversations back by itself, its notice gone, and the message is there.
+  await second.getByTestId('notice').waitFor({ state: 'detached' });
+  await second.getByTestId('appbar.back').click();
+  await second.getByTestId('chat.tile.jean').click();
+  await second.getByTestId('conversation').waitFor();
+  await second.waitForFunction((sel) => Array.from(document.querySelectorAll(sel)).some((b) => b.textContent?.includes('Sent right before closing')), BUBBLES);
+  expect(errors).toEqual([]);
   await context.close();
 });

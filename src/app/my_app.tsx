@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { type ComponentType, useContext, useEffect, useRef, useState } from 'react';
-import { AppState, type AppStateStatus, Platform, StyleSheet } from 'react-native';
+import { type ComponentType, type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState, type AppStateStatus, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createRootStackNavigator } from './root_stack';
@@ -14,6 +14,8 @@ import { adsIn } from './shared/utils/ads_utils';
 import type { ServiceRegistry } from '../core/service_registry';
 import { InertWhenUnfocused } from './widgets/a11y/inert_when_unfocused';
 import { useReduceMotion } from './widgets/a11y/reduce_motion';
+import { hiddenFromA11y, useInert } from './widgets/a11y/hidden_from_a11y';
+import { AppHandover } from './services/hive/app_handover';
 import { GestureRootView } from './widgets/gesture_root_view';
 import { MessageBarHost, ToastHost } from './widgets/overlay_hosts';
 import { NoticeHost } from './widgets/notice_host';
@@ -66,6 +68,24 @@ function useLifecycleObserver(registry: ServiceRegistry): void {
   }, [registry]);
 }
 
+/**
+ * A tab that does not hold the conversations takes no input at all: no tap,
+ * no key, no focus. Only the notice above it, with its "Use here", stays live.
+ */
+function InertWhileElsewhere({ children }: { children: ReactNode }) {
+  const registry = useContext(RegistryContext);
+  const handover = registry.isRegistered(AppHandover) ? registry.find(AppHandover) : undefined;
+  const subscribe = useCallback((listener: () => void) => handover?.subscribe(listener) ?? (() => undefined), [handover]);
+  const active = useSyncExternalStore(subscribe, () => handover?.isActive ?? true);
+  const content = useRef<View>(null);
+  useInert(content, !active);
+  return (
+    <View ref={content} style={styles.fill} {...hiddenFromA11y(!active)}>
+      {children}
+    </View>
+  );
+}
+
 export function MyApp() {
   const registry = useContext(RegistryContext);
   const [safeArea] = useState(initialSafeAreaMetrics);
@@ -77,22 +97,24 @@ export function MyApp() {
   return (
     <GestureRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeArea}>
-        <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
-          <Stack.Navigator
-            initialRouteName={Routes.home}
-            screenLayout={({ children }) => <InertWhenUnfocused>{children}</InertWhenUnfocused>}
-            screenOptions={{ headerShown: false, animation: reduceMotion ? 'none' : 'slide_from_right', animationDuration: 500, title: '' }}
-          >
-            {AppRoutes.mainRoutes.map((route) => (
-              <Stack.Screen
-                key={route.name}
-                name={route.name}
-                // The table pairs each name with its page; JSX cannot follow that pairing through a union.
-                component={route.screen as ComponentType}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <InertWhileElsewhere>
+          <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
+            <Stack.Navigator
+              initialRouteName={Routes.home}
+              screenLayout={({ children }) => <InertWhenUnfocused>{children}</InertWhenUnfocused>}
+              screenOptions={{ headerShown: false, animation: reduceMotion ? 'none' : 'slide_from_right', animationDuration: 500, title: '' }}
+            >
+              {AppRoutes.mainRoutes.map((route) => (
+                <Stack.Screen
+                  key={route.name}
+                  name={route.name}
+                  // The table pairs each name with its page; JSX cannot follow that pairing through a union.
+                  component={route.screen as ComponentType}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </InertWhileElsewhere>
         <ToastHost />
         <MessageBarHost />
         {registry.isRegistered(AppNoticesToken) ? <NoticeHost notices={registry.find(AppNoticesToken)} /> : null}

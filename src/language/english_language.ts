@@ -61,6 +61,7 @@ const TABLE: Readonly<Record<string, string>> = Object.freeze({
   import_wrong_passphrase: 'Wrong passphrase. Nothing was changed.',
   message_not_saved_full: 'Your device is out of space: this message was not saved.',
   message_not_saved: 'This message could not be saved.',
+  message_not_saved_elsewhere: 'Your conversations are now used in another tab: this message was not saved.',
   import_damaged: 'This file is damaged. Nothing was changed.',
   import_invalid_records: 'This file holds records this app cannot take. Nothing was changed.',
   import_not_export: 'This file is not a Velmora Chat export. Nothing was changed.',

@@ -15,7 +15,7 @@ import type { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
 import type { CurrentUser } from '../../services/firestore/current_user';
 import type { FirestoreService } from '../../services/firestore/firestore_service';
 import type { HiveServiceConversation, HiveServiceMessage } from '../../services/hive/hive_box';
-import { isStorageFull, MessageNotSavedError } from '../../services/hive/storage_failure';
+import { isBoxesElsewhere, isStorageFull, MessageNotSavedError } from '../../services/hive/storage_failure';
 import type { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
 import { AppConstant } from '../../shared/config/app_constant';
 import { AppEvents, type EventBus } from '../../shared/config/event_bus';
@@ -429,7 +429,8 @@ export class ConversationViewModel extends BaseViewModel {
       await this.messageStore.addItemWithNoneKey(Message.fromChatMessage(message, this.conversationId));
       return true;
     } catch (error) {
-      this.reportError(new MessageNotSavedError(isStorageFull(error) ? tr('message_not_saved_full') : tr('message_not_saved'), { cause: error }));
+      const text = isBoxesElsewhere(error) ? tr('message_not_saved_elsewhere') : isStorageFull(error) ? tr('message_not_saved_full') : tr('message_not_saved');
+      this.reportError(new MessageNotSavedError(text, { cause: error }));
       return false;
     }
   }

@@ -48,12 +48,12 @@ function sharedLock(): () => AppInstance {
 const folder = makeTempDir('handover-');
 afterAll(() => folder.remove());
 
-async function copyOf(instance: AppInstance): Promise<{ stores: Stores; handover: AppHandover; notices: AppNotices; events: string[] }> {
+async function copyOf(instance: AppInstance, dir = folder.dir): Promise<{ stores: Stores; handover: AppHandover; notices: AppNotices; events: string[] }> {
   const notices = new AppNotices();
   const eventBus = new EventBus();
   const events: string[] = [];
   eventBus.on((e) => events.push(e));
-  const stores = await openStores(folder.dir, async () => cipherOf(), { whenActive: () => handover.whenActive() });
+  const stores = await openStores(dir, async () => cipherOf(), { whenActive: () => handover.whenActive(), mayWrite: () => handover.isActive });
   const handover = new AppHandover({ instance, boxStore: stores.boxStore, notices, eventBus, log: () => undefined });
   await handover.start();
   return { stores, handover, notices, events };
@@ -61,7 +61,7 @@ async function copyOf(instance: AppInstance): Promise<{ stores: Stores; handover
 
 const conversation = (id: string, at: number) => new Conversation({ id, title: id, lastCreatedAt: at, systemUser: id });
 
-it('hands the boxes over: writes under way in the first copy land before the second opens, and a late write waits for the first to take back', async () => {
+it('hands the boxes over: writes under way in the first copy land before the second opens, and a later write there is refused', async () => {
   const newInstance = sharedLock();
   const first = await copyOf(newInstance());
   await first.stores.conversations.addItemWithNoneKey(conversation('a', 1));
@@ -80,14 +80,34 @@ it('hands the boxes over: writes under way in the first copy land before the sec
   expect(first.handover.isActive).toBe(false);
   expect(first.notices.current?.text).toBe('Velmora Chat is now used in another tab. This tab has let go of your conversations.');
 
-  // A write in the first copy now waits, and lands once it takes over again.
-  let late = false;
-  const lateWrite = first.stores.conversations.addItemWithNoneKey(conversation('c', 3)).then(() => (late = true));
+  // A write in the first copy now fails at once: it never lands later over what the second wrote.
+  await expect(first.stores.conversations.addItemWithNoneKey(conversation('c', 3))).rejects.toMatchObject({ cause: { name: 'BoxesElsewhereError' } });
   await second.stores.conversations.addItemWithNoneKey(conversation('d', 4));
-  expect(late).toBe(false);
   first.notices.current!.action!.run();
-  await lateWrite;
-  expect((await first.stores.conversations.getAllItemsWithTimeSort()).map((c) => c.id)).toEqual(['d', 'c', 'b', 'a']);
+  await first.stores.conversations.getAllItemsWithTimeSort();
+  expect(first.handover.isActive).toBe(true);
+  expect((await first.stores.conversations.getAllItemsWithTimeSort()).map((c) => c.id)).toEqual(['d', 'b', 'a']);
+  // The notice goes by itself once this copy holds the conversations again.
+  expect(first.notices.current).toBeNull();
   await first.stores.boxStore.closeAll();
   await second.stores.boxStore.closeAll();
+});
+
+it('a copy left alone takes the boxes back by itself when the holder closes, and its notice goes', async () => {
+  const newInstance = sharedLock();
+  const holderInstance = newInstance();
+  const own = makeTempDir('handover-');
+  const holder = await copyOf(holderInstance, own.dir);
+  await holder.stores.conversations.addItemWithNoneKey(conversation('x', 1));
+  const waiting = await copyOf(newInstance(), own.dir);
+  expect(waiting.handover.isActive).toBe(false);
+  expect(waiting.notices.current?.action?.label).toBe('Use here');
+  // The holder's tab closes: its boxes close and the browser drops its lock.
+  await holder.stores.boxStore.closeAll();
+  holderInstance.release();
+  expect((await waiting.stores.conversations.getAllItemsWithTimeSort()).map((c) => c.id)).toEqual(['x']);
+  expect(waiting.handover.isActive).toBe(true);
+  expect(waiting.notices.current).toBeNull();
+  await waiting.stores.boxStore.closeAll();
+  own.remove();
 });

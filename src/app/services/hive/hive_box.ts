@@ -2,6 +2,7 @@ import { type Box, type BoxCipher, type BoxKey, type BoxStore, compareKeys, type
 import { createToken } from '../../../core/service_registry';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
+import { BoxesElsewhereError } from './storage_failure';
 import { copyConversation, copyMessage, MessageSummary, MessageSummaryColumn, messageSummaryIndex, messageSummaryReader } from './type_adapter';
 
 /**
@@ -70,6 +71,8 @@ export interface HiveStoreOptions {
   now?: () => number;
   /** Waited for before a box is opened: resolves while this copy of the app may use the boxes. */
   whenActive?: () => Promise<void>;
+  /** Whether this copy may write now; a write while it may not fails at once, never waits to land later. */
+  mayWrite?: () => boolean;
 }
 
 function errorText(error: unknown): string {
@@ -100,6 +103,17 @@ async function openStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProv
   return store.openBox<T>(name, cipher, options);
 }
 
+/**
+ * The box for a write, asked for in the same step as the call: refused at
+ * once while this copy may not write. A write let through is staged in the
+ * box before any hand-over can close it, so it lands before the other copy
+ * opens the file.
+ */
+function writableBox<T>(get: () => Promise<Box<T>>, mayWrite: (() => boolean) | undefined): Promise<Box<T>> {
+  if (mayWrite && !mayWrite()) return Promise.reject(new BoxesElsewhereError());
+  return get();
+}
+
 function getStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider, options?: OpenBoxOptions, whenActive?: () => Promise<void>): Promise<Box<T>> {
   try {
     return Promise.resolve(store.getOpenBox<T>(name));
@@ -117,6 +131,7 @@ export class HiveServiceConversationImpl implements HiveServiceConversation {
   static readonly boxName = 'Conversation';
   private readonly now: () => number;
   private readonly whenActive: (() => Promise<void>) | undefined;
+  private readonly mayWrite: (() => boolean) | undefined;
 
   constructor(
     private readonly boxStore: BoxStore,
@@ -125,6 +140,11 @@ export class HiveServiceConversationImpl implements HiveServiceConversation {
   ) {
     this.now = options.now ?? Date.now;
     this.whenActive = options.whenActive;
+    this.mayWrite = options.mayWrite;
+  }
+
+  private boxToWrite() {
+    return writableBox(() => this.getBox(), this.mayWrite);
   }
 
   async init(): Promise<void> {
@@ -137,7 +157,7 @@ export class HiveServiceConversationImpl implements HiveServiceConversation {
 
   async addItemWithNoneKey(conversation: Conversation): Promise<void> {
     try {
-      const box = await this.getBox();
+      const box = await this.boxToWrite();
       await box.add(copyConversation(conversation));
     } catch (error) {
       throw wrapped('Failed to add item: ', error);
@@ -145,7 +165,7 @@ export class HiveServiceConversationImpl implements HiveServiceConversation {
   }
 
   async updateItem(conversation: Conversation): Promise<void> {
-    const box = await this.getBox();
+    const box = await this.boxToWrite();
     try {
       // Key found and put staged with nothing awaited between, so the key still holds the match.
       const key = this.firstKey(box, (c) => c.id === conversation.id);
@@ -183,7 +203,7 @@ export class HiveServiceConversationImpl implements HiveServiceConversation {
   }
 
   async deleteItemById(conversation: Conversation): Promise<void> {
-    const box = await this.getBox();
+    const box = await this.boxToWrite();
     try {
       const key = this.firstKey(box, (c) => c.id === conversation.id);
       if (key === undefined) return;
@@ -195,7 +215,7 @@ export class HiveServiceConversationImpl implements HiveServiceConversation {
 
   async clearAllItems(): Promise<void> {
     try {
-      const box = await this.getBox();
+      const box = await this.boxToWrite();
       await box.clear();
     } catch (error) {
       throw wrapped('Failed to clear all items: ', error);
@@ -395,6 +415,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   private readonly openOptions: OpenBoxOptions = { read: messageSummaryReader(), sideIndex: messageSummaryIndex() };
   private readonly listeners = new Set<(change: MessageChange) => void>();
   private readonly whenActive: (() => Promise<void>) | undefined;
+  private readonly mayWrite: (() => boolean) | undefined;
 
   constructor(
     private readonly boxStore: BoxStore,
@@ -403,6 +424,11 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   ) {
     this.now = options.now ?? Date.now;
     this.whenActive = options.whenActive;
+    this.mayWrite = options.mayWrite;
+  }
+
+  private boxToWrite() {
+    return writableBox(() => this.getBox(), this.mayWrite);
   }
 
   async init(): Promise<void> {
@@ -416,7 +442,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
 
   async addItemWithNoneKey(message: Message): Promise<void> {
     try {
-      const box = await this.getBox();
+      const box = await this.boxToWrite();
       const index = this.indexOf(box);
       const record = copyMessage(message);
       // The box's add (the counter plus one, then a put), with the key known at once:
@@ -476,7 +502,7 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
   }
 
   async deleteItemById(message: Message): Promise<void> {
-    const box = await this.getBox();
+    const box = await this.boxToWrite();
     try {
       const index = this.indexOf(box);
       const key = index.firstKeyWithId(message.id);

@@ -157,7 +157,11 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
   };
   const secureKey = () => need('hiveUtils').getSecureKey();
   const boxesAfter = ports.boxesAfter ?? Promise.resolve();
-  const storeOptions = { whenActive: () => boxesAfter.then(() => graph.handover?.whenActive()) };
+  const storeOptions = {
+    whenActive: () => boxesAfter.then(() => graph.handover?.whenActive()),
+    // A tab that let go writes nothing: a write then fails at once instead of landing later over the other tab's.
+    mayWrite: () => graph.handover?.isActive ?? true,
+  };
   // Chatbot requests under way: an import waits for none.
   const pendingReplies = new PendingReplies();
   const opened = (opening: Promise<void>) => {
@@ -206,7 +210,7 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
       const boxStore = (graph.boxStore = keep(BoxStore, new BoxStore({ files: ports.box.files, log: ports.boxLog, onRecovery: notices && ((recovery) => noticeBoxRecovery(notices, recovery)) })));
       await boxStore.init(ports.documentsDirectory);
       if (ports.appInstance && notices) {
-        graph.handover = new AppHandover({ instance: ports.appInstance, boxStore, notices, eventBus: ports.eventBus, log: ports.boxLog });
+        graph.handover = registry.put(AppHandover, new AppHandover({ instance: ports.appInstance, boxStore, notices, eventBus: ports.eventBus, log: ports.boxLog }));
         // Another tab may be using the boxes: then they open here only once the user takes over.
         await graph.handover.start();
       }
