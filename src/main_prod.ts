@@ -27,7 +27,9 @@ import { SecureStorage } from './platform/secure_storage';
 import { ShareSheet } from './platform/share_sheet';
 import { UrlOpener } from './platform/url_opener';
 
-/** The search index is built when the app is first idle after the stores open, or this long after at the latest. */
+/** The search index is built when the app is first idle this long after the stores open… */
+const SEARCH_BUILD_AFTER_MS = 2000;
+/** …or this long after that at the latest. */
 const SEARCH_BUILD_WAIT_MS = 3000;
 import { UserFiles } from './platform/user_files';
 
@@ -96,8 +98,9 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
         appInstance: platform.appInstance,
         // The first screen needs no box: storage work waits until it is drawn.
         boxesAfter: whenFirstDrawn(),
-        // The first search at 100k messages would otherwise wait about a second for the index.
-        prepareSearch: (build) => whenIdle(build, SEARCH_BUILD_WAIT_MS),
+        // The first search at 100k messages would otherwise wait about a second for the index;
+        // the first conversation the user opens comes first.
+        prepareSearch: (build) => setTimeout(() => whenIdle(build, SEARCH_BUILD_WAIT_MS), SEARCH_BUILD_AFTER_MS),
         sendCounter,
         currentUser,
         navigator: navigatorKey,
