@@ -190,10 +190,9 @@ describe('fixing messages', () => {
     expect(describeAxe(await axeFindings(page), ['critical', 'serious'])).toEqual([]);
     await page.keyboard.press('Enter');
     await page.getByTestId('conversation.editing').waitFor();
-    await page.getByTestId('message.menu').waitFor({ state: 'detached' });
     await expect(page.getByTestId('conversation.composer').inputValue()).resolves.toBe('What is Mondstadt?');
-
-    await page.getByTestId('conversation.composer').click();
+    // Once the menu is gone the composer has the focus, so the edit goes on by keys.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'conversation.composer');
     await page.keyboard.press('Control+A');
     await page.keyboard.type('What is Liyue?');
     await page.keyboard.press('Enter');

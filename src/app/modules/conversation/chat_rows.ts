@@ -15,7 +15,7 @@ function reportUncaught(error: unknown): void {
 }
 
 /** What both chat views take from the controller: the rows, what each row shows, sending and jumping. */
-export function useChatRows(vm: ConversationViewModel, focusMessageId: string | undefined, setComposerText: (text: string) => void) {
+export function useChatRows(vm: ConversationViewModel, focusMessageId: string | undefined, setComposerText: (text: string) => void, focusComposer?: () => void) {
   const map = useMemo(createMessageMapper, []);
   const messages = useMemo(() => map(vm.messages), [map, vm.messages]);
   const typingUsers = vm.typingUsers;
@@ -25,7 +25,7 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
   const scroller = useRowScroller(listRef);
   useFocusMessage(scroller.toIndex, messages, focusMessageId);
 
-  const messageActions = useMessageActions(vm, setComposerText);
+  const messageActions = useMessageActions(vm, setComposerText, focusComposer);
   const { openMenu, submit } = messageActions;
 
   // Taps handled before the next redraw still see the drawn (older) state; these checks read the live one,

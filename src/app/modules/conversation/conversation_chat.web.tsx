@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, type TextInput, type TextInputKeyPressEvent, View } from 'react-native';
 
 import { light } from '../../services/miscs/theme_light';
 import { AppText } from '../../widgets/app_text';
@@ -33,7 +33,9 @@ const TOOLBAR_BORDER = '#b2b2b2';
  */
 export const ConversationChat = observer(function ConversationChat({ vm, bottomInset, focusMessageId }: ChatViewProps) {
   const [text, setText] = useState('');
-  const { messages, jumpCount, typingUsers, systemUser, busy, editable, listRef, toIndex, rowArgs, messageActions } = useChatRows(vm, focusMessageId, setText);
+  const composerRef = useRef<TextInput>(null);
+  const focusComposer = useCallback(() => composerRef.current?.focus(), []);
+  const { messages, jumpCount, typingUsers, systemUser, busy, editable, listRef, toIndex, rowArgs, messageActions } = useChatRows(vm, focusMessageId, setText, focusComposer);
   const { submit, editing, cancelEdit, overlays } = messageActions;
   // The message bar sits above the composer, so typing goes on while it shows.
   const [toolbarHeight, setToolbarHeight] = useState(0);
@@ -75,6 +77,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
           text={text}
           textInputProps={{
             ...composerFieldProps(editable),
+            ref: composerRef,
             onChangeText: setText,
             onKeyPress,
             style: [styles.composer, busy && styles.disabled],

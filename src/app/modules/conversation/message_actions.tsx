@@ -29,7 +29,7 @@ export interface MessageActions {
 }
 
 /** The message menu's actions over the controller: edit, copy and delete, each confirmed where something goes. */
-export function useMessageActions(vm: ConversationViewModel, setComposerText: (text: string) => void): MessageActions {
+export function useMessageActions(vm: ConversationViewModel, setComposerText: (text: string) => void, focusComposer?: () => void): MessageActions {
   const { context: dialogs, dialog } = useWarningDialog();
   const [menuFor, setMenuFor] = useState<ChatMessage | null>(null);
   const [editing, setEditing] = useState<ChatMessage | null>(null);
@@ -41,6 +41,8 @@ export function useMessageActions(vm: ConversationViewModel, setComposerText: (t
   }, []);
 
   const openMenu = useCallback((message: ChatMessage) => setMenuFor(message), []);
+  // What to do once the menu is gone: an edit goes on in the composer.
+  const afterClose = useRef<(() => void) | undefined>(undefined);
   const cancelEdit = useCallback(() => {
     edit(null);
     setComposerText('');
@@ -89,6 +91,11 @@ export function useMessageActions(vm: ConversationViewModel, setComposerText: (t
         canEdit={!busy && menuFor?.author.id === userChat.id}
         canDelete={!busy}
         onClose={() => setMenuFor(null)}
+        onClosed={() => {
+          const next = afterClose.current;
+          afterClose.current = undefined;
+          next?.();
+        }}
         onCopy={() => {
           if (menuFor) vm.copyMessage(menuFor).catch(reportUncaught);
         }}
@@ -96,6 +103,7 @@ export function useMessageActions(vm: ConversationViewModel, setComposerText: (t
           if (!menuFor) return;
           edit(menuFor);
           setComposerText(menuFor.text);
+          afterClose.current = focusComposer;
         }}
         onDelete={() => {
           if (menuFor) remove(menuFor).catch(reportUncaught);

@@ -15,6 +15,8 @@ export interface MessageMenuProps {
   onCopy: () => void;
   onDelete: () => void;
   onClose: () => void;
+  /** Runs once the menu is gone and the focus is back where it was. */
+  onClosed?: () => void;
 }
 
 interface Item {
@@ -29,7 +31,7 @@ interface Item {
  * web by the bubble's actions button (keyboard too), its context menu or a
  * long press. The menu closes before its action runs.
  */
-export function MessageMenu({ open, canEdit, canDelete, onEdit, onCopy, onDelete, onClose }: MessageMenuProps) {
+export function MessageMenu({ open, canEdit, canDelete, onEdit, onCopy, onDelete, onClose, onClosed }: MessageMenuProps) {
   const first = useRef<View>(null);
   const items: Item[] = [
     ...(canEdit ? [{ key: 'edit', label: 'Edit message', run: onEdit }] : []),
@@ -37,7 +39,7 @@ export function MessageMenu({ open, canEdit, canDelete, onEdit, onCopy, onDelete
     ...(canDelete ? [{ key: 'delete', label: 'Delete message', run: onDelete }] : []),
   ];
   return (
-    <ModalDialog visible={open} label="Message actions" onRequestClose={onClose} initialFocus={first}>
+    <ModalDialog visible={open} label="Message actions" onRequestClose={onClose} onDismiss={onClosed} initialFocus={first}>
       <Pressable style={dialogStyles.barrier} onPress={onClose} accessible={false} focusable={false}>
         <View style={styles.card} role="menu" testID="message.menu">
           {items.map((item, i) => (

@@ -13,6 +13,8 @@ export interface ModalDialogProps {
   initialFocus?: RefObject<View | null>;
   /** Takes the focus back on close when the control that had it is gone (a deleted item's). */
   fallbackFocus?: RefObject<View | null>;
+  /** Runs once the dialog is gone (web, iOS), after the focus went back. */
+  onDismiss?: () => void;
   animationType?: 'fade' | 'none' | 'slide';
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
@@ -37,6 +39,7 @@ export function ModalDialog({
   onRequestClose,
   initialFocus,
   fallbackFocus,
+  onDismiss,
   animationType = 'fade',
   style,
   children,
@@ -53,6 +56,7 @@ export function ModalDialog({
       onDismiss={() => {
         // The web hands the focus back itself, when the element that had it is still there.
         if (Platform.OS === 'web' && (document.activeElement === null || document.activeElement === document.body)) focusOn(fallbackFocus?.current);
+        onDismiss?.();
       }}
       statusBarTranslucent
       navigationBarTranslucent
