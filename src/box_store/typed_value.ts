@@ -1,5 +1,5 @@
 import { BoxFormatError } from './box_errors';
-import { utf8Decode, utf8Length, utf8Write } from './utf8';
+import { utf8Check, utf8Decode, utf8Length, utf8Write } from './utf8';
 
 /**
  * Type bytes of the built-in value kinds. 12 and 16..18 are kinds of the
@@ -496,7 +496,7 @@ export class BoxReader {
     const end = this.pos + n;
     for (let i = this.pos; i < end; i++) {
       if (this.bytes[i] >= 0x80) {
-        utf8Decode(this.bytes, i, end);
+        utf8Check(this.bytes, i, end);
         break;
       }
     }

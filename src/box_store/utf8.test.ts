@@ -1,6 +1,6 @@
 import { BoxFormatError } from './box_errors';
 import { seededRandom } from './testing/random';
-import { utf8Decode, utf8DecodeLoop, utf8Encode } from './utf8';
+import { utf8Check, utf8Decode, utf8DecodeLoop, utf8Encode } from './utf8';
 
 const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -72,6 +72,8 @@ describe('UTF-8 decoding', () => {
       if (want === null) rejected++;
       expect(actual(utf8Decode, bytes)).toBe(want);
       expect(actual(utf8DecodeLoop, bytes)).toBe(want);
+      // The check alone, used to skip a field, accepts and rejects the same bytes.
+      expect(actual((b, from, to) => (utf8Check(b, from, to), ''), bytes)).toBe(want === null ? null : '');
     }
     expect(rejected).toBeGreaterThan(1000);
   });

@@ -110,6 +110,39 @@ export function utf8Decode(bytes: Uint8Array, start: number, end: number): strin
   return utf8DecodeLoop(bytes, start, end);
 }
 
+/**
+ * Throws as utf8Decode would for bytes that are not valid UTF-8, without
+ * building the text: skipping a field costs a pass over its bytes, not a string.
+ */
+export function utf8Check(bytes: Uint8Array, start: number, end: number): void {
+  let i = start;
+  while (i < end) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      i += 1;
+    } else if (b >= 0xc2 && b <= 0xdf) {
+      if (i + 1 >= end || (bytes[i + 1] & 0xc0) !== 0x80) malformed();
+      i += 2;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      if (i + 2 >= end) malformed();
+      const b1 = bytes[i + 1];
+      if ((b1 & 0xc0) !== 0x80 || (bytes[i + 2] & 0xc0) !== 0x80) malformed();
+      // No overlong form (E0 needs A0..BF) and no surrogate (ED needs 80..9F).
+      if ((b === 0xe0 && b1 < 0xa0) || (b === 0xed && b1 > 0x9f)) malformed();
+      i += 3;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      if (i + 3 >= end) malformed();
+      const b1 = bytes[i + 1];
+      if ((b1 & 0xc0) !== 0x80 || (bytes[i + 2] & 0xc0) !== 0x80 || (bytes[i + 3] & 0xc0) !== 0x80) malformed();
+      // Above U+FFFF (F0 needs 90..BF) and not beyond U+10FFFF (F4 needs 80..8F).
+      if ((b === 0xf0 && b1 < 0x90) || (b === 0xf4 && b1 > 0x8f)) malformed();
+      i += 4;
+    } else {
+      malformed();
+    }
+  }
+}
+
 /** The loop decoder: short strings, and platforms without TextDecoder. */
 export function utf8DecodeLoop(bytes: Uint8Array, start: number, end: number): string {
   const units: number[] = [];
