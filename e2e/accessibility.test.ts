@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { axeFindings, describe, type AxeFinding } from './support/axe';
 import { openApp, sharedBrowser } from './support/browser';
+import { typeInto } from './support/typing';
 
 const browser = sharedBrowser();
 
@@ -43,7 +44,7 @@ test('axe finds nothing critical or serious on any screen', async () => {
   await page.getByTestId('chat.world.menu').waitFor({ state: 'detached' });
 
   await page.getByTestId('chat.search').click();
-  await page.getByTestId('search.field').fill('ra');
+  await typeInto(page.getByTestId('search.field'), 'ra');
   await page.getByTestId('search.tile.jean').waitFor({ state: 'detached' });
   await check(page, 'search');
   await page.getByTestId('search').getByTestId('appbar.back').click();

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { appUrl, markTutorialShown, openApp, sharedBrowser } from './support/browser';
+import { typeInto } from './support/typing';
 import { backToApp, leaveApp, siteFiles } from './support/site_files';
 
 const browser = sharedBrowser();
@@ -48,7 +49,7 @@ async function importWith(page: Page, file: string, passphrase: string): Promise
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('settings.import').click();
   await (await chooser).setFiles(file);
-  await page.getByTestId('passphrase.input').fill(passphrase);
+  await typeInto(page.getByTestId('passphrase.input'), passphrase);
   await page.getByTestId('passphrase.continue').click();
 }
 
@@ -61,11 +62,11 @@ test('export, clear the site data, import with the passphrase: every conversatio
 
   await backToApp(page);
   await settingsItem(page, 'settings.export');
-  await page.getByTestId('passphrase.input').fill(PASS);
-  await page.getByTestId('passphrase.repeat').fill('another one');
+  await typeInto(page.getByTestId('passphrase.input'), PASS);
+  await typeInto(page.getByTestId('passphrase.repeat'), 'another one');
   await page.getByTestId('passphrase.continue').click();
   await expect(page.getByTestId('passphrase.error').innerText()).resolves.toBe('The two passphrases differ.');
-  await page.getByTestId('passphrase.repeat').fill(PASS);
+  await typeInto(page.getByTestId('passphrase.repeat'), PASS);
   const download = page.waitForEvent('download');
   await page.getByTestId('passphrase.continue').click();
   const file = await (await download).path();

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { putHistoryInBrowser, writeHistory, type HistoryFixture } from '../test_support/history_fixture';
 import { appUrl, launchChromium, WAIT_MS } from './support/browser';
+import { typeInto } from './support/typing';
 
 let browser: Browser;
 let dir: string;
@@ -102,7 +103,7 @@ test('a word said in any conversation is found from the History tab and opens it
   const page = await openWithHistory();
   await page.getByTestId('home.tab.history').click();
   // Accents and case do not matter; the beginning of a word is enough.
-  await page.getByTestId('history.search').fill('ZÉPHYR');
+  await typeInto(page.getByTestId('history.search'), 'ZÉPHYR');
   const hit = page.getByTestId(`history.hit.${fixture.bigConversationId}`);
   await hit.waitFor();
   await expect(hit.getByTestId('history.hit.line').innerText()).resolves.toContain(`${fixture.needle} was the first word`);
@@ -113,7 +114,7 @@ test('a word said in any conversation is found from the History tab and opens it
   await page.getByTestId('conversation').getByText(`${fixture.needle} was the first word`).waitFor();
 
   await page.getByTestId('appbar.back').click();
-  await page.getByTestId('history.search').fill('nothing-like-this-was-said');
+  await typeInto(page.getByTestId('history.search'), 'nothing-like-this-was-said');
   await page.getByTestId('history.search.empty').getByText('No messages found').waitFor();
   await page.context().close();
 });

@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 
 import { openApp, screenshot, sharedBrowser } from './support/browser';
+import { clearByKeys, typeInto } from './support/typing';
 
 const browser = sharedBrowser();
 
@@ -106,7 +107,7 @@ test('a conversation with Jean: greeting and reply, sending by button and by Ent
 
   // The send control, with spaces around the text.
   const composer = page.getByTestId('conversation.composer');
-  await composer.fill('  Tell me about Mondstadt  ');
+  await typeInto(composer, '  Tell me about Mondstadt  ');
   await page.getByTestId('conversation.send').click();
   await waitForCount(page, 4);
   await expect(composer.inputValue()).resolves.toBe('');
@@ -126,11 +127,11 @@ test('a conversation with Jean: greeting and reply, sending by button and by Ent
   await expectReplyShown(page);
   expect((await bubbleTexts(page))[1]).toBe('Any news\nfrom the knights?');
   // A blank text is not sent.
-  await composer.fill('   ');
+  await typeInto(composer, '   ');
   await page.keyboard.press('Enter');
   await page.getByTestId('conversation.send').click();
   await expect(bubbles(page).count()).resolves.toBe(6);
-  await composer.fill('');
+  await clearByKeys(composer);
 
   // Another answer: the newest reply goes, the same question is asked again.
   const before = requests();

@@ -1,6 +1,7 @@
 import type { Page, Request, Route } from 'playwright-core';
 
 import { appUrl, openApp, sharedBrowser } from './support/browser';
+import { typeInto } from './support/typing';
 
 const browser = sharedBrowser();
 
@@ -203,7 +204,7 @@ describe('the message bar', () => {
     await waitForCount(page, 2);
     await faultNextReply(page, { status: 500, json: { message: 'Model overloaded' } });
     const composer = page.getByTestId('conversation.composer');
-    await composer.fill('Are you there?');
+    await typeInto(composer, 'Are you there?');
     await page.keyboard.press('Enter');
     await messageBar(page).waitFor();
     const shown = (await messageBar(page).boundingBox())!;
@@ -245,7 +246,9 @@ describe('the composer', () => {
     await waitForCount(page, 4);
 
     // A very long text stops at six lines and leaves Send on the screen.
-    await composer.fill('word '.repeat(1000));
+    // Pasted: five thousand single keys would only slow the test.
+    await composer.click();
+    await page.keyboard.insertText('word '.repeat(1000));
     await expect(height(page, 'conversation.composer')).resolves.toBe(sixLines);
     const send = (await page.getByTestId('conversation.send').boundingBox())!;
     expect(send.y + send.height).toBeLessThanOrEqual(page.viewportSize()!.height);

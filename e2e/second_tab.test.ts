@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { appUrl, openApp, sharedBrowser } from './support/browser';
+import { typeInto } from './support/typing';
 
 const browser = sharedBrowser();
 
@@ -40,7 +41,7 @@ test('a second tab offers to take over; after it does, the first says it let go,
 
   // The first tab's conversation is here, and a message sent here is kept.
   await openJean(second, 2);
-  await second.getByTestId('conversation.composer').fill('Hello from the second tab');
+  await typeInto(second.getByTestId('conversation.composer'), 'Hello from the second tab');
   await second.getByTestId('conversation.send').click();
   await second.waitForFunction((sel) => document.querySelectorAll(sel).length === 4, BUBBLES);
   await second.getByTestId('conversation.typing').waitFor({ state: 'detached' });
