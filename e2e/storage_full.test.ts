@@ -45,7 +45,20 @@ async function quotaControl(context: BrowserContext, page: Page): Promise<(full:
 }
 
 test('storage full during a conversation: the message is told unsaved and left unsent, nothing shown as sent is lost, and Retry stores and sends once there is room', async () => {
-  const { context, page } = await openApp(browser());
+  const { context, page } = await openApp(browser(), {
+    beforeOpen: (ctx) =>
+      ctx.addInitScript(() => {
+        // Counts the requests to keep the site's data, passing each on to the browser.
+        const storage = navigator.storage;
+        if (!storage) return;
+        const persist = storage.persist.bind(storage);
+        localStorage.setItem('test.persistCalls', localStorage.getItem('test.persistCalls') ?? '0');
+        storage.persist = () => {
+          localStorage.setItem('test.persistCalls', String(Number(localStorage.getItem('test.persistCalls')) + 1));
+          return persist();
+        };
+      }),
+  });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   let requests = 0;
@@ -84,6 +97,13 @@ test('storage full during a conversation: the message is told unsaved and left u
   await backToApp(page);
   await openJean(page, 4);
   await expect(bubbleTexts(page)).resolves.toEqual(after);
+
+  // Settings shows the site's storage; the browser was asked once to keep the data, after the first conversation.
+  await page.getByTestId('appbar.back').click();
+  await page.getByTestId('home.tab.settings').click();
+  await expect(page.getByTestId('settings.storage').innerText()).resolves.toMatch(/^Storage: [\d.]+ (bytes|KB|MB|GB|TB) used, [\d.]+ (bytes|KB|MB|GB|TB) free$/);
+  const persistCalls = await page.evaluate(() => Number(localStorage.getItem('test.persistCalls')));
+  expect(persistCalls).toBeGreaterThanOrEqual(1);
   expect(errors).toEqual([]);
   await context.close();
 });

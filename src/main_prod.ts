@@ -32,6 +32,7 @@ const SEARCH_BUILD_AFTER_MS = 2000;
 /** …or this long after that at the latest. */
 const SEARCH_BUILD_WAIT_MS = 3000;
 import { UserFiles } from './platform/user_files';
+import { DeviceStorage } from './platform/device_storage';
 
 function reportUncaught(error: unknown): void {
   // The process's report of uncaught errors: surfaced, never swallowed.
@@ -66,6 +67,7 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
   Get.put(Clipboard, platform.clipboard);
   Get.put(UrlOpener, platform.urlOpener);
   Get.put(UserFiles, platform.userFiles);
+  if (platform.deviceStorage) Get.put(DeviceStorage, platform.deviceStorage);
   Get.put(AppLinks, AppLinks.prod());
 
   const notifications = new AppNotification({
@@ -96,6 +98,7 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
         eventBus,
         notices: new AppNotices(),
         appInstance: platform.appInstance,
+        deviceStorage: platform.deviceStorage,
         // The first screen needs no box: storage work waits until it is drawn.
         boxesAfter: whenFirstDrawn(),
         // The first search at 100k messages would otherwise wait about a second for the index;

@@ -61,6 +61,7 @@ const TABLE: Readonly<Record<string, string>> = Object.freeze({
   import_wrong_passphrase: 'Wrong passphrase. Nothing was changed.',
   message_not_saved_full: 'Your device is out of space: this message was not saved.',
   message_not_saved: 'This message could not be saved.',
+  storage_used_free: 'Storage: {1} used, {2} free',
   message_not_saved_elsewhere: 'Your conversations are now used in another tab: this message was not saved.',
   import_damaged: 'This file is damaged. Nothing was changed.',
   import_invalid_records: 'This file holds records this app cannot take. Nothing was changed.',

@@ -13,6 +13,7 @@ import { createShareSheet } from './share_sheet_web';
 import { createUrlOpener } from './url_opener_web';
 import { createUserFiles } from './user_files_web';
 import { createAppInstance } from './app_instance_web';
+import { createDeviceStorage } from './device_storage_web';
 
 /**
  * The boxes open right after the first draw and need the ciphers and the
@@ -49,6 +50,7 @@ export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
     urlOpener: createUrlOpener(),
     userFiles: createUserFiles(),
     appInstance: createAppInstance(),
+    deviceStorage: createDeviceStorage(),
   };
 }
 

@@ -1,3 +1,4 @@
+import type { DeviceStorage } from './device_storage';
 import type { BoxPlatform } from '../box_store';
 import type { RunningPlatform } from '../firebase_options';
 import type { AdsSdk } from './ads_sdk';
@@ -49,6 +50,8 @@ export interface PlatformAdapters {
   userFiles: UserFiles;
   /** Which running copy (browser tab) may use the stored conversations. */
   appInstance: AppInstance;
+  /** Used and free space, and the request to keep the data (the web only). */
+  deviceStorage?: DeviceStorage;
 }
 
 /** What the background handlers need, and nothing more: a start in the background runs only these. */

@@ -21,6 +21,8 @@ import { EventBus } from './event_bus';
 import { noticeBoxRecovery } from '../../services/hive/box_recovery_notice';
 import { type AppNotices, AppNoticesToken } from '../../services/notices/app_notices';
 import { AppHandover } from '../../services/hive/app_handover';
+import { keepDataOnceUsed } from '../../services/hive/keep_data';
+import type { DeviceStorage } from '../../../platform/device_storage';
 import type { AppInstance } from '../../../platform/app_instance';
 import { AwaitedReplies } from '../../modules/conversation/awaited_replies';
 import { SendCounter } from '../../modules/conversation/send_counter';
@@ -89,6 +91,8 @@ export interface ServicePorts {
   notices?: AppNotices;
   /** Which running copy (browser tab) may use the boxes; with notices, another copy can take over. */
   appInstance?: AppInstance;
+  /** Asked to keep the data once there is a conversation (the web). */
+  deviceStorage?: DeviceStorage;
   /**
    * Called with the building of the search index once the message store is
    * open (the app: when idle); absent, the index is built on the first search.
@@ -222,7 +226,10 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
     },
     registerConversationStore() {
       const store = (graph.conversationStore = keep(HiveServiceConversation, new HiveServiceConversationImpl(need('boxStore'), secureKey, storeOptions)));
-      return opened(store.init());
+      const init = opened(store.init());
+      const storage = ports.deviceStorage;
+      if (storage) void init.then(() => keepDataOnceUsed(storage, ports.eventBus, store, ports.reportUncaught), () => undefined);
+      return init;
     },
     registerMessageStore() {
       const store = (graph.messageStore = keep(HiveServiceMessage, new HiveServiceMessageImpl(need('boxStore'), secureKey, storeOptions)));

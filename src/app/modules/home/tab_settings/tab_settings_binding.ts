@@ -2,6 +2,7 @@ import type { Binding } from '../../../core/binding';
 import type { ServiceRegistry } from '../../../../core/service_registry';
 import { ApplicationInfo } from '../../../../platform/application_info';
 import { DevicePlatform } from '../../../../platform/device_platform';
+import { DeviceStorage } from '../../../../platform/device_storage';
 import { ShareSheet } from '../../../../platform/share_sheet';
 import { AppLinks } from '../../../shared/config/app_config';
 import { RootToast } from '../../../shared/config/app_keys';
@@ -19,6 +20,7 @@ export const TabSettingsBinding: Binding = {
           appLinks: registry.find(AppLinks),
           registry,
           toast: registry.find(RootToast),
+          deviceStorage: registry.isRegistered(DeviceStorage) ? registry.find(DeviceStorage) : undefined,
         }),
     );
   },

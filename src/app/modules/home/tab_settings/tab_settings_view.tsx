@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useContext } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../../language/language';
@@ -30,6 +31,12 @@ function SectionTitle({ text }: { text: string }) {
 export const TabSettingsView = observer(function TabSettingsView() {
   const vm = useRouteController(TabSettingsBinding, TabSettingsViewModel);
   const registry = useContext(RegistryContext);
+  // Read again each time the tab comes to the front; outside a navigator (tests), once.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    void vm.refreshStorage();
+    return navigation?.addListener('focus', () => void vm.refreshStorage());
+  }, [navigation, vm]);
   return (
     <View style={styles.page} testID="tab.settings">
       <MyAppBar title={tr('home_settings_title')} hideBack top={bannerFrom(registry)} />
@@ -43,6 +50,11 @@ export const TabSettingsView = observer(function TabSettingsView() {
         <MenuItem testID="settings.terms" icon="assets/images/ic_terms.svg" text={tr('terms')} action={() => vm.onTabInfoPage()} opens="Opens the privacy and terms page" />
         <MenuItem testID="settings.submit" icon="assets/images/ic_suggest.svg" text={tr('submit_an_AI_character')} action={() => vm.onTabSubmitCharacter()} opens="Opens a character request mail" />
         <BackupItems Item={MenuItem} />
+        {vm.storageText ? (
+          <AppText style={[light.text.bodyMedium, styles.storage]} testID="settings.storage">
+            {vm.storageText}
+          </AppText>
+        ) : null}
         <AppText style={[light.text.bodyMedium, styles.version]} testID="settings.version">
           {vm.versionText}
         </AppText>
@@ -56,5 +68,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, width: '100%', maxWidth: READING_WIDTH.list, alignSelf: 'center', backgroundColor: 'rgba(255, 255, 255, 0.9)' },
   fill: { flex: 1 },
   section: { height: 20, marginHorizontal: 12, marginTop: 16, justifyContent: 'center' },
+  storage: { color: light.colors.hintText, marginHorizontal: 16, marginTop: 8 },
   version: { color: light.colors.hintText, textAlign: 'center', marginTop: 12, marginBottom: 24 },
 });

@@ -3,7 +3,9 @@ import { action, computed, makeObservable, observableRef } from 'mobx';
 import { tr, trArgs } from '../../../../language/language';
 import type { AppInfo, ApplicationInfo } from '../../../../platform/application_info';
 import type { DevicePlatform } from '../../../../platform/device_platform';
+import type { DeviceStorage } from '../../../../platform/device_storage';
 import type { ShareSheet } from '../../../../platform/share_sheet';
+import { formatBytes } from '../../../services/hive/keep_data';
 import type { ServiceRegistry } from '../../../../core/service_registry';
 import { BaseViewModel } from '../../../core/view_mode/base_view_model';
 import type { AppLinks } from '../../../shared/config/app_config';
@@ -19,6 +21,8 @@ export interface TabSettingsViewModelDeps {
   registry: ServiceRegistry;
   /** Says what was copied where there is no share sheet: the root's toast. */
   toast: Key<ToastHost>;
+  /** Used and free space, where the platform tells (the web). */
+  deviceStorage?: DeviceStorage;
   reportUncaught?: (error: unknown) => void;
 }
 
@@ -26,6 +30,8 @@ export interface TabSettingsViewModelDeps {
 export class TabSettingsViewModel extends BaseViewModel {
   /** Absent until the platform has answered. */
   appInfo: AppInfo | undefined = undefined;
+  /** "Storage: 1.2 MB used, 1.5 GB free"; null where the platform does not tell, or until it has. */
+  storageText: string | null = null;
 
   private readonly applicationInfo: ApplicationInfo;
   private readonly platform: DevicePlatform;
@@ -33,6 +39,7 @@ export class TabSettingsViewModel extends BaseViewModel {
   private readonly links: AppLinks;
   private readonly registry: ServiceRegistry;
   private readonly toast: Key<ToastHost>;
+  private readonly deviceStorage: DeviceStorage | undefined;
   private readonly reportUncaught: (error: unknown) => void;
 
   constructor(deps: TabSettingsViewModelDeps) {
@@ -43,9 +50,12 @@ export class TabSettingsViewModel extends BaseViewModel {
     this.links = deps.appLinks;
     this.registry = deps.registry;
     this.toast = deps.toast;
+    this.deviceStorage = deps.deviceStorage;
     this.reportUncaught = deps.reportUncaught ?? ((error) => console.error(error));
-    makeObservable<TabSettingsViewModel, 'setAppInfo'>(this, {
+    makeObservable<TabSettingsViewModel, 'setAppInfo' | 'setStorageText'>(this, {
       appInfo: observableRef,
+      storageText: observableRef,
+      setStorageText: action,
       versionText: computed,
       setAppInfo: action,
     });
@@ -56,6 +66,20 @@ export class TabSettingsViewModel extends BaseViewModel {
       .getAppInfo()
       .then((info) => this.setAppInfo(info))
       .catch(this.reportUncaught);
+  }
+
+  /** Reads the used and free space again (each time the tab is shown). */
+  refreshStorage(): Promise<void> {
+    const storage = this.deviceStorage;
+    if (!storage) return Promise.resolve();
+    return storage
+      .estimate()
+      .then((estimate) => this.setStorageText(estimate && tr('storage_used_free').replace('{1}', formatBytes(estimate.usedBytes)).replace('{2}', formatBytes(estimate.freeBytes))))
+      .catch(this.reportUncaught);
+  }
+
+  private setStorageText(text: string | null): void {
+    this.storageText = text;
   }
 
   /** "Version 1.2.0 - 15"; before the platform answers, the label alone, so the line keeps its place. */
