@@ -377,6 +377,30 @@ describe('another answer', () => {
     expect(controller.answerChoice).toEqual({ position: 2, count: 2 });
   });
 
+  it.each([
+    ['fails', (c: ConversationViewModel) => (server.control.queueFaults({ status: 500, json: { message: 'down' } }), c.handleRefreshResponse())],
+    [
+      'is stopped',
+      async (c: ConversationViewModel) => {
+        // Stopped while its request is on its way.
+        const refreshing = c.handleRefreshResponse();
+        c.stopRequest();
+        await refreshing;
+      },
+    ],
+  ])('another answer that %s gives the replaced answer its place back, stored as shown', async (_name, refresh) => {
+    const controller = await opened({ chatModel: jean() });
+    const id = controller.conversation!.id;
+    const before = controller.messages.map((m) => m.id);
+    await refresh(controller);
+    await controller.settled();
+    expect(controller.messages.map((m) => m.id)).toEqual(before);
+    expect(controller.canRetry).toBe(false);
+    expect(controller.answerChoice).toBeUndefined();
+    expect((await storedMessages(id)).map((m) => m.id)).toEqual(before);
+    expect(await storedKept(id)).toEqual([]);
+  });
+
   it('keeps three answers; the first chosen again is stored as shown, listed by History and sent with the next request, after a reopen too', async () => {
     const controller = await opened({ chatModel: jean() });
     const id = controller.conversation!.id;

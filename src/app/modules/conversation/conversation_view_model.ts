@@ -216,7 +216,7 @@ export class ConversationViewModel extends BaseViewModel {
     this.currentUser = deps.currentUser;
     this.replies = deps.awaitedReplies;
     this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
-    makeObservable<ConversationViewModel, 'setMessages' | 'setKept' | 'setResolved' | 'setOlderPending' | 'showUnsaved' | 'markSaved' | 'setSending'>(this, {
+    makeObservable<ConversationViewModel, 'setMessages' | 'setKept' | 'restoreAnswer' | 'setResolved' | 'setOlderPending' | 'showUnsaved' | 'markSaved' | 'setSending'>(this, {
       canRetry: computed,
       busy: computed,
       sending: observable,
@@ -240,6 +240,7 @@ export class ConversationViewModel extends BaseViewModel {
       systemUser: observableRef,
       setMessages: action,
       setKept: action,
+      restoreAnswer: action,
       initSystemUserInfo: action,
       addMessage: action,
       removeMessage: action,
@@ -630,7 +631,21 @@ export class ConversationViewModel extends BaseViewModel {
     const newest = this.messages[0];
     if (!newest || newest.author.id === userChat.id) return Promise.resolve();
     this.removeMessage(newest);
-    return this.track(this.requestChatResponse());
+    const version = this.listVersion;
+    return this.track(this.requestChatResponse().then(() => this.restoreAnswer(newest, version)));
+  }
+
+  /**
+   * Another answer that did not come (failed, stopped, empty) gives the
+   * replaced one its place back, unless the list changed meanwhile.
+   */
+  private restoreAnswer(replaced: ChatMessage, version: number): void {
+    if (this.listVersion !== version || this.exchange || !this.kept.some((k) => k.id === replaced.id)) return;
+    this.messages = [replaced, ...this.messages];
+    this.kept = this.kept.filter((k) => k.id !== replaced.id);
+    this.listVersion += 1;
+    this.storeAs(replaced, AIModeEnum.NLPC);
+    this.bus.fire(AppEvents.refreshHistory);
   }
 
   /** Takes the newest reply off the list; it stays stored as a kept answer. */
