@@ -39,7 +39,7 @@ export function AnswerPicker({ choice, onStep }: { choice: AnswerChoice; onStep:
       >
         <AppText style={styles.arrow}>‹</AppText>
       </Pressable>
-      <AppText style={styles.count} testID="conversation.answer.count" accessibilityLabel={`Answer ${choice.position} of ${choice.count}`}>
+      <AppText style={styles.count} testID="conversation.answer.count">
         {answerText(choice)}
       </AppText>
       <Pressable
