@@ -1,3 +1,10 @@
 // Finding a drawn element can wait on real stores and a loopback server; under
 // full load that takes far longer than the library's one second.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 20000 });
+
+// The preset's window is 750 wide, which the app lays out as a tablet's
+// (`wide_layout.ts`); screens are tested on a phone's unless a test says otherwise.
+require('react-native').Dimensions.set({
+  window: { width: 375, height: 667, scale: 2, fontScale: 1 },
+  screen: { width: 375, height: 667, scale: 2, fontScale: 1 },
+});

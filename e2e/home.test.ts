@@ -11,18 +11,18 @@ test('the home screen shows the mondstadt picture and the three tabs, and tabs k
   for (const [id, label] of [['home.tab.chat', 'Velmora'], ['home.tab.history', 'History'], ['home.tab.settings', 'Settings']]) {
     await expect(page.getByTestId(id).innerText()).resolves.toContain(label);
   }
-  // Icons are drawn inline at 20 by 20, hidden from assistive technology; only the selected one is tinted.
+  // Icons are drawn inline at 20 by 20, hidden from assistive technology; only the selected one is tinted green.
   const icons = await Promise.all(
     ['home.tab.chat', 'home.tab.history'].map((id) =>
       page.getByTestId(id).locator('svg').evaluate((svg) => {
         const box = svg.getBoundingClientRect();
-        return { size: [box.width, box.height], hidden: svg.closest('[aria-hidden="true"]') !== null, plain: svg.outerHTML.includes('#212121') };
+        return { size: [box.width, box.height], hidden: svg.closest('[aria-hidden="true"]') !== null, tinted: svg.outerHTML.includes('#29C06C') };
       }),
     ),
   );
   expect(icons).toEqual([
-    { size: [20, 20], hidden: true, plain: false },
-    { size: [20, 20], hidden: true, plain: true },
+    { size: [20, 20], hidden: true, tinted: true },
+    { size: [20, 20], hidden: true, tinted: false },
   ]);
 
   // Every tab is built as the home screen opens, none chosen yet: the hidden ones are in the page, not shown.

@@ -1,10 +1,13 @@
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { type ComponentType, type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createRootStackNavigator } from './root_stack';
-import { light } from './services/miscs/theme_light';
+import { AppThemeProvider, applyAppearance, useAppTheme } from './services/miscs/app_theme';
+import { storedAppearance } from './services/miscs/appearance';
+import { MySharedPreferences } from './services/miscs/my_shared_preferences';
+import type { AppTheme } from './services/miscs/theme_light';
 import { navigatorKey } from './shared/config/app_keys';
 import { appLinking } from './shared/config/app_linking';
 import { AppRoutes } from './shared/config/app_routes';
@@ -43,12 +46,21 @@ navigatorKey.current = {
 const Stack = createRootStackNavigator<RootParamList>();
 const linking = appLinking(Platform.OS === 'web');
 
-// One theme, used for light and dark alike. Pages paint their own background,
-// so the home screen's world picture can show through its tabs.
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: light.colors.primary, background: 'transparent', text: light.colors.text },
-};
+// Pages paint their own background, so the home screen's world picture can show through its tabs.
+function navigationTheme(theme: AppTheme): Theme {
+  return {
+    ...DefaultTheme,
+    dark: theme.scheme === 'dark',
+    colors: {
+      ...DefaultTheme.colors,
+      primary: theme.colors.primary,
+      background: 'transparent',
+      card: theme.colors.surface,
+      border: theme.colors.border,
+      text: theme.colors.text,
+    },
+  };
+}
 
 /** Watches the app's lifecycle: a return to the foreground asks for an app-open ad. */
 function useLifecycleObserver(registry: ServiceRegistry): void {
@@ -88,9 +100,23 @@ function InertWhileElsewhere({ children }: { children: ReactNode }) {
 
 export function MyApp() {
   const registry = useContext(RegistryContext);
+  // The stored appearance is in force before anything is drawn.
+  useState(() => {
+    if (registry.isRegistered(MySharedPreferences)) applyAppearance(storedAppearance(registry.find(MySharedPreferences)));
+  });
+  return (
+    <AppThemeProvider>
+      <ThemedApp registry={registry} />
+    </AppThemeProvider>
+  );
+}
+
+function ThemedApp({ registry }: { registry: ServiceRegistry }) {
   const [safeArea] = useState(initialSafeAreaMetrics);
   // Screens come in at once, not sliding, where the platform asks for less motion.
   const reduceMotion = useReduceMotion();
+  const theme = useAppTheme();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   useLifecycleObserver(registry);
   // Screens kept out of the first bundle are fetched once the first screen is up.
   useEffect(preloadRouteScreens, []);
@@ -98,7 +124,7 @@ export function MyApp() {
     <GestureRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeArea}>
         <InertWhileElsewhere>
-          <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
+          <NavigationContainer ref={navigationRef} theme={navTheme} linking={linking} documentTitle={{ enabled: false }}>
             <Stack.Navigator
               initialRouteName={Routes.home}
               screenLayout={({ children }) => <InertWhenUnfocused>{children}</InertWhenUnfocused>}

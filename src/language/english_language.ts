@@ -82,6 +82,11 @@ const TABLE: Readonly<Record<string, string>> = Object.freeze({
   delete_with_message: 'the message it answered',
   edit_message_confirm_msg: 'Sending the edited message removes the {1} messages after it. Send it?',
   edit_message_confirm_one_msg: 'Sending the edited message removes the message after it. Send it?',
+  appearance: 'Appearance',
+  appearance_system: 'System',
+  appearance_light: 'Light',
+  appearance_dark: 'Dark',
+  offline_line: 'You are offline. Replies need a connection; your conversations are all here.',
 });
 
 export const EnglishLanguage = {

@@ -1,5 +1,6 @@
 import type { ImageStyle, StyleProp } from 'react-native';
 
+import { useAppTheme } from '../services/miscs/app_theme';
 import { imageAssets, svgAssets } from '../shared/assets/asset_registry';
 import { AssetPicture } from './asset_picture';
 import { SvgPicture } from './svg_picture';
@@ -14,10 +15,20 @@ export function AssetImage({ path, style, testID }: { path: string; style?: Styl
 }
 
 const COLOUR = /#[0-9A-Fa-f]{6}/g;
+/** The dark grey the line icons are drawn in: the theme's control colour takes its place. */
+const INK = /#212121/g;
 
-/** A bundled line icon, drawn at the given size and optionally tinted. */
+/**
+ * A bundled line icon, drawn at the given size and optionally tinted (every
+ * colour in it). Untinted, its dark-grey ink follows the theme.
+ */
 export function SvgIcon({ path, size, tint }: { path: string; size: number; tint?: string }) {
+  const { colors } = useAppTheme();
   const xml = svgAssets[path];
   if (xml === undefined) return null;
-  return <SvgPicture xml={tint ? xml.replace(COLOUR, tint) : xml} size={size} />;
+  const colour = tint ?? colors.control;
+  // A CSS variable (the web's theme) cannot stand in an SVG attribute: the drawing takes it as its current colour.
+  const variable = colour.startsWith('var(');
+  const drawn = xml.replace(tint ? COLOUR : INK, variable ? 'currentColor' : colour);
+  return <SvgPicture xml={drawn} size={size} color={variable ? colour : undefined} />;
 }

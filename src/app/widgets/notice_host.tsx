@@ -4,8 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { tr } from '../../language/language';
 import type { AppNotices } from '../services/notices/app_notices';
+import { useAppTheme } from '../services/miscs/app_theme';
 import { light } from '../services/miscs/theme_light';
-import { DIALOG_GREEN, dialogStyles, ModalDialog } from './a11y/modal_dialog';
+import { DIALOG_GREEN, ModalDialog, useDialogStyles } from './a11y/modal_dialog';
 import { AppText } from './app_text';
 import { DialogButton } from './component/dialog_button';
 
@@ -13,6 +14,8 @@ import { DialogButton } from './component/dialog_button';
 /** The root's notice layer: the first queued notice, with "OK" and its own action if it has one. */
 export const NoticeHost = observer(function NoticeHost({ notices }: { notices: AppNotices }) {
   const textId = useId();
+  const theme = useAppTheme();
+  const dialogStyles = useDialogStyles();
   const notice = notices.current;
   if (!notice) return null;
   return (
@@ -25,7 +28,7 @@ export const NoticeHost = observer(function NoticeHost({ notices }: { notices: A
     >
       <View style={dialogStyles.barrier}>
         <View style={dialogStyles.card} testID="notice">
-          <AppText style={[light.text.titleMedium, styles.text]} testID="notice.text" nativeID={textId}>
+          <AppText style={[theme.text.titleMedium, styles.text]} testID="notice.text" nativeID={textId}>
             {notice.text}
           </AppText>
           <View style={styles.buttons}>
@@ -46,5 +49,6 @@ const styles = StyleSheet.create({
   text: { textAlign: 'center', marginBottom: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
   button: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18, minWidth: 96, alignItems: 'center' },
+  // The light theme's text green in both themes: white labels read on it.
   action: { backgroundColor: light.colors.primaryText },
 });

@@ -1,5 +1,9 @@
 import { type CSSProperties, useMemo } from 'react';
 
+import type { SvgPictureProps } from './svg_picture';
+
+export type { SvgPictureProps };
+
 /**
  * The browser draws SVG itself, inline: no drawing library is loaded and no
  * XML is parsed into components on each draw. As a picture (an `<img>` of a
@@ -7,9 +11,9 @@ import { type CSSProperties, useMemo } from 'react';
  * millisecond apiece while the first screen was built; inline it is a few
  * nodes. The markup is one of the app's own bundled icons, never outside input.
  */
-export function SvgPicture({ xml, size }: { xml: string; size: number }) {
+export function SvgPicture({ xml, size, color }: SvgPictureProps) {
   const markup = useMemo(() => ({ __html: sized(xml, size) }), [xml, size]);
-  const box = useMemo<CSSProperties>(() => ({ display: 'block', flexShrink: 0, width: size, height: size, lineHeight: 0 }), [size]);
+  const box = useMemo<CSSProperties>(() => ({ display: 'block', flexShrink: 0, width: size, height: size, lineHeight: 0, color }), [size, color]);
   // Icons sit in controls that carry their own names.
   return <span aria-hidden style={box} dangerouslySetInnerHTML={markup} />;
 }

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { themedStyles } from '../../services/miscs/app_theme';
 import { AppText } from '../../widgets/app_text';
-import { SECONDARY_TEXT } from './chat_view_parts';
 
 /** Which kept answer the newest reply shows: "2 / 3". */
 export interface AnswerChoice {
@@ -26,6 +26,7 @@ export function answerText({ position, count }: AnswerChoice): string {
 export function AnswerPicker({ choice, onStep }: { choice: AnswerChoice; onStep: (step: -1 | 1) => void }) {
   const first = choice.position <= 1;
   const last = choice.position >= choice.count;
+  const styles = useStyles();
   return (
     <View style={styles.row} testID="conversation.answers">
       <Pressable
@@ -57,10 +58,12 @@ export function AnswerPicker({ choice, onStep }: { choice: AnswerChoice; onStep:
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginLeft: 64, marginTop: 2 },
-  step: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
-  off: { opacity: 0.3 },
-  arrow: { fontSize: 22, lineHeight: 24, color: '#212121' },
-  count: { fontSize: 14, color: SECONDARY_TEXT, minWidth: 40, textAlign: 'center' },
-});
+const useStyles = themedStyles((theme) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', marginLeft: 64, marginTop: 2 },
+    step: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
+    off: { opacity: 0.3 },
+    arrow: { fontSize: 22, lineHeight: 24, color: theme.colors.control },
+    count: { fontSize: 14, color: theme.colors.secondaryText, minWidth: 40, textAlign: 'center' },
+  }),
+);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { light } from '../../services/miscs/theme_light';
+import { useAppTheme } from '../../services/miscs/app_theme';
 import { AppText } from '../../widgets/app_text';
 import { BackWidget } from '../../widgets/component/back_widget';
 
@@ -17,13 +17,14 @@ export interface AppBarConversationProps {
 
 /** The conversation's bar: the banner, then a 40-high row with the back control and the centred title. */
 export function AppBarConversation({ color, title, top, action }: AppBarConversationProps) {
+  const theme = useAppTheme();
   return (
     <View>
       {top ?? <View />}
       <View style={styles.bar}>
         {/* Centred across the whole width; drawn first so the back control stays on top of it. */}
         <AppText
-          style={[light.text.displaySmall, styles.title, action ? styles.titleBesideAction : null]}
+          style={[theme.text.displaySmall, styles.title, action ? styles.titleBesideAction : null]}
           numberOfLines={1}
           pointerEvents="none"
           role="heading"

@@ -2,7 +2,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { light } from '../../services/miscs/theme_light';
+import type { AppTheme } from '../../services/miscs/theme_light';
 
 export const COMPOSER_LINE_HEIGHT = 22;
 const PADDING_TOP = 8;
@@ -28,11 +28,11 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
 }
 
 /** The field's settings on every platform: the hint, suggestions on, no automatic focus, text at its normal size. */
-export function composerFieldProps(editable: boolean): TextInputProps {
+export function composerFieldProps(editable: boolean, theme: AppTheme): TextInputProps {
   return {
     testID: 'conversation.composer',
     placeholder: 'Message',
-    placeholderTextColor: light.colors.hintText,
+    placeholderTextColor: theme.colors.hintText,
     editable,
     autoCorrect: true,
     spellCheck: true,

@@ -3,7 +3,7 @@ import { memo, useMemo } from 'react';
 import { type AccessibilityActionEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ChatUser } from '../../data/model/chat_message';
-import { light } from '../../services/miscs/theme_light';
+import { themedStyles } from '../../services/miscs/app_theme';
 import { AppText } from '../../widgets/app_text';
 import { READING_WIDTH } from '../../widgets/layout_widths';
 import { useAnnounce } from '../../widgets/a11y/announce';
@@ -13,11 +13,7 @@ import { messageLabel } from './message_markdown';
 import { MessageText } from './message_text';
 import { TypingDot } from './typing_dot';
 
-export const CHARACTER_BUBBLE = '#F5F5F5';
-export const USER_BUBBLE = '#E1FFC7';
 export const NIP = 6;
-// Grey at 4.6:1 on white (#9E9E9E read at 2.7:1).
-export const SECONDARY_TEXT = '#757575';
 
 interface BubbleArgs {
   text: string;
@@ -51,6 +47,7 @@ export const RETRY_ACTION = { name: 'retry', label: 'Retry' };
 // For screen readers the row is one item, labelled, whose controls are its actions.
 export const ChatBubble = memo(function ChatBubble(args: BubbleArgs) {
   const { text, isCharacter, speaker, time, nextMessageInGroup, showRefresh, onRefresh, showRetry, onRetry, onCopy, onMenu } = args;
+  const styles = useStyles();
   const pointer = !nextMessageInGroup;
   const label = useMemo(() => messageLabel(speaker, text, time), [speaker, text, time]);
   const actions = [COPY_ACTION, ...(onMenu ? [MENU_ACTION] : []), ...(showRefresh ? [REFRESH_ACTION] : []), ...(showRetry ? [RETRY_ACTION] : [])];
@@ -98,6 +95,7 @@ function sameBubble(a: BubbleArgs, b: BubbleArgs): boolean {
 
 /** Asks for another answer: beside the newest reply, when it is the character's. */
 export function RefreshControl({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable onPress={onPress} style={styles.refresh} hitSlop={6} accessibilityRole="button" accessibilityLabel="Another answer" testID="conversation.refresh">
       <SvgIcon path="assets/images/ic_refresh.svg" size={30} />
@@ -107,6 +105,7 @@ export function RefreshControl({ onPress }: { onPress: () => void }) {
 
 /** Asks again for a reply: beside the user's newest message, left without one. */
 export function RetryControl({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable onPress={onPress} style={styles.retry} hitSlop={6} accessibilityRole="button" accessibilityLabel="Retry" testID="conversation.retry">
       <SvgIcon path="assets/images/ic_refresh.svg" size={22} />
@@ -117,6 +116,7 @@ export function RetryControl({ onPress }: { onPress: () => void }) {
 
 /** The character's picture on the last message of a group; an empty space of the same size otherwise. */
 export const ChatAvatar = memo(function ChatAvatar({ image, visible }: { image: string; visible: boolean }) {
+  const styles = useStyles();
   return (
     <View style={styles.avatarBox}>
       {visible && <AvatarPicture path={image} style={styles.avatar} testID="conversation.avatar" />}
@@ -126,6 +126,7 @@ export const ChatAvatar = memo(function ChatAvatar({ image, visible }: { image: 
 
 /** Shown while a reply is awaited: animated dots and "<name> is typing". */
 export function TypingRow({ users }: { users: readonly ChatUser[] }) {
+  const styles = useStyles();
   const text = users.length === 0 ? null : `${users.map((user) => user.displayName ?? '').join(', ')} is typing`;
   useAnnounce(text);
   // The live region stays while nobody types, so the next typing is announced.
@@ -148,6 +149,7 @@ export function TypingRow({ users }: { users: readonly ChatUser[] }) {
 }
 
 export const DateHeader = memo(function DateHeader({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.header}>
       <AppText style={styles.headerText}>{text}</AppText>
@@ -156,6 +158,7 @@ export const DateHeader = memo(function DateHeader({ text }: { text: string }) {
 });
 
 export function EmptyChat({ flipped = true }: { flipped?: boolean }) {
+  const styles = useStyles();
   // The chat view's list is drawn flipped (newest at the bottom) and does not flip a custom empty view back.
   return (
     <View style={[styles.empty, flipped && styles.upright]}>
@@ -169,35 +172,36 @@ const BUBBLE = { borderRadius: 15, marginHorizontal: NIP, paddingHorizontal: 14,
 // A right triangle filling the corner the bubble leaves square.
 const NIP_SHAPE = { position: 'absolute', bottom: 0, width: 0, height: 0, borderTopWidth: 10, borderTopColor: 'transparent' } as const;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => StyleSheet.create({
   rowCharacter: { ...ROW, flexDirection: 'row' },
   rowUser: { ...ROW, flexDirection: 'row-reverse' },
-  bubbleCharacter: { ...BUBBLE, backgroundColor: CHARACTER_BUBBLE },
-  bubbleCharacterPointer: { ...BUBBLE, backgroundColor: CHARACTER_BUBBLE, borderBottomLeftRadius: 0 },
-  bubbleUser: { ...BUBBLE, backgroundColor: USER_BUBBLE },
-  bubbleUserPointer: { ...BUBBLE, backgroundColor: USER_BUBBLE, borderBottomRightRadius: 0 },
-  nipCharacter: { ...NIP_SHAPE, left: -NIP, borderRightColor: CHARACTER_BUBBLE, borderRightWidth: NIP },
-  nipUser: { ...NIP_SHAPE, right: -NIP, borderLeftColor: USER_BUBBLE, borderLeftWidth: NIP },
+  bubbleCharacter: { ...BUBBLE, backgroundColor: theme.colors.bubbleCharacter },
+  bubbleCharacterPointer: { ...BUBBLE, backgroundColor: theme.colors.bubbleCharacter, borderBottomLeftRadius: 0 },
+  bubbleUser: { ...BUBBLE, backgroundColor: theme.colors.bubbleUser },
+  bubbleUserPointer: { ...BUBBLE, backgroundColor: theme.colors.bubbleUser, borderBottomRightRadius: 0 },
+  nipCharacter: { ...NIP_SHAPE, left: -NIP, borderRightColor: theme.colors.bubbleCharacter, borderRightWidth: NIP },
+  nipUser: { ...NIP_SHAPE, right: -NIP, borderLeftColor: theme.colors.bubbleUser, borderLeftWidth: NIP },
   refresh: { width: 30, height: 30, marginBottom: 2 },
   retry: { flexDirection: 'row', alignItems: 'center', marginBottom: 4, marginHorizontal: 2 },
-  retryText: { ...light.text.bodySmall, color: light.colors.primary, marginLeft: 2 },
+  // The green of text, which reads on the page.
+  retryText: { ...theme.text.bodySmall, color: theme.colors.primaryText, marginLeft: 2 },
   avatarBox: { width: 50, height: 50 },
   avatar: { width: 50, height: 50, borderRadius: 20 },
   typing: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 14, marginTop: 8, marginBottom: 4 },
   dots: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: CHARACTER_BUBBLE,
+    backgroundColor: theme.colors.bubbleCharacter,
     borderRadius: 15,
     paddingHorizontal: 12,
     height: 30,
     marginRight: 8,
   },
-  dot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: light.colors.indicator, marginHorizontal: 2 },
-  typingText: { ...light.text.bodyMedium, color: SECONDARY_TEXT, flexShrink: 1 },
+  dot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: theme.colors.indicator, marginHorizontal: 2 },
+  typingText: { ...theme.text.bodyMedium, color: theme.colors.secondaryText, flexShrink: 1 },
   header: { alignItems: 'center', marginTop: 16, marginBottom: 8 },
-  headerText: { ...light.text.bodySmall, color: SECONDARY_TEXT },
+  headerText: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   upright: { transform: [{ scaleY: -1 }] },
-  emptyText: { ...light.text.bodyLarge, color: SECONDARY_TEXT },
-});
+  emptyText: { ...theme.text.bodyLarge, color: theme.colors.secondaryText },
+}));

@@ -4,7 +4,7 @@ import { StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
 import { GiftedChat, type ComposerProps, type IMessage, InputToolbar, type InputToolbarProps, type MessageProps, Send, type SendProps } from 'react-native-gifted-chat';
 
 import { userChat } from '../../data/model/chat_message';
-import { light } from '../../services/miscs/theme_light';
+import { themedStyles, useAppTheme } from '../../services/miscs/app_theme';
 import { AppText } from '../../widgets/app_text';
 import { useMessageBarInset } from '../../widgets/message_bar_inset';
 import { ChatComposer, composerFieldProps } from './chat_composer';
@@ -50,6 +50,8 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
   // The message bar sits above the composer, so typing goes on while it shows.
   const [toolbarHeight, setToolbarHeight] = useState(0);
   useMessageBarInset(toolbarHeight + bottomInset);
+  const theme = useAppTheme();
+  const styles = useStyles();
 
   const renderMessage = (props: MessageProps<IMessage>) => <MessageRow {...rowArgs(props.currentMessage, props.previousMessage, props.nextMessage)} />;
 
@@ -75,7 +77,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
   const renderInputToolbar = (props: InputToolbarProps<IMessage>) => (
     <View onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
       {editing && <EditingBar onCancel={cancelEdit} />}
-      <InputToolbar {...props} />
+      <InputToolbar {...props} containerStyle={styles.toolbar} />
     </View>
   );
 
@@ -115,14 +117,14 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
         isSendButtonAlwaysVisible
         minInputToolbarHeight={50}
         textInputProps={{
-          ...composerFieldProps(editable),
+          ...composerFieldProps(editable, theme),
           onChangeText: setText,
-          cursorColor: light.colors.cursor,
-          selectionColor: light.colors.cursor,
+          cursorColor: theme.colors.cursor,
+          selectionColor: theme.colors.cursor,
           style: [styles.composer, busy && styles.disabled],
         }}
         keyboardAvoidingViewProps={{ keyboardVerticalOffset: keyboardOffset }}
-        colorScheme="light"
+        colorScheme={theme.scheme}
         locale="en"
       />
       {overlays}
@@ -130,11 +132,12 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => StyleSheet.create({
   chat: { flex: 1 },
+  toolbar: { backgroundColor: theme.colors.surface, borderTopColor: theme.colors.border },
   list: { flexGrow: 1, paddingBottom: 10 },
-  composer: { ...light.text.titleMedium, lineHeight: 22, paddingHorizontal: 12 },
+  composer: { ...theme.text.titleMedium, lineHeight: 22, paddingHorizontal: 12 },
   sendBox: { justifyContent: 'center', minHeight: 44 },
-  sendLabel: { ...light.text.headlineSmall, color: light.colors.primaryText, paddingHorizontal: 14, paddingVertical: 11 },
+  sendLabel: { ...theme.text.headlineSmall, color: theme.colors.primaryText, paddingHorizontal: 14, paddingVertical: 11 },
   disabled: { opacity: 0.4 },
-});
+}));

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, type TextInput, type TextInputKeyPressEvent, View } from 'react-native';
 
-import { light } from '../../services/miscs/theme_light';
+import { cssTheme as theme } from '../../services/miscs/theme_css';
 import { AppText } from '../../widgets/app_text';
 import { useMessageBarInset } from '../../widgets/message_bar_inset';
 import { ChatComposer, composerFieldProps } from './chat_composer';
@@ -22,8 +22,6 @@ function reportUncaught(error: unknown): void {
   console.error(error);
 }
 
-// The hairline above the composer, as on Android and iOS.
-const TOOLBAR_BORDER = '#b2b2b2';
 
 /**
  * The chat view on the web: our own list of rows above the composer. The
@@ -76,7 +74,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
         <ChatComposer
           text={text}
           textInputProps={{
-            ...composerFieldProps(editable),
+            ...composerFieldProps(editable, theme),
             ref: composerRef,
             onChangeText: setText,
             onKeyPress,
@@ -107,11 +105,12 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     minHeight: 50,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: TOOLBAR_BORDER,
-    backgroundColor: light.colors.background,
+    // The hairline above the composer, as on Android and iOS.
+    borderTopColor: theme.colors.border,
+    backgroundColor: theme.colors.surface,
   },
-  composer: { ...light.text.titleMedium, lineHeight: 22, paddingHorizontal: 12 },
+  composer: { ...theme.text.titleMedium, lineHeight: 22, paddingHorizontal: 12 },
   sendBox: { justifyContent: 'center', minHeight: 44 },
-  sendLabel: { ...light.text.headlineSmall, color: light.colors.primaryText, paddingHorizontal: 14, paddingVertical: 11 },
+  sendLabel: { ...theme.text.headlineSmall, color: theme.colors.primaryText, paddingHorizontal: 14, paddingVertical: 11 },
   disabled: { opacity: 0.4 },
 });

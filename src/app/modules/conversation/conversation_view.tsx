@@ -6,7 +6,7 @@ import { BackHandler, type LayoutChangeEvent, StyleSheet, View } from 'react-nat
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RegistryContext, useRouteController } from '../../core/use_route_controller';
-import { light } from '../../services/miscs/theme_light';
+import { themedStyles, useAppTheme } from '../../services/miscs/app_theme';
 import { Routes, type RoutePageProps } from '../../shared/config/route_params';
 import { adsIn } from '../../shared/utils/ads_utils';
 import { READING_WIDTH } from '../../widgets/layout_widths';
@@ -16,9 +16,6 @@ import { ConversationBinding } from './conversation_binding';
 import { ConversationViewModel } from './conversation_view_model';
 import { ExportTextAction } from './export_text_action';
 import { NewConversationAction } from './new_conversation_action';
-
-/** The bar's controls. */
-const CONTROL_COLOUR = '#212121';
 
 function reportUncaught(error: unknown): void {
   console.error(error);
@@ -33,6 +30,7 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
   const [banner] = useState(() => adsIn(registry)?.getBannerWidget() ?? null);
   const insets = useSafeAreaInsets();
   const [barHeight, setBarHeight] = useState(0);
+  const styles = useStyles();
 
   // The system back action asks for an interstitial, then closes at once.
   useFocusEffect(
@@ -91,22 +89,24 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
 }
 
 const ConversationBar = observer(function ConversationBar({ vm, banner, onNew }: { vm: ConversationViewModel; banner: ReactNode; onNew: (vm: ConversationViewModel) => void }) {
+  // The bar's controls are the theme's dark grey.
+  const { control } = useAppTheme().colors;
   return (
     <AppBarConversation
-      color={CONTROL_COLOUR}
+      color={control}
       title={vm.systemUser.displayName}
       top={banner}
       action={
         <>
-          <NewConversationAction vm={vm} color={CONTROL_COLOUR} onStart={onNew} />
-          <ExportTextAction vm={vm} color={CONTROL_COLOUR} />
+          <NewConversationAction vm={vm} color={control} onStart={onNew} />
+          <ExportTextAction vm={vm} color={control} />
         </>
       }
     />
   );
 });
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: light.colors.background },
+const useStyles = themedStyles((theme) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.background },
   column: { flex: 1, width: '100%', maxWidth: READING_WIDTH.conversation, alignSelf: 'center' },
-});
+}));

@@ -5,14 +5,14 @@
  * width, so the text wraps as it would without it. Touch screens, which have
  * no hover, reach it in the message's menu.
  */
-import { light } from '../../services/miscs/theme_light';
+import { cssTheme as theme } from '../../services/miscs/theme_css';
 
 const CSS = `
-.vr-copy { position: absolute; bottom: 0; display: flex; align-items: center; justify-content: center; width: 32px; height: 32px; margin: 0 2px; padding: 0; border: 0; border-radius: 16px; background: transparent; color: ${light.colors.hintText}; cursor: pointer; opacity: 0; flex-shrink: 0; }
+.vr-copy { position: absolute; bottom: 0; display: flex; align-items: center; justify-content: center; width: 32px; height: 32px; margin: 0 2px; padding: 0; border: 0; border-radius: 16px; background: transparent; color: ${theme.colors.hintText}; cursor: pointer; opacity: 0; flex-shrink: 0; }
 .vr-row.c > .vr-copy { left: 100%; }
 .vr-row.u > .vr-copy { right: 100%; }
 .vr-m:hover .vr-copy, .vr-m:focus-within .vr-copy { opacity: 1; }
-.vr-copy:hover { background-color: rgba(0, 0, 0, 0.06); }
+.vr-copy:hover { background-color: rgba(128, 128, 128, 0.15); }
 `;
 
 let styled = false;

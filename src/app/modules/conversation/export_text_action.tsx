@@ -5,7 +5,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { tr } from '../../../language/language';
 import { UserFiles } from '../../../platform/user_files';
 import { RegistryContext } from '../../core/use_route_controller';
-import { light } from '../../services/miscs/theme_light';
+import { useAppTheme } from '../../services/miscs/app_theme';
 import { RootMessageBar, RootNavigator } from '../../shared/config/app_keys';
 import { AppUtils } from '../../shared/utils/app_utils';
 import { AppText } from '../../widgets/app_text';
@@ -15,6 +15,7 @@ import type { ConversationViewModel } from './conversation_view_model';
 /** The bar's "Export as text": the conversation on screen as a text file for the user. */
 export const ExportTextAction = observer(function ExportTextAction({ vm, color }: { vm: ConversationViewModel; color: string }) {
   const registry = useContext(RegistryContext);
+  const theme = useAppTheme();
   if (vm.messages.length === 0) return null;
   const onPress = () => {
     const now = Date.now();
@@ -28,7 +29,7 @@ export const ExportTextAction = observer(function ExportTextAction({ vm, color }
   };
   return (
     <Pressable testID="conversation.export" accessibilityRole="button" accessibilityLabel={tr('export_as_text')} style={styles.action} onPress={onPress}>
-      <AppText style={[light.text.bodyMedium, { color }]}>{tr('export_short')}</AppText>
+      <AppText style={[theme.text.bodyMedium, { color }]}>{tr('export_short')}</AppText>
     </Pressable>
   );
 });

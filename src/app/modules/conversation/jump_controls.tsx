@@ -2,7 +2,7 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../language/language';
-import { light } from '../../services/miscs/theme_light';
+import { themedStyles } from '../../services/miscs/app_theme';
 import { AppText } from '../../widgets/app_text';
 
 /** What the controls need of the chat's list (newest first, drawn inverted). */
@@ -80,6 +80,7 @@ export function useFocusMessage(toIndex: (index: number) => void, messages: read
  * list is newest first: its last row is the oldest message.
  */
 export function JumpControls({ count, toIndex }: { count: number; toIndex: (index: number) => void }) {
+  const styles = useStyles();
   if (count < JUMP_CONTROLS_FROM) return null;
   return (
     <View style={styles.bar} pointerEvents="box-none">
@@ -93,8 +94,8 @@ export function JumpControls({ count, toIndex }: { count: number; toIndex: (inde
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => StyleSheet.create({
   bar: { position: 'absolute', top: 6, right: 8, flexDirection: 'row', gap: 6, zIndex: 1 },
-  button: { backgroundColor: 'rgba(255,255,255,0.92)', borderRadius: 14, borderWidth: 1, borderColor: '#E0E0E0', paddingHorizontal: 10, paddingVertical: 4 },
-  label: { ...light.text.bodySmall, color: '#212121' },
-});
+  button: { backgroundColor: theme.colors.floating, borderRadius: 14, borderWidth: 1, borderColor: theme.colors.border, paddingHorizontal: 10, paddingVertical: 4 },
+  label: { ...theme.text.bodySmall, color: theme.colors.control },
+}));

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr, trArgs } from '../../../language/language';
 import { type ChatMessage, userChat } from '../../data/model/chat_message';
+import { themedStyles } from '../../services/miscs/app_theme';
 import { AppText } from '../../widgets/app_text';
 import { useWarningDialog } from '../../widgets/component/warning_dialog';
 import { composedText } from './chat_view_mapping';
@@ -117,6 +118,7 @@ export function useMessageActions(vm: ConversationViewModel, setComposerText: (t
 
 /** Above the composer while a message is edited: what is going on, and the way back. */
 export function EditingBar({ onCancel }: { onCancel: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.bar} testID="conversation.editing">
       <AppText style={styles.text}>Editing message</AppText>
@@ -127,17 +129,18 @@ export function EditingBar({ onCancel }: { onCancel: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 12,
     paddingVertical: 6,
-    backgroundColor: '#F1F8E9',
+    // The user's own green, as the message being edited.
+    backgroundColor: theme.colors.bubbleUser,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#b2b2b2',
+    borderTopColor: theme.colors.border,
   },
-  text: { fontSize: 14, color: '#33691E' },
-  cancel: { fontSize: 14, color: '#212121', textDecorationLine: 'underline' },
-});
+  text: { fontSize: 14, color: theme.colors.control },
+  cancel: { fontSize: 14, color: theme.colors.control, textDecorationLine: 'underline' },
+}));

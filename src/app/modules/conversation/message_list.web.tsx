@@ -11,7 +11,7 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { light } from '../../services/miscs/theme_light';
+import { cssTheme } from '../../services/miscs/theme_css';
 import type { JumpableList } from './jump_controls';
 import type { MessageListProps } from './message_list_props';
 import { RowHeights } from './row_heights';
@@ -349,7 +349,7 @@ const rowKeys = new WeakMap<Element, Key>();
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Opaque, so the browser can move its content on the compositor rather than paint every frame.
-  scroller: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'column-reverse', backgroundColor: light.colors.background },
+  scroller: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'column-reverse', backgroundColor: cssTheme.colors.background },
   content: { flexShrink: 0 },
   rows: { position: 'relative', flexShrink: 0 },
   space: { height: BOTTOM_SPACE },

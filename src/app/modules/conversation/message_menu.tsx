@@ -1,7 +1,8 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { dialogStyles, ModalDialog } from '../../widgets/a11y/modal_dialog';
+import { themedStyles } from '../../services/miscs/app_theme';
+import { ModalDialog, useDialogStyles } from '../../widgets/a11y/modal_dialog';
 import { AppText } from '../../widgets/app_text';
 
 export interface MessageMenuProps {
@@ -33,6 +34,8 @@ interface Item {
  */
 export function MessageMenu({ open, canEdit, canDelete, onEdit, onCopy, onDelete, onClose, onClosed }: MessageMenuProps) {
   const first = useRef<View>(null);
+  const dialogStyles = useDialogStyles();
+  const styles = useStyles();
   const items: Item[] = [
     ...(canEdit ? [{ key: 'edit', label: 'Edit message', run: onEdit }] : []),
     { key: 'copy', label: 'Copy message', run: onCopy },
@@ -64,20 +67,23 @@ export function MessageMenu({ open, canEdit, canDelete, onEdit, onCopy, onDelete
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF', borderRadius: 14, width: '100%', maxWidth: 320, overflow: 'hidden' },
-  item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
-  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d0d0d0' },
-  pressed: { backgroundColor: '#f0f0f0' },
-  label: { fontSize: 17, color: '#212121' },
-  danger: { color: '#b3261e' },
-  button: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center', marginHorizontal: 2 },
-  dots: { flexDirection: 'row', gap: 3 },
-  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: '#616161' },
-});
+const useStyles = themedStyles((theme) =>
+  StyleSheet.create({
+    card: { backgroundColor: theme.colors.surface, borderRadius: 14, width: '100%', maxWidth: 320, overflow: 'hidden' },
+    item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
+    divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.colors.border },
+    pressed: { backgroundColor: theme.colors.neutral },
+    label: { fontSize: 17, color: theme.colors.control },
+    danger: { color: theme.colors.danger },
+    button: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center', marginHorizontal: 2 },
+    dots: { flexDirection: 'row', gap: 3 },
+    dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: theme.colors.hintText },
+  }),
+);
 
 /** Beside each bubble on the web: opens the message's menu, by mouse or keyboard. */
 export function MessageMenuButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}

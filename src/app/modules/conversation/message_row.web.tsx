@@ -8,11 +8,11 @@
  */
 import { memo, type MouseEvent, type PointerEvent } from 'react';
 
-import { light } from '../../services/miscs/theme_light';
+import { cssTheme } from '../../services/miscs/theme_css';
 import { READING_WIDTH } from '../../widgets/layout_widths';
 import { AnswerPicker, swipeStep } from './answer_picker';
 import { AvatarPicture } from './avatar_picture';
-import { CHARACTER_BUBBLE, NIP, RefreshControl, RetryControl, SECONDARY_TEXT, USER_BUBBLE } from './chat_view_parts';
+import { NIP, RefreshControl, RetryControl } from './chat_view_parts';
 import { CopyMessageControl } from './copy_message_control.web';
 import { MessageMenuButton } from './message_menu';
 import type { MessageRowArgs } from './message_row_args';
@@ -23,7 +23,8 @@ const LONG_PRESS_MS = 500;
 /** A press that moves further than this is a drag, not a long press. */
 const PRESS_SLOP = 10;
 
-const HEADER = light.text.bodySmall;
+const HEADER = cssTheme.text.bodySmall;
+const { bubbleCharacter: CHARACTER_BUBBLE, bubbleUser: USER_BUBBLE, secondaryText: SECONDARY_TEXT } = cssTheme.colors;
 const AVATAR_STYLE = { width: 50, height: 50, borderRadius: 20 };
 
 const CSS = `

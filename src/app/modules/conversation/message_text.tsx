@@ -4,14 +4,16 @@
  * strike-through and inline code, views for quotes, lists and code blocks.
  */
 import { memo, type ReactNode, useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { typeface } from '../../services/miscs/app_fonts';
+import { useAppTheme } from '../../services/miscs/app_theme';
 import { light } from '../../services/miscs/theme_light';
 import { AppText } from '../../widgets/app_text';
 import { type MdBlock, type MdInline, parseMessageMarkdown } from './message_markdown';
 import type { MessageTextProps } from './message_text_props';
 
+const LINE = 16 * 1.6;
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 function drawInlines(nodes: readonly MdInline[]): ReactNode[] {
@@ -49,26 +51,27 @@ function drawInlines(nodes: readonly MdInline[]): ReactNode[] {
   });
 }
 
-function drawBlocks(blocks: readonly MdBlock[]): ReactNode[] {
+/** `ink` is the theme's body text. */
+function drawBlocks(blocks: readonly MdBlock[], ink: TextStyle): ReactNode[] {
   return blocks.map((block, i) => {
     const gap = i > 0 && styles.gap;
     switch (block.kind) {
       case 'paragraph':
         return (
-          <AppText key={i} style={[styles.text, gap]}>
+          <AppText key={i} style={[ink, gap]}>
             {drawInlines(block.children)}
           </AppText>
         );
       case 'code':
         return (
           <View key={i} style={[styles.codeBlock, gap]}>
-            <AppText style={[styles.text, styles.codeText]}>{block.text}</AppText>
+            <AppText style={[ink, styles.codeText]}>{block.text}</AppText>
           </View>
         );
       case 'quote':
         return (
           <View key={i} style={[styles.quote, gap]} testID="conversation.message.quote">
-            {drawBlocks(block.children)}
+            {drawBlocks(block.children, ink)}
           </View>
         );
       case 'list':
@@ -76,8 +79,8 @@ function drawBlocks(blocks: readonly MdBlock[]): ReactNode[] {
           <View key={i} style={gap}>
             {block.items.map((item, j) => (
               <View key={j} style={styles.item} testID="conversation.message.item">
-                <AppText style={[styles.text, styles.marker]}>{block.ordered ? `${block.start + j}.` : '•'}</AppText>
-                <View style={styles.itemBody}>{drawBlocks(item)}</View>
+                <AppText style={[ink, styles.marker]}>{block.ordered ? `${block.start + j}.` : '•'}</AppText>
+                <View style={styles.itemBody}>{drawBlocks(item, ink)}</View>
               </View>
             ))}
           </View>
@@ -88,17 +91,18 @@ function drawBlocks(blocks: readonly MdBlock[]): ReactNode[] {
 
 export const MessageText = memo(function MessageText({ text }: MessageTextProps) {
   const blocks = useMemo(() => parseMessageMarkdown(text), [text]);
-  return <View testID="conversation.message.text">{drawBlocks(blocks)}</View>;
+  const { text: textStyles } = useAppTheme();
+  const ink = useMemo(() => ({ ...textStyles.titleLarge, lineHeight: LINE }), [textStyles]);
+  return <View testID="conversation.message.text">{drawBlocks(blocks, ink)}</View>;
 });
 
 const styles = StyleSheet.create({
-  text: { ...light.text.titleLarge, lineHeight: 16 * 1.6 },
   gap: { marginTop: 6 },
   em: { fontStyle: 'italic' },
   strong: typeface('bold'),
   strike: { textDecorationLine: 'line-through' },
-  code: { fontFamily: MONO, fontSize: 14, backgroundColor: 'rgba(0, 0, 0, 0.06)' },
-  codeBlock: { backgroundColor: 'rgba(0, 0, 0, 0.06)', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 6 },
+  code: { fontFamily: MONO, fontSize: 14, backgroundColor: 'rgba(128, 128, 128, 0.15)' },
+  codeBlock: { backgroundColor: 'rgba(128, 128, 128, 0.15)', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 6 },
   codeText: { fontFamily: MONO, fontSize: 14 },
   quote: { borderLeftWidth: 3, borderLeftColor: light.colors.hint, paddingLeft: 10 },
   item: { flexDirection: 'row' },

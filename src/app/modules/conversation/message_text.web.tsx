@@ -8,11 +8,11 @@
 import { Fragment, memo, type ReactNode, useMemo } from 'react';
 
 import { typeface } from '../../services/miscs/app_fonts';
-import { light } from '../../services/miscs/theme_light';
+import { cssTheme as theme } from '../../services/miscs/theme_css';
 import { type MdBlock, type MdInline, parseMessageMarkdown } from './message_markdown';
 import type { MessageTextProps } from './message_text_props';
 
-const BODY = light.text.titleLarge;
+const BODY = theme.text.titleLarge;
 const LINE = 16 * 1.6;
 const BOLD = typeface('bold');
 const MONO = 'ui-monospace, Menlo, Consolas, monospace';
@@ -23,9 +23,9 @@ const CSS = `
 .vr-md :where(p, ul, ol, blockquote, pre) + :where(p, ul, ol, blockquote, pre) { margin-top: 6px; }
 .vr-md :where(ul, ol) { padding-left: 22px; }
 .vr-md strong { font-family: ${BOLD.fontFamily}; font-weight: ${String(BOLD.fontWeight)}; }
-.vr-md blockquote { border-left: 3px solid ${light.colors.hint}; padding-left: 10px; color: ${light.colors.hintText}; }
-.vr-md code { font-family: ${MONO}; font-size: 0.9em; background-color: rgba(0, 0, 0, 0.06); border-radius: 4px; padding: 0 3px; }
-.vr-md pre { background-color: rgba(0, 0, 0, 0.06); border-radius: 6px; padding: 6px 8px; white-space: pre-wrap; }
+.vr-md blockquote { border-left: 3px solid ${theme.colors.hint}; padding-left: 10px; color: ${theme.colors.hintText}; }
+.vr-md code { font-family: ${MONO}; font-size: 0.9em; background-color: rgba(128, 128, 128, 0.15); border-radius: 4px; padding: 0 3px; }
+.vr-md pre { background-color: rgba(128, 128, 128, 0.15); border-radius: 6px; padding: 6px 8px; white-space: pre-wrap; }
 .vr-md pre code { background: none; padding: 0; }
 `;
 

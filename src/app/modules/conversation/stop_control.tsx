@@ -1,10 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { light } from '../../services/miscs/theme_light';
+import { themedStyles } from '../../services/miscs/app_theme';
 import { AppText } from '../../widgets/app_text';
-
-// A stop colour of its own, so it is never taken for the send control.
-const STOP_COLOR = '#b3261e';
 
 /**
  * The control that gives up on an awaited reply. It stands at the other end
@@ -13,6 +10,7 @@ const STOP_COLOR = '#b3261e';
  * message it just sent.
  */
 export function StopControl({ onStop }: { onStop: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable onPress={onStop} style={styles.box} accessibilityRole="button" accessibilityLabel="Stop" testID="conversation.stop">
       <AppText style={styles.label}>Stop</AppText>
@@ -20,7 +18,8 @@ export function StopControl({ onStop }: { onStop: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+// A colour of its own, so it is never taken for the send control.
+const useStyles = themedStyles((theme) => StyleSheet.create({
   box: {
     justifyContent: 'center',
     alignSelf: 'center',
@@ -28,7 +27,7 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     borderRadius: 18,
     borderWidth: 1.5,
-    borderColor: STOP_COLOR,
+    borderColor: theme.colors.danger,
   },
-  label: { ...light.text.titleMedium, color: STOP_COLOR, paddingHorizontal: 12, paddingVertical: 6 },
-});
+  label: { ...theme.text.titleMedium, color: theme.colors.danger, paddingHorizontal: 12, paddingVertical: 6 },
+}));

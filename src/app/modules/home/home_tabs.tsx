@@ -1,10 +1,10 @@
 import { BottomTabBar, createBottomTabNavigator, useBottomTabBarHeight } from '@react-navigation/bottom-tabs';
 import { View } from 'react-native';
 
-import { light } from '../../services/miscs/theme_light';
+import { useAppTheme } from '../../services/miscs/app_theme';
 import { AppText } from '../../widgets/app_text';
 import { useWideWindow } from '../../widgets/wide_layout';
-import { HOME_TAB_ROUTES, HOME_TAB_UNSELECTED, type HomeTabsProps, type HomeTabParamList } from './home_tabs_shared';
+import { HOME_TAB_ROUTES, type HomeTabsProps, type HomeTabParamList } from './home_tabs_shared';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
@@ -12,6 +12,8 @@ const Tab = createBottomTabNavigator<HomeTabParamList>();
 export function HomeTabs({ tabs, onFocusTab }: HomeTabsProps) {
   // A tablet's window is laid out with the bar as a rail down the side.
   const rail = useWideWindow();
+  // Unselected labels are the controls' dark grey.
+  const { colors, text } = useAppTheme();
   return (
     <Tab.Navigator
       // Switching tabs replaces the web address rather than adding a Back step, as the app's own back has none.
@@ -25,8 +27,8 @@ export function HomeTabs({ tabs, onFocusTab }: HomeTabsProps) {
         headerShown: false,
         lazy: false,
         sceneStyle: { backgroundColor: 'transparent' },
-        tabBarActiveTintColor: light.colors.primaryText,
-        tabBarInactiveTintColor: HOME_TAB_UNSELECTED,
+        tabBarActiveTintColor: colors.primaryText,
+        tabBarInactiveTintColor: colors.control,
         tabBarShowLabel: true,
         tabBarPosition: rail ? 'left' : 'bottom',
       }}
@@ -44,7 +46,7 @@ export function HomeTabs({ tabs, onFocusTab }: HomeTabsProps) {
             tabBarButtonTestID: tab.testID,
             tabBarIcon: ({ focused }) => tab.icon(focused),
             tabBarLabel: ({ focused }) => (
-              <AppText style={[light.text.labelSmall, { color: focused ? light.colors.primaryText : HOME_TAB_UNSELECTED }]}>{tab.title}</AppText>
+              <AppText style={[text.labelSmall, { color: focused ? colors.primaryText : colors.control }]}>{tab.title}</AppText>
             ),
           }}
         />

@@ -14,10 +14,10 @@ import { createContext, type CSSProperties, memo, type ReactNode, startTransitio
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { light } from '../../services/miscs/theme_light';
+import { cssTheme } from '../../services/miscs/theme_css';
 import { HIDDEN_KEEPING_LAYOUT, PLAIN_BUTTON, textCss } from '../../widgets/plain_dom';
 import { useWideWindow } from '../../widgets/wide_layout';
-import { HOME_TAB_ROUTES, HOME_TAB_UNSELECTED, type HomeTabParamList, type HomeTabsProps } from './home_tabs_shared';
+import { HOME_TAB_ROUTES, type HomeTabParamList, type HomeTabsProps } from './home_tabs_shared';
 
 /**
  * The web's home tabs: React Navigation's tab router with a bar of a few plain
@@ -137,8 +137,9 @@ const TabItem = memo(function TabItem({
 const ITEM: CSSProperties = { ...PLAIN_BUTTON, flex: 1, alignItems: 'center', justifyContent: 'flex-start', padding: 5 };
 const RAIL_ITEM: CSSProperties = { ...PLAIN_BUTTON, alignItems: 'center', justifyContent: 'center', gap: 2, height: 64 };
 const ICON: CSSProperties = { display: 'flex', height: 24, alignItems: 'center', justifyContent: 'center' };
-const LABEL: CSSProperties = { ...textCss(light.text.labelSmall), color: HOME_TAB_UNSELECTED };
-const SELECTED_LABEL: CSSProperties = { ...LABEL, color: light.colors.primaryText };
+// Unselected labels are the controls' dark grey.
+const LABEL: CSSProperties = { ...textCss(cssTheme.text.labelSmall), color: cssTheme.colors.control };
+const SELECTED_LABEL: CSSProperties = { ...LABEL, color: cssTheme.colors.primaryText };
 
 const createTabNavigator = createNavigatorFactory(TabNavigator) as () => {
   Navigator: typeof TabNavigator;

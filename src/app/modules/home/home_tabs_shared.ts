@@ -5,9 +5,6 @@ export type HomeTabParamList = { chat: undefined; history: undefined; settings: 
 /** The tabs' route names, in tab order. */
 export const HOME_TAB_ROUTES = ['chat', 'history', 'settings'] as const;
 
-/** Unselected labels are dark grey. */
-export const HOME_TAB_UNSELECTED = '#212121';
-
 export interface HomeTab {
   title: string;
   testID: string;

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../../language/language';
 import { useRouteController } from '../../core/use_route_controller';
+import { useAppTheme } from '../../services/miscs/app_theme';
 import { light } from '../../services/miscs/theme_light';
 import { AssetImage, SvgIcon } from '../../widgets/asset_views';
 import { askGuards } from '../../widgets/component/base_nested_navigation';
@@ -33,6 +34,7 @@ export function getBottomTabs() {
 export const HomeView = observer(function HomeView() {
   const vm = useRouteController(HomeBinding, HomeViewModel);
   const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
   const homeTabs = useMemo(() => getBottomTabs().map((tab, i) => ({ ...tab, screen: TAB_SCREENS[i]! })), []);
   const onFocusTab = useCallback((index: number) => vm.selectTab(index), [vm]);
 
@@ -55,6 +57,7 @@ export const HomeView = observer(function HomeView() {
   return (
     <View style={styles.fill} testID="home">
       <AssetImage path={vm.backgroundImage} style={styles.background} testID="home.background" />
+      <View style={[styles.background, { backgroundColor: theme.colors.pictureVeil }]} pointerEvents="none" />
       <KeyboardDismissArea style={[styles.fill, { paddingTop: insets.top }]}>
         <HomeTabs tabs={homeTabs} onFocusTab={onFocusTab} />
       </KeyboardDismissArea>

@@ -11,18 +11,19 @@ import { MyAppBar } from '../../widgets/component/my_app_bar';
 import { SearchBarWidget } from '../../widgets/component/search_bar_widget';
 import { SearchBinding } from './search_binding';
 import { SearchViewModel } from './search_view_model';
+import { useAppTheme } from '../../services/miscs/app_theme';
 
 const GRID_PADDING = { top: 0, left: 12, right: 12, bottom: 12 };
-const BACK_TINT = '#212121';
 
 export const SearchView = observer(function SearchView() {
   const vm = useRouteController(SearchBinding, SearchViewModel);
   const registry = useContext(RegistryContext);
+  const theme = useAppTheme();
   return (
-    <SafeAreaView style={styles.page} role="main" testID="search">
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} role="main" testID="search">
       <KeyboardDismissArea style={styles.fill}>
-        {/* The back icon is drawn white for dark bars; the page is white. */}
-        <MyAppBar top={bannerFrom(registry)} backColor={BACK_TINT} />
+        {/* The back icon is drawn white for bars over a picture; this page is plain. */}
+        <MyAppBar top={bannerFrom(registry)} backColor={theme.colors.control} />
         <View style={styles.bar}>
           <SearchBarWidget
             form={vm.searchForm}
@@ -51,7 +52,7 @@ export const SearchView = observer(function SearchView() {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1 },
   fill: { flex: 1 },
   bar: { paddingHorizontal: 16 },
   gap: { height: 12 },

@@ -10,6 +10,8 @@ export class SharePrefKeys {
   readonly kInitConversation = 'kInitConversation';
   /** The device's user record as last taken from the cloud (JSON text). */
   readonly kUser = 'kUser';
+  /** The chosen appearance: "system", "light" or "dark" (text). */
+  readonly kAppearance = 'kAppearance';
 }
 
 /** Type identifiers of the stored record kinds in the box files. */

@@ -2,7 +2,7 @@ import { type ComponentType, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { RegistryContext } from '../../core/use_route_controller';
-import { light } from '../../services/miscs/theme_light';
+import { cssTheme } from '../../services/miscs/theme_css';
 import { AppUtils } from '../utils/app_utils';
 import { preloadFlatList } from '../../widgets/flat_list';
 import { RootMessageBar, RootNavigator } from './app_keys';
@@ -58,7 +58,7 @@ export function ConversationScreen(props: RoutePageProps<typeof Routes.conversat
   if (!Screen) {
     return (
       <View style={styles.page}>
-        <ActivityIndicator color={light.colors.primary} size="large" />
+        <ActivityIndicator color={cssTheme.colors.primary} size="large" />
       </View>
     );
   }
@@ -85,5 +85,5 @@ export function preloadRouteScreens(): void {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: light.colors.background },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: cssTheme.colors.background },
 });

@@ -1,5 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
 import { AccessibilityInfo, Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { themedStyles } from '../../services/miscs/app_theme';
 
 export interface ModalDialogProps {
   visible: boolean;
@@ -79,8 +80,10 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
 export const DIALOG_GREEN = '#00884C';
 export const DIALOG_RED = '#E32B2B';
 
-/** The dimmed layer and the white card that the app's small dialogs share. */
-export const dialogStyles = StyleSheet.create({
-  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, width: '100%', maxWidth: 360 },
-});
+/** The dimmed layer and the card (white, or the dark surface) that the app's small dialogs share. */
+export const useDialogStyles = themedStyles((theme) =>
+  StyleSheet.create({
+    barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+    card: { backgroundColor: theme.colors.surface, borderRadius: 16, padding: 20, width: '100%', maxWidth: 360 },
+  }),
+);

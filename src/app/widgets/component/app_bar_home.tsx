@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { light } from '../../services/miscs/theme_light';
+import { useAppTheme } from '../../services/miscs/app_theme';
 import { AppText } from '../app_text';
 
 export interface AppBarHomeProps {
@@ -12,11 +12,12 @@ export interface AppBarHomeProps {
 
 /** The character tab's bar: a centred title with actions pinned to the right edge. */
 export function AppBarHome({ title = '', actions, top }: AppBarHomeProps) {
+  const theme = useAppTheme();
   return (
     <View>
       {top ?? <View />}
       <View style={styles.bar}>
-        <AppText style={[light.text.displaySmall, styles.title]} numberOfLines={1} role="heading" testID="appbar.title">
+        <AppText style={[theme.text.displaySmall, styles.title]} numberOfLines={1} role="heading" testID="appbar.title">
           {title}
         </AppText>
         <View style={styles.actions}>{actions}</View>

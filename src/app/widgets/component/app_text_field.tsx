@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { light } from '../../services/miscs/theme_light';
+import { useAppTheme } from '../../services/miscs/app_theme';
 import type { FocusHandle, FormGroup } from './app_form';
 
 export interface FieldBorder {
@@ -35,8 +35,9 @@ export const AppTextField = observer(function AppTextField<Name extends string>(
   testID,
 }: AppTextFieldProps<Name>) {
   const control = form.control(name);
+  const theme = useAppTheme();
   return (
-    <View style={[styles.field, { borderRadius: border.radius, borderColor: border.color }]}>
+    <View style={[styles.field, { borderRadius: border.radius, borderColor: border.color, backgroundColor: theme.colors.surface }]}>
       <View style={styles.prefix}>{prefixIcon}</View>
       <TextInput
         ref={(input) => focusHandle.attach(input)}
@@ -44,15 +45,15 @@ export const AppTextField = observer(function AppTextField<Name extends string>(
         value={control.value ?? ''}
         onChangeText={(text) => control.setValue(text)}
         placeholder={hint}
-        placeholderTextColor={light.colors.hintText}
-        cursorColor={light.colors.primary}
-        selectionColor={light.colors.primary}
+        placeholderTextColor={theme.colors.hintText}
+        cursorColor={theme.colors.primary}
+        selectionColor={theme.colors.primary}
         allowFontScaling={false}
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
         underlineColorAndroid="transparent"
-        style={[light.text.bodyLarge, styles.input]}
+        style={[theme.text.bodyLarge, styles.input]}
       />
       {suffixIcon}
     </View>
@@ -60,7 +61,7 @@ export const AppTextField = observer(function AppTextField<Name extends string>(
 });
 
 const styles = StyleSheet.create({
-  field: { flexDirection: 'row', alignItems: 'center', minHeight: 48, borderWidth: 1, backgroundColor: '#FFFFFF' },
+  field: { flexDirection: 'row', alignItems: 'center', minHeight: 48, borderWidth: 1 },
   prefix: { width: 48, alignItems: 'center', justifyContent: 'center' },
   input: { flex: 1, padding: 0, margin: 0, alignSelf: 'stretch' },
 });

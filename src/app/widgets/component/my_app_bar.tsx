@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { light } from '../../services/miscs/theme_light';
+import { useAppTheme } from '../../services/miscs/app_theme';
 import { AppText } from '../app_text';
 import { BackWidget } from './back_widget';
 
@@ -17,12 +17,13 @@ export interface MyAppBarProps {
 
 /** The shared bar: the top slot, then a row with the back control and a centred title. */
 export function MyAppBar({ title, hideBack = false, height = 40, top, backColor }: MyAppBarProps) {
+  const theme = useAppTheme();
   let bar: ReactNode;
   if (title !== undefined) {
     bar = (
       <View style={[styles.row, { height }]}>
         {hideBack ? <View style={styles.side} /> : <BackWidget color={backColor} />}
-        <AppText style={[light.text.displaySmall, styles.title]} numberOfLines={1} role="heading" testID="appbar.title">
+        <AppText style={[theme.text.displaySmall, styles.title]} numberOfLines={1} role="heading" testID="appbar.title">
           {title}
         </AppText>
         <View style={styles.side} />

@@ -2,8 +2,8 @@ import { useEffect, useId, useState } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 
 import { tr } from '../../../language/language';
-import { light } from '../../services/miscs/theme_light';
-import { DIALOG_GREEN, DIALOG_RED, dialogStyles, ModalDialog } from '../a11y/modal_dialog';
+import { themedStyles, useAppTheme } from '../../services/miscs/app_theme';
+import { DIALOG_GREEN, ModalDialog, useDialogStyles } from '../a11y/modal_dialog';
 import { AppText } from '../app_text';
 import { DialogButton } from './dialog_button';
 
@@ -22,6 +22,9 @@ export interface PassphraseDialogProps {
 /** A passphrase prompt: the message, one or two hidden fields, "Continue" and "Cancel". */
 export function PassphraseDialog({ visible, message, confirm, busy, error, onSubmit, onCancel }: PassphraseDialogProps) {
   const messageId = useId();
+  const theme = useAppTheme();
+  const styles = useStyles();
+  const dialogStyles = useDialogStyles();
   const [passphrase, setPassphrase] = useState('');
   const [repeated, setRepeated] = useState('');
   // A new prompt starts empty; the fields never outlive it.
@@ -38,7 +41,7 @@ export function PassphraseDialog({ visible, message, confirm, busy, error, onSub
     <ModalDialog visible={visible} labelledBy={messageId} onRequestClose={busy ? () => undefined : onCancel}>
       <View style={dialogStyles.barrier}>
         <View style={dialogStyles.card} testID="passphrase">
-          <AppText style={[light.text.titleMedium, styles.message]} nativeID={messageId}>
+          <AppText style={[theme.text.titleMedium, styles.message]} nativeID={messageId}>
             {message}
           </AppText>
           <TextInput
@@ -71,7 +74,7 @@ export function PassphraseDialog({ visible, message, confirm, busy, error, onSub
             />
           ) : null}
           {error ? (
-            <AppText style={[light.text.bodyMedium, styles.error]} testID="passphrase.error" accessibilityLiveRegion="polite">
+            <AppText style={[theme.text.bodyMedium, styles.error]} testID="passphrase.error" accessibilityLiveRegion="polite">
               {error}
             </AppText>
           ) : null}
@@ -86,12 +89,12 @@ export function PassphraseDialog({ visible, message, confirm, busy, error, onSub
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => StyleSheet.create({
   message: { marginBottom: 16 },
-  input: { borderWidth: 1, borderColor: '#BDBDBD', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 12, fontSize: 16, color: '#212121' },
-  error: { color: DIALOG_RED, marginBottom: 12 },
+  input: { borderWidth: 1, borderColor: theme.colors.hint, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 12, fontSize: 16, color: theme.colors.control },
+  error: { color: theme.colors.danger, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 12, marginTop: 4 },
   button: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 16, minWidth: 96, alignItems: 'center' },
-  cancel: { backgroundColor: '#EEEEEE' },
-  cancelText: { color: '#212121' },
-});
+  cancel: { backgroundColor: theme.colors.neutral },
+  cancelText: { color: theme.colors.control },
+}));

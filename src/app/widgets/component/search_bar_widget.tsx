@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { tr } from '../../../language/language';
-import { light } from '../../services/miscs/theme_light';
+import { useAppTheme } from '../../services/miscs/app_theme';
 import { SvgIcon } from '../asset_views';
 import type { FocusHandle, FormGroup } from './app_form';
 import { AppTextField } from './app_text_field';
@@ -14,17 +14,17 @@ export interface SearchBarWidgetProps {
 }
 
 // The bundled search icon is drawn white for the dark bars; on the white field it is tinted dark.
-const ICON_TINT = '#212121';
 
 /** The search screen's field: search icon, hint, and a clear control while there is text. */
 export function SearchBarWidget({ form, onClear, showClear, focusHandle }: SearchBarWidgetProps) {
+  const theme = useAppTheme();
   return (
     <AppTextField
       form={form}
       name="search"
       testID="search.field"
       hint={tr('search_character')}
-      prefixIcon={<SvgIcon path="assets/images/ic_search.svg" size={20} tint={ICON_TINT} />}
+      prefixIcon={<SvgIcon path="assets/images/ic_search.svg" size={20} tint={theme.colors.control} />}
       suffixIcon={
         showClear ? (
           <Pressable testID="search.clear" accessibilityRole="button" accessibilityLabel="Clear" android_ripple={null} style={styles.clear} onPress={onClear}>
@@ -32,7 +32,7 @@ export function SearchBarWidget({ form, onClear, showClear, focusHandle }: Searc
           </Pressable>
         ) : undefined
       }
-      border={{ radius: 10, color: light.colors.hint }}
+      border={{ radius: 10, color: theme.colors.hint }}
       focusHandle={focusHandle}
     />
   );

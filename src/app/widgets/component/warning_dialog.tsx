@@ -2,9 +2,9 @@ import { type ReactElement, type RefObject, useCallback, useEffect, useId, useMe
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../language/language';
-import { light } from '../../services/miscs/theme_light';
+import { themedStyles, useAppTheme } from '../../services/miscs/app_theme';
 import { DECORATIVE } from '../a11y/hidden_from_a11y';
-import { DIALOG_GREEN, DIALOG_RED, dialogStyles, ModalDialog } from '../a11y/modal_dialog';
+import { DIALOG_GREEN, DIALOG_RED, ModalDialog, useDialogStyles } from '../a11y/modal_dialog';
 import { AppText } from '../app_text';
 import { DialogButton } from './dialog_button';
 import type { DialogContext } from './dialog_context';
@@ -24,6 +24,9 @@ export interface WarningDialogProps {
 /** A warning dialog: the message, then "Yes" (red, left) and "Cancel" (green, right). */
 export function WarningDialog({ visible, message, onYes, onCancel, fallbackFocus }: WarningDialogProps) {
   const messageId = useId();
+  const theme = useAppTheme();
+  const styles = useStyles();
+  const dialogStyles = useDialogStyles();
   // The safe answer has the focus first.
   const cancel = useRef<View>(null);
   return (
@@ -33,7 +36,7 @@ export function WarningDialog({ visible, message, onYes, onCancel, fallbackFocus
           <View style={styles.badge} {...DECORATIVE}>
             <AppText style={styles.badgeMark}>!</AppText>
           </View>
-          <AppText style={[light.text.titleMedium, styles.message]} testID="dialog.message" nativeID={messageId}>
+          <AppText style={[theme.text.titleMedium, styles.message]} testID="dialog.message" nativeID={messageId}>
             {message}
           </AppText>
           <View style={styles.buttons}>
@@ -93,11 +96,11 @@ export function useWarningDialog(fallbackFocus?: RefObject<View | null>): { cont
   return { context, dialog };
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: light.colors.background,
+    backgroundColor: theme.colors.surface,
     borderRadius: 15,
     paddingTop: 20,
     paddingHorizontal: 16,
@@ -117,4 +120,4 @@ const styles = StyleSheet.create({
   message: { textAlign: 'center', marginBottom: 20 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12 },
   button: { flex: 1, height: 42, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-});
+}));

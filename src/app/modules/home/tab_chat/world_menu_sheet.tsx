@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VelmoraWorldEnum } from '../../../data/enum/velmora_world_enum';
-import { light } from '../../../services/miscs/theme_light';
+import { useAppTheme } from '../../../services/miscs/app_theme';
 import { velmoraWorldName } from '../../../data/enum/velmora_world_enum';
 import { velmoraWorldTable } from '../../../shared/config/app_value';
 import { ModalDialog } from '../../../widgets/a11y/modal_dialog';
@@ -19,12 +19,13 @@ export interface WorldMenuSheetProps {
 /** The world menu: a sheet from the bottom with one row per world, in world order. */
 export function WorldMenuSheet({ visible, onSelect, onDismiss }: WorldMenuSheetProps) {
   const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
   return (
     <ModalDialog visible={visible} label="Choose a world" onRequestClose={onDismiss}>
       <View style={styles.layer}>
         <TapArea style={styles.barrier} onTap={onDismiss} testID="chat.world.menu.barrier" />
         {/* The barrier fades in with the modal; the sheet rises from the bottom edge. */}
-        <RisingSheet style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} testID="chat.world.menu">
+        <RisingSheet style={[styles.sheet, { paddingBottom: 8 + insets.bottom, backgroundColor: theme.colors.surface }]} testID="chat.world.menu">
           {velmoraWorldTable.map((info) => (
             <Pressable
               key={info.world}
@@ -33,7 +34,7 @@ export function WorldMenuSheet({ visible, onSelect, onDismiss }: WorldMenuSheetP
               style={styles.row}
               onPress={() => onSelect(info.world)}
             >
-              <AppText style={[light.text.titleLarge, styles.rowText]}>{info.menuText}</AppText>
+              <AppText style={[theme.text.titleLarge, styles.rowText]}>{info.menuText}</AppText>
             </Pressable>
           ))}
         </RisingSheet>
@@ -45,7 +46,7 @@ export function WorldMenuSheet({ visible, onSelect, onDismiss }: WorldMenuSheetP
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   barrier: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingTop: 8 },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingTop: 8 },
   row: { height: 52, justifyContent: 'center', alignItems: 'center' },
   rowText: { textAlign: 'center' },
 });

@@ -2,31 +2,31 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { tr } from '../../../../language/language';
+import { useAppTheme } from '../../../services/miscs/app_theme';
 import { light, withOpacity } from '../../../services/miscs/theme_light';
 import type { SearchHit } from '../../../services/search/message_search';
 import { AppText } from '../../../widgets/app_text';
 import { FlatList } from '../../../widgets/flat_list';
-import { historyListStyles } from './history_list_styles';
+import { useHistoryListStyles } from './history_list_styles';
 import type { HistorySearch } from './history_search';
-
-const DARK_GREY = '#212121';
 
 /** The search field above the history list. */
 export const HistorySearchField = observer(function HistorySearchField({ search }: { search: HistorySearch }) {
+  const theme = useAppTheme();
   return (
     <View style={styles.fieldBox}>
       <TextInput
         testID="history.search"
         accessibilityLabel={tr('search_messages')}
         placeholder={tr('search_messages')}
-        placeholderTextColor={light.colors.hint}
+        placeholderTextColor={theme.colors.hint}
         value={search.query}
         onChangeText={(text) => search.onQueryChanged(text)}
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
         allowFontScaling={false}
-        style={[light.text.bodyMedium, styles.field]}
+        style={[theme.text.bodyMedium, styles.field, { color: theme.colors.control }]}
       />
     </View>
   );
@@ -43,8 +43,9 @@ export function HighlightedLine({ hit }: { hit: SearchHit }) {
     at = end;
   }
   if (at < text.length) parts.push({ text: text.slice(at), bold: false });
+  const theme = useAppTheme();
   return (
-    <AppText style={[light.text.bodyMedium, styles.line]} numberOfLines={2} ellipsizeMode="tail" testID="history.hit.line">
+    <AppText style={[theme.text.bodyMedium, { color: theme.colors.control }]} numberOfLines={2} ellipsizeMode="tail" testID="history.hit.line">
       {parts.map((p, i) =>
         p.bold ? (
           <AppText key={i} style={styles.bold}>
@@ -60,10 +61,12 @@ export function HighlightedLine({ hit }: { hit: SearchHit }) {
 
 /** The conversations the query finds; a tap opens one at the message found. */
 export const HistorySearchResults = observer(function HistorySearchResults({ search, onOpen }: { search: HistorySearch; onOpen(hit: SearchHit): void }) {
+  const theme = useAppTheme();
+  const historyListStyles = useHistoryListStyles();
   if (search.hits.length === 0) {
     return (
       <View style={historyListStyles.empty}>
-        <AppText style={light.text.titleMedium} testID="history.search.empty">
+        <AppText style={theme.text.titleMedium} testID="history.search.empty">
           {search.searching ? '' : tr('no_matches')}
         </AppText>
       </View>
@@ -78,7 +81,7 @@ export const HistorySearchResults = observer(function HistorySearchResults({ sea
       renderItem={({ item }) => (
         <View style={historyListStyles.itemMargin}>
           <Pressable testID={`history.hit.${item.conversation.id}`} accessibilityRole="button" style={historyListStyles.item} onPress={() => onOpen(item)}>
-            {item.conversation.title ? <AppText style={[light.text.titleMedium, historyListStyles.title]}>{item.conversation.title}</AppText> : null}
+            {item.conversation.title ? <AppText style={[theme.text.titleMedium, historyListStyles.title]}>{item.conversation.title}</AppText> : null}
             <HighlightedLine hit={item} />
           </Pressable>
         </View>
@@ -89,7 +92,6 @@ export const HistorySearchResults = observer(function HistorySearchResults({ sea
 
 const styles = StyleSheet.create({
   fieldBox: { paddingHorizontal: 12, paddingTop: 6, paddingBottom: 2 },
-  field: { borderRadius: 12, backgroundColor: withOpacity(light.colors.hint, 0.2), paddingHorizontal: 14, paddingVertical: 8, color: DARK_GREY },
-  line: { color: DARK_GREY },
+  field: { borderRadius: 12, backgroundColor: withOpacity(light.colors.hint, 0.2), paddingHorizontal: 14, paddingVertical: 8 },
   bold: { fontWeight: '700' },
 });

@@ -5,7 +5,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { tr, trArgs } from '../../../../language/language';
 import { RegistryContext, useRouteController } from '../../../core/use_route_controller';
 import type { Conversation } from '../../../data/model/conversation';
-import { light, withOpacity } from '../../../services/miscs/theme_light';
+import { themedStyles, useAppTheme } from '../../../services/miscs/app_theme';
 import { bannerFrom } from '../../../shared/utils/ads_utils';
 import { deleteAction } from '../../../widgets/a11y/delete_action';
 import { AppText } from '../../../widgets/app_text';
@@ -14,13 +14,11 @@ import { AppBarHistory } from '../../../widgets/component/app_bar_history';
 import { READING_WIDTH } from '../../../widgets/layout_widths';
 import { useWarningDialog } from '../../../widgets/component/warning_dialog';
 import { PullRefresh } from '../../../widgets/pull_refresh';
-import { historyListStyles } from './history_list_styles';
+import { useHistoryListStyles } from './history_list_styles';
 import { HistorySearchField, HistorySearchResults } from './history_search_parts';
 import { relativeTime } from './relative_time';
 import { TabHistoryBinding } from './tab_history_binding';
 import { TabHistoryViewModel } from './tab_history_view_model';
-
-const DARK_GREY = '#212121';
 
 /** "1 Message", "0 Messages", "12 Messages". */
 export function messageCountText(count: number | undefined): string {
@@ -46,6 +44,9 @@ export function historyItemLabel(conversation: Conversation, now: number): strin
 /** One conversation: title (when it has one), last message, message count and relative time. */
 export function HistoryItem({ conversation, now, onPress, onLongPress }: HistoryItemProps) {
   const { title } = conversation;
+  const theme = useAppTheme();
+  const historyListStyles = useHistoryListStyles();
+  const styles = useStyles();
   return (
     <View style={historyListStyles.itemMargin} testID="history.item">
       <Pressable
@@ -59,19 +60,19 @@ export function HistoryItem({ conversation, now, onPress, onLongPress }: History
         {...deleteAction('Delete conversation', onLongPress, onPress)}
       >
         {title ? (
-          <AppText style={[light.text.titleMedium, historyListStyles.title]} testID="history.item.title">
+          <AppText style={[theme.text.titleMedium, historyListStyles.title]} testID="history.item.title">
             {title}
           </AppText>
         ) : null}
-        <AppText style={[light.text.bodyMedium, styles.lastMessage]} numberOfLines={2} ellipsizeMode="tail" testID="history.item.last">
+        <AppText style={[theme.text.bodyMedium, styles.lastMessage]} numberOfLines={2} ellipsizeMode="tail" testID="history.item.last">
           {conversation.lastMessage ?? ''}
         </AppText>
         <View style={styles.gap} />
         <View style={styles.footer}>
-          <AppText style={[light.text.bodySmall, styles.count]} testID="history.item.count">
+          <AppText style={[theme.text.bodySmall, styles.count]} testID="history.item.count">
             {messageCountText(conversation.messageCount)}
           </AppText>
-          <AppText style={[light.text.bodySmall, styles.time]} testID="history.item.time">
+          <AppText style={[theme.text.bodySmall, styles.time]} testID="history.item.time">
             {relativeTime(conversation.lastCreatedAt ?? now, now)}
           </AppText>
         </View>
@@ -89,6 +90,9 @@ export const TabHistoryView = observer(function TabHistoryView() {
   const [refreshing, setRefreshing] = useState(false);
   const conversations = vm.conversations;
   const search = vm.search;
+  const theme = useAppTheme();
+  const historyListStyles = useHistoryListStyles();
+  const styles = useStyles();
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -106,7 +110,7 @@ export const TabHistoryView = observer(function TabHistoryView() {
         top={bannerFrom(registry)}
         action={
           <Pressable ref={clear} testID="history.clear" accessibilityRole="button" android_ripple={null} style={styles.clear} onPress={() => void vm.clearAllHistory(context)}>
-            <AppText style={light.text.titleMedium}>{tr('clear_all')}</AppText>
+            <AppText style={theme.text.titleMedium}>{tr('clear_all')}</AppText>
           </Pressable>
         }
       />
@@ -115,7 +119,7 @@ export const TabHistoryView = observer(function TabHistoryView() {
         <HistorySearchResults search={search} onOpen={(hit) => vm.launchSearchHit(hit)} />
       ) : conversations.length === 0 ? (
         <View style={historyListStyles.empty}>
-          <AppText style={light.text.titleMedium} testID="history.empty">
+          <AppText style={theme.text.titleMedium} testID="history.empty">
             {tr('no_conversations')}
           </AppText>
         </View>
@@ -140,14 +144,13 @@ export const TabHistoryView = observer(function TabHistoryView() {
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => StyleSheet.create({
   // On a wide window the tab is a column of a reading width over the world's picture.
-  page: { flex: 1, width: '100%', maxWidth: READING_WIDTH.list, alignSelf: 'center', backgroundColor: 'rgba(255, 255, 255, 0.9)' },
+  page: { flex: 1, width: '100%', maxWidth: READING_WIDTH.list, alignSelf: 'center', backgroundColor: theme.colors.veil },
   clear: { paddingHorizontal: 16, alignSelf: 'stretch', justifyContent: 'center' },
-  lastMessage: { color: DARK_GREY },
+  lastMessage: { color: theme.colors.control },
   gap: { height: 8 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  count: { color: withOpacity(DARK_GREY, 0.67) },
-  // 60% read below 4.5:1 on the item's grey; the count's 67% reads.
-  time: { color: withOpacity(DARK_GREY, 0.67) },
-});
+  count: { color: theme.colors.mutedText },
+  time: { color: theme.colors.mutedText },
+}));

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
-import { light } from '../../../services/miscs/theme_light';
+import { cssTheme } from '../../../services/miscs/theme_css';
 import { SvgIcon } from '../../../widgets/asset_views';
 import { ONE_LINE, PLAIN_BUTTON, textCss } from '../../../widgets/plain_dom';
 import { MENU_ITEM, type MenuItemProps } from './menu_item_shared';
@@ -30,6 +30,6 @@ const ITEM: CSSProperties = {
   margin: MENU_ITEM.margin,
   padding: MENU_ITEM.padding,
   borderRadius: MENU_ITEM.borderRadius,
-  backgroundColor: MENU_ITEM.backgroundColor,
+  backgroundColor: cssTheme.colors.cardStrong,
 };
-const TEXT: CSSProperties = { ...textCss(light.text.titleMedium), ...ONE_LINE, marginLeft: MENU_ITEM.textGap, flex: 1, textAlign: 'start' };
+const TEXT: CSSProperties = { ...textCss(cssTheme.text.titleMedium), ...ONE_LINE, marginLeft: MENU_ITEM.textGap, flex: 1, textAlign: 'start' };

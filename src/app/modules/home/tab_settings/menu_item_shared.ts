@@ -1,5 +1,3 @@
-import { light, withOpacity } from '../../../services/miscs/theme_light';
-
 export interface MenuItemProps {
   testID: string;
   icon: string;
@@ -16,7 +14,6 @@ export const MENU_ITEM = {
   height: 46,
   margin: 12,
   borderRadius: 15,
-  backgroundColor: withOpacity(light.colors.hint, 0.4),
   padding: 12,
   textGap: 16,
 } as const;

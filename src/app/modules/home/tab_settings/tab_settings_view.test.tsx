@@ -1,9 +1,18 @@
+import path from 'node:path';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Appearance, StyleSheet, useColorScheme } from 'react-native';
 
 import { ServiceRegistry } from '../../../../core/service_registry';
+import { NodePreferenceStoreOpener } from '../../../../platform/preference_store_node';
 import { registryWrapper } from '../tab_chat/tab_chat_test_support';
 import { User } from '../../../data/model/user';
 import { CurrentUser } from '../../../services/firestore/current_user';
+import { makeTempDir } from '../../../services/hive/hive_test_support';
+import { AppThemeProvider, applyAppearance } from '../../../services/miscs/app_theme';
+import { MySharedPreferences, MySharedPreferencesIpml } from '../../../services/miscs/my_shared_preferences';
+import { dark } from '../../../services/miscs/theme_dark';
+import { light } from '../../../services/miscs/theme_light';
 import { TabSettingsView } from './tab_settings_view';
 import { TabSettingsViewModel } from './tab_settings_view_model';
 import { registerSettingsTestServices, type SettingsTestServices } from './tab_settings_test_support';
@@ -11,15 +20,35 @@ import { registerSettingsTestServices, type SettingsTestServices } from './tab_s
 let services: SettingsTestServices;
 // A graph of each test's own, handed to the tab through its context.
 let registry: ServiceRegistry;
+let temp: ReturnType<typeof makeTempDir>;
+const prefsFile = () => path.join(temp.dir, 'prefs.json');
+const openPreferences = async () => new MySharedPreferencesIpml(await new NodePreferenceStoreOpener(prefsFile()).open());
 
-beforeEach(() => {
+beforeEach(async () => {
+  temp = makeTempDir('velmora-settings-');
   registry = new ServiceRegistry();
   services = registerSettingsTestServices(registry, { isAndroid: true });
   registry.find(CurrentUser).user = new User({ udid: 'udid-42' });
+  registry.put(MySharedPreferences, await openPreferences());
+});
+
+// The preset's stand-in for the platform's scheme: light unless a test says otherwise.
+const systemScheme = jest.mocked(useColorScheme);
+
+afterEach(() => {
+  applyAppearance('system');
+  systemScheme.mockImplementation(() => 'light');
+  jest.restoreAllMocks();
+  temp.remove();
 });
 
 async function drawn() {
-  render(<TabSettingsView />, { wrapper: registryWrapper(registry) });
+  render(
+    <AppThemeProvider>
+      <TabSettingsView />
+    </AppThemeProvider>,
+    { wrapper: registryWrapper(registry) },
+  );
   await waitFor(() => expect(registry.find(TabSettingsViewModel).appInfo).toBeDefined());
   await act(async () => {});
 }
@@ -31,7 +60,7 @@ describe('settings tab', () => {
     expect(screen.queryByTestId('appbar.back')).toBeNull();
     const texts = screen.getByTestId('tab.settings');
     expect(texts).toHaveTextContent(
-      'SettingsAppShare with friendsReport IssuesRate usDataPrivacy policyTerms of useSubmit an AI characterExport conversationsImport conversationsVersion 1.2.0 - 15',
+      'SettingsAppShare with friendsReport IssuesRate usAppearanceSystemLightDarkDataPrivacy policyTerms of useSubmit an AI characterExport conversationsImport conversationsVersion 1.2.0 - 15',
     );
     expect(screen.getByTestId('settings.version')).toHaveTextContent('Version 1.2.0 - 15');
   });
@@ -55,5 +84,45 @@ describe('settings tab', () => {
     await waitFor(() =>
       expect(services.shareSheet.shared).toEqual([{ text: 'https://play.google.com/store/apps/details?id=com.velmora.chat', title: 'Share with friends' }]),
     );
+  });
+
+  describe('appearance', () => {
+    const pageColour = () => StyleSheet.flatten(screen.getByTestId('tab.settings').props.style).backgroundColor;
+    const checked = (choice: string) => screen.getByRole('radio', { checked: true }).props.testID === `settings.appearance.${choice}`;
+
+    it('follows the platform\'s scheme on System, and a choice overrides it both ways, tells the platform and is stored', async () => {
+      systemScheme.mockImplementation(() => 'dark');
+      const told = jest.spyOn(Appearance, 'setColorScheme');
+      await drawn();
+      expect(checked('system')).toBe(true);
+      expect(pageColour()).toBe(dark.colors.veil);
+
+      fireEvent.press(screen.getByTestId('settings.appearance.light'));
+      expect(pageColour()).toBe(light.colors.veil);
+      expect(checked('light')).toBe(true);
+      expect(told).toHaveBeenLastCalledWith('light');
+
+      systemScheme.mockImplementation(() => 'light');
+      fireEvent.press(screen.getByTestId('settings.appearance.dark'));
+      expect(pageColour()).toBe(dark.colors.veil);
+      expect(told).toHaveBeenLastCalledWith('dark');
+
+      fireEvent.press(screen.getByTestId('settings.appearance.system'));
+      expect(told).toHaveBeenLastCalledWith('unspecified');
+      expect(pageColour()).toBe(light.colors.veil);
+      fireEvent.press(screen.getByTestId('settings.appearance.dark'));
+      // The save is on disk: a fresh store reads it, and the item starts from it.
+      await waitFor(async () => expect((await openPreferences()).get('kAppearance')).toBe('dark'));
+    });
+
+    it('starts from the stored choice, and a stored text that is no choice counts as System', async () => {
+      await registry.find(MySharedPreferences).save('kAppearance', 'dark');
+      await drawn();
+      expect(checked('dark')).toBe(true);
+      screen.unmount();
+      await registry.find(MySharedPreferences).save('kAppearance', 'sepia');
+      await drawn();
+      expect(checked('system')).toBe(true);
+    });
   });
 });
