@@ -14,7 +14,8 @@ if (run(process.execPath, [join(root, 'scripts', 'ensure_deps.mjs')]) !== 0) {
 }
 
 console.log('Type-checking and linting...');
-const typeCheck = run('npx', ['tsc', '--noEmit', '-p', '.']);
+// The native graph, then the web build's own (its `.web` variants taken first).
+const typeCheck = Math.max(run('npx', ['tsc', '--noEmit', '-p', '.']), run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']));
 const lint = run('npx', ['eslint', '--max-warnings', '0', '.']);
 
 const out = mkdtempSync(join(tmpdir(), 'velmora-jest-'));

@@ -1,6 +1,8 @@
 import { Asset } from 'expo-asset';
 import type { CSSProperties } from 'react';
-import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { AssetPictureProps } from './asset_picture_props';
 
 /**
  * A bundled picture, cropped to fill its box; it decorates, so it is hidden
@@ -9,7 +11,7 @@ import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } fro
  * for each of the tiles of the first screen. Fetched once laid out, as the
  * toolkit's image does after its first draw, not while the draw is built.
  */
-export function AssetPicture({ source, style, testID }: { source: number; style?: StyleProp<ImageStyle>; testID?: string }) {
+export function AssetPicture({ source, style, testID }: AssetPictureProps) {
   return (
     <View style={[styles.frame, style as StyleProp<ViewStyle>]} testID={testID} aria-hidden>
       <img src={Asset.fromModule(source).uri} alt="" draggable={false} loading="lazy" decoding="async" style={FILL} />

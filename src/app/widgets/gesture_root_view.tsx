@@ -1,2 +1,8 @@
-// The root the gesture recognisers need on Android and iOS.
-export { GestureHandlerRootView as GestureRootView } from 'react-native-gesture-handler';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import type { GestureRootViewProps } from './gesture_root_view_props';
+
+/** The root the gesture recognisers need on Android and iOS. */
+export function GestureRootView({ style, children }: GestureRootViewProps) {
+  return <GestureHandlerRootView style={style}>{children}</GestureHandlerRootView>;
+}

@@ -1,6 +1,6 @@
 import { Keyboard, Pressable } from 'react-native';
 
-import type { KeyboardDismissAreaProps } from './keyboard_dismiss_area_shared';
+import type { KeyboardDismissAreaProps } from './keyboard_dismiss_area_props';
 
 /** Takes taps outside the controls to close the keyboard; no tab stop of its own. */
 export function KeyboardDismissArea({ style, children }: KeyboardDismissAreaProps) {

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import type { KeyboardDismissAreaProps } from './keyboard_dismiss_area_shared';
+import type { KeyboardDismissAreaProps } from './keyboard_dismiss_area_props';
 
 /**
  * The browser itself moves the focus off a field when a click or tap lands

@@ -1,7 +1,7 @@
 import { RefreshControl } from 'react-native';
 
 import { light } from '../services/miscs/theme_light';
-import type { PullRefreshProps } from './pull_refresh_shared';
+import type { PullRefreshProps } from './pull_refresh_props';
 
 /** The platform's own pull-to-refresh, in the theme's colour. */
 export function PullRefresh(props: PullRefreshProps) {

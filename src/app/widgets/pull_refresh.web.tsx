@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { light } from '../services/miscs/theme_light';
-import type { PullRefreshProps } from './pull_refresh_shared';
+import type { PullRefreshProps } from './pull_refresh_props';
 
 /** How far a finger pulls the list's top down before letting go refreshes it. */
-export const PULL_TO_REFRESH_PX = 64;
+const PULL_TO_REFRESH_PX = 64;
 const MAX_SHOWN_PULL = 96;
 
 /**

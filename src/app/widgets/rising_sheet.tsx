@@ -1,10 +1,11 @@
-import { type ReactNode, useEffect, useRef } from 'react';
-import { Animated, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Animated } from 'react-native';
 
 import { useReduceMotion } from './a11y/reduce_motion';
+import type { RisingSheetProps } from './rising_sheet_props';
 
 /** A sheet that rises from the bottom edge when it first draws (220 ms), or is there at once when motion is reduced. */
-export function RisingSheet({ style, testID, children }: { style: StyleProp<ViewStyle>; testID?: string; children: ReactNode }) {
+export function RisingSheet({ style, testID, children }: RisingSheetProps) {
   const reduce = useReduceMotion();
   const rise = useRef(new Animated.Value(1)).current;
   useEffect(() => {

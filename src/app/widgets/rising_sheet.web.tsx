@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import type { RisingSheetProps } from './rising_sheet_props';
 
 // The browser runs the rise itself (a CSS animation), so the web build needs no Animated.
 const RISE = {
@@ -11,7 +12,7 @@ const RISE = {
 const styles = StyleSheet.create({ rise: RISE });
 
 /** A sheet that rises from the bottom edge when it first draws (220 ms). */
-export function RisingSheet({ style, testID, children }: { style: StyleProp<ViewStyle>; testID?: string; children: ReactNode }) {
+export function RisingSheet({ style, testID, children }: RisingSheetProps) {
   return (
     <View style={[style, styles.rise]} testID={testID}>
       {children}

@@ -1,11 +1,6 @@
 import { SvgXml } from 'react-native-svg';
 
-export interface SvgPictureProps {
-  xml: string;
-  size: number;
-  /** What the drawing's `currentColor` stands for. */
-  color?: string;
-}
+import type { SvgPictureProps } from './svg_picture_props';
 
 /** A drawing given as SVG text, at a square size. */
 export function SvgPicture({ xml, size, color }: SvgPictureProps) {

@@ -1,8 +1,6 @@
 import { type CSSProperties, useMemo } from 'react';
 
-import type { SvgPictureProps } from './svg_picture';
-
-export type { SvgPictureProps };
+import type { SvgPictureProps } from './svg_picture_props';
 
 /**
  * The browser draws SVG itself, inline: no drawing library is loaded and no

@@ -1,7 +1,8 @@
 import { Asset } from 'expo-asset';
-import { type ImageStyle, type StyleProp, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { imageAssets } from '../../shared/assets/asset_registry';
+import type { AvatarPictureProps } from './avatar_picture_props';
 
 const uris = new Map<string, string>();
 
@@ -20,7 +21,7 @@ function uriOf(path: string): string | undefined {
  * The character's picture beside a message, as a plain image: the web's Image
  * measures its layout once drawn, a forced layout for every row scrolled into view.
  */
-export function AvatarPicture({ path, style, testID }: { path: string; style: StyleProp<ImageStyle>; testID: string }) {
+export function AvatarPicture({ path, style, testID }: AvatarPictureProps) {
   const uri = uriOf(path);
   // An unknown or empty path draws nothing rather than failing the screen.
   if (uri === undefined) return null;

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 import Animated, { cancelAnimation, useAnimatedStyle, useReducedMotion, useSharedValue, withDelay, withRepeat, withSequence, withTiming } from 'react-native-reanimated';
 
+import type { TypingDotProps } from './typing_dot_props';
+
 /** One dot of the typing row, fading in and out every 500 ms, `delay` after the first; still when motion is reduced. */
-export function TypingDot({ delay, style }: { delay: number; style: StyleProp<ViewStyle> }) {
+export function TypingDot({ delay, style }: TypingDotProps) {
   const reduce = useReducedMotion();
   const opacity = useSharedValue(reduce ? 0.6 : 0.25);
   useEffect(() => {

@@ -1,4 +1,6 @@
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import type { TypingDotProps } from './typing_dot_props';
 
 // The browser runs the fade itself (a CSS animation), off the page's script.
 const FADE = {
@@ -12,6 +14,6 @@ const FADE = {
 const styles = StyleSheet.create({ fade: FADE });
 
 /** One dot of the typing row, fading in and out every 500 ms, `delay` after the first. */
-export function TypingDot({ delay, style }: { delay: number; style: StyleProp<ViewStyle> }) {
+export function TypingDot({ delay, style }: TypingDotProps) {
   return <View style={[style, styles.fade, { animationDelay: `${delay}ms` } as ViewStyle]} />;
 }

@@ -1,19 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { ChatModel } from '../../data/model/chat_model';
 import { light, withOpacity } from '../../services/miscs/theme_light';
 import { AppText } from '../app_text';
 import { AssetImage } from '../asset_views';
-
-export interface CharacterTileProps {
-  chatModel: ChatModel;
-  width: number;
-  height: number;
-  /** Space above and below the caption's text. */
-  captionSpacing: number;
-  onPress: (chatModel: ChatModel) => void;
-  testID?: string;
-}
+import type { CharacterTileProps } from './character_tile_shared';
 
 /** One character of a grid: the picture over a caption with the name. */
 export function CharacterTile({ chatModel, width, height, captionSpacing, onPress, testID }: CharacterTileProps) {

@@ -4,9 +4,7 @@ import type { CSSProperties } from 'react';
 import { imageAssets } from '../../shared/assets/asset_registry';
 import { light, withOpacity } from '../../services/miscs/theme_light';
 import { PLAIN_BUTTON, textCss } from '../plain_dom';
-import type { CharacterTileProps } from './character_tile';
-
-export { type CharacterTileProps };
+import type { CharacterTileProps } from './character_tile_shared';
 
 /**
  * The web's tile: the browser's own button, picture and text. The toolkit's

@@ -1,7 +1,8 @@
 import Svg, { Path } from 'react-native-svg';
+import type { CoachMarkShadeProps } from './coach_mark_shade_props';
 
 /** Darkens the whole screen but the outlines that `d` cuts out (even-odd fill). */
-export function CoachMarkShade({ width, height, d, opacity }: { width: number; height: number; d: string; opacity: number }) {
+export function CoachMarkShade({ width, height, d, opacity }: CoachMarkShadeProps) {
   return (
     <Svg width={width} height={height} style={{ position: 'absolute', top: 0, left: 0 }} pointerEvents="none">
       <Path d={d} fill="#000000" fillOpacity={opacity} fillRule="evenodd" />

@@ -1,0 +1,8 @@
+import type { ImageStyle, StyleProp } from 'react-native';
+
+/** Taken by both variants of the component and by its callers. */
+export interface AssetPictureProps {
+  source: number;
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+}
