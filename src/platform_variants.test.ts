@@ -43,18 +43,16 @@ test('platform variants export the same names as the module they stand in for', 
   expect(mismatches).toEqual([]);
 });
 
-test('a variant takes only types from the module it stands in for: a value would be its own, not yet set', () => {
+test('a variant imports nothing from the module it stands in for: in its own graph that name is the variant itself', () => {
   const selfImports: string[] = [];
   for (const file of sourceFiles(__dirname)) {
     const match = /([^/]+)\.(web|native|ios|android)\.tsx?$/.exec(file);
     if (!match) continue;
     const text = readFileSync(file, 'utf8');
-    for (const m of text.matchAll(/import\s+(type\s+)?(\{[^}]*\}|[\w$]+)\s+from\s+'\.\/([^']+)'/g)) {
-      if (m[3] !== match[1] || m[1]) continue;
-      // `import { type A, type B }` names types only.
-      const names = m[2]!.startsWith('{') ? m[2]!.slice(1, -1).split(',').map((part) => part.trim()).filter(Boolean) : [m[2]!];
-      if (names.some((name) => !name.startsWith('type '))) selfImports.push(`${file}: ${m[0]}`);
+    for (const m of text.matchAll(/(?:import|export)\s[^;]*?from\s+'\.\/([^']+)'/g)) {
+      if (m[1] === match[1]) selfImports.push(`${file}: ${m[0]}`);
     }
   }
+  // Types both share live in a module of their own (`x_props.ts`).
   expect(selfImports).toEqual([]);
 });

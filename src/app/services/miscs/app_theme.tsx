@@ -1,7 +1,8 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Appearance, StatusBar, useColorScheme } from 'react-native';
 
 import type { AppearanceChoice } from './appearance';
+import type { AppThemeProviderProps } from './app_theme_props';
 import { dark } from './theme_dark';
 import { type AppTheme, light } from './theme_light';
 
@@ -17,9 +18,7 @@ function subscribe(listener: () => void): () => void {
 }
 const currentChoice = () => chosen;
 
-export interface AppThemeProviderProps {
-  children: ReactNode;
-}
+export type { AppThemeProviderProps };
 
 /**
  * Hands the screens the theme of the platform's appearance, which follows the

@@ -1,5 +1,5 @@
 import type { AppearanceChoice } from './appearance';
-import type { AppThemeProviderProps } from './app_theme';
+import type { AppThemeProviderProps } from './app_theme_props';
 import { cssTheme, themeStyleSheet } from './theme_css';
 import { dark } from './theme_dark';
 import { type AppTheme, light } from './theme_light';
