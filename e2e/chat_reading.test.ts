@@ -172,3 +172,41 @@ describe('for screen readers', () => {
     await close();
   });
 });
+
+describe('the message bar', () => {
+  it('leaves the newest message and its Retry control in view and clickable; a tap dismisses it and gives the room back', async () => {
+    const { page, close } = await openJeanReplying('Good day, traveler.');
+    await answerNext(page, { status: 500, json: { message: 'Model overloaded' } });
+    await page.getByTestId('conversation.composer').click();
+    await page.keyboard.type('Are you there?');
+    await page.keyboard.press('Enter');
+    const bar = page.getByTestId('message-bar');
+    await expect(bar.innerText()).resolves.toBe('Model overloaded');
+    const retry = page.getByTestId('conversation.retry');
+    await retry.waitFor();
+    const barTop = (await bar.boundingBox())!.y;
+    const newest = (await page.getByTestId('conversation').getByTestId('conversation.bubble').last().boundingBox())!;
+    expect(newest.y + newest.height).toBeLessThanOrEqual(barTop + 0.5);
+    const retryBox = (await retry.boundingBox())!;
+    expect(retryBox.y + retryBox.height).toBeLessThanOrEqual(barTop + 0.5);
+
+    // The click lands on Retry itself (the pointer's target is checked), and the reply comes.
+    await retry.click();
+    await waitForBubbles(page, 4);
+    const reply = (await page.getByTestId('conversation').getByTestId('conversation.bubble').last().boundingBox())!;
+    if (await bar.count()) expect(reply.y + reply.height).toBeLessThanOrEqual((await bar.boundingBox())!.y + 0.5);
+
+    // A fresh failure, tapped away: the list has its full height again.
+    await bar.waitFor({ state: 'detached' });
+    await answerNext(page, { status: 500, json: { message: 'Model overloaded again' } });
+    await page.getByTestId('conversation.composer').click();
+    await page.keyboard.type('Still there?');
+    await page.keyboard.press('Enter');
+    await expect(bar.innerText()).resolves.toBe('Model overloaded again');
+    await expect(page.getByTestId('message-bar.room').evaluate((room) => room.getBoundingClientRect().height)).resolves.toBeGreaterThan(0);
+    await bar.click();
+    await bar.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('[data-testid="message-bar.room"]')?.getBoundingClientRect().height === 0);
+    await close();
+  });
+});

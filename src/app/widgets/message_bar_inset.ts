@@ -21,6 +21,16 @@ export const messageBarInset = {
   }),
 };
 
+const shown = observable.box(0);
+
+/** The message bar's own height while it shows, 0 otherwise: what a screen's list gives up so the bar covers none of it. */
+export const messageBarHeight = {
+  get(): number {
+    return shown.get();
+  },
+  set: action((height: number) => shown.set(height)),
+};
+
 /** Keeps `height` clear below the message bar while the calling screen is focused. */
 export function useMessageBarInset(height: number): void {
   const owner = useRef({}).current;

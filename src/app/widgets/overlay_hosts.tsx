@@ -6,7 +6,7 @@ import { snackBarKey, toastKey } from '../shared/config/app_keys';
 import { light } from '../services/miscs/theme_light';
 import { useAnnounce } from './a11y/announce';
 import { AppText } from './app_text';
-import { messageBarInset } from './message_bar_inset';
+import { messageBarHeight, messageBarInset } from './message_bar_inset';
 
 const TOAST_MS = 2000;
 
@@ -68,7 +68,13 @@ export const MessageBarHost = observer(function MessageBarHost() {
   const bottom = messageBarInset.get();
   // The layer stays while empty: screen readers announce what a live region gains, not a new one.
   return (
-    <View pointerEvents="box-none" style={[styles.barLayer, { bottom }]} aria-live="polite" testID="message-bar.layer">
+    <View
+      pointerEvents="box-none"
+      style={[styles.barLayer, { bottom }]}
+      aria-live="polite"
+      testID="message-bar.layer"
+      onLayout={(event) => messageBarHeight.set(event.nativeEvent.layout.height)}
+    >
       {text !== null && (
         <Pressable style={styles.bar} onPress={hide} accessibilityHint="Tap to dismiss" testID="message-bar">
           <AppText style={[light.text.bodyLarge, styles.barText]}>{text}</AppText>

@@ -7,6 +7,7 @@ import { userChat } from '../../data/model/chat_message';
 import { themedStyles, useAppTheme } from '../../services/miscs/app_theme';
 import { AppText } from '../../widgets/app_text';
 import { useMessageBarInset } from '../../widgets/message_bar_inset';
+import { MessageBarRoom } from '../../widgets/message_bar_room';
 import { ChatComposer, composerFieldProps } from './chat_composer';
 import { useChatRows } from './chat_rows';
 import { type ComposerKey, composedText, isSendKey, toGiftedUser } from './chat_view_mapping';
@@ -114,6 +115,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
         renderSend={renderSend}
         renderActions={renderActions}
         renderInputToolbar={renderInputToolbar}
+        renderChatFooter={() => <MessageBarRoom />}
         isSendButtonAlwaysVisible
         minInputToolbarHeight={50}
         textInputProps={{

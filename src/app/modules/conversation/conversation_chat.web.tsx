@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, type TextInput, type TextInputKeyPressEvent, Vie
 import { cssTheme as theme } from '../../services/miscs/theme_css';
 import { AppText } from '../../widgets/app_text';
 import { useMessageBarInset } from '../../widgets/message_bar_inset';
+import { MessageBarRoom } from '../../widgets/message_bar_room';
 import { ChatComposer, composerFieldProps } from './chat_composer';
 import { useChatRows } from './chat_rows';
 import { type ComposerKey, composedText, isSendKey } from './chat_view_mapping';
@@ -69,6 +70,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
       <ReplyAnnouncer vm={vm} />
       <MessageList ref={listRef} messages={messages} renderRow={renderRow} estimateRow={estimateRow} footer={<TypingRow users={typingUsers} />} empty={<EmptyChat flipped={false} />} />
       {editing && <EditingBar onCancel={cancelEdit} />}
+      <MessageBarRoom />
       <View style={styles.toolbar} onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
         {busy && <StopControl onStop={() => vm.stopRequest()} />}
         <ChatComposer
