@@ -48,9 +48,10 @@ async function faultNextReply(page: Page, fault: object): Promise<void> {
 
 const bubbleCount = (page: Page) => page.getByTestId('conversation').getByTestId('conversation.bubble.text').count();
 
+/** The conversation holds `count` messages: the list says how many, though it draws only those about the view. */
 async function waitForCount(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-testid="conversation"] [data-testid="conversation.bubble.text"]').length === n,
+    (n) => document.querySelector('[data-testid="conversation"] [role="listitem"][aria-setsize]')?.getAttribute('aria-setsize') === String(n),
     count,
   );
 }
