@@ -1,11 +1,15 @@
 // House lint rules for the layers: which folder may import which, and no
-// import cycles. Paths are resolved the way the bundlers resolve them, the
-// web and native variants both counted.
+// import cycles. Paths are resolved the way Metro resolves them for each
+// build: `./x` is `x.web.tsx` on the web and `x.native.tsx` on Android and
+// iOS when those exist, else `x.tsx`. Both graphs are walked.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const EXTENSIONS = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '.js', '.mjs'];
+const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.js', '.mjs'];
+/** The builds, each with the file suffix its bundler takes first. */
+export const PLATFORMS = ['web', 'native'];
+const VARIANT = /\.(web|native)\.(tsx?|js|mjs)$/;
 
 const repoPath = (file) => relative(root, file).split(sep).join('/');
 const isTest = (path) => /\.test\.tsx?$|_test_support\.ts$|\/testing\//.test(path);
@@ -59,18 +63,37 @@ export const LAYERS = [
   },
 ];
 
-/** The file an import names, or undefined for a package or an asset. */
-export function resolveImport(fromFile, specifier) {
-  if (!specifier.startsWith('.')) return [];
+/** The file an import names in one build, or undefined for a package, an asset or nothing found. */
+function resolveFor(fromFile, specifier, platform) {
   const base = resolve(dirname(fromFile), specifier);
-  if (existsSync(base) && statSync(base).isFile()) return [base];
-  const found = EXTENSIONS.map((ext) => base + ext).filter((f) => existsSync(f));
-  // A file of its own wins over platform variants, as in the bundlers.
-  const plain = found.filter((f) => /\.(ts|tsx|js|mjs)$/.test(f) && !/\.(web|native)\.tsx?$/.test(f));
-  if (plain.length > 0) return plain.slice(0, 1);
-  if (found.length > 0) return found;
+  if (existsSync(base) && statSync(base).isFile()) return base;
+  // The build's own variant wins over the shared file, as in Metro.
+  for (const suffix of [`.${platform}`, '']) {
+    for (const ext of SOURCE_EXTENSIONS) {
+      const file = base + suffix + ext;
+      if (existsSync(file)) return file;
+    }
+  }
   const index = join(base, 'index.ts');
-  return existsSync(index) ? [index] : [];
+  return existsSync(index) ? index : undefined;
+}
+
+/**
+ * The files an import names: one per build (`platform` given), or those of
+ * every build; none for a package or an asset.
+ */
+export function resolveImport(fromFile, specifier, platform) {
+  if (!specifier.startsWith('.')) return [];
+  const found = (platform ? [platform] : PLATFORMS).map((p) => resolveFor(fromFile, specifier, p)).filter((f) => f !== undefined);
+  return [...new Set(found)];
+}
+
+/** The builds whose graph holds this file: a variant is in its own; a shared file in those with no variant of their own. */
+export function platformsOf(file) {
+  const variant = VARIANT.exec(file);
+  if (variant) return [variant[1]];
+  const stem = file.replace(/\.(tsx?|js|mjs)$/, '');
+  return PLATFORMS.filter((p) => !SOURCE_EXTENSIONS.some((ext) => existsSync(`${stem}.${p}${ext}`)));
 }
 
 const layers = {
@@ -80,9 +103,10 @@ const layers = {
     const from = repoPath(file);
     const rules = LAYERS.filter((layer) => layer.from(from));
     if (rules.length === 0) return {};
+    const builds = platformsOf(file);
     const check = (node, specifier) => {
       if (typeof specifier !== 'string') return;
-      for (const target of resolveImport(file, specifier)) {
+      for (const target of new Set(builds.flatMap((p) => resolveImport(file, specifier, p)))) {
         const to = repoPath(target);
         const broken = rules.find((layer) => layer.forbids(to));
         if (broken) context.report({ node, messageId: 'upward', data: { to, why: broken.message } });
@@ -101,11 +125,12 @@ const layers = {
 const RUNTIME_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm;
 const edges = new Map();
 
-function runtimeImports(file) {
-  let known = edges.get(file);
+function runtimeImports(file, platform) {
+  const key = `${platform}:${file}`;
+  let known = edges.get(key);
   if (known) return known;
   known = [];
-  edges.set(file, known);
+  edges.set(key, known);
   let text = '';
   try {
     text = readFileSync(file, 'utf8');
@@ -113,25 +138,29 @@ function runtimeImports(file) {
     return known;
   }
   for (const match of text.matchAll(RUNTIME_IMPORT)) {
-    for (const target of resolveImport(file, match[1])) if (/\.(tsx?|mjs|js)$/.test(target)) known.push({ specifier: match[1], target });
+    for (const target of resolveImport(file, match[1], platform)) if (/\.(tsx?|mjs|js)$/.test(target)) known.push({ specifier: match[1], target });
   }
   return known;
 }
 
-/** A chain of run-time imports from `start` back to itself, or undefined. */
-export function findCycle(start) {
-  const seen = new Set();
-  const walk = (file, chain) => {
-    for (const { target } of runtimeImports(file)) {
-      if (target === start) return [...chain, target];
-      if (seen.has(target)) continue;
-      seen.add(target);
-      const found = walk(target, [...chain, target]);
-      if (found) return found;
-    }
-    return undefined;
-  };
-  return walk(start, [start]);
+/** A chain of run-time imports from `start` back to itself in one build's graph (each build's graph holding `start` when none is given), or undefined. */
+export function findCycle(start, platform) {
+  for (const p of platform ? [platform] : platformsOf(start)) {
+    const seen = new Set();
+    const walk = (file, chain) => {
+      for (const { target } of runtimeImports(file, p)) {
+        if (target === start) return [...chain, target];
+        if (seen.has(target)) continue;
+        seen.add(target);
+        const found = walk(target, [...chain, target]);
+        if (found) return found;
+      }
+      return undefined;
+    };
+    const found = walk(start, [start]);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 const noCycle = {
@@ -141,7 +170,7 @@ const noCycle = {
     return {
       'Program:exit'(program) {
         // Read afresh: an editor's unsaved text is what the rule sees.
-        edges.delete(file);
+        for (const p of PLATFORMS) edges.delete(`${p}:${file}`);
         const cycle = findCycle(file);
         if (cycle) context.report({ node: program, messageId: 'cycle', data: { chain: cycle.map(repoPath).join(' -> ') } });
       },

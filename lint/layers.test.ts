@@ -70,4 +70,38 @@ describe('layer lint', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it('follows each build as Metro does: a cycle through a web variant fails, though the shared file it stands over has none', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'layers-'));
+    try {
+      writeFileSync(path.join(dir, 'screen.tsx'), "import { Picture } from './picture';\nexport const screen = () => Picture;\n");
+      writeFileSync(path.join(dir, 'picture.tsx'), 'export const Picture = 1;\n');
+      writeFileSync(path.join(dir, 'picture.web.tsx'), "import { screen } from './screen';\nexport const Picture = () => screen;\n");
+      writeFileSync(path.join(dir, 'store.ts'), "import { adapter } from './adapter';\nexport const store = adapter;\n");
+      writeFileSync(path.join(dir, 'adapter.ts'), 'export const adapter = 1;\n');
+      writeFileSync(path.join(dir, 'adapter.native.ts'), "import { store } from './store';\nexport const adapter = () => store;\n");
+      const found = (await node(
+        `import { findCycle } from './lint/layers.mjs';
+         const dir = JSON.parse(process.argv[1]);
+         const name = (f) => (f ? f.map((p) => p.slice(dir.length + 1)) : null);
+         process.stdout.write(JSON.stringify([
+           name(findCycle(dir + '/screen.tsx')), name(findCycle(dir + '/screen.tsx', 'native')),
+           name(findCycle(dir + '/picture.web.tsx')), name(findCycle(dir + '/picture.tsx')),
+           name(findCycle(dir + '/store.ts')), name(findCycle(dir + '/store.ts', 'web')),
+         ]));`,
+        dir,
+      )) as (string[] | null)[];
+      expect(found).toEqual([
+        ['screen.tsx', 'picture.web.tsx', 'screen.tsx'],
+        null,
+        ['picture.web.tsx', 'screen.tsx', 'picture.web.tsx'],
+        // The shared file is in no build that has a variant of its own: here, the web's. Natively it imports nothing.
+        null,
+        ['store.ts', 'adapter.native.ts', 'store.ts'],
+        null,
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
