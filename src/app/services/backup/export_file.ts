@@ -1,5 +1,5 @@
 import { utf8Decode, utf8Encode } from '../../../box_store';
-import { loadNobleCiphers } from '../../../platform/load_noble_ciphers';
+import { loadExportCiphers } from '../../../platform/load_export_ciphers';
 import { Conversation, type ConversationJson } from '../../data/model/conversation';
 import { Message, type MessageJson } from '../../data/model/message';
 
@@ -58,7 +58,7 @@ function associatedData(e: Pick<Envelope, 'format' | 'version' | 'kdf' | 'cipher
 
 /** The header's fields (the passphrase check included) in a fixed order. */
 async function headerDigest(e: Pick<Envelope, 'format' | 'version' | 'kdf' | 'cipher' | 'check'>): Promise<Uint8Array> {
-  const { sha256 } = await loadNobleCiphers();
+  const { sha256 } = await loadExportCiphers();
   const fields = [e.format, e.version, e.kdf.name, e.kdf.N, e.kdf.r, e.kdf.p, e.kdf.salt, e.cipher.name, e.cipher.nonce, e.check];
   return sha256(utf8.encode(fields.join('\n'))).subarray(0, 16);
 }
@@ -74,7 +74,7 @@ async function deriveKeys(
   cost: { N: number; r: number; p: number },
   options: DeriveOptions = {},
 ): Promise<{ key: Uint8Array; check: Uint8Array }> {
-  const { scryptAsync, sha256 } = await loadNobleCiphers();
+  const { scryptAsync, sha256 } = await loadExportCiphers();
   const signal = options.signal;
   signal?.throwIfAborted();
   const derived = await scryptAsync(utf8.encode(passphrase.normalize('NFKC')), salt, {
@@ -109,7 +109,7 @@ export async function writeExport(
       messages: contents.messages.map((m) => m.toJson()),
     }),
   );
-  const { gcm } = await loadNobleCiphers();
+  const { gcm } = await loadExportCiphers();
   const data = gcm(key, nonce, associatedData(head)).encrypt(plaintext);
   key.fill(0);
   const checked = { ...head, check: toBase64(check) };
@@ -222,7 +222,7 @@ export async function readExport(fileText: string, passphrase: string, options: 
   const { N, r, p } = envelope.kdf;
   const derived = await deriveKeys(passphrase, salt, { N, r, p }, options);
   if (!equalBytes(derived.check, check)) throw new ImportError('wrong-passphrase', 'The passphrase does not open this export.');
-  const { gcm } = await loadNobleCiphers();
+  const { gcm } = await loadExportCiphers();
   let plaintext: Uint8Array;
   try {
     plaintext = gcm(derived.key, nonce, associatedData(envelope)).decrypt(data);
