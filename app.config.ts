@@ -57,6 +57,8 @@ const config: ExpoConfig = {
   slug: 'velmora-chat',
   version: '1.0.0',
   orientation: 'portrait',
+  // Light or dark as the system says (expo-system-ui carries it to Android); Settings may override it.
+  userInterfaceStyle: 'automatic',
   scheme: 'velmorachat',
   platforms: ['android', 'ios', 'web'],
   icon: './assets/icon.png',
