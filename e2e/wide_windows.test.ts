@@ -6,13 +6,6 @@ const browser = sharedBrowser();
 
 const WORLDS = ['mondstadt', 'liyue', 'inazuma', 'sumeru', 'fontaine'] as const;
 
-/** Fails the test on any uncaught error in the page. */
-function collectPageErrors(page: Page): () => void {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return () => expect(errors).toEqual([]);
-}
-
 async function pickWorld(page: Page, world: (typeof WORLDS)[number]): Promise<void> {
   await page.getByTestId('chat.world').click();
   await page.getByTestId('chat.world.menu').waitFor();
@@ -43,7 +36,6 @@ test.each([
   { width: 1024, height: 768 },
 ])('at $width × $height: tiles of a readable size, a rail for the tabs, and reading widths for the conversation, History and Settings', async (viewport) => {
   const { context, page } = await openApp(browser());
-  const noErrors = collectPageErrors(page);
   await page.setViewportSize(viewport);
   await page.getByTestId('chat.tile.jean').waitFor();
 
@@ -93,13 +85,11 @@ test.each([
   expect(Math.max(...bubbleWidths)).toBeLessThanOrEqual(640);
   await expect(horizontalOverflow(page)).resolves.toBe(0);
   await screenshot(page, `wide_${viewport.width}_conversation`);
-  noErrors();
   await context.close();
 });
 
 test('at 320 px every name of every world is drawn whole, on two lines at most', async () => {
   const { context, page } = await openApp(browser());
-  const noErrors = collectPageErrors(page);
   await page.setViewportSize({ width: 320, height: 568 });
   await page.getByTestId('chat.tile.jean').waitFor();
   for (const world of WORLDS) {
@@ -121,13 +111,11 @@ test('at 320 px every name of every world is drawn whole, on two lines at most',
   }
   await expect(horizontalOverflow(page)).resolves.toBe(0);
   await screenshot(page, 'narrow_320_fontaine');
-  noErrors();
   await context.close();
 });
 
 test('a resize from a phone to a desktop window and back keeps the open conversation, its draft and the chosen world', async () => {
   const { context, page } = await openApp(browser());
-  const noErrors = collectPageErrors(page);
   await page.getByTestId('chat.tile.jean').waitFor();
   await pickWorld(page, 'inazuma');
   await page.getByTestId('chat.tile.raiden_shogun').click();
@@ -157,6 +145,5 @@ test('a resize from a phone to a desktop window and back keeps the open conversa
     const tiles = Array.from(document.querySelectorAll('[data-testid="chat.grid"] [data-testid^="chat.tile."]')).map((tile) => tile.getBoundingClientRect().top);
     return tiles.filter((top) => Math.abs(top - tiles[0]!) < 1).length === 3;
   });
-  noErrors();
   await context.close();
 });

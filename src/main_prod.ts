@@ -33,6 +33,7 @@ const SEARCH_BUILD_AFTER_MS = 2000;
 const SEARCH_BUILD_WAIT_MS = 3000;
 import { UserFiles } from './platform/user_files';
 import { DeviceStorage } from './platform/device_storage';
+import { NetworkState } from './platform/network_state';
 
 function reportUncaught(error: unknown): void {
   // The process's report of uncaught errors: surfaced, never swallowed.
@@ -68,6 +69,7 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
   Get.put(UrlOpener, platform.urlOpener);
   Get.put(UserFiles, platform.userFiles);
   if (platform.deviceStorage) Get.put(DeviceStorage, platform.deviceStorage);
+  if (platform.network) Get.put(NetworkState, platform.network);
   Get.put(AppLinks, AppLinks.prod());
 
   const notifications = new AppNotification({

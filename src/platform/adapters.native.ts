@@ -12,6 +12,7 @@ import type { BackgroundAdapters, PlatformAdapters, PlatformBuild } from './plat
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { nativeSecureStorage } from './secure_storage_native';
 import { createClipboard } from './clipboard_expo';
+import { createNetworkState } from './network_state_native';
 import { createShareSheet } from './share_sheet_native';
 import { createUrlOpener } from './url_opener_native';
 import { createUserFiles } from './user_files_native';
@@ -35,6 +36,7 @@ export function createPlatformAdapters(_build: PlatformBuild): PlatformAdapters 
     applicationInfo: createApplicationInfo(),
     shareSheet: createShareSheet(),
     clipboard: createClipboard(),
+    network: createNetworkState(),
     urlOpener: createUrlOpener(),
     userFiles: createUserFiles(),
     appInstance: singleAppInstance,

@@ -9,6 +9,7 @@ import type { BackgroundAdapters, PlatformAdapters, PlatformBuild } from './plat
 import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_storage';
 import { webSecureStorage } from './secure_storage_web';
 import { createClipboard } from './clipboard_web';
+import { createNetworkState } from './network_state_web';
 import { createShareSheet } from './share_sheet_web';
 import { createUrlOpener } from './url_opener_web';
 import { createUserFiles } from './user_files_web';
@@ -47,6 +48,7 @@ export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
     applicationInfo: createApplicationInfo(build.appInfo),
     shareSheet: createShareSheet(),
     clipboard: createClipboard(),
+    network: createNetworkState(),
     urlOpener: createUrlOpener(),
     userFiles: createUserFiles(),
     appInstance: createAppInstance(),

@@ -5,6 +5,7 @@ import type { AdsSdk } from './ads_sdk';
 import type { AppExit } from './app_exit';
 import type { AppInfo, ApplicationInfo } from './application_info';
 import type { Clipboard } from './clipboard';
+import type { NetworkState } from './network_state';
 import type { DeviceIdentity } from './device_identity';
 import type { FirebaseCore, FirebaseMessaging, FirebaseServices } from './firebase';
 import type { LocalNotifications } from './local_notifications';
@@ -52,6 +53,8 @@ export interface PlatformAdapters {
   appInstance: AppInstance;
   /** Used and free space, and the request to keep the data (the web only). */
   deviceStorage?: DeviceStorage;
+  /** Whether the device is online. */
+  network?: NetworkState;
 }
 
 /** What the background handlers need, and nothing more: a start in the background runs only these. */

@@ -1,4 +1,5 @@
 import { Clipboard } from '../../../platform/clipboard';
+import { NetworkState } from '../../../platform/network_state';
 import type { Binding } from '../../core/binding';
 import type { ServiceRegistry } from '../../../core/service_registry';
 import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
@@ -11,6 +12,7 @@ import { AppValue } from '../../shared/config/app_value';
 import { EventBus } from '../../shared/config/event_bus';
 import { adsIn } from '../../shared/utils/ads_utils';
 import { handleCommonErrors } from '../../services/api_services/error_handler';
+import { httpFailureKind } from '../../services/api_services/http_failure';
 import { AwaitedReplies } from './awaited_replies';
 import { SendCounter } from './send_counter';
 import { ConversationViewModel, type ConversationRouteArguments, type ConversationViewModelDeps } from './conversation_view_model';
@@ -27,6 +29,10 @@ export type ConversationExtras = Omit<
  * from the registered services and the route's arguments ("chatModel" or
  * "conversation").
  */
+function isOffline(registry: ServiceRegistry): boolean {
+  return registry.isRegistered(NetworkState) && !registry.find(NetworkState).isOnline();
+}
+
 export const ConversationBinding = {
   create(args?: ConversationRouteArguments, extras: ConversationExtras = {}): Binding {
     return {
@@ -40,7 +46,11 @@ export const ConversationBinding = {
               awaitedReplies: registry.find(AwaitedReplies),
               currentUser: registry.find(CurrentUser),
               showInterstitialAds: async () => adsIn(registry)?.showInterstitialAds(),
-              reportError: (error) => handleCommonErrors(error, { navigator: registry.find(RootNavigator), messageBar: registry.find(RootMessageBar) }),
+              reportError: (error) => {
+                // Offline, the screen's own line says why no reply comes, and the message keeps its Retry.
+                if (isOffline(registry) && httpFailureKind(error) === 'other') return;
+                handleCommonErrors(error, { navigator: registry.find(RootNavigator), messageBar: registry.find(RootMessageBar) });
+              },
               showToast: (text) => registry.find(RootToast).current?.show(text),
               findCharacter: (id) => AppValue.allCharacters.find((character) => character.id === id),
               ...extras,

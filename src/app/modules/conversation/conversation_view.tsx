@@ -15,6 +15,7 @@ import { ConversationChat } from './conversation_chat';
 import { ConversationBinding } from './conversation_binding';
 import { ConversationViewModel } from './conversation_view_model';
 import { ExportTextAction } from './export_text_action';
+import { OfflineLine } from './offline_line';
 import { NewConversationAction } from './new_conversation_action';
 
 function reportUncaught(error: unknown): void {
@@ -77,6 +78,7 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
       </View>
       {/* On a wide window the messages and the composer keep a reading width, centred. */}
       <View style={styles.column} testID="conversation.column">
+        <OfflineLine />
         <ConversationChat
           vm={vm}
           keyboardOffset={insets.top + barHeight}
