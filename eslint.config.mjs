@@ -51,9 +51,10 @@ export default tseslint.config(
     },
   },
   {
-    // Components and the hooks they use; elsewhere "use…" names are not React hooks.
-    files: ['src/**/*.tsx', 'src/**/use_*.ts'],
-    ignores: ['**/*.test.tsx'],
+    // Every file of the app, so a hook defined in any .ts file (useChatRows, useStackBuilder) is held to the rules;
+    // tests are left out: their "use…" helpers are Jest set-ups, not hooks.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
