@@ -1,10 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { appUrl, markTutorialShown, openApp, sharedBrowser } from './support/browser';
 import { typeInto } from './support/typing';
 import { backToApp, leaveApp, siteFiles } from './support/site_files';
+
 
 const browser = sharedBrowser();
 
@@ -111,4 +115,53 @@ test('one conversation exports from its screen as readable text: who said what, 
   expect(text.indexOf(`You\n${greeting}\n`)).toBeGreaterThan(0);
   expect(text.indexOf(`Jean\n${reply}\n`)).toBeGreaterThan(text.indexOf(greeting));
   await context.close();
+});
+
+test('Cancel during an import\'s key derivation closes the prompt at once and changes nothing; the same file then imports', async () => {
+  // The dearest cost an import accepts, so the derivation (in its worker) is still running when Cancel lands.
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-import-'));
+  const file = path.join(dir, 'velmora-chat-2026-01-01.json');
+  // Written by the app's own codec in a process of its own (the browser tests' transform does not take its ES modules).
+  const script = `
+    import { writeFileSync } from 'node:fs';
+    import { randomBytes } from 'node:crypto';
+    import { Conversation } from './src/app/data/model/conversation';
+    import { Message } from './src/app/data/model/message';
+    import { writeExport } from './src/app/services/backup/export_file';
+    const at = 1767225600000;
+    const conversation = new Conversation({ id: 'imported1', title: 'Jean', lastMessage: 'From the file', lastSentAuthor: 'user', lastCreatedAt: at, messageCount: 1, systemUser: 'jean' });
+    const message = new Message({ author: 'user', authorTitle: 'You', createdAt: at, id: 'importedm1', conversationId: 'imported1', text: 'From the file', media: 'text', aiMode: 'NLPC' });
+    writeExport({ exportedAt: at, conversations: [conversation], messages: [message] }, process.env.PASS, (n) => randomBytes(n), { N: 1 << 16, r: 8, p: 1 }).then((text) => writeFileSync(process.env.OUT, text));
+  `;
+  execFileSync('npx', ['tsx', '--eval', script], { cwd: path.join(__dirname, '..'), env: { ...process.env, PASS, OUT: file }, stdio: 'inherit' });
+  try {
+    const { context, page } = await openApp(browser());
+    // The derivation runs in a worker of its own, which Cancel ends.
+    await page.getByTestId('home.tab.settings').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('settings.import').click();
+    await (await chooser).setFiles(file);
+    await typeInto(page.getByTestId('passphrase.input'), PASS);
+    let workerEnded!: () => void;
+    const ended = new Promise<void>((resolve) => (workerEnded = resolve));
+    page.on('worker', (worker) => worker.once('close', () => workerEnded()));
+    const created = page.waitForEvent('worker');
+    await page.getByTestId('passphrase.continue').click();
+    await page.getByTestId('passphrase.busy').waitFor();
+    await created;
+    await page.getByTestId('passphrase.cancel').click();
+    await page.getByTestId('passphrase.input').waitFor({ state: 'detached' });
+    await ended;
+    await page.getByTestId('home.tab.history').click();
+    await expect(page.getByTestId('tab.history').getByTestId('history.item').count()).resolves.toBe(0);
+    await expect(page.getByTestId('message-bar').count()).resolves.toBe(0);
+
+    await importWith(page, file, PASS);
+    await expect(page.getByTestId('message-bar').innerText()).resolves.toBe('Import done. New conversations: 1');
+    await page.getByTestId('home.tab.history').click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="tab.history"] [data-testid="history.item"]').length === 1);
+    await context.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

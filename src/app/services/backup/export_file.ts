@@ -1,5 +1,6 @@
 import { utf8Decode, utf8Encode } from '../../../box_store';
 import { loadExportCiphers } from '../../../platform/load_export_ciphers';
+import { deriveScrypt } from './derive_scrypt';
 import { Conversation, type ConversationJson } from '../../data/model/conversation';
 import { Message, type MessageJson } from '../../data/model/message';
 
@@ -74,14 +75,8 @@ async function deriveKeys(
   cost: { N: number; r: number; p: number },
   options: DeriveOptions = {},
 ): Promise<{ key: Uint8Array; check: Uint8Array }> {
-  const { scryptAsync, sha256 } = await loadExportCiphers();
-  const signal = options.signal;
-  signal?.throwIfAborted();
-  const derived = await scryptAsync(utf8.encode(passphrase.normalize('NFKC')), salt, {
-    ...cost,
-    dkLen: 64,
-    onProgress: signal ? () => signal.throwIfAborted() : undefined,
-  });
+  const { sha256 } = await loadExportCiphers();
+  const derived = await deriveScrypt(utf8.encode(passphrase.normalize('NFKC')), salt, cost, 64, options.signal);
   return { key: derived.subarray(0, 32), check: sha256(derived.subarray(32)).subarray(0, 16) };
 }
 

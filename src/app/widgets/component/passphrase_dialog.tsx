@@ -14,13 +14,16 @@ export interface PassphraseDialogProps {
   /** Asks for the passphrase twice (a new export), so a typo cannot lock the file. */
   confirm: boolean;
   busy: boolean;
+  /** Cancel stays live while busy: the work behind it stops at once (an import's key derivation). */
+  cancellableWhileBusy?: boolean;
   error: string | null;
   onSubmit(passphrase: string, repeated: string): void;
   onCancel(): void;
 }
 
 /** A passphrase prompt: the message, one or two hidden fields, "Continue" and "Cancel". */
-export function PassphraseDialog({ visible, message, confirm, busy, error, onSubmit, onCancel }: PassphraseDialogProps) {
+export function PassphraseDialog({ visible, message, confirm, busy, cancellableWhileBusy = false, error, onSubmit, onCancel }: PassphraseDialogProps) {
+  const cancelDisabled = busy && !cancellableWhileBusy;
   const messageId = useId();
   const theme = useAppTheme();
   const styles = useStyles();
@@ -38,7 +41,7 @@ export function PassphraseDialog({ visible, message, confirm, busy, error, onSub
     if (!busy) onSubmit(passphrase, confirm ? repeated : passphrase);
   };
   return (
-    <ModalDialog visible={visible} labelledBy={messageId} onRequestClose={busy ? () => undefined : onCancel}>
+    <ModalDialog visible={visible} labelledBy={messageId} onRequestClose={cancelDisabled ? () => undefined : onCancel}>
       <View style={dialogStyles.barrier}>
         <View style={dialogStyles.card} testID="passphrase">
           <AppText style={[theme.text.titleMedium, styles.message]} nativeID={messageId}>
@@ -80,7 +83,7 @@ export function PassphraseDialog({ visible, message, confirm, busy, error, onSub
           ) : null}
           <View style={styles.buttons}>
             {busy ? <ActivityIndicator testID="passphrase.busy" color={DIALOG_GREEN} /> : null}
-            <DialogButton testID="passphrase.cancel" label={tr('cancel')} disabled={busy} style={[styles.button, styles.cancel]} textStyle={styles.cancelText} onPress={onCancel} />
+            <DialogButton testID="passphrase.cancel" label={tr('cancel')} disabled={cancelDisabled} style={[styles.button, styles.cancel]} textStyle={styles.cancelText} onPress={onCancel} />
             <DialogButton testID="passphrase.continue" label={tr('continue')} disabled={busy} style={[styles.button, { backgroundColor: DIALOG_GREEN }]} onPress={submit} />
           </View>
         </View>

@@ -43,6 +43,7 @@ export const BackupItems = observer(function BackupItems({ Item }: { Item: Compo
         message={tr(prompt?.kind === 'import' ? 'import_passphrase_prompt' : 'export_passphrase_prompt')}
         confirm={prompt?.kind === 'export'}
         busy={vm.busy}
+        cancellableWhileBusy={prompt?.kind === 'import'}
         error={vm.error}
         onSubmit={(passphrase, repeated) => void vm.submit(passphrase, repeated)}
         onCancel={() => vm.cancel()}

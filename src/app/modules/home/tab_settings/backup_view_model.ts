@@ -63,9 +63,17 @@ export class BackupViewModel {
     if (file) this.open({ kind: 'import', file });
   }
 
+  /** Closes the prompt; an import still deriving its key stops at once and changes nothing. */
   cancel(): void {
-    if (!this.busy) this.open(null);
+    if (this.busy && !this.importing) return;
+    this.importing?.abort();
+    this.importing = null;
+    this.busy = false;
+    this.open(null);
   }
+
+  /** Stops the import under way, if any. */
+  private importing: AbortController | null = null;
 
   /** Checks the passphrase, then exports or imports; a refused import keeps the prompt open with its reason. */
   submit(passphrase: string, repeated: string): Promise<void> {
@@ -92,10 +100,17 @@ export class BackupViewModel {
   }
 
   private async importFile(file: PickedFile, passphrase: string): Promise<void> {
+    const controller = new AbortController();
+    this.importing = controller;
     try {
-      const done = await this.deps.backup.importFrom(file.text, passphrase);
-      this.finish(null, trArgs('import_done', String(done.addedConversations)));
+      const done = await this.deps.backup.importFrom(file.text, passphrase, { signal: controller.signal });
+      if (this.importing === controller) this.importing = null;
+      // Cancelled too late to stop it: it was done all the same, and says so.
+      if (controller.signal.aborted) this.deps.showMessage(trArgs('import_done', String(done.addedConversations)));
+      else this.finish(null, trArgs('import_done', String(done.addedConversations)));
     } catch (error) {
+      if (controller.signal.aborted) return;
+      this.importing = null;
       if (error instanceof ImportError && error.failure === 'wrong-passphrase') {
         // The user may simply retype it.
         this.finish(tr(IMPORT_TEXTS[error.failure]), null);
