@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { type ComponentType, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { AppState, type AppStateStatus, Platform, StyleSheet, View } from 'react-native';
+import { AppState, Platform, StyleSheet, View, type ViewInstance } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createRootStackNavigator } from './root_stack';
@@ -71,7 +71,7 @@ function useLifecycleObserver(registry: ServiceRegistry): void {
     const ads = adsIn(registry);
     if (!ads) return;
     void ads.initOpenAds();
-    let previous: AppStateStatus = AppState.currentState;
+    let previous: string | null | undefined = AppState.currentState;
     // Never removed: the root lives as long as the process.
     AppState.addEventListener('change', (next) => {
       if (next === 'active' && previous !== 'active') void ads.onAppResumed();
@@ -89,7 +89,7 @@ function InertWhileElsewhere({ children }: { children: ReactNode }) {
   const handover = registry.isRegistered(AppHandover) ? registry.find(AppHandover) : undefined;
   const subscribe = useCallback((listener: () => void) => handover?.subscribe(listener) ?? (() => undefined), [handover]);
   const active = useSyncExternalStore(subscribe, () => handover?.isActive ?? true);
-  const content = useRef<View>(null);
+  const content = useRef<ViewInstance>(null);
   useInert(content, !active);
   return (
     <View ref={content} style={styles.fill} {...hiddenFromA11y(!active)}>

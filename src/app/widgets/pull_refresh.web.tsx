@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { light } from '../services/miscs/theme_light';
 import type { PullRefreshProps } from './pull_refresh_props';
@@ -14,7 +14,7 @@ const MAX_SHOWN_PULL = 96;
  * counts only when it starts with the list at its top.
  */
 export function PullRefresh({ refreshing, onRefresh, style, children }: PullRefreshProps) {
-  const frame = useRef<View>(null);
+  const frame = useRef<ViewInstance>(null);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
   const [pull, setPull] = useState(0);

@@ -25,7 +25,7 @@ export function AvatarPicture({ path, style, testID }: AvatarPictureProps) {
   const uri = uriOf(path);
   // An unknown or empty path draws nothing rather than failing the screen.
   if (uri === undefined) return null;
-  const { width, height, borderRadius } = StyleSheet.flatten(style);
+  const { width, height, borderRadius } = StyleSheet.flatten(style) ?? {};
   // Decorative: the conversation's title names the character.
   return (
     // The picture rounds its own corners: no clipping box to paint around it.

@@ -1,6 +1,6 @@
 /** The conversation's text field: grows with its text up to six lines, then scrolls inside. */
 import { useCallback, useLayoutEffect, useRef, useState, type Ref } from 'react';
-import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextInputInstance, type TextInputProps } from 'react-native';
 
 import type { AppTheme } from '../../services/miscs/theme_light';
 
@@ -45,7 +45,7 @@ export function composerFieldProps(editable: boolean, theme: AppTheme): TextInpu
 
 export interface ChatComposerProps {
   text: string;
-  textInputProps?: TextInputProps & { ref?: Ref<TextInput> };
+  textInputProps?: TextInputProps & { ref?: Ref<TextInputInstance> };
 }
 
 /**
@@ -56,13 +56,13 @@ export interface ChatComposerProps {
  */
 export function ChatComposer({ text, textInputProps }: ChatComposerProps) {
   const { ref: chatRef, style, ...inputProps } = textInputProps ?? {};
-  const node = useRef<TextInput | null>(null);
+  const node = useRef<TextInputInstance | null>(null);
   const [webHeight, setWebHeight] = useState(COMPOSER_MIN_HEIGHT);
   // A narrower field wraps into more lines.
   const [width, setWidth] = useState(0);
 
   const setRef = useCallback(
-    (input: TextInput | null) => {
+    (input: TextInputInstance | null) => {
       node.current = input;
       assignRef(chatRef, input);
     },

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, type TextInput, type TextInputKeyPressEvent, View } from 'react-native';
+import { Pressable, StyleSheet, type TextInputInstance, type TextInputKeyPressEvent, View } from 'react-native';
 
 import { cssTheme as theme } from '../../services/miscs/theme_css';
 import { AppText } from '../../widgets/app_text';
@@ -32,7 +32,7 @@ function reportUncaught(error: unknown): void {
  */
 export const ConversationChat = observer(function ConversationChat({ vm, bottomInset, focusMessageId }: ChatViewProps) {
   const [text, setText] = useState('');
-  const composerRef = useRef<TextInput>(null);
+  const composerRef = useRef<TextInputInstance>(null);
   const focusComposer = useCallback(() => composerRef.current?.focus(), []);
   const { messages, jumpCount, typingUsers, systemUser, busy, editable, listRef, toIndex, rowArgs, messageActions } = useChatRows(vm, focusMessageId, setText, focusComposer);
   const { submit, editing, cancelEdit, overlays } = messageActions;

@@ -6,6 +6,8 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, StyleSheet, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { TEST_ID } from 'react-native-gifted-chat';
 
@@ -119,9 +121,16 @@ async function settle(vm: ConversationViewModel) {
   });
 }
 
+/** A tap on the send control: a gesture-handler button, which answers the handler's events, not a press. */
+function pressSend() {
+  act(() => {
+    fireGestureHandler(getByGestureTestId(TEST_ID.SEND_TOUCHABLE), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+  });
+}
+
 async function send(text: string) {
   fireEvent.changeText(composer(), text);
-  fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
+  pressSend();
 }
 
 beforeEach(async () => {
@@ -213,8 +222,8 @@ describe('a new conversation', () => {
     // Both taps land before the screen redraws.
     fireEvent.changeText(composer(), 'Twice?');
     act(() => {
-      fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
-      fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
+      pressSend();
+      pressSend();
     });
     await settle(vm);
     expect(vm.messages.map((m) => m.author.id)).toEqual(['jean', 'user', 'jean', 'user']);
@@ -239,7 +248,7 @@ describe('a new conversation', () => {
     chat.hold();
     await send('Once only');
     await waitForRequest();
-    fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
+    pressSend();
     expect(screen.getByTestId('conversation.typing')).toBeTruthy();
     act(() => chat.release());
     await settle(vm);
@@ -353,7 +362,7 @@ describe('the message menu and kept answers', () => {
     expect(composer().props.value).toBe('Hello Jean');
     expect(screen.getByTestId('conversation.editing')).toBeTruthy();
     fireEvent.changeText(composer(), 'Hello again, Jean');
-    fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
+    pressSend();
     await until(() => screen.queryByTestId('dialog.message') !== null, 'the confirmation');
     expect(screen.getByTestId('dialog.message')).toHaveTextContent('Sending the edited message removes the message after it. Send it?');
     fireEvent.press(screen.getByTestId('dialog.yes'));

@@ -9,7 +9,7 @@
  * position follows any change below the viewport, so what is shown never jumps.
  */
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
 import { cssTheme } from '../../services/miscs/theme_css';
 import type { JumpableList } from './jump_controls';
@@ -177,7 +177,7 @@ export const MessageList = forwardRef<JumpableList, MessageListProps>(function M
 
   // The scroller: observed for its size, and its scroll events taken one a frame; the scroll itself is the browser's.
   const scrollerRef = useCallback(
-    (view: ScrollView | null) => {
+    (view: ScrollViewInstance | null) => {
       const el = (view?.getScrollableNode() as HTMLElement | undefined) ?? null;
       scroller.current = el;
       if (!el) return;

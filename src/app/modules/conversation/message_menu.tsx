@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { themedStyles } from '../../services/miscs/app_theme';
 import { ModalDialog, useDialogStyles } from '../../widgets/a11y/modal_dialog';
@@ -33,7 +33,7 @@ interface Item {
  * long press. The menu closes before its action runs.
  */
 export function MessageMenu({ open, canEdit, canDelete, onEdit, onCopy, onDelete, onClose, onClosed }: MessageMenuProps) {
-  const first = useRef<View>(null);
+  const first = useRef<ViewInstance>(null);
   const dialogStyles = useDialogStyles();
   const styles = useStyles();
   const items: Item[] = [

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { useInert } from './hidden_from_a11y';
 
@@ -10,7 +10,7 @@ import { useInert } from './hidden_from_a11y';
  */
 export function InertWhenUnfocused({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
-  const scene = useRef<View>(null);
+  const scene = useRef<ViewInstance>(null);
   useInert(scene, !focused);
   return (
     <View ref={scene} style={styles.fill}>

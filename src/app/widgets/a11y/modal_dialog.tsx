@@ -1,5 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
-import { AccessibilityInfo, Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle, type ViewInstance } from 'react-native';
 import { themedStyles } from '../../services/miscs/app_theme';
 
 export interface ModalDialogProps {
@@ -11,9 +11,9 @@ export interface ModalDialogProps {
   /** Escape on the web, the system back action on Android, the escape gesture on iOS. */
   onRequestClose(): void;
   /** Takes the focus once the dialog is open; otherwise its first control does (web). */
-  initialFocus?: RefObject<View | null>;
+  initialFocus?: RefObject<ViewInstance | null>;
   /** Takes the focus back on close when the control that had it is gone (a deleted item's). */
-  fallbackFocus?: RefObject<View | null>;
+  fallbackFocus?: RefObject<ViewInstance | null>;
   /** Runs once the dialog is gone (web, iOS), after the focus went back. */
   onDismiss?: () => void;
   animationType?: 'fade' | 'none' | 'slide';
@@ -21,7 +21,7 @@ export interface ModalDialogProps {
   children: ReactNode;
 }
 
-function focusOn(node: View | null | undefined): void {
+function focusOn(node: ViewInstance | null | undefined): void {
   if (!node) return;
   if (Platform.OS === 'web') (node as unknown as { focus(): void }).focus();
   else AccessibilityInfo.sendAccessibilityEvent(node, 'focus');

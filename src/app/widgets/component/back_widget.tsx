@@ -14,7 +14,6 @@ export function BackWidget({ color }: { color?: string }) {
       accessibilityRole="button"
       accessibilityLabel="Back"
       style={styles.box}
-      android_ripple={null}
       onPress={() => {
         const navigator = root.current;
         if (navigator?.canGoBack()) navigator.goBack();

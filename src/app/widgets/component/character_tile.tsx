@@ -12,7 +12,6 @@ export function CharacterTile({ chatModel, width, height, captionSpacing, onPres
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={`Chat with ${chatModel.title}`}
-      android_ripple={null}
       style={[styles.tile, { width, height }]}
       onPress={() => onPress(chatModel)}
     >

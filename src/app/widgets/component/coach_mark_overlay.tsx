@@ -1,5 +1,5 @@
 import { useEffect, useId, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View, type ViewInstance } from 'react-native';
 
 import { light } from '../../services/miscs/theme_light';
 import { ModalDialog } from '../a11y/modal_dialog';
@@ -50,7 +50,7 @@ export function CoachMarkOverlay({ ref }: { ref?: Ref<CoachMarkHost> }) {
   const onScreen = useRef<(() => void) | null>(null);
   const { width, height } = useWindowDimensions();
   const messageId = useId();
-  const prompt = useRef<View>(null);
+  const prompt = useRef<ViewInstance>(null);
 
   useImperativeHandle(
     ref,

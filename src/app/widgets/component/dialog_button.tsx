@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Pressable, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, type TextStyle, type ViewInstance, type ViewStyle } from 'react-native';
 
 import { light } from '../../services/miscs/theme_light';
 import { AppText } from '../app_text';
@@ -13,7 +13,7 @@ export interface DialogButtonProps {
   /** White unless the fill is light. */
   textStyle?: StyleProp<TextStyle>;
   disabled?: boolean;
-  ref?: Ref<View>;
+  ref?: Ref<ViewInstance>;
 }
 
 /** A small dialog's button: a filled box with a white label in the title type. */

@@ -27,7 +27,7 @@ export function SearchBarWidget({ form, onClear, showClear, focusHandle }: Searc
       prefixIcon={<SvgIcon path="assets/images/ic_search.svg" size={20} tint={theme.colors.control} />}
       suffixIcon={
         showClear ? (
-          <Pressable testID="search.clear" accessibilityRole="button" accessibilityLabel="Clear" android_ripple={null} style={styles.clear} onPress={onClear}>
+          <Pressable testID="search.clear" accessibilityRole="button" accessibilityLabel="Clear" style={styles.clear} onPress={onClear}>
             <SvgIcon path="assets/images/ic_clear.svg" size={16} />
           </Pressable>
         ) : undefined

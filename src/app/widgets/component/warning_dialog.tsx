@@ -1,5 +1,5 @@
 import { type ReactElement, type RefObject, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { tr } from '../../../language/language';
 import { themedStyles, useAppTheme } from '../../services/miscs/app_theme';
@@ -18,7 +18,7 @@ export interface WarningDialogProps {
   /** "Cancel" and the system back action. */
   onCancel(): void;
   /** Where the focus goes on close when the control that opened the dialog is gone. */
-  fallbackFocus?: RefObject<View | null>;
+  fallbackFocus?: RefObject<ViewInstance | null>;
 }
 
 /** A warning dialog: the message, then "Yes" (red, left) and "Cancel" (green, right). */
@@ -28,7 +28,7 @@ export function WarningDialog({ visible, message, onYes, onCancel, fallbackFocus
   const styles = useStyles();
   const dialogStyles = useDialogStyles();
   // The safe answer has the focus first.
-  const cancel = useRef<View>(null);
+  const cancel = useRef<ViewInstance>(null);
   return (
     <ModalDialog visible={visible} labelledBy={messageId} onRequestClose={onCancel} initialFocus={cancel} fallbackFocus={fallbackFocus}>
       <View style={dialogStyles.barrier}>
@@ -59,7 +59,7 @@ interface Pending {
  * the screen. The dialog closes first and the answer follows, so the
  * controller acts once it is gone. A new request answers an open one "Cancel".
  */
-export function useWarningDialog(fallbackFocus?: RefObject<View | null>): { context: DialogContext; dialog: ReactElement } {
+export function useWarningDialog(fallbackFocus?: RefObject<ViewInstance | null>): { context: DialogContext; dialog: ReactElement } {
   const [pending, setPending] = useState<Pending | null>(null);
   // The text stays while the dialog fades out.
   const [message, setMessage] = useState('');

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useRef, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import type { NestedParamList } from '../../../shared/config/route_params';
 import { hiddenFromA11y, useInert } from '../../../widgets/a11y/hidden_from_a11y';
@@ -23,7 +23,7 @@ function nestedNavigator(id: string, FirstScreen: ComponentType) {
     // through the transparent pages over the world picture, nor be reached by
     // Tab or a screen reader.
     const focused = useIsFocused();
-    const scene = useRef<View>(null);
+    const scene = useRef<ViewInstance>(null);
     useInert(scene, !focused);
     // The message bar keeps the tab bar free, so a tab can be chosen while it shows.
     useMessageBarInset(useHomeTabBarHeight());

@@ -41,7 +41,6 @@ export const TabChatView = observer(function TabChatView() {
         testID="chat.world"
         accessibilityRole="button"
         accessibilityLabel="Choose a world"
-        android_ripple={null}
         style={styles.world}
         onPress={() => setMenuOpen(true)}
       >
@@ -52,7 +51,6 @@ export const TabChatView = observer(function TabChatView() {
         testID="chat.search"
         accessibilityRole="button"
         accessibilityLabel="Search Character"
-        android_ripple={null}
         style={styles.search}
         onPress={() => vm.launchSearchView()}
       >

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useContext, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { tr, trArgs } from '../../../../language/language';
 import { RegistryContext, useRouteController } from '../../../core/use_route_controller';
@@ -85,7 +85,7 @@ export const TabHistoryView = observer(function TabHistoryView() {
   const vm = useRouteController(TabHistoryBinding, TabHistoryViewModel);
   const registry = useContext(RegistryContext);
   // A deleted item cannot take the focus back from its dialog; Clear All does.
-  const clear = useRef<View>(null);
+  const clear = useRef<ViewInstance>(null);
   const { context, dialog } = useWarningDialog(clear);
   const [refreshing, setRefreshing] = useState(false);
   const conversations = vm.conversations;
@@ -109,7 +109,7 @@ export const TabHistoryView = observer(function TabHistoryView() {
         title={tr('home_history_title')}
         top={bannerFrom(registry)}
         action={
-          <Pressable ref={clear} testID="history.clear" accessibilityRole="button" android_ripple={null} style={styles.clear} onPress={() => void vm.clearAllHistory(context)}>
+          <Pressable ref={clear} testID="history.clear" accessibilityRole="button" style={styles.clear} onPress={() => void vm.clearAllHistory(context)}>
             <AppText style={theme.text.titleMedium}>{tr('clear_all')}</AppText>
           </Pressable>
         }
