@@ -5,6 +5,7 @@ import { registerFairTurns } from './fair_turns';
 import { registerChatbotRoutes, type ChatbotRoutesOptions } from './chatbot/chatbot_routes';
 import { badRequestBytes, errorStatus, sendDetail, setDetailErrorHandler } from './errors';
 import { loadServerSettings, resolveAppToken, type ServerSettings } from './settings';
+import { stopOnSignals } from './shutdown';
 import { registerStandInRoutes } from './stand_ins/stand_in_routes';
 import { registerSecurityHeaders } from './web/security_headers';
 import { registerWebApp } from './web/web_app';
@@ -64,7 +65,8 @@ if (require.main === module) {
     const { ensureWebBuild } = await import('../scripts/web_build');
     const settings = loadServerSettings();
     const webRoot = await ensureWebBuild();
-    const { address, chatbot } = await startServer({ settings, host: process.env.HOST ?? '127.0.0.1', webRoot });
+    const { app, address, chatbot } = await startServer({ settings, host: process.env.HOST ?? '127.0.0.1', webRoot });
+    stopOnSignals(app);
     console.log(`Velmora Chat is running at ${address} (chatbot: ${chatbot.mode})`);
   })().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
