@@ -139,3 +139,30 @@ test('the page shows the name and a spinner until the app draws, breaks none of 
     expect([path, answer.status, answer.headers.get('content-type')]).toEqual([path, 200, 'image/png']);
   }
 });
+
+test('/favicon.ico is the favicon as an icon file, and the information page links the icon', async () => {
+  const origin = process.env.VELMORA_E2E_URL!;
+  const answer = await fetch(`${origin}/favicon.ico`);
+  const ico = Buffer.from(await answer.arrayBuffer());
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('content-type')).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)$/);
+  // One entry, whose picture is the PNG favicon's own bytes.
+  expect([ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([1, 1]);
+  const png = readFileSync(join(ROOT, 'assets', 'favicon.png'));
+  expect(ico.subarray(ico.readUInt32LE(18), ico.readUInt32LE(18) + ico.readUInt32LE(14)).equals(png)).toBe(true);
+
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('response', (response) => {
+      if (/\/favicon\./.test(response.url())) asked.push(`${new URL(response.url()).pathname} ${response.status()}`);
+    });
+    await page.goto(`${origin}/info.html`);
+    await expect(page.locator('link[rel="icon"]').getAttribute('href')).resolves.toBe('/favicon.png');
+    await expect(fetch(`${origin}/favicon.png`).then(async (r) => [r.status, (await r.arrayBuffer()).byteLength])).resolves.toEqual([200, png.length]);
+    expect(asked.filter((line) => !line.endsWith(' 200'))).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

@@ -6,9 +6,11 @@ import { extname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
+import { icoOfPng } from './favicon_ico';
+
 const ROOT = join(__dirname, '..');
 /** Everything the web build is made from. */
-const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'scripts/web_build.ts'];
+const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'scripts/web_build.ts', 'scripts/favicon_ico.ts'];
 /** Builds kept beside the newest, for servers still serving an older source state. */
 const KEEP_BUILDS = 3;
 const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.webmanifest', '.txt', '.ttf', '.otf']);
@@ -82,6 +84,8 @@ export async function ensureWebBuild({ buildsDir = defaultBuildsDir(), log = (li
       for (const [from, to] of SITE_ICONS) {
         if (existsSync(join(ROOT, from))) copyFileSync(join(ROOT, from), join(staging, to));
       }
+      const favicon = join(ROOT, 'assets', 'favicon.png');
+      if (existsSync(favicon)) writeFileSync(join(staging, 'favicon.ico'), icoOfPng(readFileSync(favicon)));
       await precompress(staging);
       writeFileSync(join(staging, STAMP), key);
       rmSync(outDir, { recursive: true, force: true });
