@@ -87,7 +87,7 @@ export class AppNotification {
     console.log(`Message also contained a notification: ${JSON.stringify(notification)}`);
     console.log(`Channel id: ${notification.android?.channelId ?? 'null'}`);
     const model = new NotificationModel(notification.title ?? '', notification.body ?? '');
-    const payload = JSON.stringify(NotificationData.fromJson(message.data).toJson());
+    const payload = NotificationData.fromJson(message.data).toJson();
     const id = (this.deps.nextId ?? randomId)();
     await this.showNotificationAndroid(id, model.title, model.body, payload);
   }
