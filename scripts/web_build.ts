@@ -117,11 +117,18 @@ export function exportWeb(projectRoot: string, outDir: string, cacheDir: string)
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', outDir], {
       cwd: projectRoot,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      // The bundler's notes (its experimental flags) are shown only when the build fails.
+      stdio: ['ignore', 'ignore', 'pipe'],
       env: env as NodeJS.ProcessEnv,
     });
+    const notes: Buffer[] = [];
+    child.stderr.on('data', (chunk: Buffer) => notes.push(chunk));
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The web build failed (exit code ${code}).`))));
+    child.once('exit', (code) => {
+      if (code === 0) return resolve();
+      process.stderr.write(Buffer.concat(notes));
+      reject(new Error(`The web build failed (exit code ${code}).`));
+    });
   });
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { reaction } from 'mobx';
 
 import { runAppBoxTool } from '../../../../tools/box_app';
+import { logger } from '../../../core/logger';
 import { openChatServices, type ChatServices } from '../../../../tools/chat_services';
 import { ChatModel } from '../../data/model/chat_model';
 import { Conversation } from '../../data/model/conversation';
@@ -635,7 +636,7 @@ describe('a message the store refuses', () => {
 describe('activity stamp', () => {
   it('is not made by the first reply and is made, through the cloud store, by the second', async () => {
     const lines: string[] = [];
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    logger.create({ write: (_level, line) => void lines.push(line) });
     const udid = await services.deviceIdentity.getDeviceId();
     const user = new User({ udid, latestActive: '2020-01-01T00:00:00.000' });
     await services.firestore.saveUser(user);
@@ -651,6 +652,7 @@ describe('activity stamp', () => {
     expect(services.registry.find(CurrentUser).user).toEqual(stamped);
     expect(await services.firestore.getUser()).toEqual(stamped);
     expect(lines).toEqual(['User Added', 'User Updated']);
+    logger.reset();
   });
 
   it('is skipped without a current user record', async () => {

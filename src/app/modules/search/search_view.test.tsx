@@ -27,7 +27,11 @@ afterEach(async () => {
 async function openSearch() {
   render(<MyApp />);
   fireEvent.press(await screen.findByTestId('chat.search'));
-  return screen.findByTestId('search.field');
+  const field = await screen.findByTestId('search.field');
+  // The tab view clears its last switch on a 32 ms timer of its own, set as it was drawn:
+  // it runs here, inside act, rather than after a test that has moved to fake timers.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  return field;
 }
 
 describe('search screen', () => {

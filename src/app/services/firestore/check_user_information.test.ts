@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { logger } from '../../../core/logger';
 import { ServiceRegistry } from '../../../core/service_registry';
 import { User } from '../../data/model/user';
 import { DeviceIdentity } from '../../../platform/device_identity';
@@ -35,7 +36,7 @@ class RecordingPreferences extends MySharedPreferencesIpml {
 
 let server: StandInTestServer;
 let dir: string;
-let consoleLines: string[];
+let logLines: string[];
 const clock = () => new Date(2024, 4, 1, 14, 3, 22, 123);
 
 interface Start {
@@ -81,13 +82,12 @@ const reopenedPrefs = async () => new MySharedPreferencesIpml(await new NodePref
 beforeEach(async () => {
   server = await startStandInServer();
   dir = mkdtempSync(path.join(tmpdir(), 'user-check-'));
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    consoleLines.push(String(line));
-  });
+  logLines = [];
+  logger.create({ write: (_level, line) => void logLines.push(line) });
 });
 
 afterEach(async () => {
+  logger.reset();
   jest.restoreAllMocks();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
@@ -101,7 +101,7 @@ describe('checkUserInformation against the stand-in "users" store', () => {
     const expected = new User({ udid: first.deviceId, latestActive: '2024-05-01T14:03:22.123' });
     expect(latest.user).toEqual(expected);
     expect(await cloudDocuments(first.deviceId)).toEqual([{ id: first.deviceId, data: expected.toJson() }]);
-    expect(consoleLines).toEqual(['User Added']);
+    expect(logLines).toEqual(['User Added']);
     expect((await reopenedPrefs()).get('kUser')).toBeUndefined();
   });
 
@@ -124,7 +124,7 @@ describe('checkUserInformation against the stand-in "users" store', () => {
     await checkUserInformation({ registry: third.registry });
     expect(server.requests.length).toBe(requestsThen);
     expect(latest.user).toEqual(record);
-    expect(consoleLines).toEqual(['User Added']);
+    expect(logLines).toEqual(['User Added']);
   });
 
   it('after a reinstall takes the existing document and writes no new one', async () => {
@@ -141,7 +141,7 @@ describe('checkUserInformation against the stand-in "users" store', () => {
     expect(latest.user).toEqual(existing);
     expect(await run.prefs.getMyUser()).toEqual(existing);
     expect(server.requests.filter((r) => r.startsWith('PUT')).length).toBe(1);
-    expect(consoleLines).toEqual([]);
+    expect(logLines).toEqual([]);
   });
 
   it.each([
@@ -153,7 +153,8 @@ describe('checkUserInformation against the stand-in "users" store', () => {
     await checkUserInformation({ registry: run.registry, now: clock });
     await run.settled();
     expect(latest.user?.udid).toBe(run.deviceId);
-    expect(consoleLines).toEqual(['User Added']);
+    // An unreadable record also gets a line of its own.
+    expect(logLines.filter((line) => line.startsWith('User'))).toEqual(['User Added']);
   });
 
   it('fails with the look-up error when the cloud cannot be reached, keeping the stored record as current', async () => {
@@ -169,8 +170,8 @@ describe('checkUserInformation against the stand-in "users" store', () => {
     const run = await start({ getDeviceId: async () => 'a/b' });
     await checkUserInformation({ registry: run.registry, now: clock });
     await run.settled();
-    expect(consoleLines).toHaveLength(1);
-    expect(consoleLines[0]).toMatch(/^Failed to add User: .*not a valid document id/);
+    expect(logLines).toHaveLength(1);
+    expect(logLines[0]).toMatch(/^Failed to add User: .*not a valid document id/);
     expect(latest.user?.udid).toBe('a/b');
   });
 });
@@ -188,7 +189,7 @@ describe('activity stamp', () => {
     await second.settled();
     expect(latest.user?.latestActive).toBe('2024-06-02T08:00:00.005');
     expect((await cloudDocuments(second.deviceId))[0].data.latestActive).toBe('2024-06-02T08:00:00.005');
-    expect(consoleLines).toEqual(['User Added', 'User Updated']);
+    expect(logLines).toEqual(['User Added', 'User Updated']);
     await expect((await reopenedPrefs()).getMyUser()).resolves.toEqual(new User({ udid: second.deviceId, latestActive: '2024-05-01T14:03:22.123' }));
   });
 

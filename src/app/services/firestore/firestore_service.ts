@@ -1,3 +1,4 @@
+import { logger } from '../../../core/logger';
 import { createToken } from '../../../core/service_registry';
 import { User } from '../../data/model/user';
 import type { DeviceIdentity } from '../../../platform/device_identity';
@@ -74,9 +75,9 @@ export class FirestoreServiceImpl implements FirestoreService {
       if (adding) await this.users.set(user.udid, user);
       else await this.users.set(user.udid, user, { merge: true });
     } catch (error) {
-      console.log(`${adding ? 'Failed to add User: ' : 'Failed to update User: '}${messageOf(error)}`);
+      logger.info(`${adding ? 'Failed to add User: ' : 'Failed to update User: '}${messageOf(error)}`);
       return;
     }
-    console.log(adding ? 'User Added' : 'User Updated');
+    logger.info(adding ? 'User Added' : 'User Updated');
   }
 }
