@@ -101,6 +101,21 @@ describe('unreadable boxes are kept, and salvage reads back what still checks ou
     expect(await valuesOf(result.target, salvageKey)).toEqual(salvaged);
   });
 
+  it('keeps at most three side files per box: each new one removes the oldest', async () => {
+    const { bytes } = await writeBox(KEY_B);
+    let clock = NOW;
+    const log: string[] = [];
+    for (let round = 0; round < 5; round++) {
+      writeFileSync(path.join(dir(), 'message.hive'), bytes);
+      clock += 60_000;
+      const store = await newStore(dir(), undefined, log, { now: () => clock });
+      await (await store.openBox<string>('message', cipherFor(KEY_A))).close();
+    }
+    const stamp = (minutes: number) => new Date(NOW + minutes * 60_000).toISOString().replace(/[:.]/g, '-');
+    expect(readdirSync(dir()).filter((n) => n.startsWith('message.other-key-')).sort()).toEqual([3, 4, 5].map((m) => `message.other-key-${stamp(m)}.hive`));
+    expect(log.filter((line) => line.startsWith('Removed '))).toEqual([1, 2].map((m) => `Removed message.other-key-${stamp(m)}.hive: at most 3 kept files per box, the oldest go first.`));
+  });
+
   it.each([3, 9, 30])('a first save cut short after %i bytes: no side file, no notice, and the box opens empty', async (cut) => {
     const { bytes, starts } = await writeBox(KEY_A);
     expect(cut).toBeLessThan(starts[1]);

@@ -22,10 +22,45 @@ function baseName(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 
+/** Side files kept per box; a new one removes the oldest beyond these. */
+export const KEPT_PER_BOX = 3;
+
+const KEPT_NAME = /^(.+)\.(other-key|damaged|cut-tail)-(\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z)(?:-(\d+))?\.hive$/;
+
+/** A kept file's box, kind and order (its time, then its number), from its name; null for any other file. */
+export function parseKeptName(name: string): { box: string; kind: UnreadableReason | 'cut-tail'; order: string } | null {
+  const match = KEPT_NAME.exec(name);
+  if (!match) return null;
+  return { box: match[1], kind: match[2] as UnreadableReason | 'cut-tail', order: `${match[3]}#${(match[4] ?? '1').padStart(6, '0')}` };
+}
+
+function directoryOf(ctx: BoxContext): string {
+  return ctx.paths.box.slice(0, ctx.paths.box.length - ctx.fileName.length);
+}
+
+/** Removes this box's oldest kept files beyond the bound; a failure here only costs space. */
+async function pruneKept(ctx: BoxContext): Promise<void> {
+  const list = ctx.files.list?.bind(ctx.files);
+  if (!list) return;
+  try {
+    const dir = directoryOf(ctx);
+    const mine = (await list(dir))
+      .map((file) => ({ name: file.name, kept: parseKeptName(file.name) }))
+      .filter((file) => file.kept?.box === ctx.name)
+      .sort((a, b) => (a.kept!.order < b.kept!.order ? -1 : a.kept!.order > b.kept!.order ? 1 : 0));
+    for (const old of mine.slice(0, Math.max(0, mine.length - KEPT_PER_BOX))) {
+      await ctx.files.delete(`${dir}${old.name}`);
+      ctx.log(`Removed ${old.name}: at most ${KEPT_PER_BOX} kept files per box, the oldest go first.`);
+    }
+  } catch (error) {
+    ctx.log(`Could not remove old kept files of ${ctx.fileName}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 /** A free name beside the box file that says what was kept and when: "message.other-key-2026-05-01T10-20-30-000Z.hive". */
 async function keptName(ctx: BoxContext, what: UnreadableReason | 'cut-tail'): Promise<string> {
   const stamp = new Date(ctx.now()).toISOString().replace(/[:.]/g, '-');
-  const dir = ctx.paths.box.slice(0, ctx.paths.box.length - ctx.fileName.length);
+  const dir = directoryOf(ctx);
   for (let n = 1; ; n++) {
     const candidate = `${dir}${ctx.name}.${what}-${stamp}${n > 1 ? `-${n}` : ''}.hive`;
     if (!(await ctx.files.exists(candidate))) return candidate;
@@ -53,6 +88,7 @@ export async function setAsideWhole(ctx: BoxContext, bytes: Uint8Array): Promise
       ? `Setting box aside: ${ctx.fileName} was written with another key; kept as ${baseName(keptAs)}.`
       : `Setting box aside: the first frame of ${ctx.fileName} is damaged; kept as ${baseName(keptAs)}.`,
   );
+  await pruneKept(ctx);
   return { box: ctx.name, kind: 'set-aside', reason, keptAs, readableFrames };
 }
 
@@ -75,5 +111,6 @@ export async function keepCutTail(ctx: BoxContext, tail: Uint8Array): Promise<Bo
     await side.close();
   }
   ctx.log(`Kept the cut tail of ${ctx.fileName} (${tail.length} bytes) as ${baseName(keptAs)}.`);
+  await pruneKept(ctx);
   return { box: ctx.name, kind: 'tail-kept', keptAs, readableFrames };
 }

@@ -57,6 +57,8 @@ export interface FilePort {
   delete(path: string): Promise<void>;
   /** Moves `from` onto `to`, replacing it. */
   rename(from: string, to: string): Promise<void>;
+  /** Optional: the files directly in `directory`, with their sizes (no directories). */
+  list?(directory: string): Promise<{ name: string; size: number }[]>;
   /** Optional: a whole file in one step, null when it does not exist, where each call costs a round trip (the web's file worker). */
   readFile?(path: string): Promise<Uint8Array | null>;
   /** Opens for reading and writing; `create` makes a missing file, `truncate` empties it. */

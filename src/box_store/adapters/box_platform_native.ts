@@ -135,6 +135,13 @@ export class ExpoFilePort implements FilePort {
     return new File(path).exists;
   }
 
+  async list(path: string): Promise<{ name: string; size: number }[]> {
+    return new Directory(path)
+      .list()
+      .filter((entry): entry is File => entry instanceof File)
+      .map((file) => ({ name: file.name, size: file.size ?? 0 }));
+  }
+
   async delete(path: string): Promise<void> {
     const file = new File(path);
     if (file.exists) file.delete();

@@ -1,6 +1,7 @@
 import { type Cipher, createCipheriv, createDecipheriv, createHash, createSecretKey, randomFillSync, type KeyObject, webcrypto } from 'node:crypto';
 import { accessSync, closeSync, constants, fstatSync, ftruncateSync, mkdirSync, openSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { readdir, stat } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import type { Aes256, CryptoPort, Sha256Parts } from '../box_cipher';
 import type { FileLock, FilePort, RandomAccessFile } from '../file_port';
@@ -233,6 +234,15 @@ export class NodeFilePort implements FilePort {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
       throw error;
     }
+  }
+
+  async list(dir: string): Promise<{ name: string; size: number }[]> {
+    const out: { name: string; size: number }[] = [];
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      out.push({ name: entry.name, size: (await stat(path.join(dir, entry.name))).size });
+    }
+    return out;
   }
 
   async delete(file: string): Promise<void> {

@@ -313,6 +313,15 @@ export class OpfsFilePort implements FilePort {
     }
   }
 
+  async list(path: string): Promise<{ name: string; size: number }[]> {
+    const dir = await this.directory(segments(path), false);
+    const out: { name: string; size: number }[] = [];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind === 'file') out.push({ name: handle.name, size: (await (handle as FileSystemFileHandle).getFile()).size });
+    }
+    return out;
+  }
+
   async delete(path: string): Promise<void> {
     try {
       const [dir, name] = await this.parentOf(path);
