@@ -202,7 +202,8 @@ describeNative('generated native projects', () => {
     expect(pngSize(ios('Images.xcassets', 'SplashScreenLogo.imageset', 'image@3x.png')).width).toBe(480);
   });
 
-  it('gives iOS the push entitlement and background mode', () => {
+  it('gives iOS the push entitlement and background mode, and declares no non-exempt encryption', () => {
+    expect(plistValue(readFileSync(ios('Info.plist'), 'utf8'), 'ITSAppUsesNonExemptEncryption')).toBe('<false/>');
     const entitlements = readFileSync(ios('VelmoraChat.entitlements'), 'utf8');
     expect(plistValue(entitlements, 'aps-environment')).toBe('<string>development</string>');
     expect(plistValue(readFileSync(ios('Info.plist'), 'utf8'), 'UIBackgroundModes')).toMatch(

@@ -62,6 +62,8 @@ const config: ExpoConfig = {
   scheme: 'velmorachat',
   platforms: ['android', 'ios', 'web'],
   icon: './assets/icon.png',
+  // One runtime per app version: an update (EAS Update) reaches only builds of the version it was made for.
+  runtimeVersion: { policy: 'appVersion' },
   android: {
     package: process.env.VELMORA_ANDROID_PACKAGE ?? 'com.velmora.chat',
     versionCode: 1,
@@ -92,6 +94,9 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: process.env.VELMORA_IOS_BUNDLE_ID ?? 'com.velmora.chat',
     buildNumber: '1',
+    // The app encrypts only its own stored data (the boxes, the export file), which export rules exempt;
+    // declared here, App Store Connect asks no questions on each upload.
+    config: { usesNonExemptEncryption: false },
     // Push: the device token needs the entitlement; background delivery needs the mode.
     entitlements: { 'aps-environment': process.env.VELMORA_APS_ENVIRONMENT ?? 'development' },
     infoPlist: {
