@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 
-import { appUrl, openApp, sharedBrowser } from './support/browser';
+import { appUrl, openApp, screenshot, sharedBrowser } from './support/browser';
 
 const browser = sharedBrowser();
 
@@ -81,6 +81,7 @@ describe('a formatted reply', () => {
     await expect(text.locator('p').last().innerText()).resolves.toBe(HOSTILE);
     await expect(text.locator('img, script, a, iframe').count()).resolves.toBe(0);
     await expect(page.evaluate(() => (window as { __hit?: number }).__hit)).resolves.toBeUndefined();
+    await screenshot(page, 'conversation_formatted');
     // Copying takes the raw text, markers and all.
     await page.getByTestId('conversation').getByTestId('conversation.bubble').last().getByRole('button', { name: 'Copy message' }).click();
     await expect(page.getByTestId('toast').innerText()).resolves.toBe('Copied to clipboard');

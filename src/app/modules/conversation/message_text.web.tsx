@@ -22,6 +22,7 @@ const CSS = `
 .vr-md :where(p, ul, ol, li, blockquote, pre) { margin: 0; padding: 0; }
 .vr-md :where(p, ul, ol, blockquote, pre) + :where(p, ul, ol, blockquote, pre) { margin-top: 6px; }
 .vr-md :where(ul, ol) { padding-left: 22px; }
+.vr-md ul { list-style-type: disc; }
 .vr-md strong { font-family: ${BOLD.fontFamily}; font-weight: ${String(BOLD.fontWeight)}; }
 .vr-md blockquote { border-left: 3px solid ${theme.colors.hint}; padding-left: 10px; color: ${theme.colors.hintText}; }
 .vr-md code { font-family: ${MONO}; font-size: 0.9em; background-color: rgba(128, 128, 128, 0.15); border-radius: 4px; padding: 0 3px; }
