@@ -1,5 +1,30 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { AccessibilityInfo } from 'react-native';
+
+// Read once and followed from then on, so a sheet drawn later knows at its first draw.
+let reduce = false;
+let following = false;
+const listeners = new Set<() => void>();
+
+function set(value: boolean): void {
+  if (value === reduce) return;
+  reduce = value;
+  for (const listener of listeners) listener();
+}
+
+/** Starts following the platform's setting: the first hook does (the root's, at start). */
+export function followReduceMotion(): Promise<void> {
+  if (following) return Promise.resolve();
+  following = true;
+  AccessibilityInfo.addEventListener('reduceMotionChanged', set);
+  return AccessibilityInfo.isReduceMotionEnabled().then(set, () => undefined);
+}
+
+function subscribe(listener: () => void): () => void {
+  void followReduceMotion();
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 /**
  * Whether the platform asks for less motion: the reduce-motion setting on
@@ -7,19 +32,5 @@ import { AccessibilityInfo } from 'react-native';
  * slide or pulse then appear at once.
  */
 export function useReduceMotion(): boolean {
-  const [reduce, setReduce] = useState(false);
-  useEffect(() => {
-    let live = true;
-    AccessibilityInfo.isReduceMotionEnabled()
-      .then((enabled) => {
-        if (live) setReduce(enabled);
-      })
-      .catch(() => undefined);
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
-    return () => {
-      live = false;
-      subscription.remove();
-    };
-  }, []);
-  return reduce;
+  return useSyncExternalStore(subscribe, () => reduce);
 }
