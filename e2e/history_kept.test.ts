@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
 import { openApp, sharedBrowser } from './support/browser';
@@ -81,5 +83,47 @@ test('only the first frame damaged: the boxes are kept aside whole and the app s
   const kept = Object.keys(await siteFiles(page)).filter((name) => /^(conversation|message)\.damaged-.*\.hive$/.test(name));
   expect(kept).toHaveLength(2);
   await expect(readSiteFile(page, kept.find((name) => name.startsWith('message.'))!)).resolves.toBe(damaged);
+  await context.close();
+});
+
+test('Settings lists the kept files with their sizes: Save hands one over byte for byte, Delete (pressed twice) removes it', async () => {
+  const { context, page } = await openApp(browser());
+  await talkToJean(page);
+  await leaveApp(page);
+  await page.evaluate((item) => localStorage.setItem(item, 'not a key'), KEY_ITEM);
+  await backToApp(page);
+  await page.getByTestId('notice.ok').click();
+  await leaveApp(page);
+  const files = await siteFiles(page);
+  const kept = Object.keys(files).filter((name) => /\.other-key-.*\.hive$/.test(name)).sort();
+  expect(kept).toHaveLength(2);
+  const keptMessages = kept.find((name) => name.startsWith('message.'))!;
+  const keptConversations = kept.find((name) => name.startsWith('conversation.'))!;
+  const messageBytes = await readSiteFile(page, keptMessages);
+
+  await backToApp(page);
+  await page.getByTestId('home.tab.settings').click();
+  const rows = page.getByTestId('settings.kept').getByTestId('settings.kept.file');
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="settings.kept.file"]').length === 2);
+  const names = await rows.getByTestId('settings.kept.name').allInnerTexts();
+  // Sizes under 1000 bytes show in bytes; larger ones in KB.
+  const size = (bytes: number) => (bytes < 1000 ? `${bytes} bytes` : `${(bytes / 1000).toFixed(1)} KB`);
+  expect(names.sort()).toEqual(kept.map((name) => `${name} (${size(files[name])})`));
+
+  const row = (name: string) => rows.filter({ hasText: name });
+  const download = page.waitForEvent('download');
+  await row(keptMessages).getByTestId('settings.kept.save').click();
+  expect((await download).suggestedFilename()).toBe(keptMessages);
+  const saved = readFileSync((await (await download).path())!);
+  expect(saved.toString('base64')).toBe(messageBytes);
+
+  await row(keptConversations).getByTestId('settings.kept.delete').click();
+  await expect(row(keptConversations).getByTestId('settings.kept.delete').innerText()).resolves.toBe('Delete for good?');
+  await row(keptConversations).getByTestId('settings.kept.delete').click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="settings.kept.file"]').length === 1);
+  await leaveApp(page);
+  const after = Object.keys(await siteFiles(page));
+  expect(after).toContain(keptMessages);
+  expect(after).not.toContain(keptConversations);
   await context.close();
 });

@@ -1,10 +1,10 @@
 export { Box, type BoxEntry, type RestoredRows } from './box';
-export type { BoxRecovery } from './box_recovery';
+export { type BoxRecovery, KEPT_PER_BOX, parseKeptName } from './box_recovery';
 export { classifyUnreadable, findFrames, frameChecksOut, type FrameSpan, type UnreadableReason } from './frame_scan';
 export { BoxCipher, createBoxCipher, decodeUrlSafeBase64, encodeKeyText, KEY_ERROR, type Aes256, type CryptoPort } from './box_cipher';
 export { BoxFormatError, BoxLockedError } from './box_errors';
 export { BoxStore, type BoxStoreOptions, type OpenBoxOptions } from './box_store';
-export type { FileLock, FilePort, RandomAccessFile } from './file_port';
+export { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
 export { checkKey, decodeFrames, decodeFramesAsync, type DecodeOptions, encodeFrame, TimeSlices, yieldToHost, FrameDecodeError, type BoxKey, type DecodedFrame, type DecodeResult, type FrameDamage, type ValueReader } from './frame_codec';
 export { compareKeys, KeyIndex } from './key_index';
 export { BoxReader, BoxWriter, Real, real, TypeRegistry, ValueKind, type RecordAdapter } from './typed_value';

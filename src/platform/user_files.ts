@@ -3,7 +3,8 @@ import { createToken } from '../core/service_registry';
 /** A file the app hands to the user. */
 export interface UserFile {
   name: string;
-  text: string;
+  /** The contents: a text, or bytes as they are (a kept box file). */
+  text: string | Uint8Array;
   mimeType: string;
 }
 

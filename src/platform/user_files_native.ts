@@ -16,7 +16,7 @@ export class NativeUserFiles implements UserFiles {
     if (file.exists) file.delete();
     file.create();
     file.write(text);
-    await shareAsync(file.uri, { mimeType, dialogTitle: name, UTI: mimeType === 'application/json' ? 'public.json' : 'public.plain-text' });
+    await shareAsync(file.uri, { mimeType, dialogTitle: name, UTI: mimeType === 'application/json' ? 'public.json' : typeof text === 'string' ? 'public.plain-text' : 'public.data' });
   }
 
   async pickText(): Promise<PickedFile | null> {

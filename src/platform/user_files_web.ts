@@ -3,7 +3,7 @@ import type { PickedFile, UserFile, UserFiles } from './user_files';
 /** Downloads through a Blob link; picks through a file input, which must be asked for during the user's tap. */
 export class WebUserFiles implements UserFiles {
   async save({ name, text, mimeType }: UserFile): Promise<void> {
-    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+    const url = URL.createObjectURL(new Blob([typeof text === 'string' ? text : Uint8Array.from(text)], { type: mimeType }));
     try {
       const link = document.createElement('a');
       link.href = url;

@@ -22,6 +22,7 @@ import { noticeBoxRecovery } from '../../services/hive/box_recovery_notice';
 import { type AppNotices, AppNoticesToken } from '../../services/notices/app_notices';
 import { AppHandover } from '../../services/hive/app_handover';
 import { keepDataOnceUsed } from '../../services/hive/keep_data';
+import { KeptFiles, KeptFilesToken } from '../../services/hive/kept_files';
 import type { DeviceStorage } from '../../../platform/device_storage';
 import type { AppInstance } from '../../../platform/app_instance';
 import { AwaitedReplies } from '../../modules/conversation/awaited_replies';
@@ -213,6 +214,7 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
     async initBoxStore() {
       const boxStore = (graph.boxStore = keep(BoxStore, new BoxStore({ files: ports.box.files, log: ports.boxLog, onRecovery: notices && ((recovery) => noticeBoxRecovery(notices, recovery)) })));
       await boxStore.init(ports.documentsDirectory);
+      registry.put(KeptFilesToken, new KeptFiles(ports.box.files, ports.documentsDirectory));
       if (ports.appInstance && notices) {
         graph.handover = registry.put(AppHandover, new AppHandover({ instance: ports.appInstance, boxStore, notices, eventBus: ports.eventBus, log: ports.boxLog }));
         // Another tab may be using the boxes: then they open here only once the user takes over.

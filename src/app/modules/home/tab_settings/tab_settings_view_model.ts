@@ -6,6 +6,8 @@ import type { DevicePlatform } from '../../../../platform/device_platform';
 import type { DeviceStorage } from '../../../../platform/device_storage';
 import type { ShareSheet } from '../../../../platform/share_sheet';
 import { formatBytes } from '../../../services/hive/keep_data';
+import type { KeptFile, KeptFiles } from '../../../services/hive/kept_files';
+import type { UserFiles } from '../../../../platform/user_files';
 import type { ServiceRegistry } from '../../../../core/service_registry';
 import { BaseViewModel } from '../../../core/view_mode/base_view_model';
 import type { AppLinks } from '../../../shared/config/app_config';
@@ -23,6 +25,9 @@ export interface TabSettingsViewModelDeps {
   toast: Key<ToastHost>;
   /** Used and free space, where the platform tells (the web). */
   deviceStorage?: DeviceStorage;
+  /** Box files kept aside, to save elsewhere or delete. */
+  keptFiles?: KeptFiles;
+  userFiles?: UserFiles;
   reportUncaught?: (error: unknown) => void;
 }
 
@@ -32,6 +37,10 @@ export class TabSettingsViewModel extends BaseViewModel {
   appInfo: AppInfo | undefined = undefined;
   /** "Storage: 1.2 MB used, 1.5 GB free"; null where the platform does not tell, or until it has. */
   storageText: string | null = null;
+  /** Kept box files, newest first. */
+  kept: readonly KeptFile[] = [];
+  /** The kept file whose Delete was pressed once: a second press deletes it. */
+  confirmingDelete: string | null = null;
 
   private readonly applicationInfo: ApplicationInfo;
   private readonly platform: DevicePlatform;
@@ -40,6 +49,8 @@ export class TabSettingsViewModel extends BaseViewModel {
   private readonly registry: ServiceRegistry;
   private readonly toast: Key<ToastHost>;
   private readonly deviceStorage: DeviceStorage | undefined;
+  private readonly keptFiles: KeptFiles | undefined;
+  private readonly userFiles: UserFiles | undefined;
   private readonly reportUncaught: (error: unknown) => void;
 
   constructor(deps: TabSettingsViewModelDeps) {
@@ -51,9 +62,15 @@ export class TabSettingsViewModel extends BaseViewModel {
     this.registry = deps.registry;
     this.toast = deps.toast;
     this.deviceStorage = deps.deviceStorage;
+    this.keptFiles = deps.keptFiles;
+    this.userFiles = deps.userFiles;
     this.reportUncaught = deps.reportUncaught ?? ((error) => console.error(error));
-    makeObservable<TabSettingsViewModel, 'setAppInfo' | 'setStorageText'>(this, {
+    makeObservable<TabSettingsViewModel, 'setAppInfo' | 'setStorageText' | 'setKept'>(this, {
       appInfo: observableRef,
+      kept: observableRef,
+      confirmingDelete: observableRef,
+      setKept: action,
+      deleteKept: action,
       storageText: observableRef,
       setStorageText: action,
       versionText: computed,
@@ -80,6 +97,43 @@ export class TabSettingsViewModel extends BaseViewModel {
 
   private setStorageText(text: string | null): void {
     this.storageText = text;
+  }
+
+  /** Lists the kept box files again. */
+  refreshKept(): Promise<void> {
+    const kept = this.keptFiles;
+    if (!kept) return Promise.resolve();
+    return kept
+      .list()
+      .then((list) => this.setKept(list))
+      .catch(this.reportUncaught);
+  }
+
+  private setKept(list: readonly KeptFile[]): void {
+    this.kept = list;
+    if (this.confirmingDelete && !list.some((file) => file.name === this.confirmingDelete)) this.confirmingDelete = null;
+  }
+
+  /** Hands a kept file to the user as it is (a download, or the share sheet). */
+  async saveKept(name: string): Promise<void> {
+    if (!this.keptFiles || !this.userFiles) return;
+    const bytes = await this.keptFiles.read(name);
+    await this.userFiles.save({ name, text: bytes, mimeType: 'application/octet-stream' });
+  }
+
+  /** The first press asks for a second; the second deletes the file. */
+  deleteKept(name: string): Promise<void> {
+    if (this.confirmingDelete !== name) {
+      this.confirmingDelete = name;
+      return Promise.resolve();
+    }
+    this.confirmingDelete = null;
+    const kept = this.keptFiles;
+    if (!kept) return Promise.resolve();
+    return kept
+      .delete(name)
+      .then(() => this.refreshKept())
+      .then(() => this.refreshStorage());
   }
 
   /** "Version 1.2.0 - 15"; before the platform answers, the label alone, so the line keeps its place. */
