@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { registerFairTurns } from './fair_turns';
 import { registerChatbotRoutes, type ChatbotRoutesOptions } from './chatbot/chatbot_routes';
 import { badRequestBytes, errorStatus, sendDetail, setDetailErrorHandler } from './errors';
-import { loadServerSettings, resolveAppToken, type ServerSettings } from './settings';
+import { fastifyTrustProxy, loadServerSettings, resolveAppToken, type ServerSettings } from './settings';
 import { stopOnSignals } from './shutdown';
 import { registerStandInRoutes } from './stand_ins/stand_in_routes';
 import { registerSecurityHeaders } from './web/security_headers';
@@ -34,6 +34,8 @@ export async function startServer({ settings, host = '127.0.0.1', webRoot, chatb
   const appToken = resolveAppToken(settings);
   const app = Fastify({
     logger: false,
+    // The client's address, as the rate limits count by it, from the proxy in front when one is trusted.
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     // Even a request Node cannot parse gets the one error form.
     clientErrorHandler: (error, socket) => {
       if (socket.writable && (error as NodeJS.ErrnoException).code !== 'ECONNRESET') socket.end(badRequestBytes());

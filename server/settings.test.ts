@@ -15,6 +15,11 @@ describe('loadServerSettings', () => {
       dataDir: resolve(__dirname, '..', '.data'),
       testMode: false,
       pageSettings: {},
+      relayRateLimit: 30,
+      relayClientConcurrency: 5,
+      nlpcDailyLimit: undefined,
+      trustProxy: false,
+      redisUrl: undefined,
     });
   });
 
@@ -26,8 +31,15 @@ describe('loadServerSettings', () => {
       APP_TOKEN: 'app-secret-token',
       VELMORA_DATA_DIR: '/tmp/velmora-data',
       VELMORA_TEST_MODE: '1',
+      RELAY_RATE_LIMIT: '60',
+      RELAY_CLIENT_CONCURRENCY: '2',
+      NLPC_DAILY_LIMIT: '10000',
+      TRUST_PROXY: '10.0.0.0/8, loopback',
+      REDIS_URL: 'redis://:redis-secret-token@127.0.0.1:6379/0',
     });
     expect(settings).toMatchObject({ port: 9000, nlpcUpstream: 'http://127.0.0.1:1234/v1/gpu', dataDir: '/tmp/velmora-data', testMode: true });
+    expect(settings).toMatchObject({ relayRateLimit: 60, relayClientConcurrency: 2, nlpcDailyLimit: 10000, trustProxy: ['10.0.0.0/8', 'loopback'] });
+    expect(loadServerSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     for (const shown of [JSON.stringify(settings), inspect(settings), `${inspect({ settings })}`]) {
       expect(shown).not.toContain('secret-token');
     }
@@ -38,6 +50,12 @@ describe('loadServerSettings', () => {
     [{ PORT: '70000' }, 'PORT'],
     [{ NLPC_UPSTREAM: 'ftp://example.com' }, 'NLPC_UPSTREAM'],
     [{ APP_TOKEN: 'has space' }, 'APP_TOKEN'],
+    [{ RELAY_RATE_LIMIT: '0' }, 'RELAY_RATE_LIMIT'],
+    [{ RELAY_CLIENT_CONCURRENCY: '1.5' }, 'RELAY_CLIENT_CONCURRENCY'],
+    [{ NLPC_DAILY_LIMIT: '-1' }, 'NLPC_DAILY_LIMIT'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'proxy.example.com' }, 'TRUST_PROXY'],
+    [{ REDIS_URL: 'http://127.0.0.1:6379' }, 'REDIS_URL'],
   ])('rejects %p with a clear error', (env, name) => {
     expect(() => loadServerSettings(env)).toThrow(name);
   });

@@ -15,6 +15,20 @@ export interface ServerSettings {
   readonly nlpcUpstream: string;
   /** APP_TOKEN: the token the app must send. Unset: generated once and kept in the data folder. Secret. */
   readonly appToken?: string;
+  /** RELAY_RATE_LIMIT: chatbot requests a minute one client may make in relay mode. Default 30. */
+  readonly relayRateLimit: number;
+  /** RELAY_CLIENT_CONCURRENCY: chatbot requests one client may have under way at once in relay mode. Default 5. */
+  readonly relayClientConcurrency: number;
+  /** NLPC_DAILY_LIMIT: requests the relay forwards per UTC day, all clients together. Unset: no budget. */
+  readonly nlpcDailyLimit?: number;
+  /**
+   * TRUST_PROXY: the proxies in front whose X-Forwarded-For names the client: a
+   * number of hops, or a comma-separated list of addresses and CIDR ranges.
+   * Unset: none, the client is the connection's address.
+   */
+  readonly trustProxy: boolean | number | string[];
+  /** REDIS_URL: where several relays keep their counters together. Unset: in memory. May hold a password. */
+  readonly redisUrl?: string;
   /** VELMORA_DATA_DIR: where the server keeps its files. Default <repo>/.data. */
   readonly dataDir: string;
   /** VELMORA_TEST_MODE=1: enables injected faults and the request log. Never in production. */
@@ -41,7 +55,7 @@ export class SettingsError extends Error {
   }
 }
 
-const SECRETS = new Set(['nlpcToken', 'appToken']);
+const SECRETS = new Set(['nlpcToken', 'appToken', 'redisUrl']);
 
 function redacted(settings: ServerSettings): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -73,6 +87,48 @@ function readPort(value: string | undefined): number {
     throw new SettingsError(`PORT must be a whole number from 0 to 65535, not "${text}".`);
   }
   return port;
+}
+
+export const DEFAULT_RELAY_RATE_LIMIT = 30;
+export const DEFAULT_RELAY_CLIENT_CONCURRENCY = 5;
+
+function readCount(name: string, value: string | undefined, fallback: number): number;
+function readCount(name: string, value: string | undefined, fallback?: number): number | undefined;
+function readCount(name: string, value: string | undefined, fallback?: number): number | undefined {
+  const text = nonEmpty(value);
+  if (text === undefined) return fallback;
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(count) || count < 1) {
+    throw new SettingsError(`${name} must be a whole number of 1 or more, not "${text}".`);
+  }
+  return count;
+}
+
+function readTrustProxy(value: string | undefined): boolean | number | string[] {
+  const text = nonEmpty(value);
+  if (text === undefined) return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  // Addresses and ranges, or the names proxy-addr knows for the private ones.
+  if (!entries.every((entry) => /^[0-9a-fA-F:.]+(\/\d+)?$/.test(entry) || /^(loopback|linklocal|uniquelocal)$/.test(entry))) {
+    throw new SettingsError(`TRUST_PROXY must be a number of hops or a list of addresses and ranges, not "${text}".`);
+  }
+  return entries;
+}
+
+/** TRUST_PROXY in the form Fastify takes: a hop count as the function proxy-addr would make of it. */
+export function fastifyTrustProxy(trust: ServerSettings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+function readRedisUrl(value: string | undefined): string | undefined {
+  const text = nonEmpty(value);
+  if (text === undefined) return undefined;
+  if (!/^rediss?:$/.test(safeUrl(text)?.protocol ?? '')) {
+    // The address may hold a password: it is not repeated.
+    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// address.');
+  }
+  return text;
 }
 
 function readUpstream(value: string | undefined): string {
@@ -123,6 +179,11 @@ export function loadServerSettings(env: ServerEnv = process.env): ServerSettings
     nlpcToken: checkToken('NLPC_TOKEN', nonEmpty(env.NLPC_TOKEN)),
     nlpcUpstream: readUpstream(env.NLPC_UPSTREAM),
     appToken: checkToken('APP_TOKEN', nonEmpty(env.APP_TOKEN)),
+    relayRateLimit: readCount('RELAY_RATE_LIMIT', env.RELAY_RATE_LIMIT, DEFAULT_RELAY_RATE_LIMIT),
+    relayClientConcurrency: readCount('RELAY_CLIENT_CONCURRENCY', env.RELAY_CLIENT_CONCURRENCY, DEFAULT_RELAY_CLIENT_CONCURRENCY),
+    nlpcDailyLimit: readCount('NLPC_DAILY_LIMIT', env.NLPC_DAILY_LIMIT),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    redisUrl: readRedisUrl(env.REDIS_URL),
     dataDir: resolve(nonEmpty(env.VELMORA_DATA_DIR) ?? join(REPO_ROOT, '.data')),
     testMode: readFlag(env.VELMORA_TEST_MODE),
     pageSettings: readPageSettings(env),

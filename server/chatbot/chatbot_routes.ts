@@ -1,9 +1,11 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireAppToken } from '../app_token';
 import { sendDetail as detail, setDetailErrorHandler, type Detail } from '../errors';
 import { resolveAppToken, type ServerSettings } from '../settings';
 import { offlineReply, type ChatTurn } from './offline_responder';
+import { MemoryRelayCounters, RedisRelayCounters, secondsToUtcMidnight, utcDay, type RelayCounters } from './relay_counters';
 import { FaultFormatError, parseFaultHeader, TestState, type QueuedFault, type TestFault } from './test_faults';
 
 export const CHATBOT_PATH = '/v1/gpu/chatdolphin/chatbot';
@@ -24,6 +26,8 @@ export interface ChatbotRoutesOptions {
   relayAnswerLimit?: number;
   /** Upstream requests allowed at once; more get 503. */
   relayMaxInFlight?: number;
+  /** The length of the rate limit's window (ms). Default one minute. */
+  relayRateWindowMs?: number;
 }
 
 /** Test-mode control for in-process tests (the same as the /__test endpoints). */
@@ -123,6 +127,53 @@ export async function registerChatbotRoutes(
       pendingDelays.add(done);
     });
 
+  // Relay mode's limits; the rate is @fastify/rate-limit's, on the route below.
+  const counters: RelayCounters | undefined =
+    mode !== 'relay'
+      ? undefined
+      : settings.redisUrl
+        ? await RedisRelayCounters.open(settings.redisUrl, 2 * relayTimeoutMs)
+        : new MemoryRelayCounters();
+
+  /** One client holds at most a few upstream slots, and the day's budget holds for all of them. */
+  async function relayWithinLimits(raw: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const limits = counters!;
+    const client = request.ip;
+    let taken: boolean;
+    try {
+      taken = await limits.acquire(client, settings.relayClientConcurrency);
+    } catch {
+      return limitsUnknown(request, reply);
+    }
+    if (!taken) {
+      reply.header('retry-after', '1');
+      return detail(reply, 429, `Too many requests at once: at most ${settings.relayClientConcurrency} from one client. Wait for the replies under way.`);
+    }
+    try {
+      if (settings.nlpcDailyLimit !== undefined) {
+        let spent: boolean;
+        try {
+          spent = !(await limits.spend(utcDay(), settings.nlpcDailyLimit));
+        } catch {
+          return limitsUnknown(request, reply);
+        }
+        if (spent) {
+          reply.header('retry-after', String(secondsToUtcMidnight()));
+          return detail(reply, 429, `The relay's daily budget of ${settings.nlpcDailyLimit} requests is spent; it opens again at 00:00 UTC.`);
+        }
+      }
+      return await relay(raw, request, reply);
+    } finally {
+      await limits.release(client).catch(() => undefined);
+    }
+  }
+
+  function limitsUnknown(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    request.log.warn('chatbot relay could not reach its counters');
+    reply.header('retry-after', '5');
+    return detail(reply, 503, 'The chatbot relay cannot check its limits just now; try again shortly.');
+  }
+
   async function relay(raw: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     if (inFlight >= relayMaxInFlight) {
       reply.header('retry-after', '1');
@@ -205,9 +256,23 @@ export async function registerChatbotRoutes(
 
     scope.addHook('onClose', async () => {
       for (const done of [...pendingDelays]) done();
+      await counters?.close();
     });
 
-    scope.post(CHATBOT_PATH, { bodyLimit }, async (request, reply) => {
+    if (counters) {
+      await scope.register(rateLimit, {
+        global: false,
+        ...(counters.redis ? { redis: counters.redis, nameSpace: 'velmora:relay:rate:' } : {}),
+        keyGenerator: (request) => request.ip,
+        errorResponseBuilder: (_request, context) =>
+          Object.assign(new Error(`Too many requests: at most ${context.max} a minute from one client. Try again in ${context.after}.`), {
+            statusCode: 429,
+          }),
+      });
+    }
+    const rate = counters && { rateLimit: { max: settings.relayRateLimit, timeWindow: options.relayRateWindowMs ?? 60_000 } };
+
+    scope.post(CHATBOT_PATH, { bodyLimit, ...(rate && { config: rate }) }, async (request, reply) => {
       const raw = typeof request.body === 'string' ? request.body : '';
       if (state) {
         state.record(raw);
@@ -226,7 +291,7 @@ export async function registerChatbotRoutes(
       }
       const valid = validate(raw);
       if (Array.isArray(valid) || typeof valid === 'string') return detail(reply, 422, valid);
-      if (mode === 'relay') return relay(raw, request, reply);
+      if (mode === 'relay') return relayWithinLimits(raw, request, reply);
       const response = offlineReply(valid, raw);
       return reply.send({ response, history: [...valid.history, { input: valid.input, response }] });
     });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { loadServerSettings, type ServerEnv, type ServerSettings } from '../settings';
+import { fastifyTrustProxy, loadServerSettings, type ServerEnv, type ServerSettings } from '../settings';
 import { registerChatbotRoutes, type ChatbotRoutes, type ChatbotRoutesOptions } from './chatbot_routes';
 
 export const TEST_APP_TOKEN = '0123456789abcdef0123456789abcdef01234567';
@@ -37,7 +37,7 @@ export async function startChatbotServer(
     APP_TOKEN: TEST_APP_TOKEN,
     ...env,
   });
-  const app = Fastify(options.fastify ?? {});
+  const app = Fastify({ trustProxy: fastifyTrustProxy(settings.trustProxy), ...options.fastify });
   try {
     const routes = await registerChatbotRoutes(app, settings, options);
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
