@@ -41,8 +41,16 @@ test('the home screen shows the mondstadt picture and the three tabs, and tabs k
   await context.close();
 });
 
-test('start-up makes sure the device has its user record in the cloud stand-in', async () => {
-  const { context, page } = await openApp(browser());
+test('start-up makes sure the device has its user record in the cloud stand-in, with one look-up for the check on a first start', async () => {
+  const lookUps: string[] = [];
+  const { context, page } = await openApp(browser(), {
+    beforeOpen: async (fresh) => {
+      fresh.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.startsWith('/stand-in/firestore/users')) lookUps.push(`${request.method()} ${url.pathname}${url.search}`);
+      });
+    },
+  });
   const udid = await page.evaluate(() => localStorage.getItem('velmora.deviceId'));
   expect(udid).toBeTruthy();
   // The first start writes the document without waiting for it.
@@ -53,5 +61,8 @@ test('start-up makes sure the device has its user record in the cloud stand-in',
     found = await lookUp();
   }
   expect(found.documents).toEqual([{ id: udid, data: { udid, latestActive: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) } }]);
+  // The look-up the page sends as it starts is the one the start-up check takes, not sent again; the
+  // write then looks the device up once more, to add rather than merge, and adds the document.
+  expect(lookUps).toEqual([`GET /stand-in/firestore/users?udid=${udid}`, `GET /stand-in/firestore/users?udid=${udid}`, `PUT /stand-in/firestore/users/${udid}`]);
   await context.close();
 });
