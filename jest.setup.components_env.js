@@ -9,9 +9,10 @@ require('react-native').Dimensions.set({
   screen: { width: 375, height: 667, scale: 2, fontScale: 1 },
 });
 
-// React Navigation's bottom tab bar starts its show animation on the native
-// driver, whose view lookup React reports under StrictMode; neither the app nor
-// the test calls findNodeHandle. Only that one line, from there, is held back.
+// The toolkit's Animated finds the views it drives natively (the tab bar's and
+// the screens' animations) with findNodeHandle, which React reports under
+// StrictMode; neither the app nor the tests call it. Only that line, from
+// inside Animated, is held back.
 const { format } = require('node:util');
 const consoleError = console.error;
 console.error = (...args) => {
@@ -20,7 +21,7 @@ console.error = (...args) => {
     Error.stackTraceLimit = 60;
     const stack = new Error().stack ?? '';
     Error.stackTraceLimit = limit;
-    if (stack.includes('BottomTabBar')) return;
+    if (/react-native\/(Libraries\/Animated|src\/private\/animated)\//.test(stack)) return;
   }
   consoleError(...args);
 };
