@@ -247,8 +247,8 @@ function mark(cx: number, cy: number, size: number): { bubble: Sdf; spark: Sdf; 
   };
 }
 
-/** The full-colour icon: white bubble and green spark on a green field. */
-function drawAppIcon(size: number, corner = 0): Buffer {
+/** The full-colour icon: white bubble and green spark on a green field, the mark `markScale` of its width. */
+function drawAppIcon(size: number, corner = 0, markScale = 0.64): Buffer {
   const c = new Canvas(size, size, corner > 0);
   const field = roundedBox(size / 2, size / 2, size / 2, size / 2, corner);
   c.shape(BRAND, field);
@@ -260,7 +260,7 @@ function drawAppIcon(size: number, corner = 0): Buffer {
     const edge = (b / bands) * 2 * size;
     c.shape(colour, (x, y) => Math.max(field(x, y), edge - (x + y)));
   }
-  const m = mark(size / 2, size / 2 + size * 0.02, size * 0.64);
+  const m = mark(size / 2, size / 2 + size * 0.02, size * markScale);
   c.shape([10, 80, 48], (x, y) => m.bubble(x - size * 0.012, y - size * 0.018), 0.25);
   c.shape(WHITE, m.bubble);
   c.shape(BRAND, m.spark);
@@ -297,6 +297,8 @@ const NOTIFICATION_DENSITIES: Record<string, number> = { mdpi: 24, hdpi: 36, xhd
 function writeBrandArtwork(): void {
   write('assets/icon.png', drawAppIcon(1024));
   write('assets/favicon.png', drawAppIcon(48, 10));
+  // The web manifest's maskable icon: a launcher may crop it to the middle circle of 80%, which holds the whole mark.
+  write('assets/maskable-icon.png', drawAppIcon(512, 0, 0.5));
   write('assets/adaptive-icon.png', drawMarkLayer(1024, 0.5));
   write('assets/adaptive-icon-monochrome.png', drawMonochrome(1024, 0.5));
   write('assets/splash-icon.png', drawMarkLayer(512, 0.9));

@@ -7,10 +7,11 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { icoOfPng } from './favicon_ico';
+import { writeServiceWorker } from './service_worker';
 
 const ROOT = join(__dirname, '..');
 /** Everything the web build is made from. */
-const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'scripts/web_build.ts', 'scripts/favicon_ico.ts'];
+const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'scripts/web_build.ts', 'scripts/favicon_ico.ts', 'scripts/service_worker.ts'];
 /** Builds kept beside the newest, for servers still serving an older source state. */
 const KEEP_BUILDS = 3;
 const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.webmanifest', '.txt', '.ttf', '.otf']);
@@ -20,6 +21,7 @@ const SITE_ICONS: [from: string, to: string][] = [
   ['assets/icon.png', 'icon.png'],
   // The loading screen's mark, drawn at twice its 112 px: the 512 px splash art would cost the first script bandwidth.
   ['assets/splash-icon-web.png', 'splash-icon.png'],
+  ['assets/maskable-icon.png', 'maskable-icon.png'],
 ];
 const STAMP = '.build-fingerprint';
 const LOCK_STALE_MS = 10 * 60_000;
@@ -86,6 +88,7 @@ export async function ensureWebBuild({ buildsDir = defaultBuildsDir(), log = (li
       }
       const favicon = join(ROOT, 'assets', 'favicon.png');
       if (existsSync(favicon)) writeFileSync(join(staging, 'favicon.ico'), icoOfPng(readFileSync(favicon)));
+      await writeServiceWorker(staging);
       await precompress(staging);
       writeFileSync(join(staging, STAMP), key);
       rmSync(outDir, { recursive: true, force: true });

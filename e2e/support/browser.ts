@@ -22,11 +22,19 @@ export interface OpenAppOptions {
   beforeOpen?: (context: BrowserContext) => Promise<unknown>;
   /** A touch screen: the page gets touch events (see `support/touch.ts`). */
   touch?: boolean;
+  /**
+   * Let the page register its service worker, which answers from its caches.
+   * Off unless asked: a worker's requests pass no route a test sets on the page.
+   */
+  serviceWorker?: boolean;
 }
 
 /** A fresh browser profile per test: its own storage, nothing shared. */
-export async function openApp(browser: Browser, { firstRun = false, beforeOpen, touch = false }: OpenAppOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: touch });
+export async function openApp(
+  browser: Browser,
+  { firstRun = false, beforeOpen, touch = false, serviceWorker = false }: OpenAppOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: touch, serviceWorkers: serviceWorker ? 'allow' : 'block' });
   // Sized for a machine under full load; a real hang still fails the wait.
   context.setDefaultTimeout(WAIT_MS);
   if (!firstRun) await markTutorialShown(context);

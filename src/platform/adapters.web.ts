@@ -10,6 +10,7 @@ import { AsyncStoragePreferenceStoreOpener } from './preference_store_async_stor
 import { webSecureStorage } from './secure_storage_web';
 import { createClipboard } from './clipboard_web';
 import { createNetworkState } from './network_state_web';
+import { registerServiceWorkerLater } from './service_worker_web';
 import { createShareSheet } from './share_sheet_web';
 import { createUrlOpener } from './url_opener_web';
 import { createUserFiles } from './user_files_web';
@@ -29,6 +30,8 @@ function boxPlatform(firstDrawn: Promise<void> = Promise.resolve()) {
 }
 
 export function createPlatformAdapters(build: PlatformBuild): PlatformAdapters {
+  // The installed app opens offline through the build's service worker, registered once the first screen is up.
+  registerServiceWorkerLater(build.firstDrawn ?? Promise.resolve());
   return {
     os: 'web',
     isAndroid: false,
