@@ -177,6 +177,23 @@ async function readBehindPrefix(file: RandomAccessFile, from: number, cipher: Bo
   return behindPrefix(from, full, last, tail, cipher, prefixDigest);
 }
 
+// Parts hashed between two pauses: where the hash runs on the calling thread (WebCrypto on a page), all 26 parts
+// of a 26 MB prefix at once made one task of about 45 ms; Node hashes up to four at a time on its thread pool.
+const DIGEST_PARTS_AT_ONCE = 4;
+
+/** cipher.prefixDigest in slices of a few parts, with pauses between them. */
+async function prefixDigestInSlices(cipher: BoxCipher, data: Uint8Array): Promise<Uint8Array> {
+  const digests: Uint8Array[] = [];
+  const step = PREFIX_DIGEST_PART * DIGEST_PARTS_AT_ONCE;
+  for (let from = 0; from < data.length; from += step) {
+    if (from > 0) await yieldToHost();
+    const parts: Promise<Uint8Array>[] = [];
+    for (let at = from; at < Math.min(data.length, from + step); at += PREFIX_DIGEST_PART) parts.push(cipher.digest(data.subarray(at, Math.min(data.length, at + PREFIX_DIGEST_PART))));
+    digests.push(...(await Promise.all(parts)));
+  }
+  return cipher.joinPartDigests(digests.map((digest) => Promise.resolve(digest)));
+}
+
 /** The prefix of `from` bytes as its whole parts' digests and its shorter last part, with the bytes behind it; `prefixDigest` empty when hashing failed. */
 function behindPrefix(from: number, full: Promise<Uint8Array>[], last: Uint8Array, tail: Uint8Array, cipher: BoxCipher, prefixDigest: Promise<Uint8Array>): BehindPrefix {
   return {
@@ -833,7 +850,7 @@ export class Box<T = unknown> {
         bytes = await this.file.read(0, source.prefixLength);
         if (bytes.length !== source.prefixLength || !(await holdsExactly(bytes, cipher, source))) return;
       }
-      const prefixDigest = await (source.digest ? source.digest() : cipher.prefixDigest(bytes as Uint8Array));
+      const prefixDigest = await (source.digest ? source.digest() : prefixDigestInSlices(cipher, bytes as Uint8Array));
       bytes = undefined;
       source.bytes = undefined;
       const encoded = await encodeSideIndex(cipher, registry, codec, {

@@ -257,8 +257,9 @@ export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, re
   let step = steps.next();
   while (!step.done) {
     if (step.value) {
+      // The slice goes on: a decryption that is done already resumes here in the same task, so its
+      // wait is no pause, and counting afresh from it let a whole open run as one long task.
       const plain = await step.value;
-      sliceStart = now();
       step = steps.next(plain);
       continue;
     }
