@@ -31,6 +31,8 @@ import { UrlOpener } from './platform/url_opener';
 const SEARCH_BUILD_AFTER_MS = 2000;
 /** …or this long after that at the latest. */
 const SEARCH_BUILD_WAIT_MS = 3000;
+/** Each slice of the build waits for idle time, or this long at the latest. */
+const SEARCH_SLICE_WAIT_MS = 1000;
 import { UserFiles } from './platform/user_files';
 import { DeviceStorage } from './platform/device_storage';
 import { NetworkState } from './platform/network_state';
@@ -104,8 +106,12 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
         // The first screen needs no box: storage work waits until it is drawn.
         boxesAfter: whenFirstDrawn(),
         // The first search at 100k messages would otherwise wait about a second for the index;
-        // the first conversation the user opens comes first.
-        prepareSearch: (build) => setTimeout(() => whenIdle(build, SEARCH_BUILD_WAIT_MS), SEARCH_BUILD_AFTER_MS),
+        // the first conversation the user opens comes first, and the build takes only idle time,
+        // so scrolling meanwhile keeps its frames.
+        searchBuild: {
+          start: (build) => setTimeout(() => whenIdle(build, SEARCH_BUILD_WAIT_MS), SEARCH_BUILD_AFTER_MS),
+          pause: () => new Promise((resolve) => whenIdle(resolve, SEARCH_SLICE_WAIT_MS)),
+        },
         sendCounter,
         currentUser,
         navigator: navigatorKey,

@@ -58,7 +58,8 @@ export interface MessageSource {
   /** Calls `listener` on every later change; returns the way to stop. */
   watch(listener: (change: MessageChange) => void): () => void;
   /** Visits every stored message with its key, read whole from the box in chunks. */
-  forEachMessage(visit: (key: BoxKey, message: Message) => void): Promise<void>;
+  /** `pause`, when given, is waited for between slices instead of a plain turn of the host (work in the background). */
+  forEachMessage(visit: (key: BoxKey, message: Message) => void, pause?: () => Promise<void>): Promise<void>;
   /** The whole records of these keys (undefined for one no longer stored). */
   readMessages(keys: readonly BoxKey[]): Promise<(Message | undefined)[]>;
 }
@@ -551,17 +552,22 @@ export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource
     return () => this.listeners.delete(listener);
   }
 
-  async forEachMessage(visit: (key: BoxKey, message: Message) => void): Promise<void> {
+  async forEachMessage(visit: (key: BoxKey, message: Message) => void, pause?: () => Promise<void>): Promise<void> {
     const box = await this.getBox();
     this.indexOf(box);
     const keys = box.keys();
     // Visits come in slices too, so a caller's work per record (indexing words, say) never holds the screen.
     const slices = new TimeSlices();
+    const rest = async () => {
+      if (pause) await pause();
+      await slices.pause();
+    };
     for (let at = 0; at < keys.length; at += SCAN_CHUNK) {
+      if (pause && at > 0) await rest();
       const chunk = keys.slice(at, at + SCAN_CHUNK);
       const read = await box.readStored(chunk);
       for (let i = 0; i < chunk.length; i++) {
-        if ((i & 63) === 63 && slices.due) await slices.pause();
+        if ((i & 63) === 63 && slices.due) await rest();
         const value = read[i];
         if (value instanceof Message) visit(chunk[i], value);
       }

@@ -111,12 +111,13 @@ export class MessageSearchIndex implements MessageSearch {
   }
 
   /**
-   * Builds the index ahead of the first search (in slices, as a search would);
-   * resolves when it is built or the build failed, which the next search
-   * tries again.
+   * Builds the index ahead of the first search (in slices, as a search would,
+   * waiting for `pause` between them: the app's idle time); resolves when it
+   * is built or the build failed, which the next search tries again. A search
+   * meanwhile waits for this build.
    */
-  prepare(): Promise<void> {
-    return this.ready().catch(() => undefined);
+  prepare(pause?: () => Promise<void>): Promise<void> {
+    return this.ready(pause).catch(() => undefined);
   }
 
   async search(query: string): Promise<SearchHit[]> {
@@ -178,15 +179,15 @@ export class MessageSearchIndex implements MessageSearch {
     return out;
   }
 
-  private ready(): Promise<void> {
-    this.building ??= this.build().catch((error: unknown) => {
+  private ready(pause?: () => Promise<void>): Promise<void> {
+    this.building ??= this.build(pause).catch((error: unknown) => {
       this.building = null;
       throw error;
     });
     return this.building;
   }
 
-  private async build(): Promise<void> {
+  private async build(pause?: () => Promise<void>): Promise<void> {
     this.clear();
     const generation = this.generation;
     const removed = new Set<BoxKey>();
@@ -194,7 +195,7 @@ export class MessageSearchIndex implements MessageSearch {
     try {
       await this.messages.forEachMessage((key, message) => {
         if (generation === this.generation && !removed.has(key)) this.add(key, message);
-      });
+      }, pause);
     } finally {
       if (this.removedDuringBuild === removed) this.removedDuringBuild = null;
     }

@@ -95,10 +95,12 @@ export interface ServicePorts {
   /** Asked to keep the data once there is a conversation (the web). */
   deviceStorage?: DeviceStorage;
   /**
-   * Called with the building of the search index once the message store is
-   * open (the app: when idle); absent, the index is built on the first search.
+   * The search index built in the background once the message store is open:
+   * `start` is called with the build (the app: when idle), and the build
+   * waits for `pause` between its slices (the app: idle time); absent, the
+   * index is built on the first search.
    */
-  prepareSearch?: (build: () => void) => void;
+  searchBuild?: { start(build: () => void): void; pause(): Promise<void> };
   /** The box openings, and any store call, wait for this (the first screen drawn); absent, they start at once. */
   boxesAfter?: Promise<void>;
   sendCounter: SendCounter;
@@ -249,9 +251,9 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
         }),
       );
       const opening = opened(store.init());
-      const prepareSearch = ports.prepareSearch;
+      const searchBuild = ports.searchBuild;
       // Built ahead, so the first search answers at once; a failed open leaves it to the first search.
-      if (prepareSearch) void opening.then(() => prepareSearch(() => void search.prepare()), () => undefined);
+      if (searchBuild) void opening.then(() => searchBuild.start(() => void search.prepare(() => searchBuild.pause())), () => undefined);
       return opening;
     },
     registerApiClient() {
