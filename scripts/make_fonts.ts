@@ -16,6 +16,8 @@ const OUT = join(ROOT, 'assets', 'fonts');
 export const FONT_FILES: Record<string, string> = {
   'Carlito-Regular.ttf': 'files/carlito-latin-400-normal.woff',
   'Carlito-Bold.ttf': 'files/carlito-latin-700-normal.woff',
+  'Carlito-Italic.ttf': 'files/carlito-latin-400-italic.woff',
+  'Carlito-BoldItalic.ttf': 'files/carlito-latin-700-italic.woff',
 };
 
 export function sourceFile(packageFile: string): string {

@@ -1,26 +1,23 @@
 import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
 
-import { APP_FONTS, FONT_BOLD } from '../services/miscs/app_fonts';
+import { APP_FONTS, WEB_FACES } from '../services/miscs/app_fonts';
 import { logger } from '../../core/logger';
 
 let loading: Promise<unknown> | undefined;
 
 /**
- * The faces, through the browser's own font loading. Each family holds one
- * face, so the bold one is declared bold: taken for a regular face, it would
- * be thickened again.
+ * The faces, through the browser's own font loading. The bold family's faces
+ * are declared bold: taken for regular ones, they would be thickened again.
+ * The upright faces load at once; the italics when a message first uses one.
  */
 function loadFaces(): Promise<unknown> {
   return Promise.all(
-    Object.entries(APP_FONTS).map(([family, file]) => {
-      const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file as number).uri)})`, {
-        display: 'swap',
-        weight: family === FONT_BOLD ? '700' : 'normal',
-      });
+    WEB_FACES.map(({ family, file, weight, style }) => {
+      const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(APP_FONTS[file] as number).uri)})`, { display: 'swap', weight, style });
       // The DOM typings leave out the set's own methods.
       (document.fonts as unknown as Set<FontFace>).add(face);
-      return face.load();
+      return style === 'normal' ? face.load() : undefined;
     }),
   );
 }

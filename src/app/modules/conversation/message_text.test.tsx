@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { FONT_BOLD } from '../../services/miscs/app_fonts';
+import { FONT_BOLD, FONT_BOLD_ITALIC, FONT_ITALIC } from '../../services/miscs/app_fonts';
 import { ChatBubble } from './chat_view_parts';
 import { MessageText } from './message_text';
 
@@ -25,8 +25,10 @@ function textOf(node: ReactTestInstance | string): string {
 
 describe('a message drawn on Android and iOS', () => {
   it('draws each marker with the toolkit: italic, bold, strike-through, code, lists, quotes, code blocks', () => {
-    render(<MessageText text={'*waves* **bold** ~~gone~~ `code`\nnext\n\n- one\n- two\n\n3. three\n\n> quoted\n\n```\nblock\n```'} />);
-    expect(styleOf('waves')).toMatchObject({ fontStyle: 'italic' });
+    render(<MessageText text={'*waves* **bold** ~~gone~~ `code`\nnext\n\n- one\n- two\n\n3. three\n\n> quoted *both **at once***\n\n```\nblock\n```'} />);
+    // The faces carry the slant and the weight: asked of the regular face, iOS would draw them upright.
+    expect(styleOf('waves')).toMatchObject({ fontFamily: FONT_ITALIC });
+    expect(styleOf('at once')).toMatchObject({ fontFamily: FONT_BOLD_ITALIC });
     expect(styleOf('bold')).toMatchObject({ fontFamily: FONT_BOLD });
     expect(styleOf('gone')).toMatchObject({ textDecorationLine: 'line-through' });
     expect(styleOf('code')?.fontFamily).toMatch(/mono|Menlo/);
@@ -34,14 +36,14 @@ describe('a message drawn on Android and iOS', () => {
     // The first paragraph keeps its line break; its plain words are in the paragraph's own text.
     expect(textOf(screen.getByTestId('conversation.message.text').children[0] as ReactTestInstance)).toBe('waves bold gone code\nnext');
     expect(screen.getAllByTestId('conversation.message.item').map(textOf)).toEqual(['•one', '•two', '3.three']);
-    expect(textOf(screen.getByTestId('conversation.message.quote'))).toBe('quoted');
+    expect(textOf(screen.getByTestId('conversation.message.quote'))).toBe('quoted both at once');
   });
 
   it('draws HTML and half-finished markers as the characters typed', () => {
     const text = '<img src=x onerror=alert(1)> <script>alert(1)</script> *waves';
     render(<MessageText text={text} />);
     expect(textOf(screen.getByTestId('conversation.message.text'))).toBe(text);
-    expect(texts().filter((node) => node.style.fontStyle === 'italic')).toEqual([]);
+    expect(texts().filter((node) => node.style.fontFamily === FONT_ITALIC)).toEqual([]);
   });
 });
 

@@ -16,7 +16,14 @@ import type { MessageTextProps } from './message_text_props';
 const LINE = 16 * 1.6;
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-function drawInlines(nodes: readonly MdInline[]): ReactNode[] {
+/** The face for emphasis and strong as nested: a native family names one face, so both must be known together. */
+const FACES = {
+  em: StyleSheet.create({ face: typeface('normal', true) }).face,
+  strong: StyleSheet.create({ face: typeface('bold', false) }).face,
+  both: StyleSheet.create({ face: typeface('bold', true) }).face,
+};
+
+function drawInlines(nodes: readonly MdInline[], bold = false, italic = false): ReactNode[] {
   return nodes.map((node, i) => {
     switch (node.kind) {
       case 'text':
@@ -30,21 +37,19 @@ function drawInlines(nodes: readonly MdInline[]): ReactNode[] {
       case 'break':
         return '\n';
       case 'em':
+      case 'strong': {
+        const b = bold || node.kind === 'strong';
+        const it = italic || node.kind === 'em';
         return (
-          <AppText key={i} style={styles.em}>
-            {drawInlines(node.children)}
+          <AppText key={i} style={b && it ? FACES.both : b ? FACES.strong : FACES.em}>
+            {drawInlines(node.children, b, it)}
           </AppText>
         );
-      case 'strong':
-        return (
-          <AppText key={i} style={styles.strong}>
-            {drawInlines(node.children)}
-          </AppText>
-        );
+      }
       case 'strike':
         return (
           <AppText key={i} style={styles.strike}>
-            {drawInlines(node.children)}
+            {drawInlines(node.children, bold, italic)}
           </AppText>
         );
     }
@@ -98,8 +103,6 @@ export const MessageText = memo(function MessageText({ text }: MessageTextProps)
 
 const styles = StyleSheet.create({
   gap: { marginTop: 6 },
-  em: { fontStyle: 'italic' },
-  strong: typeface('bold'),
   strike: { textDecorationLine: 'line-through' },
   code: { fontFamily: MONO, fontSize: 14, backgroundColor: 'rgba(128, 128, 128, 0.15)' },
   codeBlock: { backgroundColor: 'rgba(128, 128, 128, 0.15)', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 6 },
