@@ -83,7 +83,9 @@ describe('a formatted reply', () => {
     await expect(page.evaluate(() => (window as { __hit?: number }).__hit)).resolves.toBeUndefined();
     await screenshot(page, 'conversation_formatted');
     // Emphasis is drawn in the typeface's own italic, fetched once a message needs it.
-    await page.waitForFunction(() => Array.from(document.fonts).some((f) => f.family.replace(/"/g, '') === 'Carlito' && f.style === 'italic' && f.status === 'loaded'));
+    await page.waitForFunction(() =>
+      Array.from(document.fonts as unknown as Iterable<FontFace>).some((f) => f.family.replace(/"/g, '') === 'Carlito' && f.style === 'italic' && f.status === 'loaded'),
+    );
     await expect(text.locator('em').first().evaluate((em) => getComputedStyle(em).fontStyle)).resolves.toBe('italic');
     // Copying takes the raw text, markers and all.
     await page.getByTestId('conversation').getByTestId('conversation.bubble').last().getByRole('button', { name: 'Copy message' }).click();
