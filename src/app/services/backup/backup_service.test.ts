@@ -289,3 +289,31 @@ async function writeVersion1(contents: { exportedAt: number; conversations: Conv
   const check = sha256(derived.subarray(32)).subarray(0, 16);
   return JSON.stringify({ ...head, check: Buffer.from(check).toString('base64'), data: Buffer.from(data).toString('base64') }, null, 1);
 }
+
+describe('a big or oddly laid out file', () => {
+  const big = () => ({
+    exportedAt: 5,
+    conversations: [conversation('a', 1000)],
+    messages: Array.from({ length: 3000 }, (_, i) => message(`m${i}`, 'a', 1000 + i, `${i} `.padEnd(400, 'x'))),
+  });
+
+  it('reads a file of megabytes back exactly, its ciphertext decoded a step at a time', async () => {
+    const contents = big();
+    const text = await writeExport(contents, PASS, (n) => randomBytes(n), CHEAP);
+    expect(text.length).toBeGreaterThan(2 << 20);
+    const back = await readExport(text, PASS);
+    expect(back.messages.map((m) => m.toJson())).toEqual(contents.messages.map((m) => m.toJson()));
+    // One changed byte deep in the ciphertext is still damage.
+    await expect(readExport(flipData(text), PASS)).rejects.toMatchObject({ failure: 'damaged' });
+  });
+
+  it.each([
+    ['"data" first', (e: Record<string, unknown>) => JSON.stringify({ data: e.data, ...e })],
+    ['a second "data" before the real one (the last one counts, as in JSON)', (e: Record<string, unknown>) => JSON.stringify(e).replace('{', '{"data": "AAAA",')],
+    ['"data" named inside another field', (e: Record<string, unknown>) => JSON.stringify({ note: '"data": "x"', ...e })],
+  ])('reads a file with %s as JSON reads it', async (_name, layout) => {
+    const contents = { exportedAt: 5, conversations: [conversation('a', 1000)], messages: [message('m1', 'a', 1000)] };
+    const text = layout(JSON.parse(await writeExport(contents, PASS, (n) => randomBytes(n), CHEAP)) as Record<string, unknown>);
+    expect((await readExport(text, PASS)).messages.map((m) => m.id)).toEqual(['m1']);
+  });
+});

@@ -1,4 +1,4 @@
-import { utf8Decode, utf8Encode } from '../../../box_store';
+import { TimeSlices, utf8Decode, utf8Encode } from '../../../box_store';
 import { loadExportCiphers } from '../../../platform/load_export_ciphers';
 import { deriveScrypt } from './derive_scrypt';
 import { Conversation, type ConversationJson } from '../../data/model/conversation';
@@ -42,6 +42,28 @@ function toBase64(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
+}
+
+// About 1 MB of ciphertext per step, then the page gets its turn.
+const BASE64_STEP = 1 << 20;
+
+/** fromBase64 of a big text, a step at a time with pauses between. */
+async function fromBase64Sliced(text: unknown): Promise<Uint8Array | null> {
+  if (typeof text !== 'string' || text.length % 4 !== 0) return null;
+  if (text.length <= BASE64_STEP) return fromBase64(text);
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  const slices = new TimeSlices();
+  let at = 0;
+  for (let from = 0; from < text.length; from += BASE64_STEP) {
+    const part = fromBase64(text.slice(from, from + BASE64_STEP));
+    // Padding only at the very end.
+    if (!part || (from + BASE64_STEP < text.length && text.slice(from, from + BASE64_STEP).includes('='))) return null;
+    out.set(part, at);
+    at += part.length;
+    if (slices.due) await slices.pause();
+  }
+  return out;
 }
 
 function fromBase64(text: unknown): Uint8Array | null {
@@ -121,10 +143,31 @@ const validCost = (N: unknown, r: unknown, p: unknown) =>
   r === DEFAULT_SCRYPT.r && p === DEFAULT_SCRYPT.p && isWhole(N, IMPORT_SCRYPT_N.min, IMPORT_SCRYPT_N.max) && (N & (N - 1)) === 0;
 
 /** The envelope, or why the text is not one this version can read. */
+/**
+ * The envelope with its ciphertext lifted out, so the big base64 text is not
+ * parsed as JSON in one long step: taken only when the rest parses to an
+ * envelope whose "data" is exactly the lifted-out field; else undefined.
+ */
+function liftData(text: string): { head: unknown; data: string } | undefined {
+  const key = /"data"\s*:\s*"/.exec(text);
+  if (!key) return undefined;
+  const start = key.index + key[0].length;
+  const end = text.indexOf('"', start);
+  if (end < 0) return undefined;
+  try {
+    const head: unknown = JSON.parse(text.slice(0, start) + text.slice(end));
+    if (!isObject(head) || head.data !== '') return undefined;
+    return { head, data: text.slice(start, end) };
+  } catch {
+    return undefined;
+  }
+}
+
 function readEnvelope(text: string): Envelope {
   let parsed: unknown;
+  const lifted = liftData(text);
   try {
-    parsed = JSON.parse(text);
+    parsed = lifted ? { ...(lifted.head as object), data: lifted.data } : JSON.parse(text);
   } catch {
     // A cut-off export still starts like one.
     if (text.trimStart().startsWith('{') && text.includes(`"${EXPORT_FORMAT}"`)) throw damaged();
@@ -195,6 +238,26 @@ function readMessage(j: Partial<Record<keyof MessageJson, unknown>>): Message {
   });
 }
 
+/**
+ * AES-256-GCM open: through WebCrypto where there is one (the browser works
+ * on it off the page's thread), else the platform's synchronous cipher.
+ */
+async function openGcm(key: Uint8Array, nonce: Uint8Array, ad: Uint8Array, sealed: Uint8Array): Promise<Uint8Array> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) {
+    const aes = await subtle.importKey('raw', Uint8Array.from(key), 'AES-GCM', false, ['decrypt']);
+    return new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv: Uint8Array.from(nonce), additionalData: Uint8Array.from(ad), tagLength: 128 }, aes, sealed as Uint8Array<ArrayBuffer>));
+  }
+  const { gcm } = await loadExportCiphers();
+  return gcm(key, nonce, ad).decrypt(sealed);
+}
+
+/** Strict UTF-8: the platform's decoder where there is one (much faster on a big file), else the box store's. */
+function decodeUtf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder === 'function') return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  return utf8Decode(bytes, 0, bytes.length);
+}
+
 function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let same = 0;
@@ -208,7 +271,7 @@ export async function readExport(fileText: string, passphrase: string, options: 
   const salt = fromBase64(envelope.kdf.salt);
   const nonce = fromBase64(envelope.cipher.nonce);
   const check = fromBase64(envelope.check);
-  const data = fromBase64(envelope.data);
+  const data = await fromBase64Sliced(envelope.data);
   if (!salt || salt.length < 8 || !nonce || nonce.length !== 12 || !check || check.length !== 16 || !data || data.length < 16) throw damaged();
   if (envelope.version >= 2) {
     const digest = fromBase64(envelope.header);
@@ -217,10 +280,9 @@ export async function readExport(fileText: string, passphrase: string, options: 
   const { N, r, p } = envelope.kdf;
   const derived = await deriveKeys(passphrase, salt, { N, r, p }, options);
   if (!equalBytes(derived.check, check)) throw new ImportError('wrong-passphrase', 'The passphrase does not open this export.');
-  const { gcm } = await loadExportCiphers();
   let plaintext: Uint8Array;
   try {
-    plaintext = gcm(derived.key, nonce, associatedData(envelope)).decrypt(data);
+    plaintext = await openGcm(derived.key, nonce, associatedData(envelope), data);
   } catch {
     throw damaged();
   } finally {
@@ -228,18 +290,25 @@ export async function readExport(fileText: string, passphrase: string, options: 
   }
   let body: unknown;
   try {
-    body = JSON.parse(utf8Decode(plaintext, 0, plaintext.length));
+    body = JSON.parse(decodeUtf8(plaintext));
   } catch {
     throw damaged();
   }
   if (!isObject(body) || !Array.isArray(body.conversations) || !Array.isArray(body.messages)) throw damaged();
   const records = body as { exportedAt?: unknown; conversations: unknown[]; messages: unknown[] };
   try {
-    return {
-      exportedAt: whole(records.exportedAt, 'exportedAt', MAX_TIME) ?? 0,
-      conversations: records.conversations.map((c) => readConversation(isObject(c) ? c : {})),
-      messages: records.messages.map((m) => readMessage(isObject(m) ? m : {})),
-    };
+    const slices = new TimeSlices();
+    const conversations: Conversation[] = [];
+    for (const c of records.conversations) {
+      conversations.push(readConversation(isObject(c) ? c : {}));
+      if ((conversations.length & 255) === 0 && slices.due) await slices.pause();
+    }
+    const messages: Message[] = [];
+    for (const m of records.messages) {
+      messages.push(readMessage(isObject(m) ? m : {}));
+      if ((messages.length & 255) === 0 && slices.due) await slices.pause();
+    }
+    return { exportedAt: whole(records.exportedAt, 'exportedAt', MAX_TIME) ?? 0, conversations, messages };
   } catch (error) {
     if (!(error instanceof RecordError)) throw error;
     throw new ImportError('invalid-records', `The export holds a record this app does not write (its "${error.message}").`);
