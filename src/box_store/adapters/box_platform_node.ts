@@ -240,7 +240,12 @@ export class NodeFilePort implements FilePort {
     const out: { name: string; size: number }[] = [];
     for (const entry of await readdir(dir, { withFileTypes: true })) {
       if (!entry.isFile()) continue;
-      out.push({ name: entry.name, size: (await stat(path.join(dir, entry.name))).size });
+      try {
+        out.push({ name: entry.name, size: (await stat(path.join(dir, entry.name))).size });
+      } catch (error) {
+        // Gone since the folder was read (a temporary file moved into place, a box deleted): not in the list.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
     }
     return out;
   }

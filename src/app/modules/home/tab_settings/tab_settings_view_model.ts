@@ -110,7 +110,9 @@ export class TabSettingsViewModel extends BaseViewModel {
   }
 
   private setKept(list: readonly KeptFile[]): void {
-    this.kept = list;
+    // The same files as shown already: the tab is not drawn again for them.
+    const same = list.length === this.kept.length && list.every((file, i) => file.name === this.kept[i]!.name && file.size === this.kept[i]!.size);
+    if (!same) this.kept = list;
     if (this.confirmingDelete && !list.some((file) => file.name === this.confirmingDelete)) this.confirmingDelete = null;
   }
 
