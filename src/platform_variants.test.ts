@@ -56,3 +56,35 @@ test('a variant imports nothing from the module it stands in for: in its own gra
   // Types both share live in a module of their own (`x_props.ts`).
   expect(selfImports).toEqual([]);
 });
+
+/** Each exported component's props type: its name, or `inline` for a type written out in place. */
+function componentProps(file: string): Map<string, string> {
+  const text = readFileSync(file, 'utf8');
+  const found = new Map<string, string>();
+  for (const m of text.matchAll(/export (?:const [A-Z]\w* = [\w.<>, ]*\()?function ([A-Z]\w*)(?:<[^>]*>)?\(([^)]*)\)/g)) {
+    const annotation = /:\s*([A-Z][\w.]*(?:<[^>]*>)?)\s*$/.exec(m[2]!);
+    found.set(m[1]!, m[2]!.trim() === '' ? 'none' : annotation ? annotation[1]! : 'inline');
+  }
+  return found;
+}
+
+test('both variants of a component take one named props type, the one their callers use', () => {
+  const files = new Set(sourceFiles(__dirname));
+  const drifting: string[] = [];
+  const compared: string[] = [];
+  for (const file of files) {
+    const match = /^(.*)\.web\.tsx$/.exec(file);
+    if (!match || !files.has(`${match[1]}.tsx`)) continue;
+    const web = componentProps(file);
+    const base = componentProps(`${match[1]}.tsx`);
+    for (const [name, type] of web) {
+      const other = base.get(name);
+      if (other === undefined) continue;
+      compared.push(name);
+      if (type === 'inline' || other === 'inline' || type !== other) drifting.push(`${name}: ${type} on the web, ${other} elsewhere (${file})`);
+    }
+  }
+  expect(drifting).toEqual([]);
+  // The pattern still finds the components (a change of style would leave it matching none).
+  expect(compared).toEqual(expect.arrayContaining(['CharacterTile', 'HomeTabs', 'SvgPicture', 'MessageRow', 'ConversationChat']));
+});
