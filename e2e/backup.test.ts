@@ -148,6 +148,7 @@ test('Cancel during an import\'s key derivation closes the prompt at once and ch
     const created = page.waitForEvent('worker');
     await page.getByTestId('passphrase.continue').click();
     await page.getByTestId('passphrase.busy').waitFor();
+    await page.getByTestId('passphrase.progress').waitFor();
     await created;
     await page.getByTestId('passphrase.cancel').click();
     await page.getByTestId('passphrase.input').waitFor({ state: 'detached' });

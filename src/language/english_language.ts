@@ -68,6 +68,7 @@ const TABLE: Readonly<Record<string, string>> = Object.freeze({
   kept_file_delete: 'Delete',
   kept_file_delete_confirm: 'Delete for good?',
   message_not_saved_elsewhere: 'Your conversations are now used in another tab: this message was not saved.',
+  import_progress: 'Import progress',
   import_damaged: 'This file is damaged. Nothing was changed.',
   import_invalid_records: 'This file holds records this app cannot take. Nothing was changed.',
   import_not_export: 'This file is not a Velmora Chat export. Nothing was changed.',

@@ -301,8 +301,13 @@ describe('a big or oddly laid out file', () => {
     const contents = big();
     const text = await writeExport(contents, PASS, (n) => randomBytes(n), CHEAP);
     expect(text.length).toBeGreaterThan(2 << 20);
-    const back = await readExport(text, PASS);
+    const progress: number[] = [];
+    const back = await readExport(text, PASS, { onProgress: (f) => progress.push(f) });
     expect(back.messages.map((m) => m.toJson())).toEqual(contents.messages.map((m) => m.toJson()));
+    // The progress only moves forward, from 0 to 1.
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((f, i) => i === 0 || f >= progress[i - 1])).toBe(true);
     // One changed byte deep in the ciphertext is still damage.
     await expect(readExport(flipData(text), PASS)).rejects.toMatchObject({ failure: 'damaged' });
   });

@@ -70,8 +70,8 @@ export class BackupService {
    * Imports run one at a time: a second waits for the first, then merges by
    * id against what the first stored, so nothing is duplicated.
    */
-  importFrom(fileText: string, passphrase: string, options: { signal?: AbortSignal } = {}): Promise<ImportOutcome> {
-    const run = this.importing.then(() => this.importNow(fileText, passphrase, options.signal));
+  importFrom(fileText: string, passphrase: string, options: { signal?: AbortSignal; onProgress?: (fraction: number) => void } = {}): Promise<ImportOutcome> {
+    const run = this.importing.then(() => this.importNow(fileText, passphrase, options.signal, options.onProgress));
     this.importing = run.then(
       () => undefined,
       () => undefined,
@@ -81,9 +81,9 @@ export class BackupService {
 
   private importing: Promise<void> = Promise.resolve();
 
-  private async importNow(fileText: string, passphrase: string, signal: AbortSignal | undefined): Promise<ImportOutcome> {
+  private async importNow(fileText: string, passphrase: string, signal: AbortSignal | undefined, onProgress: ((fraction: number) => void) | undefined): Promise<ImportOutcome> {
     if (this.deps.pendingReplies.count > 0) throw new ImportBusyError();
-    const contents = await (await loadExportCodec()).readExport(fileText, passphrase, { signal });
+    const contents = await (await loadExportCodec()).readExport(fileText, passphrase, { signal, onProgress });
     // The passphrase took a while: a reply may have started meanwhile.
     if (this.deps.pendingReplies.count > 0) throw new ImportBusyError();
     signal?.throwIfAborted();

@@ -48,7 +48,7 @@ function toBase64(bytes: Uint8Array): string {
 const BASE64_STEP = 1 << 20;
 
 /** fromBase64 of a big text, a step at a time with pauses between. */
-async function fromBase64Sliced(text: unknown): Promise<Uint8Array | null> {
+async function fromBase64Sliced(text: unknown, onProgress?: (fraction: number) => void): Promise<Uint8Array | null> {
   if (typeof text !== 'string' || text.length % 4 !== 0) return null;
   if (text.length <= BASE64_STEP) return fromBase64(text);
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
@@ -61,6 +61,7 @@ async function fromBase64Sliced(text: unknown): Promise<Uint8Array | null> {
     if (!part || (from + BASE64_STEP < text.length && text.slice(from, from + BASE64_STEP).includes('='))) return null;
     out.set(part, at);
     at += part.length;
+    onProgress?.(from / text.length);
     if (slices.due) await slices.pause();
   }
   return out;
@@ -89,6 +90,8 @@ async function headerDigest(e: Pick<Envelope, 'format' | 'version' | 'kdf' | 'ci
 export interface DeriveOptions {
   /** Stops the derivation; it then fails with the signal's reason. */
   signal?: AbortSignal;
+  /** How far reading the file has come, 0 to 1. */
+  onProgress?: (fraction: number) => void;
 }
 
 async function deriveKeys(
@@ -271,14 +274,19 @@ export async function readExport(fileText: string, passphrase: string, options: 
   const salt = fromBase64(envelope.kdf.salt);
   const nonce = fromBase64(envelope.cipher.nonce);
   const check = fromBase64(envelope.check);
-  const data = await fromBase64Sliced(envelope.data);
+  // Shares of the whole: decoding, the derivation, decryption and parsing, then the records.
+  const progress = options.onProgress ?? (() => undefined);
+  progress(0);
+  const data = await fromBase64Sliced(envelope.data, (f) => progress(0.2 * f));
   if (!salt || salt.length < 8 || !nonce || nonce.length !== 12 || !check || check.length !== 16 || !data || data.length < 16) throw damaged();
   if (envelope.version >= 2) {
     const digest = fromBase64(envelope.header);
     if (!digest || !equalBytes(digest, await headerDigest(envelope))) throw damaged();
   }
   const { N, r, p } = envelope.kdf;
+  progress(0.2);
   const derived = await deriveKeys(passphrase, salt, { N, r, p }, options);
+  progress(0.5);
   if (!equalBytes(derived.check, check)) throw new ImportError('wrong-passphrase', 'The passphrase does not open this export.');
   let plaintext: Uint8Array;
   try {
@@ -288,6 +296,7 @@ export async function readExport(fileText: string, passphrase: string, options: 
   } finally {
     derived.key.fill(0);
   }
+  progress(0.6);
   let body: unknown;
   try {
     body = JSON.parse(decodeUtf8(plaintext));
@@ -297,7 +306,9 @@ export async function readExport(fileText: string, passphrase: string, options: 
   if (!isObject(body) || !Array.isArray(body.conversations) || !Array.isArray(body.messages)) throw damaged();
   const records = body as { exportedAt?: unknown; conversations: unknown[]; messages: unknown[] };
   try {
+    progress(0.7);
     const slices = new TimeSlices();
+    const total = Math.max(1, records.conversations.length + records.messages.length);
     const conversations: Conversation[] = [];
     for (const c of records.conversations) {
       conversations.push(readConversation(isObject(c) ? c : {}));
@@ -306,8 +317,12 @@ export async function readExport(fileText: string, passphrase: string, options: 
     const messages: Message[] = [];
     for (const m of records.messages) {
       messages.push(readMessage(isObject(m) ? m : {}));
-      if ((messages.length & 255) === 0 && slices.due) await slices.pause();
+      if ((messages.length & 255) === 0 && slices.due) {
+        progress(0.7 + (0.3 * (conversations.length + messages.length)) / total);
+        await slices.pause();
+      }
     }
+    progress(1);
     return { exportedAt: whole(records.exportedAt, 'exportedAt', MAX_TIME) ?? 0, conversations, messages };
   } catch (error) {
     if (!(error instanceof RecordError)) throw error;

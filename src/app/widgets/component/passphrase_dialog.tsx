@@ -16,13 +16,15 @@ export interface PassphraseDialogProps {
   busy: boolean;
   /** Cancel stays live while busy: the work behind it stops at once (an import's key derivation). */
   cancellableWhileBusy?: boolean;
+  /** How far the work has come, 0 to 1, shown as a bar while busy; null or absent shows none. */
+  progress?: number | null;
   error: string | null;
   onSubmit(passphrase: string, repeated: string): void;
   onCancel(): void;
 }
 
 /** A passphrase prompt: the message, one or two hidden fields, "Continue" and "Cancel". */
-export function PassphraseDialog({ visible, message, confirm, busy, cancellableWhileBusy = false, error, onSubmit, onCancel }: PassphraseDialogProps) {
+export function PassphraseDialog({ visible, message, confirm, busy, cancellableWhileBusy = false, progress, error, onSubmit, onCancel }: PassphraseDialogProps) {
   const cancelDisabled = busy && !cancellableWhileBusy;
   const messageId = useId();
   const theme = useAppTheme();
@@ -81,6 +83,11 @@ export function PassphraseDialog({ visible, message, confirm, busy, cancellableW
               {error}
             </AppText>
           ) : null}
+          {busy && progress !== null && progress !== undefined ? (
+            <View style={styles.progressTrack} testID="passphrase.progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress * 100)} accessibilityLabel={tr('import_progress')}>
+              <View style={[styles.progressFill, { width: `${Math.round(Math.min(1, Math.max(0, progress)) * 100)}%` }]} />
+            </View>
+          ) : null}
           <View style={styles.buttons}>
             {busy ? <ActivityIndicator testID="passphrase.busy" color={DIALOG_GREEN} /> : null}
             <DialogButton testID="passphrase.cancel" label={tr('cancel')} disabled={cancelDisabled} style={[styles.button, styles.cancel]} textStyle={styles.cancelText} onPress={onCancel} />
@@ -93,6 +100,8 @@ export function PassphraseDialog({ visible, message, confirm, busy, cancellableW
 }
 
 const useStyles = themedStyles((theme) => StyleSheet.create({
+  progressTrack: { height: 6, borderRadius: 3, marginTop: 12, backgroundColor: theme.colors.hintText, overflow: 'hidden' },
+  progressFill: { height: 6, backgroundColor: DIALOG_GREEN },
   message: { marginBottom: 16 },
   input: { borderWidth: 1, borderColor: theme.colors.hint, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 12, fontSize: 16, color: theme.colors.control },
   error: { color: theme.colors.danger, marginBottom: 12 },

@@ -44,6 +44,7 @@ export const BackupItems = observer(function BackupItems({ Item }: { Item: Compo
         confirm={prompt?.kind === 'export'}
         busy={vm.busy}
         cancellableWhileBusy={prompt?.kind === 'import'}
+        progress={vm.progress}
         error={vm.error}
         onSubmit={(passphrase, repeated) => void vm.submit(passphrase, repeated)}
         onCancel={() => vm.cancel()}

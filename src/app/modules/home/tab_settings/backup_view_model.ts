@@ -31,6 +31,8 @@ export class BackupViewModel {
   prompt: PassphrasePrompt | null = null;
   busy = false;
   error: string | null = null;
+  /** How far an import has read its file, 0 to 1; null when no import runs. */
+  progress: number | null = null;
 
   private readonly reportUncaught: (error: unknown) => void;
 
@@ -40,6 +42,7 @@ export class BackupViewModel {
       prompt: observableRef,
       busy: observableRef,
       error: observableRef,
+      progress: observableRef,
       onTabExport: action,
       cancel: action,
       submit: action,
@@ -69,6 +72,7 @@ export class BackupViewModel {
     this.importing?.abort();
     this.importing = null;
     this.busy = false;
+    this.progress = null;
     this.open(null);
   }
 
@@ -103,7 +107,10 @@ export class BackupViewModel {
     const controller = new AbortController();
     this.importing = controller;
     try {
-      const done = await this.deps.backup.importFrom(file.text, passphrase, { signal: controller.signal });
+      const onProgress = action((fraction: number) => {
+        if (this.importing === controller) this.progress = fraction;
+      });
+      const done = await this.deps.backup.importFrom(file.text, passphrase, { signal: controller.signal, onProgress });
       if (this.importing === controller) this.importing = null;
       // Cancelled too late to stop it: it was done all the same, and says so.
       if (controller.signal.aborted) this.deps.showMessage(trArgs('import_done', String(done.addedConversations)));
@@ -133,6 +140,7 @@ export class BackupViewModel {
   private finish(error: string | null, message: string | null): void {
     action(() => {
       this.busy = false;
+      this.progress = null;
       this.error = error;
       if (!error) this.prompt = null;
     })();
