@@ -70,7 +70,7 @@ let npm: ChildProcess | undefined;
 
 beforeAll(async () => {
   // The build is shared with the browser tests: made once per source state.
-  await ensureWebBuild();
+  await ensureWebBuild({ log: () => undefined });
 }, 600_000);
 
 beforeEach(() => {
