@@ -1,3 +1,4 @@
+import { TimeSlices } from '../../../box_store';
 import { AIModeEnum } from '../../data/enum/ai_mode_enum';
 import { Conversation } from '../../data/model/conversation';
 import { KEPT_ANSWER_MODE } from '../../data/model/kept_answer';
@@ -137,7 +138,14 @@ export class BackupService {
     }
 
     // Messages first: were a write to fail half-way, no conversation would show half its messages.
-    await Promise.all(newMessages.map((m) => this.deps.messages.addItemWithNoneKey(m)));
+    // Handed to the store in slices: a hundred thousand adds in one step would hold the screen.
+    const writes: Promise<void>[] = [];
+    const slices = new TimeSlices();
+    for (const m of newMessages) {
+      writes.push(this.deps.messages.addItemWithNoneKey(m));
+      if ((writes.length & 255) === 0 && slices.due) await slices.pause();
+    }
+    await Promise.all(writes);
     await Promise.all([...added.map((c) => this.deps.conversations.addItemWithNoneKey(c)), ...updated.map((c) => this.deps.conversations.updateItem(c))]);
     this.deps.eventBus.fire(AppEvents.refreshHistory);
     return { addedConversations: added.length, updatedConversations: updated.length, addedMessages: newMessages.length };

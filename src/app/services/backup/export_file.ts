@@ -61,8 +61,11 @@ async function fromBase64Sliced(text: unknown, onProgress?: (fraction: number) =
     if (!part || (from + BASE64_STEP < text.length && text.slice(from, from + BASE64_STEP).includes('='))) return null;
     out.set(part, at);
     at += part.length;
-    onProgress?.(from / text.length);
-    if (slices.due) await slices.pause();
+    // Told only at a pause, so a screen redraws it once per step, not once per megabyte.
+    if (slices.due) {
+      onProgress?.(from / text.length);
+      await slices.pause();
+    }
   }
   return out;
 }

@@ -107,8 +107,10 @@ export class BackupViewModel {
     const controller = new AbortController();
     this.importing = controller;
     try {
+      // In steps of a twentieth: the bar moves visibly and the dialog is drawn again at most twenty times.
       const onProgress = action((fraction: number) => {
-        if (this.importing === controller) this.progress = fraction;
+        const step = Math.floor(fraction * 20) / 20;
+        if (this.importing === controller && step !== this.progress) this.progress = step;
       });
       const done = await this.deps.backup.importFrom(file.text, passphrase, { signal: controller.signal, onProgress });
       if (this.importing === controller) this.importing = null;
