@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
 import { GiftedChat, type ComposerProps, type IMessage, InputToolbar, type InputToolbarProps, type MessageProps, Send, type SendProps } from 'react-native-gifted-chat';
 
 import { userChat } from '../../data/model/chat_message';
 import { themedStyles, useAppTheme } from '../../services/miscs/app_theme';
+import { reduceMotionNow } from '../../widgets/a11y/reduce_motion';
 import { AppText } from '../../widgets/app_text';
 import { useMessageBarInset } from '../../widgets/message_bar_inset';
 import { MessageBarRoom } from '../../widgets/message_bar_room';
@@ -17,6 +18,7 @@ import { INITIAL_ROWS, JumpControls } from './jump_controls';
 import { EditingBar } from './message_actions';
 import { MessageRow } from './message_row';
 import { ReplyAnnouncer } from './reply_announcer';
+import { stillScrollingRef } from './still_scrolling';
 import { StopControl } from './stop_control';
 
 const GIFTED_USER = toGiftedUser(userChat);
@@ -38,6 +40,8 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
     setText,
   );
   const { submit, editing, cancelEdit, overlays } = messageActions;
+  // The chat view's own scroll to the newest message after a send jumps where the platform asks for less motion.
+  const stillRef = useMemo(() => stillScrollingRef(listRef, reduceMotionNow), [listRef]);
   const sendText = (sent: string | undefined) => {
     if (vm.busy || composedText(sent) === undefined) return;
     setText('');
@@ -88,7 +92,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
       <ReplyAnnouncer vm={vm} />
       <GiftedChat
         messages={messages}
-        messagesContainerRef={listRef as never}
+        messagesContainerRef={stillRef as never}
         user={GIFTED_USER}
         text={text}
         onSend={(sent: IMessage[]) => sent.forEach((message) => sendText(message.text))}

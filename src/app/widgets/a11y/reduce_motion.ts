@@ -20,6 +20,12 @@ export function followReduceMotion(): Promise<void> {
   return AccessibilityInfo.isReduceMotionEnabled().then(set, () => undefined);
 }
 
+/** The setting as last read, for code that runs outside a draw (a list's own scrolls). */
+export function reduceMotionNow(): boolean {
+  void followReduceMotion();
+  return reduce;
+}
+
 function subscribe(listener: () => void): () => void {
   void followReduceMotion();
   listeners.add(listener);
