@@ -1,6 +1,7 @@
 import { TimeSlices, utf8Decode, utf8Encode } from '../../../box_store';
 import { loadExportCiphers } from '../../../platform/load_export_ciphers';
 import { deriveScrypt } from './derive_scrypt';
+import { parseExportBody } from './parse_export_body';
 import { Conversation, type ConversationJson } from '../../data/model/conversation';
 import { Message, type MessageJson } from '../../data/model/message';
 
@@ -300,12 +301,8 @@ export async function readExport(fileText: string, passphrase: string, options: 
     derived.key.fill(0);
   }
   progress(0.6);
-  let body: unknown;
-  try {
-    body = JSON.parse(decodeUtf8(plaintext));
-  } catch {
-    throw damaged();
-  }
+  const body = await parseExportBody(plaintext, decodeUtf8);
+  if (body === undefined) throw damaged();
   if (!isObject(body) || !Array.isArray(body.conversations) || !Array.isArray(body.messages)) throw damaged();
   const records = body as { exportedAt?: unknown; conversations: unknown[]; messages: unknown[] };
   try {
