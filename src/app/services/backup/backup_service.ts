@@ -38,6 +38,9 @@ export class ImportBusyError extends Error {
 // Kept answers travel with their conversation; a conversation's messages are looked up in every mode, so an answer chosen differently on each device is not added twice.
 const MODES = [...(Object.values(AIModeEnum) as string[]), KEPT_ANSWER_MODE];
 
+/** Messages handed to the store at a time by an import. */
+const IMPORT_BATCH = 1000;
+
 /** All conversations with their messages to one passphrase-protected file, and back, merged by id. */
 export class BackupService {
   private readonly now: () => number;
@@ -138,14 +141,13 @@ export class BackupService {
     }
 
     // Messages first: were a write to fail half-way, no conversation would show half its messages.
-    // Handed to the store in slices: a hundred thousand adds in one step would hold the screen.
-    const writes: Promise<void>[] = [];
+    // Handed to the store in batches, each written before the next: a hundred thousand adds
+    // staged, or settled, in one step would hold the screen.
     const slices = new TimeSlices();
-    for (const m of newMessages) {
-      writes.push(this.deps.messages.addItemWithNoneKey(m));
-      if ((writes.length & 255) === 0 && slices.due) await slices.pause();
+    for (let at = 0; at < newMessages.length; at += IMPORT_BATCH) {
+      await Promise.all(newMessages.slice(at, at + IMPORT_BATCH).map((m) => this.deps.messages.addItemWithNoneKey(m)));
+      if (slices.due) await slices.pause();
     }
-    await Promise.all(writes);
     await Promise.all([...added.map((c) => this.deps.conversations.addItemWithNoneKey(c)), ...updated.map((c) => this.deps.conversations.updateItem(c))]);
     this.deps.eventBus.fire(AppEvents.refreshHistory);
     return { addedConversations: added.length, updatedConversations: updated.length, addedMessages: newMessages.length };
