@@ -93,6 +93,15 @@ describe('settings tab', () => {
     it('follows the platform\'s scheme on System, and a choice overrides it both ways, tells the platform and is stored', async () => {
       systemScheme.mockImplementation(() => 'dark');
       const told = jest.spyOn(Appearance, 'setColorScheme');
+      // Every save the presses start, so the test ends only once they are on disk.
+      const preferences = registry.find(MySharedPreferences);
+      const save = preferences.save.bind(preferences);
+      const saves: Promise<boolean>[] = [];
+      jest.spyOn(preferences, 'save').mockImplementation((key, value) => {
+        const saved = save(key, value);
+        saves.push(saved);
+        return saved;
+      });
       await drawn();
       expect(checked('system')).toBe(true);
       expect(pageColour()).toBe(dark.colors.veil);
@@ -112,7 +121,11 @@ describe('settings tab', () => {
       expect(pageColour()).toBe(light.colors.veil);
       fireEvent.press(screen.getByTestId('settings.appearance.dark'));
       // The save is on disk: a fresh store reads it, and the item starts from it.
-      await waitFor(async () => expect((await openPreferences()).get('kAppearance')).toBe('dark'));
+      await act(async () => {
+        await Promise.all(saves);
+      });
+      expect(saves).toHaveLength(4);
+      expect((await openPreferences()).get('kAppearance')).toBe('dark');
     });
 
     it('starts from the stored choice, and a stored text that is no choice counts as System', async () => {
