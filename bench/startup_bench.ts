@@ -145,8 +145,16 @@ function bundleByPackage(buildDir: string): Chunk[] {
   return chunks.sort((a, b) => Number(isEntry(b)) - Number(isEntry(a)) || b.total - a.total);
 }
 
+interface RawMap {
+  sources: string[];
+  mappings: string;
+}
+
+/** A plain map, or an index map of sections (Metro writes one section a module). */
+type SourceMap = RawMap | { sections: { offset: { line: number; column: number }; map: RawMap }[] };
+
 function chunkByPackage(mapPath: string): Chunk {
-  const map = JSON.parse(readFileSync(mapPath, 'utf8')) as { sources: string[]; mappings: string };
+  const map = JSON.parse(readFileSync(mapPath, 'utf8')) as SourceMap;
   const code = readFileSync(mapPath.replace(/\.map$/, ''), 'utf8').split('\n');
   const bytes = new Map<string, number>();
   const packageOf = (source: string) => {
@@ -155,19 +163,23 @@ function chunkByPackage(mapPath: string): Chunk {
     const parts = source.slice(at + 'node_modules/'.length).split('/');
     return parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
   };
-  // The column starts again on each line; the source index runs on across the whole map.
-  let sourceIndex = 0;
-  map.mappings.split(';').forEach((line, lineNo) => {
-    let column = 0;
-    const segments = line ? line.split(',').map(decodeVlq) : [];
-    segments.forEach((segment, i) => {
-      column += segment[0]!;
-      if (segment.length > 1) sourceIndex += segment[1]!;
-      const end = i + 1 < segments.length ? column + segments[i + 1]![0]! : (code[lineNo]?.length ?? column);
-      const name = segment.length > 1 ? packageOf(map.sources[sourceIndex] ?? '') : '(unmapped)';
-      bytes.set(name, (bytes.get(name) ?? 0) + Math.max(0, end - column));
+  const sections = 'sections' in map ? map.sections : [{ offset: { line: 0, column: 0 }, map }];
+  for (const { offset, map: part } of sections) {
+    // The column starts again on each line; the source index runs on across the whole map.
+    let sourceIndex = 0;
+    part.mappings.split(';').forEach((line, i) => {
+      const lineNo = offset.line + i;
+      let column = i === 0 ? offset.column : 0;
+      const segments = line ? line.split(',').map(decodeVlq) : [];
+      segments.forEach((segment, j) => {
+        column += segment[0]!;
+        if (segment.length > 1) sourceIndex += segment[1]!;
+        const end = j + 1 < segments.length ? column + segments[j + 1]![0]! : (code[lineNo]?.length ?? column);
+        const name = segment.length > 1 ? packageOf(part.sources[sourceIndex] ?? '') : '(unmapped)';
+        bytes.set(name, (bytes.get(name) ?? 0) + Math.max(0, end - column));
+      });
     });
-  });
+  }
   const total = code.reduce((sum, line) => sum + line.length + 1, 0);
   return { file: basename(mapPath).replace(/\.map$/, ''), total, rows: [...bytes].sort((a, b) => b[1] - a[1]) };
 }
