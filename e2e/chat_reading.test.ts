@@ -1,10 +1,9 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { appUrl, openApp, screenshot, sharedBrowser } from './support/browser';
+import { faultNextReply } from './support/chatbot';
 
 const browser = sharedBrowser();
-
-const CHATBOT = '**/chatdolphin/chatbot';
 
 const HOSTILE = '<img src=x onerror=window.__hit=1> <script>window.__hit=2</script> [a link](http://example.com) *waves';
 
@@ -27,16 +26,6 @@ const FORMATTED = [
   HOSTILE,
 ].join('\n');
 
-/** The companion server (test mode) answers the page's next chatbot request as given; later ones go through as they are. */
-async function answerNext(page: Page, fault: object): Promise<void> {
-  let used = false;
-  await page.route(CHATBOT, (route: Route) => {
-    if (used) return route.fallback();
-    used = true;
-    return route.continue({ headers: { ...route.request().headers(), 'x-test-fault': JSON.stringify(fault) } });
-  });
-}
-
 const replyWith = (text: string) => ({ status: 200, json: { response: text, history: [] } });
 
 async function waitForBubbles(page: Page, count: number): Promise<void> {
@@ -51,7 +40,7 @@ async function waitForBubbles(page: Page, count: number): Promise<void> {
 async function openJeanReplying(reply: string): Promise<{ page: Page; close(): Promise<void> }> {
   const { context, page } = await openApp(browser());
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl()).origin });
-  await answerNext(page, replyWith(reply));
+  await faultNextReply(page, replyWith(reply));
   await page.getByTestId('chat.tile.jean').click();
   await page.getByTestId('conversation').waitFor();
   await waitForBubbles(page, 2);
@@ -166,7 +155,7 @@ describe('for screen readers', () => {
     await expect(announcer.innerText()).resolves.toBe('Jean: smiles Welcome to Mondstadt, traveler. The knights are always glad to meet…');
 
     // A failure is told in the message bar's live region, with its text.
-    await answerNext(page, { status: 500, json: { message: 'Model overloaded' } });
+    await faultNextReply(page, { status: 500, json: { message: 'Model overloaded' } });
     await page.getByTestId('conversation.composer').click();
     await page.keyboard.type('Are you there?');
     await page.keyboard.press('Enter');
@@ -182,7 +171,7 @@ describe('for screen readers', () => {
 describe('the message bar', () => {
   it('leaves the newest message and its Retry control in view and clickable; a tap dismisses it and gives the room back', async () => {
     const { page, close } = await openJeanReplying('Good day, traveler.');
-    await answerNext(page, { status: 500, json: { message: 'Model overloaded' } });
+    await faultNextReply(page, { status: 500, json: { message: 'Model overloaded' } });
     await page.getByTestId('conversation.composer').click();
     await page.keyboard.type('Are you there?');
     await page.keyboard.press('Enter');
@@ -204,7 +193,7 @@ describe('the message bar', () => {
 
     // A fresh failure, tapped away: the list has its full height again.
     await bar.waitFor({ state: 'detached' });
-    await answerNext(page, { status: 500, json: { message: 'Model overloaded again' } });
+    await faultNextReply(page, { status: 500, json: { message: 'Model overloaded again' } });
     await page.getByTestId('conversation.composer').click();
     await page.keyboard.type('Still there?');
     await page.keyboard.press('Enter');

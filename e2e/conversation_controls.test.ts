@@ -1,11 +1,10 @@
-import type { Page, Request, Route } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { appUrl, openApp, sharedBrowser } from './support/browser';
+import { faultNextReply } from './support/chatbot';
 import { typeInto } from './support/typing';
 
 const browser = sharedBrowser();
-
-const CHATBOT = '**/chatdolphin/chatbot';
 
 /** The bubbles' texts, newest first (the page holds them oldest first, as they read). */
 async function bubbleTexts(page: Page): Promise<string[]> {
@@ -26,16 +25,6 @@ function recordBodies(page: Page): string[] {
     if (request.method() === 'POST' && request.url().includes('/chatdolphin/chatbot')) bodies.push(request.postData() ?? '');
   });
   return bodies;
-}
-
-/** The companion server (test mode) answers the page's next chatbot request with this fault; later ones go through as they are. */
-async function faultNextReply(page: Page, fault: object): Promise<void> {
-  let used = false;
-  await page.route(CHATBOT, (route: Route) => {
-    if (used) return route.fallback();
-    used = true;
-    return route.continue({ headers: { ...route.request().headers(), 'x-test-fault': JSON.stringify(fault) } });
-  });
 }
 
 async function openJean(page: Page): Promise<void> {

@@ -1,12 +1,12 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { axeFindings, describe as describeAxe } from './support/axe';
 import { appUrl, markTutorialShown, openApp, sharedBrowser } from './support/browser';
+import { faultNextReply } from './support/chatbot';
 import { backToApp, leaveApp, siteFiles } from './support/site_files';
 
 const browser = sharedBrowser();
 
-const CHATBOT = '**/chatdolphin/chatbot';
 const BUBBLES = '[data-testid="conversation"] [data-testid="conversation.bubble.text"]';
 const PASS = 'a long passphrase';
 
@@ -25,14 +25,8 @@ function recordRequests(page: Page): Sent[] {
 }
 
 /** The companion server (test mode) answers the page's next chatbot request with this reply. */
-async function answerNext(page: Page, response: string): Promise<void> {
-  let used = false;
-  await page.route(CHATBOT, (route: Route) => {
-    if (used) return route.fallback();
-    used = true;
-    const fault = { status: 200, json: { response } };
-    return route.continue({ headers: { ...route.request().headers(), 'x-test-fault': JSON.stringify(fault) } });
-  });
+function answerNext(page: Page, response: string): Promise<void> {
+  return faultNextReply(page, { status: 200, json: { response } });
 }
 
 /** The bubbles' texts as drawn, newest first (the page holds them oldest first). */

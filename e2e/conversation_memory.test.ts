@@ -1,10 +1,9 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { openApp, sharedBrowser } from './support/browser';
+import { faultNextReply } from './support/chatbot';
 
 const browser = sharedBrowser();
-
-const CHATBOT = '**/chatdolphin/chatbot';
 
 interface Pair {
   input?: string;
@@ -34,16 +33,6 @@ function recordExchanges(page: Page): Exchange[] {
     }
   });
   return exchanges;
-}
-
-/** The companion server (test mode) answers the page's next chatbot request with this fault. */
-async function faultNextReply(page: Page, fault: object): Promise<void> {
-  let used = false;
-  await page.route(CHATBOT, (route: Route) => {
-    if (used) return route.fallback();
-    used = true;
-    return route.continue({ headers: { ...route.request().headers(), 'x-test-fault': JSON.stringify(fault) } });
-  });
 }
 
 const bubbleCount = (page: Page) => page.getByTestId('conversation').getByTestId('conversation.bubble.text').count();
