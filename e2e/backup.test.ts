@@ -5,9 +5,9 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, markTutorialShown, openApp, sharedBrowser } from './support/browser';
+import { openApp, sharedBrowser } from './support/browser';
 import { typeInto } from './support/typing';
-import { backToApp, leaveApp, siteFiles } from './support/site_files';
+import { backToApp, clearSiteData } from './support/site_files';
 
 
 const browser = sharedBrowser();
@@ -77,13 +77,7 @@ test('export, clear the site data, import with the passphrase: every conversatio
   expect((await download).suggestedFilename()).toMatch(/^velmora-chat-\d{4}-\d\d-\d\d\.json$/);
   await expect(page.getByTestId('message-bar').innerText()).resolves.toBe('Conversations exported: 2');
 
-  // Clear the site's data from a page where the app is not running.
-  await leaveApp(page);
-  const session = await context.newCDPSession(page);
-  await session.send('Storage.clearDataForOrigin', { origin: new URL(appUrl()).origin, storageTypes: 'all' });
-  await expect(siteFiles(page)).resolves.toEqual({});
-  await markTutorialShown(context);
-  await backToApp(page);
+  await clearSiteData(context, page);
 
   await importWith(page, file, 'not the passphrase');
   await expect(page.getByTestId('passphrase.error').innerText()).resolves.toBe('Wrong passphrase. Nothing was changed.');

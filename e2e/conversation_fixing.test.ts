@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import { axeFindings, describe as describeAxe } from './support/axe';
-import { appUrl, markTutorialShown, openApp, sharedBrowser } from './support/browser';
+import { openApp, sharedBrowser } from './support/browser';
 import { faultNextReply } from './support/chatbot';
-import { backToApp, leaveApp, siteFiles } from './support/site_files';
+import { clearSiteData } from './support/site_files';
 
 const browser = sharedBrowser();
 
@@ -283,12 +283,7 @@ describe('several conversations with one character', () => {
     const before = await historyRows(page, 2);
 
     const file = await exportAll(page);
-    await leaveApp(page);
-    const session = await context.newCDPSession(page);
-    await session.send('Storage.clearDataForOrigin', { origin: new URL(appUrl()).origin, storageTypes: 'all' });
-    await expect(siteFiles(page)).resolves.toEqual({});
-    await markTutorialShown(context);
-    await backToApp(page);
+    await clearSiteData(context, page);
     await importFrom(page, file);
 
     await expect(historyRows(page, 2)).resolves.toEqual(before);

@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { appUrl } from './browser';
+import { appUrl, markTutorialShown } from './browser';
 
 /**
  * The site's own files, handled from its static information page, where the
@@ -14,6 +14,16 @@ export async function leaveApp(page: Page): Promise<void> {
 export async function backToApp(page: Page): Promise<void> {
   await page.goto(appUrl());
   await page.getByTestId('home').waitFor();
+}
+
+/** Clears the site's data from a page where the app is not running, as a new visitor's browser would have it, then opens the app again. */
+export async function clearSiteData(context: BrowserContext, page: Page): Promise<void> {
+  await leaveApp(page);
+  const session = await context.newCDPSession(page);
+  await session.send('Storage.clearDataForOrigin', { origin: new URL(appUrl()).origin, storageTypes: 'all' });
+  if (Object.keys(await siteFiles(page)).length > 0) throw new Error('The site still holds files after its data was cleared.');
+  await markTutorialShown(context);
+  await backToApp(page);
 }
 
 /** The files at the root of the origin's private file system, with their sizes. */
