@@ -15,8 +15,23 @@ const repoPath = (file) => relative(root, file).split(sep).join('/');
 const isTest = (path) => /\.test\.tsx?$|_test_support\.ts$|\/testing\//.test(path);
 
 /**
+ * The floors of `src/app`, lowest first: a file imports only its own floor
+ * and those below it. The root (composition, routes, start-up) stands on the
+ * screens; the ground holds records, constants and the theme.
+ */
+const FLOORS = [
+  ['ground', /^src\/app\/(data|theme|shared\/config|shared\/assets)\//],
+  ['core', /^src\/app\/core\//],
+  ['services', /^src\/app\/(services|shared\/utils)\//],
+  ['widgets', /^src\/app\/(widgets|shared\/navigation)\//],
+  ['modules', /^src\/app\/modules\//],
+  ['root', /^src\/app\/(root\/|[^/]+$)/],
+];
+export const floorOf = (path) => FLOORS.findIndex(([, folder]) => folder.test(path));
+
+/**
  * Each layer with what it must not import. `from` is the importing file's
- * repository path; `forbids` tells whether an import of `to` crosses the line.
+ * repository path; `forbids` tells whether its import of `to` crosses the line.
  */
 export const LAYERS = [
   {
@@ -51,12 +66,18 @@ export const LAYERS = [
     message: 'the app does not import its entry, the tools or the server',
   },
   {
+    name: 'floors',
+    from: (p) => p.startsWith('src/app/') && !isTest(p),
+    forbids: (to, from) => floorOf(to) > floorOf(from),
+    message: `inside src/app a floor imports only those below it (${FLOORS.map(([name]) => name).join(' < ')})`,
+  },
+  {
     name: 'screens',
     from: (p) =>
       !isTest(p) &&
-      p !== 'src/app/shared/config/app_routes.tsx' &&
-      !/^src\/app\/shared\/config\/route_screens(\.web)?\.tsx$/.test(p) &&
-      p !== 'src/app/shared/config/conversation_chunk.ts' &&
+      p !== 'src/app/root/app_routes.tsx' &&
+      !/^src\/app\/root\/route_screens(\.web)?\.tsx$/.test(p) &&
+      p !== 'src/app/root/conversation_chunk.ts' &&
       p !== 'src/app/modules/home/nested_screen/nested_navigators.tsx',
     forbids: (to) => /^src\/app\/modules\/.*_view\.tsx$/.test(to),
     message: 'screens are reached only from the routes (app_routes, route_screens and the conversation chunk, nested_navigators)',
@@ -108,7 +129,7 @@ const layers = {
       if (typeof specifier !== 'string') return;
       for (const target of new Set(builds.flatMap((p) => resolveImport(file, specifier, p)))) {
         const to = repoPath(target);
-        const broken = rules.find((layer) => layer.forbids(to));
+        const broken = rules.find((layer) => layer.forbids(to, from));
         if (broken) context.report({ node, messageId: 'upward', data: { to, why: broken.message } });
       }
     };

@@ -26,6 +26,12 @@ const cases: Case[] = [
   ['the server importing a record', 'server/probe.ts', "import { Message } from '../src/app/data/model/message';", true],
   ['a service importing a screen', 'src/app/services/probe.ts', "import { SearchView } from '../modules/search/search_view';", true],
   ['the app importing its entry', 'src/app/probe.ts', "import { main } from '../main_prod';", true],
+  ['a service importing a widget', 'src/app/services/probe.ts', "import { AppText } from '../widgets/app_text';", true],
+  ['the config importing the routes', 'src/app/shared/config/probe.ts', "import { AppRoute } from '../../root/app_routes';", true],
+  ['the core importing a service', 'src/app/core/probe.ts', "import { HiveUtils } from '../services/hive/hive_utils';", true],
+  ['a widget importing the theme', 'src/app/widgets/probe.ts', "import { light } from '../theme/theme_light';", false],
+  ['a screen importing a widget', 'src/app/modules/probe.ts', "import { AppText } from '../widgets/app_text';", false],
+  ['the app importing the server', 'src/app/services/probe.ts', "import { startServer } from '../../../server/main';", true],
 ];
 
 describe('layer lint', () => {

@@ -357,7 +357,7 @@ function main(): void {
     '/* eslint-disable */',
     '// Each picture\'s module runs on its first use: the first screen shows a world\'s few, not all of them.',
     'export const imageAssets: Readonly<Record<string, number>> = {',
-    ...images.map((p) => `  get '${p}'() {\n    return require('../../../../${p}');\n  },`),
+    ...images.map((p) => `  get '${p}'() {\n    return require('../../../${p}');\n  },`),
     '};',
     '',
     'export const svgAssets: Readonly<Record<string, string>> = {',

@@ -10,7 +10,7 @@ import { fetchRemoteConfig } from './app/services/miscs/remote_config';
 import { AppNotification, registerBackgroundHandlers } from './app/shared/config/app_notification';
 import { AppEnvironment, AppLinks, webBuildInfo } from './app/shared/config/app_config';
 import { navigatorKey, snackBarKey, toastKey } from './app/shared/config/app_keys';
-import { type AppServiceGraph, buildAppServices } from './app/shared/config/app_services';
+import { type AppServiceGraph, buildAppServices } from './app/root/app_services';
 import { eventBus } from './app/shared/config/event_bus';
 import { sendCounter } from './app/modules/conversation/send_counter';
 import { AppExit } from './platform/app_exit';

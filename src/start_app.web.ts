@@ -14,7 +14,7 @@ import { lookUpUserAhead } from './web_start/user_lookup';
 // does, so a stage runs the very modules the app uses, never a second copy.
 const BEFORE_START: (() => void)[] = [
   () => require('./web_start/react'),
-  () => require('./app/shared/config/app_services'),
+  () => require('./app/root/app_services'),
   () => require('./main_prod'),
 ];
 const WHILE_STARTING: (() => void)[] = [

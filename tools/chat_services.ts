@@ -17,7 +17,7 @@ import { CurrentUser } from '../src/app/services/firestore/current_user';
 import type { FirestoreServiceImpl } from '../src/app/services/firestore/firestore_service';
 import type { HiveServiceConversationImpl, HiveServiceMessageImpl } from '../src/app/services/hive/hive_box';
 import type { MySharedPreferencesIpml } from '../src/app/services/miscs/my_shared_preferences';
-import { type AppServiceGraph, buildAppServices } from '../src/app/shared/config/app_services';
+import { type AppServiceGraph, buildAppServices } from '../src/app/root/app_services';
 import { EventBus } from '../src/app/shared/config/event_bus';
 import { SendCounter } from '../src/app/modules/conversation/send_counter';
 import { Clipboard } from '../src/platform/clipboard';

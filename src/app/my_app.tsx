@@ -4,15 +4,15 @@ import { AppState, Platform, StyleSheet, View, type ViewInstance } from 'react-n
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createRootStackNavigator } from './root_stack';
-import { AppThemeProvider, applyAppearance, useAppTheme } from './services/miscs/app_theme';
+import { AppThemeProvider, applyAppearance, useAppTheme } from './theme/app_theme';
 import { storedAppearance } from './services/miscs/appearance';
 import { MySharedPreferences } from './services/miscs/my_shared_preferences';
-import type { AppTheme } from './services/miscs/theme_light';
+import type { AppTheme } from './theme/theme_light';
 import { navigatorKey } from './shared/config/app_keys';
-import { appLinking } from './shared/config/app_linking';
-import { AppRoutes } from './shared/config/app_routes';
+import { appLinking } from './root/app_linking';
+import { AppRoutes } from './root/app_routes';
 import { Routes, type RootParamList, type RouteRequest } from './shared/config/route_params';
-import { preloadRouteScreens } from './shared/config/route_screens';
+import { preloadRouteScreens } from './root/route_screens';
 import { adsIn } from './shared/utils/ads_utils';
 import type { ServiceRegistry } from '../core/service_registry';
 import { InertWhenUnfocused } from './widgets/a11y/inert_when_unfocused';

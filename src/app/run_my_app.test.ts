@@ -1,4 +1,4 @@
-import { AppServices, type ServiceSteps } from './shared/config/app_services';
+import { AppServices, type ServiceSteps } from './root/app_services';
 import { logger } from '../core/logger';
 import { runMyApp, type StartUpSteps } from './run_my_app';
 

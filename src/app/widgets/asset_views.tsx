@@ -1,6 +1,6 @@
 import type { ImageStyle, StyleProp } from 'react-native';
 
-import { useAppTheme } from '../services/miscs/app_theme';
+import { useAppTheme } from '../theme/app_theme';
 import { imageAssets, svgAssets } from '../shared/assets/asset_registry';
 import { AssetPicture } from './asset_picture';
 import { SvgPicture } from './svg_picture';

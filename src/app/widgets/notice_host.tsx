@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { tr } from '../../language/language';
 import type { AppNotices } from '../services/notices/app_notices';
-import { useAppTheme } from '../services/miscs/app_theme';
-import { light } from '../services/miscs/theme_light';
+import { useAppTheme } from '../theme/app_theme';
+import { light } from '../theme/theme_light';
 import { DIALOG_GREEN, ModalDialog, useDialogStyles } from './a11y/modal_dialog';
 import { AppText } from './app_text';
 import { DialogButton } from './component/dialog_button';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { snackBarKey, toastKey } from '../shared/config/app_keys';
-import { light } from '../services/miscs/theme_light';
+import { light } from '../theme/theme_light';
 import { useAnnounce } from './a11y/announce';
 import { AppText } from './app_text';
 import { messageBarHeight, messageBarInset } from './message_bar_inset';

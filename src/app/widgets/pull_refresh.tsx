@@ -1,6 +1,6 @@
 import { RefreshControl } from 'react-native';
 
-import { light } from '../services/miscs/theme_light';
+import { light } from '../theme/theme_light';
 import type { PullRefreshProps } from './pull_refresh_props';
 
 /** The platform's own pull-to-refresh, in the theme's colour. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type ViewInstance } from 'react-native';
 
-import { light } from '../services/miscs/theme_light';
+import { light } from '../theme/theme_light';
 import type { PullRefreshProps } from './pull_refresh_props';
 
 /** How far a finger pulls the list's top down before letting go refreshes it. */

@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 
-import { APP_FONTS } from '../services/miscs/app_fonts';
+import { APP_FONTS } from '../theme/app_fonts';
 import { logger } from '../../core/logger';
 
 /**

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
 
-import { APP_FONTS, WEB_FACES } from '../services/miscs/app_fonts';
+import { APP_FONTS, WEB_FACES } from '../theme/app_fonts';
 import { logger } from '../../core/logger';
 
 let loading: Promise<unknown> | undefined;

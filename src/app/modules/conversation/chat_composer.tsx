@@ -2,7 +2,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputInstance, type TextInputProps } from 'react-native';
 
-import type { AppTheme } from '../../services/miscs/theme_light';
+import type { AppTheme } from '../../theme/theme_light';
 
 export const COMPOSER_LINE_HEIGHT = 22;
 const PADDING_TOP = 8;

@@ -3,7 +3,7 @@ import { memo, useMemo } from 'react';
 import { type AccessibilityActionEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ChatUser } from '../../data/model/chat_message';
-import { themedStyles } from '../../services/miscs/app_theme';
+import { themedStyles } from '../../theme/app_theme';
 import { AppText } from '../../widgets/app_text';
 import { READING_WIDTH } from '../../widgets/layout_widths';
 import { useAnnounce } from '../../widgets/a11y/announce';

@@ -4,7 +4,7 @@ import { StyleSheet, type TextInputKeyPressEvent, View } from 'react-native';
 import { GiftedChat, type ComposerProps, type IMessage, InputToolbar, type InputToolbarProps, type MessageProps, Send, type SendProps } from 'react-native-gifted-chat';
 
 import { userChat } from '../../data/model/chat_message';
-import { themedStyles, useAppTheme } from '../../services/miscs/app_theme';
+import { themedStyles, useAppTheme } from '../../theme/app_theme';
 import { reduceMotionNow } from '../../widgets/a11y/reduce_motion';
 import { AppText } from '../../widgets/app_text';
 import { useMessageBarInset } from '../../widgets/message_bar_inset';

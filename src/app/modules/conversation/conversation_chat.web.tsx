@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, type TextInputInstance, type TextInputKeyPressEvent, View } from 'react-native';
 
-import { cssTheme as theme } from '../../services/miscs/theme_css';
+import { cssTheme as theme } from '../../theme/theme_css';
 import { AppText } from '../../widgets/app_text';
 import { useMessageBarInset } from '../../widgets/message_bar_inset';
 import { MessageBarRoom } from '../../widgets/message_bar_room';

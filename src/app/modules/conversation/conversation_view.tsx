@@ -6,7 +6,7 @@ import { BackHandler, type LayoutChangeEvent, StyleSheet, View } from 'react-nat
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RegistryContext, useRouteController } from '../../core/use_route_controller';
-import { themedStyles, useAppTheme } from '../../services/miscs/app_theme';
+import { themedStyles, useAppTheme } from '../../theme/app_theme';
 import { Routes, type RoutePageProps } from '../../shared/config/route_params';
 import { adsIn } from '../../shared/utils/ads_utils';
 import { READING_WIDTH } from '../../widgets/layout_widths';

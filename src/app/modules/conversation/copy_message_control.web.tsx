@@ -5,7 +5,7 @@
  * width, so the text wraps as it would without it. Touch screens, which have
  * no hover, reach it in the message's menu.
  */
-import { cssTheme as theme } from '../../services/miscs/theme_css';
+import { cssTheme as theme } from '../../theme/theme_css';
 
 const CSS = `
 .vr-copy { position: absolute; bottom: 0; display: flex; align-items: center; justify-content: center; width: 32px; height: 32px; margin: 0 2px; padding: 0; border: 0; border-radius: 16px; background: transparent; color: ${theme.colors.hintText}; cursor: pointer; opacity: 0; flex-shrink: 0; }

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { tr } from '../../../language/language';
 import { UserFiles } from '../../../platform/user_files';
 import { RegistryContext } from '../../core/use_route_controller';
-import { useAppTheme } from '../../services/miscs/app_theme';
+import { useAppTheme } from '../../theme/app_theme';
 import { RootMessageBar, RootNavigator } from '../../shared/config/app_keys';
 import { AppUtils } from '../../shared/utils/app_utils';
 import { AppText } from '../../widgets/app_text';

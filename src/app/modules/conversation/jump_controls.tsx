@@ -2,7 +2,7 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../language/language';
-import { themedStyles } from '../../services/miscs/app_theme';
+import { themedStyles } from '../../theme/app_theme';
 import { AppText } from '../../widgets/app_text';
 
 /** What the controls need of the chat's list (newest first, drawn inverted). */

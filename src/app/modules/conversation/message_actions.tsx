@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr, trArgs } from '../../../language/language';
 import { type ChatMessage, userChat } from '../../data/model/chat_message';
-import { themedStyles } from '../../services/miscs/app_theme';
+import { themedStyles } from '../../theme/app_theme';
 import { AppText } from '../../widgets/app_text';
 import { useWarningDialog } from '../../widgets/component/warning_dialog';
 import { composedText } from './chat_view_mapping';

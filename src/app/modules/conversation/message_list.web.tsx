@@ -11,7 +11,7 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
-import { cssTheme } from '../../services/miscs/theme_css';
+import { cssTheme } from '../../theme/theme_css';
 import type { JumpableList } from './jump_controls';
 import type { MessageListProps } from './message_list_props';
 import { RowHeights } from './row_heights';

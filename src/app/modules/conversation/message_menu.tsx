@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
-import { themedStyles } from '../../services/miscs/app_theme';
+import { themedStyles } from '../../theme/app_theme';
 import { ModalDialog, useDialogStyles } from '../../widgets/a11y/modal_dialog';
 import { AppText } from '../../widgets/app_text';
 

@@ -8,7 +8,7 @@
  */
 import { memo, type MouseEvent, type PointerEvent } from 'react';
 
-import { cssTheme } from '../../services/miscs/theme_css';
+import { cssTheme } from '../../theme/theme_css';
 import { READING_WIDTH } from '../../widgets/layout_widths';
 import { AnswerPicker, swipeStep } from './answer_picker';
 import { AvatarPicture } from './avatar_picture';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { FONT_BOLD, FONT_BOLD_ITALIC, FONT_ITALIC } from '../../services/miscs/app_fonts';
+import { FONT_BOLD, FONT_BOLD_ITALIC, FONT_ITALIC } from '../../theme/app_fonts';
 import { ChatBubble } from './chat_view_parts';
 import { MessageText } from './message_text';
 

@@ -6,9 +6,9 @@
 import { memo, type ReactNode, useMemo } from 'react';
 import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 
-import { typeface } from '../../services/miscs/app_fonts';
-import { useAppTheme } from '../../services/miscs/app_theme';
-import { light } from '../../services/miscs/theme_light';
+import { typeface } from '../../theme/app_fonts';
+import { useAppTheme } from '../../theme/app_theme';
+import { light } from '../../theme/theme_light';
 import { AppText } from '../../widgets/app_text';
 import { type MdBlock, type MdInline, parseMessageMarkdown } from './message_markdown';
 import type { MessageTextProps } from './message_text_props';

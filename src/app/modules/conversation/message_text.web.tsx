@@ -7,8 +7,8 @@
  */
 import { Fragment, memo, type ReactNode, useMemo } from 'react';
 
-import { typeface } from '../../services/miscs/app_fonts';
-import { cssTheme as theme } from '../../services/miscs/theme_css';
+import { typeface } from '../../theme/app_fonts';
+import { cssTheme as theme } from '../../theme/theme_css';
 import { type MdBlock, type MdInline, parseMessageMarkdown } from './message_markdown';
 import type { MessageTextProps } from './message_text_props';
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { light } from '../../services/miscs/theme_light';
+import { light } from '../../theme/theme_light';
 import { AppText } from '../../widgets/app_text';
 import type { ConversationViewModel } from './conversation_view_model';
 

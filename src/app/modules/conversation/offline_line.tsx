@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../language/language';
-import { themedStyles, useAppTheme } from '../../services/miscs/app_theme';
+import { themedStyles, useAppTheme } from '../../theme/app_theme';
 import { AppText } from '../../widgets/app_text';
 import { useOnline } from '../../widgets/use_online';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { themedStyles } from '../../services/miscs/app_theme';
+import { themedStyles } from '../../theme/app_theme';
 import { AppText } from '../../widgets/app_text';
 
 /**

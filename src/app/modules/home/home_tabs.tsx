@@ -1,7 +1,7 @@
 import { BottomTabBar, createBottomTabNavigator, useBottomTabBarHeight } from '@react-navigation/bottom-tabs';
 import { View } from 'react-native';
 
-import { useAppTheme } from '../../services/miscs/app_theme';
+import { useAppTheme } from '../../theme/app_theme';
 import { AppText } from '../../widgets/app_text';
 import { useWideWindow } from '../../widgets/wide_layout';
 import { HOME_TAB_ROUTES, type HomeTabsProps, type HomeTabParamList } from './home_tabs_shared';

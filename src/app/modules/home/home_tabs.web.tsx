@@ -14,7 +14,7 @@ import { createContext, type CSSProperties, memo, type ReactNode, startTransitio
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cssTheme } from '../../services/miscs/theme_css';
+import { cssTheme } from '../../theme/theme_css';
 import { HIDDEN_KEEPING_LAYOUT, PLAIN_BUTTON, textCss } from '../../widgets/plain_dom';
 import { useWideWindow } from '../../widgets/wide_layout';
 import { HOME_TAB_ROUTES, type HomeTabParamList, type HomeTabsProps } from './home_tabs_shared';

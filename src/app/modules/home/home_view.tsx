@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../../language/language';
 import { useRouteController } from '../../core/use_route_controller';
-import { useAppTheme } from '../../services/miscs/app_theme';
-import { light } from '../../services/miscs/theme_light';
+import { useAppTheme } from '../../theme/app_theme';
+import { light } from '../../theme/theme_light';
 import { AssetImage, SvgIcon } from '../../widgets/asset_views';
 import { askGuards } from '../../widgets/component/base_nested_navigation';
 import { KeyboardDismissArea } from '../../widgets/keyboard_dismiss_area';

@@ -11,7 +11,7 @@ import { MyAppBar } from '../../widgets/component/my_app_bar';
 import { SearchBarWidget } from '../../widgets/component/search_bar_widget';
 import { SearchBinding } from './search_binding';
 import { SearchViewModel } from './search_view_model';
-import { useAppTheme } from '../../services/miscs/app_theme';
+import { useAppTheme } from '../../theme/app_theme';
 
 const GRID_PADDING = { top: 0, left: 12, right: 12, bottom: 12 };
 

@@ -1,8 +1,8 @@
 import { AppConstant } from '../../shared/config/app_constant';
+import type { AppearanceChoice } from '../../theme/app_theme_props';
 import type { MySharedPreferences } from './my_shared_preferences';
 
-/** Whether the app follows the system's light or dark setting, or keeps one of its own. */
-export type AppearanceChoice = 'system' | 'light' | 'dark';
+export type { AppearanceChoice };
 
 export const APPEARANCE_CHOICES: readonly AppearanceChoice[] = ['system', 'light', 'dark'];
 

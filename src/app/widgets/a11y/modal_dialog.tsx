@@ -1,6 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
 import { AccessibilityInfo, Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle, type ViewInstance } from 'react-native';
-import { themedStyles } from '../../services/miscs/app_theme';
+import { themedStyles } from '../../theme/app_theme';
 
 export interface ModalDialogProps {
   visible: boolean;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../../services/miscs/app_theme';
+import { useAppTheme } from '../../theme/app_theme';
 import { AppText } from '../app_text';
 
 export interface AppBarHomeProps {

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { useAppTheme } from '../../services/miscs/app_theme';
+import { useAppTheme } from '../../theme/app_theme';
 import type { FocusHandle, FormGroup } from './app_form';
 
 export interface FieldBorder {

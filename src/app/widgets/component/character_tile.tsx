@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { light, withOpacity } from '../../services/miscs/theme_light';
+import { light, withOpacity } from '../../theme/theme_light';
 import { AppText } from '../app_text';
 import { AssetImage } from '../asset_views';
 import type { CharacterTileProps } from './character_tile_shared';

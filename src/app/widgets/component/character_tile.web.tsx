@@ -2,7 +2,7 @@ import { Asset } from 'expo-asset';
 import type { CSSProperties } from 'react';
 
 import { imageAssets } from '../../shared/assets/asset_registry';
-import { light, withOpacity } from '../../services/miscs/theme_light';
+import { light, withOpacity } from '../../theme/theme_light';
 import { PLAIN_BUTTON, textCss } from '../plain_dom';
 import type { CharacterTileProps } from './character_tile_shared';
 

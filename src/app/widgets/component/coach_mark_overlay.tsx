@@ -1,7 +1,7 @@
 import { useEffect, useId, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View, type ViewInstance } from 'react-native';
 
-import { light } from '../../services/miscs/theme_light';
+import { light } from '../../theme/theme_light';
 import { ModalDialog } from '../a11y/modal_dialog';
 import { TapArea } from '../a11y/tap_area';
 import { AppText } from '../app_text';

@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { Pressable, type StyleProp, StyleSheet, type TextStyle, type ViewInstance, type ViewStyle } from 'react-native';
 
-import { light } from '../../services/miscs/theme_light';
+import { light } from '../../theme/theme_light';
 import { AppText } from '../app_text';
 
 export interface DialogButtonProps {

@@ -2,7 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 
 import { tr } from '../../../language/language';
-import { themedStyles, useAppTheme } from '../../services/miscs/app_theme';
+import { themedStyles, useAppTheme } from '../../theme/app_theme';
 import { DIALOG_GREEN, ModalDialog, useDialogStyles } from '../a11y/modal_dialog';
 import { AppText } from '../app_text';
 import { DialogButton } from './dialog_button';

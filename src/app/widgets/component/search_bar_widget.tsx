@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { tr } from '../../../language/language';
-import { useAppTheme } from '../../services/miscs/app_theme';
+import { useAppTheme } from '../../theme/app_theme';
 import { SvgIcon } from '../asset_views';
 import type { FocusHandle, FormGroup } from './app_form';
 import { AppTextField } from './app_text_field';

@@ -2,7 +2,7 @@ import { type ReactElement, type RefObject, useCallback, useEffect, useId, useMe
 import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { tr } from '../../../language/language';
-import { themedStyles, useAppTheme } from '../../services/miscs/app_theme';
+import { themedStyles, useAppTheme } from '../../theme/app_theme';
 import { DECORATIVE } from '../a11y/hidden_from_a11y';
 import { DIALOG_GREEN, DIALOG_RED, ModalDialog, useDialogStyles } from '../a11y/modal_dialog';
 import { AppText } from '../app_text';

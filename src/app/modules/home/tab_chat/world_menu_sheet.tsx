@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VelmoraWorldEnum } from '../../../data/enum/velmora_world_enum';
-import { useAppTheme } from '../../../services/miscs/app_theme';
+import { useAppTheme } from '../../../theme/app_theme';
 import { velmoraWorldName } from '../../../data/enum/velmora_world_enum';
 import { velmoraWorldTable } from '../../../shared/config/app_value';
 import { ModalDialog } from '../../../widgets/a11y/modal_dialog';

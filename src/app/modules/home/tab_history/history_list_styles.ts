@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { themedStyles } from '../../../services/miscs/app_theme';
+import { themedStyles } from '../../../theme/app_theme';
 
 /** The History tab's cards, shared by its conversation list and its search results so both read alike. */
 export const useHistoryListStyles = themedStyles((theme) => StyleSheet.create({

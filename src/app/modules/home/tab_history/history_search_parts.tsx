@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { tr } from '../../../../language/language';
-import { useAppTheme } from '../../../services/miscs/app_theme';
-import { light, withOpacity } from '../../../services/miscs/theme_light';
+import { useAppTheme } from '../../../theme/app_theme';
+import { light, withOpacity } from '../../../theme/theme_light';
 import type { SearchHit } from '../../../services/search/message_search';
 import { AppText } from '../../../widgets/app_text';
 import { FlatList } from '../../../widgets/flat_list';

@@ -5,7 +5,7 @@ import { Platform, Pressable, StyleSheet, View, type ViewInstance } from 'react-
 import { tr, trArgs } from '../../../../language/language';
 import { RegistryContext, useRouteController } from '../../../core/use_route_controller';
 import type { Conversation } from '../../../data/model/conversation';
-import { themedStyles, useAppTheme } from '../../../services/miscs/app_theme';
+import { themedStyles, useAppTheme } from '../../../theme/app_theme';
 import { bannerFrom } from '../../../shared/utils/ads_utils';
 import { deleteAction } from '../../../widgets/a11y/delete_action';
 import { AppText } from '../../../widgets/app_text';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../../language/language';
 import { RegistryContext } from '../../../core/use_route_controller';
-import { applyAppearance, themedStyles, useAppTheme } from '../../../services/miscs/app_theme';
+import { applyAppearance, themedStyles, useAppTheme } from '../../../theme/app_theme';
 import { APPEARANCE_CHOICES } from '../../../services/miscs/appearance';
 import { MySharedPreferences } from '../../../services/miscs/my_shared_preferences';
 import { AppText } from '../../../widgets/app_text';

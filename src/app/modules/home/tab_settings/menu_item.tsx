@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useAppTheme } from '../../../services/miscs/app_theme';
+import { useAppTheme } from '../../../theme/app_theme';
 import { AppText } from '../../../widgets/app_text';
 import { SvgIcon } from '../../../widgets/asset_views';
 import { MENU_ITEM, type MenuItemProps } from './menu_item_shared';

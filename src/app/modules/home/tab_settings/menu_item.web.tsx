@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
-import { cssTheme } from '../../../services/miscs/theme_css';
+import { cssTheme } from '../../../theme/theme_css';
 import { SvgIcon } from '../../../widgets/asset_views';
 import { ONE_LINE, PLAIN_BUTTON, textCss } from '../../../widgets/plain_dom';
 import { MENU_ITEM, type MenuItemProps } from './menu_item_shared';

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../../language/language';
 import { RegistryContext, useRouteController } from '../../../core/use_route_controller';
-import { themedStyles, useAppTheme } from '../../../services/miscs/app_theme';
+import { themedStyles, useAppTheme } from '../../../theme/app_theme';
 import { bannerFrom } from '../../../shared/utils/ads_utils';
 import { AppText } from '../../../widgets/app_text';
 import { MyAppBar } from '../../../widgets/component/my_app_bar';

@@ -1,5 +1,4 @@
-import type { AppearanceChoice } from './appearance';
-import type { AppThemeProviderProps } from './app_theme_props';
+import type { AppearanceChoice, AppThemeProviderProps } from './app_theme_props';
 import { cssTheme, themeStyleSheet } from './theme_css';
 import { dark } from './theme_dark';
 import { type AppTheme, light } from './theme_light';

@@ -13,10 +13,10 @@ export const FONT_BOLD_ITALIC = 'Carlito-BoldItalic';
 
 /** The faces to load at start-up on Android and iOS, by the family names the styles use. */
 export const APP_FONTS = {
-  [FONT_REGULAR]: require('../../../../assets/fonts/Carlito-Regular.ttf'),
-  [FONT_BOLD]: require('../../../../assets/fonts/Carlito-Bold.ttf'),
-  [FONT_ITALIC]: require('../../../../assets/fonts/Carlito-Italic.ttf'),
-  [FONT_BOLD_ITALIC]: require('../../../../assets/fonts/Carlito-BoldItalic.ttf'),
+  [FONT_REGULAR]: require('../../../assets/fonts/Carlito-Regular.ttf'),
+  [FONT_BOLD]: require('../../../assets/fonts/Carlito-Bold.ttf'),
+  [FONT_ITALIC]: require('../../../assets/fonts/Carlito-Italic.ttf'),
+  [FONT_BOLD_ITALIC]: require('../../../assets/fonts/Carlito-BoldItalic.ttf'),
 } as const;
 
 /**

@@ -1,12 +1,12 @@
 import { type ComponentType, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { RegistryContext } from '../../core/use_route_controller';
-import { cssTheme } from '../../services/miscs/theme_css';
-import { AppUtils } from '../utils/app_utils';
-import { preloadFlatList } from '../../widgets/flat_list';
-import { RootMessageBar, RootNavigator } from './app_keys';
-import { Routes, type RoutePageProps } from './route_params';
+import { RegistryContext } from '../core/use_route_controller';
+import { cssTheme } from '../theme/theme_css';
+import { AppUtils } from '../shared/utils/app_utils';
+import { preloadFlatList } from '../widgets/flat_list';
+import { RootMessageBar, RootNavigator } from '../shared/config/app_keys';
+import { Routes, type RoutePageProps } from '../shared/config/route_params';
 
 // On the web the conversation screen and what only it needs are a chunk of
 // their own, so the first screen is not held up by them.

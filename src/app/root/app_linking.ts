@@ -12,7 +12,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { Routes, type ConversationArguments, type RootParamList } from './route_params';
+import { Routes, type ConversationArguments, type RootParamList } from '../shared/config/route_params';
 
 type State = NavigationState | PartialState<NavigationState>;
 

@@ -1,8 +1,8 @@
 // Under the Expo preset: React Navigation's linking helpers come with React Native.
 import { getStateFromPath } from '@react-navigation/native';
 
-import { ChatModel } from '../../data/model/chat_model';
-import { Conversation } from '../../data/model/conversation';
+import { ChatModel } from '../data/model/chat_model';
+import { Conversation } from '../data/model/conversation';
 import { getPathFromState, linkingConfig } from './app_linking';
 
 const home = (tab = 0) => ({

@@ -1,11 +1,11 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FlavorConfig } from '../../../flavors/flavor_config';
-import { HomeView } from '../../modules/home/home_view';
-import { SearchView } from '../../modules/search/search_view';
-import { AppText } from '../../widgets/app_text';
-import { Routes, type RouteName, type RoutePageProps } from './route_params';
+import { FlavorConfig } from '../../flavors/flavor_config';
+import { HomeView } from '../modules/home/home_view';
+import { SearchView } from '../modules/search/search_view';
+import { AppText } from '../widgets/app_text';
+import { Routes, type RouteName, type RoutePageProps } from '../shared/config/route_params';
 import { ConversationScreen } from './route_screens';
 
 export interface BannerConfig {

@@ -5,11 +5,11 @@
  */
 import type { ComponentType } from 'react';
 
-import type { ChatModel } from '../../data/model/chat_model';
-import type { Conversation } from '../../data/model/conversation';
-import type { NavigatorHandle } from './app_keys';
+import type { ChatModel } from '../data/model/chat_model';
+import type { Conversation } from '../data/model/conversation';
+import type { NavigatorHandle } from '../shared/config/app_keys';
 import { AppRoutes, type AppRoute } from './app_routes';
-import type { RoutePageProps } from './route_params';
+import type { RoutePageProps } from '../shared/config/route_params';
 
 export function probeNavigatorHandle(navigator: NavigatorHandle, chatModel: ChatModel, conversation: Conversation): void {
   navigator.navigate('/search');

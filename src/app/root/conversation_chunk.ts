@@ -1,4 +1,4 @@
-import type * as ConversationModule from '../../modules/conversation/conversation_view';
+import type * as ConversationModule from '../modules/conversation/conversation_view';
 
 /**
  * The entry of the conversation screen's chunk on the web (Android and iOS
@@ -6,5 +6,5 @@ import type * as ConversationModule from '../../modules/conversation/conversatio
  * plain components, so the chunk is small enough to set up in one task.
  */
 export function loadConversationView(): (typeof ConversationModule)['ConversationView'] {
-  return (require('../../modules/conversation/conversation_view') as typeof ConversationModule).ConversationView;
+  return (require('../modules/conversation/conversation_view') as typeof ConversationModule).ConversationView;
 }

@@ -1,8 +1,7 @@
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Appearance, StatusBar, useColorScheme } from 'react-native';
 
-import type { AppearanceChoice } from './appearance';
-import type { AppThemeProviderProps } from './app_theme_props';
+import type { AppearanceChoice, AppThemeProviderProps } from './app_theme_props';
 import { dark } from './theme_dark';
 import { type AppTheme, light } from './theme_light';
 
