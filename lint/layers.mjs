@@ -60,10 +60,10 @@ export const LAYERS = [
   },
   {
     name: 'app',
-    // Tests may start the real companion server and the tools' services.
-    from: (p) => p.startsWith('src/app/') && !isTest(p),
-    forbids: (to) => to === 'src/main_prod.ts' || to.startsWith('tools/') || to.startsWith('server/'),
-    message: 'the app does not import its entry, the tools or the server',
+    // Tests may use the tools' services; they reach the companion server through test_support.
+    from: (p) => p.startsWith('src/app/'),
+    forbids: (to, from) => to.startsWith('server/') || (!isTest(from) && (to === 'src/main_prod.ts' || to.startsWith('tools/'))),
+    message: 'the app does not import its entry, the tools or the server (its tests start the server through test_support)',
   },
   {
     name: 'floors',

@@ -32,6 +32,8 @@ const cases: Case[] = [
   ['a widget importing the theme', 'src/app/widgets/probe.ts', "import { light } from '../theme/theme_light';", false],
   ['a screen importing a widget', 'src/app/modules/probe.ts', "import { AppText } from '../widgets/app_text';", false],
   ['the app importing the server', 'src/app/services/probe.ts', "import { startServer } from '../../../server/main';", true],
+  ['a test importing the server', 'src/app/services/probe.test.ts', "import { startServer } from '../../../server/main';", true],
+  ['a test starting the server through test_support', 'src/app/services/probe.test.ts', "import { startCompanionServer } from '../../../test_support/companion_server';", false],
 ];
 
 describe('layer lint', () => {

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Conversation } from '../src/app/data/model/conversation';
 import { Message } from '../src/app/data/model/message';
-import { makeTempDir, openStores, TEST_KEY_TEXT } from '../src/app/services/hive/hive_test_support';
+import { makeTempDir, openStores, TEST_KEY_TEXT } from '../test_support/stores';
 import { runAppBoxTool } from './box_app';
 
 let temp: ReturnType<typeof makeTempDir>;

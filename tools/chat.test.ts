@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 
-import { startCompanionServer, type CompanionTestServer } from '../src/app/modules/conversation/conversation_test_support';
+import { startCompanionServer, type CompanionTestServer } from '../test_support/companion_server';
 import { runChat } from './chat';
 
 const ROOT = join(__dirname, '..');

@@ -5,7 +5,7 @@ import { FlavorConfig, MyFlavor } from '../../flavors/flavor_config';
 import { AppExit } from '../../platform/app_exit';
 import { Conversation } from '../data/model/conversation';
 import { HomeViewModel } from '../modules/home/home_view_model';
-import { prepareBrowsingRegistry, type BrowsingServices } from '../modules/home/tab_chat/tab_chat_test_support';
+import { prepareBrowsingRegistry, type BrowsingServices } from '../../../test_support/app_harness';
 import { TabChatViewModel } from '../modules/home/tab_chat/tab_chat_view_model';
 import { TabHistoryViewModel } from '../modules/home/tab_history/tab_history_view_model';
 import { TabSettingsViewModel } from '../modules/home/tab_settings/tab_settings_view_model';

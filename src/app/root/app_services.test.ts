@@ -15,7 +15,7 @@ import { NLPCApiClient } from '../services/api_services/nlpc_api_client';
 import { NLPCChatApi } from '../services/api_services/nlpc_chat_api';
 import { FirestoreService } from '../services/firestore/firestore_service';
 import { HiveServiceConversation, HiveServiceMessage } from '../services/hive/hive_box';
-import { makeTempDir } from '../services/hive/hive_test_support';
+import { makeTempDir } from '../../../test_support/stores';
 import { HiveUtils } from '../services/hive/hive_utils';
 import { MySharedPreferences } from '../services/miscs/my_shared_preferences';
 import type { FullScreenAdListener } from '../../platform/ads_sdk';

@@ -24,7 +24,7 @@ import { AppValue } from '../../shared/config/app_value';
 import type { ConversationArguments, RootParamList } from '../../shared/config/route_params';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { noAds } from '../../../platform/no_ads';
-import { HeldChatApi, startCompanionServer, waitFor as waitUntil, type CompanionTestServer } from './conversation_test_support';
+import { HeldChatApi, startCompanionServer, waitFor as waitUntil, type CompanionTestServer } from '../../../../test_support/companion_server';
 import { ConversationView } from './conversation_view';
 import { ConversationViewModel } from './conversation_view_model';
 import { parseMessageMarkdown, plainText } from './message_markdown';

@@ -20,7 +20,7 @@ import { AppEvents, EventBus } from '../../shared/config/event_bus';
 import { Clipboard } from '../../../platform/clipboard';
 import type { NodeClipboard } from '../../../platform/clipboard_node';
 import { ConversationBinding, type ConversationExtras } from './conversation_binding';
-import { flushMicrotasks, HeldChatApi, startCompanionServer, waitFor, type CompanionTestServer } from './conversation_test_support';
+import { flushMicrotasks, HeldChatApi, startCompanionServer, waitFor, type CompanionTestServer } from '../../../../test_support/companion_server';
 import { ConversationViewModel, FIRST_PAGE, InvalidAnswerError, type ConversationRouteArguments } from './conversation_view_model';
 import { SendCounter } from './send_counter';
 

@@ -6,7 +6,7 @@ import { ServiceRegistry } from '../../../core/service_registry';
 import { MyApp } from '../../my_app';
 import { AppExit } from '../../../platform/app_exit';
 import { HomeViewModel } from './home_view_model';
-import { prepareBrowsingRegistry, type BrowsingServices, registryWrapper } from './tab_chat/tab_chat_test_support';
+import { prepareBrowsingRegistry, type BrowsingServices, registryWrapper } from '../../../../test_support/app_harness';
 
 let services: BrowsingServices;
 // A graph of each test's own, handed to the screens through their context.

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { FlavorConfig, MyFlavor } from '../../../flavors/flavor_config';
 import { ServiceRegistry } from '../../../core/service_registry';
 import { MyApp } from '../../my_app';
-import { prepareBrowsingRegistry, type BrowsingServices, registryWrapper } from '../home/tab_chat/tab_chat_test_support';
+import { prepareBrowsingRegistry, type BrowsingServices, registryWrapper } from '../../../../test_support/app_harness';
 import { SearchViewModel } from './search_view_model';
 
 let services: BrowsingServices;

@@ -3,7 +3,7 @@ import { reaction } from 'mobx';
 import { Conversation } from '../../data/model/conversation';
 import { AppValue } from '../../shared/config/app_value';
 import type { Focusable } from '../../widgets/component/app_form';
-import { ManualTimers, openBrowsingServices, RecordingNavigator, type BrowsingServices } from '../home/tab_chat/tab_chat_test_support';
+import { ManualTimers, openBrowsingServices, RecordingNavigator, type BrowsingServices } from '../../../../test_support/app_harness';
 import { SEARCH_DEBOUNCE_MS, SearchViewModel } from './search_view_model';
 
 let services: BrowsingServices;

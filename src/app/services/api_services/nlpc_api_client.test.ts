@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 
-import { closedPort, startChatbotServer, TEST_APP_TOKEN, type RunningChatbotServer } from '../../../../server/chatbot/chatbot_test_support';
+import { closedPort, startChatbotServer, TEST_APP_TOKEN, type RunningChatbotServer } from '../../../../test_support/companion_server';
 import { commonErrorText } from './error_handler';
 import { httpFailureKind } from './http_failure';
 import { NodeHttpTransport } from './http_transport_node';

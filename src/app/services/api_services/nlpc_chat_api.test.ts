@@ -1,4 +1,4 @@
-import { startChatbotServer, TEST_APP_TOKEN, type RunningChatbotServer } from '../../../../server/chatbot/chatbot_test_support';
+import { startChatbotServer, TEST_APP_TOKEN, type RunningChatbotServer } from '../../../../test_support/companion_server';
 import { userChat, type ChatMessage } from '../../data/model/chat_message';
 import { NodeHttpTransport } from './http_transport_node';
 import { NLPCApiClient } from './nlpc_api_client';

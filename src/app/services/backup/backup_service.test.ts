@@ -7,7 +7,7 @@ import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { EventBus } from '../../shared/config/event_bus';
 import { PendingReplies } from '../api_services/pending_replies';
-import { makeTempDir, openStores, type Stores } from '../hive/hive_test_support';
+import { makeTempDir, openStores, type Stores } from '../../../../test_support/stores';
 import { BackupService, ImportBusyError } from './backup_service';
 import { DEFAULT_SCRYPT, EXPORT_VERSION, ImportError, readExport, writeExport } from './export_file';
 

@@ -8,7 +8,7 @@ import { DeviceIdentity } from '../../../platform/device_identity';
 import { NodeDeviceIdentity } from '../../../platform/device_identity_node';
 import { createCompanionFirebaseServices } from '../../../platform/firebase_companion';
 import { NodePreferenceStoreOpener } from '../../../platform/preference_store_node';
-import { startStandInServer, type StandInTestServer } from '../../../../server/stand_ins/stand_in_test_server';
+import { startStandInServer, type StandInTestServer } from '../../../../test_support/companion_server';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../miscs/my_shared_preferences';
 import { checkUserInformation, stampUserActivity } from './check_user_information';
 import { CurrentUser } from './current_user';

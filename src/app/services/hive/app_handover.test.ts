@@ -3,7 +3,7 @@ import { Conversation } from '../../data/model/conversation';
 import { EventBus } from '../../shared/config/event_bus';
 import { AppNotices } from '../notices/app_notices';
 import { AppHandover } from './app_handover';
-import { cipherOf, makeTempDir, openStores, type Stores } from './hive_test_support';
+import { cipherOf, makeTempDir, openStores, type Stores } from '../../../../test_support/stores';
 
 /**
  * Two copies of the app in one process, as two tabs are: one lock with a

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BoxCipher } from '../../../box_store';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
-import { cipherOf, makeTempDir, openStores, type Stores } from './hive_test_support';
+import { cipherOf, makeTempDir, openStores, type Stores } from '../../../../test_support/stores';
 
 let temp: ReturnType<typeof makeTempDir>;
 let opened: Stores[] = [];

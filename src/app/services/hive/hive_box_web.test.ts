@@ -11,7 +11,7 @@ let site: Awaited<ReturnType<typeof servePageBundle>>;
 let browser: Browser;
 
 beforeAll(async () => {
-  site = await servePageBundle(path.join(__dirname, 'testing', 'web_history_page.ts'));
+  site = await servePageBundle(path.join(__dirname, '../../../../test_support/web_history_page.ts'));
   browser = await launchChromium();
 });
 

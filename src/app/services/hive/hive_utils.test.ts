@@ -9,7 +9,7 @@ import { ServiceRegistry } from '../../../core/service_registry';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { MySharedPreferencesIpml } from '../miscs/my_shared_preferences';
-import { makeTempDir, openStores, TEST_KEY, TEST_KEY_TEXT } from './hive_test_support';
+import { makeTempDir, openStores, TEST_KEY, TEST_KEY_TEXT } from '../../../../test_support/stores';
 import { HiveUtils } from './hive_utils';
 
 let temp: ReturnType<typeof makeTempDir>;

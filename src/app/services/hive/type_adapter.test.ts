@@ -3,7 +3,7 @@ import path from 'node:path';
 import { BoxReader, BoxWriter, encodeFrame, TimeSlices, TypeRegistry } from '../../../box_store';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
-import { cipherOf, makeTempDir, openStores, parseRecord, readFramesByHand } from './hive_test_support';
+import { cipherOf, makeTempDir, openStores, parseRecord, readFramesByHand } from '../../../../test_support/stores';
 import { MessageSummary, MessageSummaryColumn, messageSummaryIndex } from './type_adapter';
 
 let temp: ReturnType<typeof makeTempDir>;

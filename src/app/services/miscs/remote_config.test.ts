@@ -7,7 +7,7 @@ import type { FirebaseRemoteConfig, RemoteConfigSettings } from '../../../platfo
 import { createCompanionFirebaseServices, MemoryKeyValueStore } from '../../../platform/firebase_companion';
 import { NodePreferenceStoreOpener } from '../../../platform/preference_store_node';
 import { remoteConfigInt } from '../../../platform/remote_config_value';
-import { startStandInServer, type StandInTestServer } from '../../../../server/stand_ins/stand_in_test_server';
+import { startStandInServer, type StandInTestServer } from '../../../../test_support/companion_server';
 import { MySharedPreferences, MySharedPreferencesIpml, type PreferenceValue } from './my_shared_preferences';
 import { fetchRemoteConfig, RemoteConfigValueError } from './remote_config';
 

@@ -1,6 +1,6 @@
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
-import { makeTempDir, openStores, type Stores } from '../hive/hive_test_support';
+import { makeTempDir, openStores, type Stores } from '../../../../test_support/stores';
 import { seededRandom } from '../../../box_store/testing/random';
 import { distinctWords, foldWord, MessageSearchIndex, wordsOf } from './message_search';
 

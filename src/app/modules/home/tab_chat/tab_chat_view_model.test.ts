@@ -4,7 +4,7 @@ import { AppValue } from '../../../shared/config/app_value';
 import type { CoachMarkHost, CoachMarkStep } from '../../../widgets/component/coach_mark';
 import { HomeViewModel } from '../home_view_model';
 import { keySearch, keyWorld } from './tab_chat_keys';
-import { ManualTimers, openBrowsingServices, RecordingNavigator, type BrowsingServices } from './tab_chat_test_support';
+import { ManualTimers, openBrowsingServices, RecordingNavigator, type BrowsingServices } from '../../../../../test_support/app_harness';
 import { TabChatViewModel, TUTORIAL_DELAY_MS } from './tab_chat_view_model';
 
 let services: BrowsingServices;

@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 
 import { ServiceRegistry } from '../../../../core/service_registry';
 import { Conversation } from '../../../data/model/conversation';
-import { prepareBrowsingRegistry, RecordingNavigator, type BrowsingServices, registryWrapper } from '../tab_chat/tab_chat_test_support';
+import { prepareBrowsingRegistry, RecordingNavigator, type BrowsingServices, registryWrapper } from '../../../../../test_support/app_harness';
 import { TabHistoryView } from './tab_history_view';
 import { TabHistoryViewModel } from './tab_history_view_model';
 

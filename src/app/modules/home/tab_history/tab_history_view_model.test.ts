@@ -5,7 +5,7 @@ import { InstrumentedFilePort } from '../../../../box_store/testing/helpers';
 import { Conversation } from '../../../data/model/conversation';
 import { Message } from '../../../data/model/message';
 import { HiveServiceConversationImpl, HiveServiceMessageImpl, type HiveServiceConversation } from '../../../services/hive/hive_box';
-import { cipherOf, makeTempDir } from '../../../services/hive/hive_test_support';
+import { cipherOf, makeTempDir } from '../../../../../test_support/stores';
 import { ConversationAdapter, MessageAdapter } from '../../../services/hive/type_adapter';
 import type { NavigatorHandle } from '../../../shared/config/app_keys';
 import { EventBus } from '../../../shared/config/event_bus';

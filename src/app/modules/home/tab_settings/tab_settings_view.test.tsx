@@ -5,17 +5,17 @@ import { Appearance, StyleSheet, useColorScheme } from 'react-native';
 
 import { ServiceRegistry } from '../../../../core/service_registry';
 import { NodePreferenceStoreOpener } from '../../../../platform/preference_store_node';
-import { registryWrapper } from '../tab_chat/tab_chat_test_support';
+import { registryWrapper } from '../../../../../test_support/app_harness';
 import { User } from '../../../data/model/user';
 import { CurrentUser } from '../../../services/firestore/current_user';
-import { makeTempDir } from '../../../services/hive/hive_test_support';
+import { makeTempDir } from '../../../../../test_support/stores';
 import { AppThemeProvider, applyAppearance } from '../../../theme/app_theme';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../../../services/miscs/my_shared_preferences';
 import { dark } from '../../../theme/theme_dark';
 import { light } from '../../../theme/theme_light';
 import { TabSettingsView } from './tab_settings_view';
 import { TabSettingsViewModel } from './tab_settings_view_model';
-import { registerSettingsTestServices, type SettingsTestServices } from './tab_settings_test_support';
+import { registerSettingsTestServices, type SettingsTestServices } from '../../../../../test_support/settings_services';
 
 let services: SettingsTestServices;
 // A graph of each test's own, handed to the tab through its context.

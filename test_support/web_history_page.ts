@@ -3,18 +3,18 @@
  * storage pieces (site-storage key, AsyncStorage preferences, OPFS boxes, the
  * record adapters and both stores), composed as start-up composes them.
  */
-import { BoxStore } from '../../../../box_store';
-import { createBoxPlatform } from '../../../../box_store/adapters/box_platform_web';
-import { loadNobleCiphers } from '../../../../platform/load_noble_ciphers';
-import { AsyncStoragePreferenceStoreOpener } from '../../../../platform/preference_store_async_storage';
-import { webSecureStorage } from '../../../../platform/secure_storage_web';
-import { Conversation, type ConversationFields } from '../../../data/model/conversation';
-import { Message, type MessageFields } from '../../../data/model/message';
-import { AppConstant } from '../../../shared/config/app_constant';
-import { MySharedPreferencesIpml } from '../../miscs/my_shared_preferences';
-import { HiveServiceConversationImpl, HiveServiceMessageImpl } from '../hive_box';
-import { HiveUtils } from '../hive_utils';
-import { ConversationAdapter, MessageAdapter } from '../type_adapter';
+import { BoxStore } from '../src/box_store';
+import { createBoxPlatform } from '../src/box_store/adapters/box_platform_web';
+import { loadNobleCiphers } from '../src/platform/load_noble_ciphers';
+import { AsyncStoragePreferenceStoreOpener } from '../src/platform/preference_store_async_storage';
+import { webSecureStorage } from '../src/platform/secure_storage_web';
+import { Conversation, type ConversationFields } from '../src/app/data/model/conversation';
+import { Message, type MessageFields } from '../src/app/data/model/message';
+import { AppConstant } from '../src/app/shared/config/app_constant';
+import { MySharedPreferencesIpml } from '../src/app/services/miscs/my_shared_preferences';
+import { HiveServiceConversationImpl, HiveServiceMessageImpl } from '../src/app/services/hive/hive_box';
+import { HiveUtils } from '../src/app/services/hive/hive_utils';
+import { ConversationAdapter, MessageAdapter } from '../src/app/services/hive/type_adapter';
 
 async function openStores() {
   const platform = createBoxPlatform({ loadCiphers: loadNobleCiphers });

@@ -2,17 +2,17 @@
  * For tests that draw the home screen: what the settings tab looks up, as
  * Node adapters (nothing is opened or shared; both are recorded). Not a test itself.
  */
-import { ApplicationInfo } from '../../../../platform/application_info';
-import { NodeApplicationInfo } from '../../../../platform/application_info_node';
-import { DevicePlatform } from '../../../../platform/device_platform';
-import { ShareSheet } from '../../../../platform/share_sheet';
-import { NodeShareSheet } from '../../../../platform/share_sheet_node';
-import { UrlOpener } from '../../../../platform/url_opener';
-import { NodeUrlOpener } from '../../../../platform/url_opener_node';
-import type { ServiceRegistry } from '../../../../core/service_registry';
-import { RootToast, toastKey } from '../../../shared/config/app_keys';
-import { AppLinks } from '../../../shared/config/app_config';
-import { CurrentUser } from '../../../services/firestore/current_user';
+import { ApplicationInfo } from '../src/platform/application_info';
+import { NodeApplicationInfo } from '../src/platform/application_info_node';
+import { DevicePlatform } from '../src/platform/device_platform';
+import { ShareSheet } from '../src/platform/share_sheet';
+import { NodeShareSheet } from '../src/platform/share_sheet_node';
+import { UrlOpener } from '../src/platform/url_opener';
+import { NodeUrlOpener } from '../src/platform/url_opener_node';
+import type { ServiceRegistry } from '../src/core/service_registry';
+import { RootToast, toastKey } from '../src/app/shared/config/app_keys';
+import { AppLinks } from '../src/app/shared/config/app_config';
+import { CurrentUser } from '../src/app/services/firestore/current_user';
 
 export interface SettingsTestServices {
   applicationInfo: NodeApplicationInfo;

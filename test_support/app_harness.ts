@@ -6,29 +6,29 @@
  */
 import path from 'node:path';
 
-import type { BoxStore } from '../../../../box_store';
-import { createBoxPlatform } from '../../../../box_store/adapters/box_platform_node';
+import type { BoxStore } from '../src/box_store';
+import { createBoxPlatform } from '../src/box_store/adapters/box_platform_node';
 import { createElement, type ReactNode } from 'react';
 
-import { ServiceRegistry } from '../../../../core/service_registry';
-import { RegistryContext } from '../../../core/use_route_controller';
-import { NodeDeviceIdentity } from '../../../../platform/device_identity_node';
-import { createCompanionFirebaseServices } from '../../../../platform/firebase_companion';
-import { FileSecureStorage } from '../../../../platform/secure_storage_node';
-import { SendCounter } from '../../conversation/send_counter';
-import { CurrentUser } from '../../../services/firestore/current_user';
-import { HiveServiceConversation, type HiveServiceConversationImpl, HiveServiceMessage, type HiveServiceMessageImpl } from '../../../services/hive/hive_box';
-import { makeTempDir } from '../../../services/hive/hive_test_support';
-import { MySharedPreferences, MySharedPreferencesIpml } from '../../../services/miscs/my_shared_preferences';
-import { AppConstant } from '../../../shared/config/app_constant';
-import { type AppServiceGraph, buildAppServices } from '../../../root/app_services';
-import { EventBus } from '../../../shared/config/event_bus';
-import { AppExit } from '../../../../platform/app_exit';
-import { type Key, type NavigatorHandle, navigatorKey, snackBarKey, toastKey } from '../../../shared/config/app_keys';
-import type { RouteName, RouteRequest } from '../../../shared/config/route_params';
-import { NodePreferenceStoreOpener } from '../../../../platform/preference_store_node';
-import type { ControllerTimers } from './launch_chat_view';
-import { registerSettingsTestServices } from '../tab_settings/tab_settings_test_support';
+import { ServiceRegistry } from '../src/core/service_registry';
+import { RegistryContext } from '../src/app/core/use_route_controller';
+import { NodeDeviceIdentity } from '../src/platform/device_identity_node';
+import { createCompanionFirebaseServices } from '../src/platform/firebase_companion';
+import { FileSecureStorage } from '../src/platform/secure_storage_node';
+import { SendCounter } from '../src/app/modules/conversation/send_counter';
+import { CurrentUser } from '../src/app/services/firestore/current_user';
+import { HiveServiceConversation, type HiveServiceConversationImpl, HiveServiceMessage, type HiveServiceMessageImpl } from '../src/app/services/hive/hive_box';
+import { makeTempDir } from './stores';
+import { MySharedPreferences, MySharedPreferencesIpml } from '../src/app/services/miscs/my_shared_preferences';
+import { AppConstant } from '../src/app/shared/config/app_constant';
+import { type AppServiceGraph, buildAppServices } from '../src/app/root/app_services';
+import { EventBus } from '../src/app/shared/config/event_bus';
+import { AppExit } from '../src/platform/app_exit';
+import { type Key, type NavigatorHandle, navigatorKey, snackBarKey, toastKey } from '../src/app/shared/config/app_keys';
+import type { RouteName, RouteRequest } from '../src/app/shared/config/route_params';
+import { NodePreferenceStoreOpener } from '../src/platform/preference_store_node';
+import type { ControllerTimers } from '../src/app/modules/home/tab_chat/launch_chat_view';
+import { registerSettingsTestServices } from './settings_services';
 
 /** Timers that fire only when the test moves the clock. */
 export class ManualTimers implements ControllerTimers {

@@ -3,11 +3,11 @@ import { createDecipheriv } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { NodeCryptoPort, NodeFilePort } from '../../../box_store/adapters/box_platform_node';
-import { type BoxCipher, createBoxCipher, encodeKeyText } from '../../../box_store';
-import { BoxStore } from '../../../box_store';
-import { HiveServiceConversationImpl, HiveServiceMessageImpl, type HiveStoreOptions } from './hive_box';
-import { ConversationAdapter, MessageAdapter } from './type_adapter';
+import { NodeCryptoPort, NodeFilePort } from '../src/box_store/adapters/box_platform_node';
+import { type BoxCipher, createBoxCipher, encodeKeyText } from '../src/box_store';
+import { BoxStore } from '../src/box_store';
+import { HiveServiceConversationImpl, HiveServiceMessageImpl, type HiveStoreOptions } from '../src/app/services/hive/hive_box';
+import { ConversationAdapter, MessageAdapter } from '../src/app/services/hive/type_adapter';
 
 export const TEST_KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 7 + 3) & 0xff);
 export const TEST_KEY_TEXT = encodeKeyText(TEST_KEY);

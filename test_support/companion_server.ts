@@ -1,21 +1,24 @@
 /**
  * For tests: the companion server's chatbot endpoint (test mode) and its
  * Firebase stand-ins on one loopback port over a temporary data folder, as
- * `npm start` composes them. Not a test itself.
+ * `npm start` composes them; and the server's own test pieces, so the app's
+ * tests reach the server only through here. Not a test itself.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { ChatbotTestControl } from '../../../../server/chatbot/chatbot_routes';
-import { TEST_APP_TOKEN } from '../../../../server/chatbot/chatbot_test_support';
-import { startServer } from '../../../../server/main';
-import { loadServerSettings } from '../../../../server/settings';
-import type { ChatMessage } from '../../data/model/chat_message';
-import type { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
-import type { PostOptions } from '../../services/api_services/nlpc_api_client';
+import type { ChatbotTestControl } from '../server/chatbot/chatbot_routes';
+import { TEST_APP_TOKEN } from '../server/chatbot/chatbot_test_support';
+import { startServer } from '../server/main';
+import { loadServerSettings } from '../server/settings';
+import type { ChatMessage } from '../src/app/data/model/chat_message';
+import type { NLPCChatApi } from '../src/app/services/api_services/nlpc_chat_api';
+import type { PostOptions } from '../src/app/services/api_services/nlpc_api_client';
 
 export { TEST_APP_TOKEN };
+export { closedPort, startChatbotServer, type RunningChatbotServer } from '../server/chatbot/chatbot_test_support';
+export { startStandInServer, type StandInTestServer } from '../server/stand_ins/stand_in_test_server';
 
 export interface CompanionTestServer {
   origin: string;
