@@ -57,7 +57,7 @@ export function registerBackgroundWork(platform: BackgroundAdapters = createBack
   });
 }
 
-/** The composition root: the platform's adapters handed to start-up. */
+/** Start-up: the flavour, the environment and the platform's adapters, handed to the start-up sequence (`runMyApp`). */
 export async function main(platform: PlatformAdapters = createPlatformAdapters({ appInfo: webBuildInfo(), firstDrawn: whenFirstDrawn() })): Promise<void> {
   new FlavorConfig(MyFlavor.prod);
   const environment = Get.put(AppEnvironment, AppEnvironment.prod());

@@ -33,7 +33,7 @@ import { AppConstant } from '../shared/config/app_constant';
 
 /**
  * Builds the long-lived services once and registers them. Each step is handed
- * in by the composition root (`main_prod`), so the order and the waits stay
+ * in by start-up (`main_prod`), so the order and the waits stay
  * the same on every platform and can be checked in tests.
  */
 export interface ServiceSteps {
