@@ -534,45 +534,37 @@ export class BoxReader {
     return this.readBytes(this.readUint32());
   }
 
-  readIntList(): number[] {
+  /**
+   * A list: its length, then `n` elements of at least `minBytes` each, which
+   * bounds the allocation before any element is read.
+   */
+  private readListOf<T>(minBytes: number, readOne: () => T): T[] {
     const n = this.readUint32();
-    this.need(8 * n);
-    const out = new Array<number>(n);
-    for (let i = 0; i < n; i++) out[i] = this.readInt();
+    this.need(minBytes * n);
+    const out = new Array<T>(n);
+    for (let i = 0; i < n; i++) out[i] = readOne();
     return out;
+  }
+
+  readIntList(): number[] {
+    return this.readListOf(8, () => this.readInt());
   }
 
   readDoubleList(): number[] {
-    const n = this.readUint32();
-    this.need(8 * n);
-    const out = new Array<number>(n);
-    for (let i = 0; i < n; i++) out[i] = this.readDouble();
-    return out;
+    return this.readListOf(8, () => this.readDouble());
   }
 
   readBoolList(): boolean[] {
-    const n = this.readUint32();
-    this.need(n);
-    const out = new Array<boolean>(n);
-    for (let i = 0; i < n; i++) out[i] = this.bytes[this.pos++] !== 0;
-    return out;
+    return this.readListOf(1, () => this.bytes[this.pos++] !== 0);
   }
 
   readStringList(): string[] {
-    const n = this.readUint32();
-    this.need(4 * n);
-    const out = new Array<string>(n);
-    for (let i = 0; i < n; i++) out[i] = this.readString();
-    return out;
+    return this.readListOf(4, () => this.readString());
   }
 
+  /** Each element takes at least its type byte. */
   readList(): unknown[] {
-    const n = this.readUint32();
-    // Every element takes at least its type byte; this bounds the allocation.
-    this.need(n);
-    const out = new Array<unknown>(n);
-    for (let i = 0; i < n; i++) out[i] = this.read();
-    return out;
+    return this.readListOf(1, () => this.read());
   }
 
   readMap(): Map<unknown, unknown> {
