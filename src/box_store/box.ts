@@ -246,6 +246,61 @@ async function decodeSideIndexFile(ctx: BoxContext, raw: Uint8Array | null): Pro
   }
 }
 
+/**
+ * The box file as an open reads it: only the bytes behind the index's prefix
+ * where the platform hashes the prefix as it reads (the web's worker) or reads
+ * into a buffer of ours; else whole, with the frames' checksums computed as it
+ * reads where the platform can (from `checkedFrom`, where the index says its
+ * frames end: those before are vouched for by its digest).
+ */
+interface OpenRead {
+  bytes?: Uint8Array;
+  behind?: BehindPrefix;
+  checkedFrom: number;
+  checkedTo: number;
+  prefixDigest?: Uint8Array;
+}
+
+async function readForOpen(file: RandomAccessFile, cipher: BoxCipher, hint: number): Promise<OpenRead> {
+  if (hint > 0 && (file.readBehind || file.readInto)) {
+    const behind = await readBehindPrefix(file, hint, cipher);
+    if (behind) return { behind, checkedFrom: 0, checkedTo: 0 };
+    // It does not fit the file: read whole below.
+  }
+  if (file.readChecked) {
+    const { bytes, checkedTo, prefixDigest } = await file.readChecked(cipher.keyChecksum, hint);
+    return { bytes, checkedFrom: hint, checkedTo, prefixDigest };
+  }
+  return { bytes: await readAll(file), checkedFrom: 0, checkedTo: 0 };
+}
+
+/**
+ * The state the index restores and the frames behind its prefix, decoded
+ * while the prefix's digest is checked (off the thread where the platform
+ * can); undefined when the digest shows the index no longer fits the file.
+ */
+async function decodeBehindIndex(ctx: BoxContext, side: SideIndexContent, read: OpenRead): Promise<{ restored: KeyIndex<BoxEntry>; decoded: DecodeResult } | undefined> {
+  const { bytes, behind, checkedFrom, checkedTo, prefixDigest } = read;
+  const fits = behind
+    ? behind.prefixDigest.then((digest) => sameBytes(digest, side.prefixDigest))
+    : prefixMatches(ctx, side, bytes as Uint8Array, { from: checkedFrom, digest: prefixDigest });
+  // In slices: a big box must not hold up the screen while it opens.
+  const restored = restoreIndex(side);
+  let decoded: DecodeResult | undefined;
+  let failure: unknown;
+  try {
+    decoded = behind
+      ? await decodeFramesAsync(behind.tail, ctx.cipher, ctx.registry, ctx.read, { origin: behind.from })
+      : await decodeFramesAsync(bytes as Uint8Array, ctx.cipher, ctx.registry, ctx.read, { from: side.prefixLength, checkedTo: checkedFrom === 0 || checkedFrom === side.prefixLength ? checkedTo : 0 });
+  } catch (error) {
+    failure = error;
+  }
+  if (!(await fits)) return undefined;
+  // The prefix is sound, so a full decode would fail at the same frame.
+  if (failure !== undefined) throw failure;
+  return { restored, decoded: decoded as DecodeResult };
+}
+
 /** Whether the box file still starts with the bytes the index was made from. */
 async function prefixMatches(ctx: BoxContext, side: SideIndexContent, bytes: Uint8Array, digested?: { from: number; digest?: Uint8Array }): Promise<boolean> {
   try {
@@ -346,63 +401,21 @@ export class Box<T = unknown> {
       // The small index file first; it is decoded while the box file is read.
       const sideBytes = await readSideIndexFile(ctx);
       const sideRead = decodeSideIndexFile(ctx, sideBytes);
-      // Where the platform reads the file elsewhere (the web's worker), the checksums are computed there too,
-      // from where the index says its frames end: those before it are vouched for by its digest.
-      let bytes: Uint8Array | undefined;
-      let behind: BehindPrefix | undefined;
-      let checkedFrom = 0;
-      let checkedTo = 0;
-      let prefixDigest: Uint8Array | undefined;
-      const hint = sideBytes ? sideIndexPrefixHint(sideBytes) : 0;
-      // Where the file hashes its prefix as it reads it (the web's worker) or reads into a buffer of ours, only the bytes behind the prefix are kept.
-      if (hint > 0 && (file.readBehind || file.readInto)) behind = await readBehindPrefix(file, hint, ctx.cipher);
-      if (behind) {
-        // Opened from the index, or read whole below when it does not fit.
-      } else if (file.readChecked) {
-        checkedFrom = hint;
-        ({ bytes, checkedTo, prefixDigest } = await file.readChecked(ctx.cipher.keyChecksum, checkedFrom));
-      } else {
-        bytes = await readAll(file);
-      }
-      let side = await sideRead;
+      const read = await readForOpen(file, ctx.cipher, sideBytes ? sideIndexPrefixHint(sideBytes) : 0);
+      let { bytes, behind } = read;
       const size = bytes ? bytes.length : (behind as BehindPrefix).from + (behind as BehindPrefix).tail.length;
+      let side = await sideRead;
       if (side && (side.prefixLength === 0 || side.prefixLength > size || (behind && side.prefixLength !== behind.from))) side = null;
-      // The digest runs beside the decoding of the frames behind the prefix (off the thread where the platform can).
-      const fits = !side
-        ? Promise.resolve(false)
-        : behind
-          ? behind.prefixDigest.then((digest) => sameBytes(digest, (side as SideIndexContent).prefixDigest))
-          : prefixMatches(ctx, side, bytes as Uint8Array, { from: checkedFrom, digest: prefixDigest });
-      // In slices: a big box must not hold up the screen while it opens.
-      let decoded: DecodeResult | undefined;
-      let restored: KeyIndex<BoxEntry> | undefined;
-      if (side) {
-        // The state after the prefix, as the index recorded it, made while the digest runs.
-        restored = restoreIndex(side);
-        let failure: unknown;
-        try {
-          decoded = behind
-            ? await decodeFramesAsync(behind.tail, ctx.cipher, ctx.registry, ctx.read, { origin: behind.from })
-            : await decodeFramesAsync(bytes as Uint8Array, ctx.cipher, ctx.registry, ctx.read, { from: side.prefixLength, checkedTo: checkedFrom === 0 || checkedFrom === side.prefixLength ? checkedTo : 0 });
-        } catch (error) {
-          failure = error;
-        }
-        if (!(await fits)) {
-          side = null;
-          restored = undefined;
-          decoded = undefined;
-        } else if (failure !== undefined) {
-          // The prefix is sound, so a full decode would fail at the same frame.
-          throw failure;
-        }
-      }
+      const fromIndex = side ? await decodeBehindIndex(ctx, side, read) : undefined;
+      if (!fromIndex) side = null;
+      let decoded = fromIndex?.decoded;
       if (!decoded) {
         // No usable index: every frame is decoded, from the whole file.
         if (!bytes) {
           bytes = await readAll(file);
           behind = undefined;
         }
-        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { checkedTo: checkedFrom === 0 ? checkedTo : 0 });
+        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { checkedTo: read.checkedFrom === 0 ? read.checkedTo : 0 });
       }
       let recovery: BoxRecovery | undefined;
       if (decoded.damagedAt === 0 && bytes && bytes.length > 0) {
@@ -416,8 +429,8 @@ export class Box<T = unknown> {
       }
       const box = new Box<unknown>(ctx, file, lock);
       // The frames behind the prefix apply on top of its state.
-      if (side && restored) {
-        box.index = restored;
+      if (side && fromIndex) {
+        box.index = fromIndex.restored;
         box.restoredValues = side.values;
         box.restoredSpans = { offsets: side.offsets, lengths: side.lengths, keys: side.keys };
         box.dead = side.dead;
