@@ -24,7 +24,8 @@ import path from 'node:path';
 import { writeHistory } from '../test_support/history_fixture';
 import { BoxStore, createBoxCipher, decodeUrlSafeBase64 } from '../src/box_store';
 import { NodeCryptoPort, NodeFilePort } from '../src/box_store/adapters/box_platform_node';
-import { HiveServiceConversationImpl, HiveServiceMessageImpl } from '../src/app/services/hive/hive_box';
+import { HiveServiceConversationImpl } from '../src/app/services/hive/conversation_store';
+import { HiveServiceMessageImpl } from '../src/app/services/hive/message_store';
 import { ConversationAdapter, MessageAdapter } from '../src/app/services/hive/type_adapter';
 import { MessageSearchIndex } from '../src/app/services/search/message_search';
 

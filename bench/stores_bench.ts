@@ -43,7 +43,9 @@ import { NodeCryptoPort, NodeFilePort } from '../src/box_store/adapters/box_plat
 import { type BoxCipher, BoxReader, BoxStore, BoxWriter, createBoxCipher, TypeRegistry } from '../src/box_store';
 import { Conversation } from '../src/app/data/model/conversation';
 import { Message } from '../src/app/data/model/message';
-import { HiveServiceConversationImpl, HiveServiceMessageImpl, sortNewestFirst } from '../src/app/services/hive/hive_box';
+import { sortNewestFirst } from '../src/app/services/hive/hive_box';
+import { HiveServiceConversationImpl } from '../src/app/services/hive/conversation_store';
+import { HiveServiceMessageImpl } from '../src/app/services/hive/message_store';
 import { ConversationAdapter, MessageAdapter } from '../src/app/services/hive/type_adapter';
 
 function option(name: string, fallback: number): number {

@@ -17,7 +17,9 @@ import { createCompanionFirebaseServices } from '../src/platform/firebase_compan
 import { FileSecureStorage } from '../src/platform/secure_storage_node';
 import { SendCounter } from '../src/app/modules/conversation/send_counter';
 import { CurrentUser } from '../src/app/services/firestore/current_user';
-import { HiveServiceConversation, type HiveServiceConversationImpl, HiveServiceMessage, type HiveServiceMessageImpl } from '../src/app/services/hive/hive_box';
+import { HiveServiceConversation, HiveServiceMessage } from '../src/app/services/hive/hive_box';
+import { type HiveServiceConversationImpl } from '../src/app/services/hive/conversation_store';
+import { type HiveServiceMessageImpl } from '../src/app/services/hive/message_store';
 import { makeTempDir } from './stores';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../src/app/services/miscs/my_shared_preferences';
 import { AppConstant } from '../src/app/shared/config/app_constant';

@@ -6,7 +6,8 @@ import { NodeCryptoPort, NodeFilePort } from '../src/box_store/adapters/box_plat
 import { seededRandom } from '../src/box_store/testing/random';
 import { Conversation } from '../src/app/data/model/conversation';
 import { Message } from '../src/app/data/model/message';
-import { HiveServiceConversationImpl, HiveServiceMessageImpl } from '../src/app/services/hive/hive_box';
+import { HiveServiceConversationImpl } from '../src/app/services/hive/conversation_store';
+import { HiveServiceMessageImpl } from '../src/app/services/hive/message_store';
 import { ConversationAdapter, MessageAdapter } from '../src/app/services/hive/type_adapter';
 import { AppValue } from '../src/app/shared/config/app_value';
 

@@ -6,7 +6,9 @@ import path from 'node:path';
 import { NodeCryptoPort, NodeFilePort } from '../src/box_store/adapters/box_platform_node';
 import { type BoxCipher, createBoxCipher, encodeKeyText } from '../src/box_store';
 import { BoxStore } from '../src/box_store';
-import { HiveServiceConversationImpl, HiveServiceMessageImpl, type HiveStoreOptions } from '../src/app/services/hive/hive_box';
+import { type HiveStoreOptions } from '../src/app/services/hive/hive_box';
+import { HiveServiceConversationImpl } from '../src/app/services/hive/conversation_store';
+import { HiveServiceMessageImpl } from '../src/app/services/hive/message_store';
 import { ConversationAdapter, MessageAdapter } from '../src/app/services/hive/type_adapter';
 
 export const TEST_KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 7 + 3) & 0xff);

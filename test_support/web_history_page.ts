@@ -12,7 +12,8 @@ import { Conversation, type ConversationFields } from '../src/app/data/model/con
 import { Message, type MessageFields } from '../src/app/data/model/message';
 import { AppConstant } from '../src/app/shared/config/app_constant';
 import { MySharedPreferencesIpml } from '../src/app/services/miscs/my_shared_preferences';
-import { HiveServiceConversationImpl, HiveServiceMessageImpl } from '../src/app/services/hive/hive_box';
+import { HiveServiceConversationImpl } from '../src/app/services/hive/conversation_store';
+import { HiveServiceMessageImpl } from '../src/app/services/hive/message_store';
 import { HiveUtils } from '../src/app/services/hive/hive_utils';
 import { ConversationAdapter, MessageAdapter } from '../src/app/services/hive/type_adapter';
 

@@ -15,7 +15,8 @@ import type { NLPCChatApi } from '../src/app/services/api_services/nlpc_chat_api
 import { checkUserInformation } from '../src/app/services/firestore/check_user_information';
 import { CurrentUser } from '../src/app/services/firestore/current_user';
 import type { FirestoreServiceImpl } from '../src/app/services/firestore/firestore_service';
-import type { HiveServiceConversationImpl, HiveServiceMessageImpl } from '../src/app/services/hive/hive_box';
+import type { HiveServiceConversationImpl } from '../src/app/services/hive/conversation_store';
+import type { HiveServiceMessageImpl } from '../src/app/services/hive/message_store';
 import type { MySharedPreferencesIpml } from '../src/app/services/miscs/my_shared_preferences';
 import { type AppServiceGraph, buildAppServices } from '../src/app/root/app_services';
 import { EventBus } from '../src/app/shared/config/event_bus';
