@@ -1,8 +1,6 @@
 import { publicBuildSettings } from './app/shared/config/build_settings';
+import type { RunningPlatform } from './platform/device_platform';
 import type { FirebaseOptions } from './platform/firebase';
-
-/** The platforms start-up can run on, as the UI toolkit names them. */
-export type RunningPlatform = 'android' | 'ios' | 'web' | 'linux' | 'macos' | 'windows' | (string & {});
 
 export class UnsupportedPlatformError extends Error {
   constructor(message: string) {

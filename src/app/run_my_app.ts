@@ -1,4 +1,5 @@
-import { DefaultFirebaseOptions, type RunningPlatform } from '../firebase_options';
+import { DefaultFirebaseOptions } from '../firebase_options';
+import type { RunningPlatform } from '../platform/device_platform';
 import type { FirebaseCore } from '../platform/firebase';
 import { logger } from '../core/logger';
 

@@ -1,5 +1,7 @@
 import { createToken } from '../core/service_registry';
-import type { RunningPlatform } from '../firebase_options';
+
+/** The platforms start-up can run on, as the UI toolkit names them. */
+export type RunningPlatform = 'android' | 'ios' | 'web' | 'linux' | 'macos' | 'windows' | (string & {});
 
 /** Which platform the app runs on, for choices such as the store page. */
 export interface DevicePlatform {

@@ -1,6 +1,6 @@
 import type { DeviceStorage } from './device_storage';
 import type { BoxPlatform } from '../box_store';
-import type { RunningPlatform } from '../firebase_options';
+import type { RunningPlatform } from './device_platform';
 import type { AdsSdk } from './ads_sdk';
 import type { AppExit } from './app_exit';
 import type { AppInfo, ApplicationInfo } from './application_info';
