@@ -2,21 +2,14 @@ import type { AppearanceChoice, AppThemeProviderProps } from './app_theme_props'
 import { cssTheme, themeStyleSheet } from './theme_css';
 import { dark } from './theme_dark';
 import { type AppTheme, light } from './theme_light';
+import { styleSheetOnce } from './web_style_sheet';
 
 export type { AppThemeProviderProps };
 
 /** The browser's bar above the page, in each scheme: the brand green, or the dark ground. */
 const STATUS_BAR = { light: light.colors.primary, dark: dark.colors.background } as const;
 
-let styled = false;
-function addThemeStyles(): void {
-  if (styled || typeof document === 'undefined') return;
-  styled = true;
-  const sheet = document.createElement('style');
-  sheet.id = 'velmora-theme';
-  sheet.textContent = themeStyleSheet();
-  document.head.appendChild(sheet);
-}
+const addThemeStyles = styleSheetOnce(themeStyleSheet, 'velmora-theme');
 
 /** The web's theme is CSS variables, so a change of scheme needs no context and redraws nothing. */
 export function AppThemeProvider({ children }: AppThemeProviderProps) {

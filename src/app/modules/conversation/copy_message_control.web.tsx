@@ -6,6 +6,7 @@
  * no hover, reach it in the message's menu.
  */
 import { cssTheme as theme } from '../../theme/theme_css';
+import { styleSheetOnce } from '../../theme/web_style_sheet';
 
 const CSS = `
 .vr-copy { position: absolute; bottom: 0; display: flex; align-items: center; justify-content: center; width: 32px; height: 32px; margin: 0 2px; padding: 0; border: 0; border-radius: 16px; background: transparent; color: ${theme.colors.hintText}; cursor: pointer; opacity: 0; flex-shrink: 0; }
@@ -15,14 +16,7 @@ const CSS = `
 .vr-copy:hover { background-color: rgba(128, 128, 128, 0.15); }
 `;
 
-let styled = false;
-function addStyles(): void {
-  if (styled || typeof document === 'undefined') return;
-  styled = true;
-  const sheet = document.createElement('style');
-  sheet.textContent = CSS;
-  document.head.appendChild(sheet);
-}
+const addStyles = styleSheetOnce(CSS);
 
 export const COPY_MESSAGE = 'Copy message';
 

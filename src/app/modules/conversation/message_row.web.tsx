@@ -9,6 +9,7 @@
 import { memo, type MouseEvent, type PointerEvent } from 'react';
 
 import { cssTheme } from '../../theme/theme_css';
+import { styleSheetOnce } from '../../theme/web_style_sheet';
 import { READING_WIDTH } from '../../widgets/layout_widths';
 import { AnswerPicker, swipeStep } from './answer_picker';
 import { AvatarPicture } from './avatar_picture';
@@ -51,14 +52,7 @@ const CSS = `
 .vr .vr-nip.u { right: -${NIP}px; border-left: ${NIP}px solid ${USER_BUBBLE}; }
 `;
 
-let styled = false;
-function addStyles(): void {
-  if (styled || typeof document === 'undefined') return;
-  styled = true;
-  const sheet = document.createElement('style');
-  sheet.textContent = CSS;
-  document.head.appendChild(sheet);
-}
+const addStyles = styleSheetOnce(CSS);
 
 // One press at a time: the bubble held, where it started, and whether it has copied.
 let press: { timer: ReturnType<typeof setTimeout> | undefined; x: number; y: number; copied: boolean } | undefined;

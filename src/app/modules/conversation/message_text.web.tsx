@@ -9,6 +9,7 @@ import { Fragment, memo, type ReactNode, useMemo } from 'react';
 
 import { typeface } from '../../theme/app_fonts';
 import { cssTheme as theme } from '../../theme/theme_css';
+import { styleSheetOnce } from '../../theme/web_style_sheet';
 import { type MdBlock, type MdInline, parseMessageMarkdown } from './message_markdown';
 import type { MessageTextProps } from './message_text_props';
 
@@ -30,14 +31,7 @@ const CSS = `
 .vr-md pre code { background: none; padding: 0; }
 `;
 
-let styled = false;
-function addStyles(): void {
-  if (styled || typeof document === 'undefined') return;
-  styled = true;
-  const sheet = document.createElement('style');
-  sheet.textContent = CSS;
-  document.head.appendChild(sheet);
-}
+const addStyles = styleSheetOnce(CSS);
 
 function drawInlines(nodes: readonly MdInline[]): ReactNode[] {
   return nodes.map((node, i) => {
