@@ -2,39 +2,22 @@
 import { type Box, type BoxKey, type BoxStore } from '../../../box_store';
 import { Conversation } from '../../data/model/conversation';
 import { copyConversation } from './type_adapter';
-import { type BoxCipherProvider, getStoreBox, openStoreBox, type HiveServiceConversation, type HiveStoreOptions, sortNewestFirst, wrapped, writableBox } from './hive_box';
+import { type BoxCipherProvider, type HiveServiceConversation, type HiveStoreOptions, sortNewestFirst, StoreOverBox, wrapped } from './hive_box';
 
 /** The box's conversations in key order; anything else a tool may have put there is skipped. */
 function conversations(box: Box<Conversation>): Conversation[] {
   return box.values().filter((v) => v instanceof Conversation);
 }
 
-export class HiveServiceConversationImpl implements HiveServiceConversation {
+export class HiveServiceConversationImpl extends StoreOverBox<Conversation> implements HiveServiceConversation {
   static readonly boxName = 'Conversation';
-  private readonly now: () => number;
-  private readonly whenActive: (() => Promise<void>) | undefined;
-  private readonly mayWrite: (() => boolean) | undefined;
 
-  constructor(
-    private readonly boxStore: BoxStore,
-    private readonly secureKey: BoxCipherProvider,
-    options: HiveStoreOptions = {},
-  ) {
-    this.now = options.now ?? Date.now;
-    this.whenActive = options.whenActive;
-    this.mayWrite = options.mayWrite;
-  }
-
-  private boxToWrite() {
-    return writableBox(() => this.getBox(), this.mayWrite);
+  constructor(boxStore: BoxStore, secureKey: BoxCipherProvider, options: HiveStoreOptions = {}) {
+    super(boxStore, secureKey, HiveServiceConversationImpl.boxName, undefined, options);
   }
 
   async init(): Promise<void> {
-    await openStoreBox<Conversation>(this.boxStore, HiveServiceConversationImpl.boxName, this.secureKey, undefined, this.whenActive);
-  }
-
-  getBox(): Promise<Box<Conversation>> {
-    return getStoreBox<Conversation>(this.boxStore, HiveServiceConversationImpl.boxName, this.secureKey, undefined, this.whenActive);
+    await this.openBox();
   }
 
   async addItemWithNoneKey(conversation: Conversation): Promise<void> {

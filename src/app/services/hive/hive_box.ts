@@ -99,7 +99,7 @@ export function sortNewestFirst<T>(items: T[], time: (item: T) => number | undef
 }
 
 /** Opening shared by both stores: the open box, else the cipher and an open (joined when one is under way). */
-export async function openStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider, options?: OpenBoxOptions, whenActive?: () => Promise<void>): Promise<Box<T>> {
+async function openStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider, options?: OpenBoxOptions, whenActive?: () => Promise<void>): Promise<Box<T>> {
   if (whenActive) await whenActive();
   const cipher = await key();
   return store.openBox<T>(name, cipher, options);
@@ -111,15 +111,49 @@ export async function openStoreBox<T>(store: BoxStore, name: string, key: BoxCip
  * box before any hand-over can close it, so it lands before the other copy
  * opens the file.
  */
-export function writableBox<T>(get: () => Promise<Box<T>>, mayWrite: (() => boolean) | undefined): Promise<Box<T>> {
+function writableBox<T>(get: () => Promise<Box<T>>, mayWrite: (() => boolean) | undefined): Promise<Box<T>> {
   if (mayWrite && !mayWrite()) return Promise.reject(new BoxesElsewhereError());
   return get();
 }
 
-export function getStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider, options?: OpenBoxOptions, whenActive?: () => Promise<void>): Promise<Box<T>> {
+function getStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider, options?: OpenBoxOptions, whenActive?: () => Promise<void>): Promise<Box<T>> {
   try {
     return Promise.resolve(store.getOpenBox<T>(name));
   } catch {
     return openStoreBox<T>(store, name, key, options, whenActive);
+  }
+}
+
+/**
+ * What both stores share: one named box, opened once this copy of the app may
+ * use the boxes, and written only while it may write.
+ */
+export abstract class StoreOverBox<T> {
+  protected readonly now: () => number;
+  private readonly whenActive: (() => Promise<void>) | undefined;
+  private readonly mayWrite: (() => boolean) | undefined;
+
+  protected constructor(
+    private readonly boxStore: BoxStore,
+    private readonly secureKey: BoxCipherProvider,
+    private readonly boxName: string,
+    private readonly openOptions: OpenBoxOptions | undefined,
+    options: HiveStoreOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+    this.whenActive = options.whenActive;
+    this.mayWrite = options.mayWrite;
+  }
+
+  protected openBox(): Promise<Box<T>> {
+    return openStoreBox<T>(this.boxStore, this.boxName, this.secureKey, this.openOptions, this.whenActive);
+  }
+
+  getBox(): Promise<Box<T>> {
+    return getStoreBox<T>(this.boxStore, this.boxName, this.secureKey, this.openOptions, this.whenActive);
+  }
+
+  protected boxToWrite(): Promise<Box<T>> {
+    return writableBox(() => this.getBox(), this.mayWrite);
   }
 }

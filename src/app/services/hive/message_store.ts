@@ -1,45 +1,27 @@
 // The messages store over the "Message" box, with its index of each conversation's messages.
-import { type Box, type BoxKey, type BoxStore, type OpenBoxOptions, TimeSlices } from '../../../box_store';
+import { type Box, type BoxKey, type BoxStore, TimeSlices } from '../../../box_store';
 import { Message } from '../../data/model/message';
 import { copyMessage, messageSummaryIndex, messageSummaryReader } from './type_adapter';
-import { type BoxCipherProvider, getStoreBox, openStoreBox, type HiveServiceMessage, type HiveStoreOptions, type MessageChange, type MessageSource, sortNewestFirst, type StoredMessage, wrapped, writableBox } from './hive_box';
+import { type BoxCipherProvider, type HiveServiceMessage, type HiveStoreOptions, type MessageChange, type MessageSource, sortNewestFirst, StoreOverBox, type StoredMessage, wrapped } from './hive_box';
 import { type IndexedMessage, MessageIndex } from './message_index';
 
 // Records read whole per step of forEachMessage.
 const SCAN_CHUNK = 2000;
 
-export class HiveServiceMessageImpl implements HiveServiceMessage, MessageSource {
+export class HiveServiceMessageImpl extends StoreOverBox<StoredMessage> implements HiveServiceMessage, MessageSource {
   static readonly boxName = 'Message';
-  private readonly now: () => number;
   private index: MessageIndex | undefined;
-  // Memory follows what is shown: the index keeps summaries, a conversation is read whole when opened.
-  // The side index lets a later open skip decrypting the messages it covers.
-  private readonly openOptions: OpenBoxOptions = { read: messageSummaryReader(), sideIndex: messageSummaryIndex() };
   private readonly listeners = new Set<(change: MessageChange) => void>();
-  private readonly whenActive: (() => Promise<void>) | undefined;
-  private readonly mayWrite: (() => boolean) | undefined;
 
-  constructor(
-    private readonly boxStore: BoxStore,
-    private readonly secureKey: BoxCipherProvider,
-    options: HiveStoreOptions = {},
-  ) {
-    this.now = options.now ?? Date.now;
-    this.whenActive = options.whenActive;
-    this.mayWrite = options.mayWrite;
-  }
-
-  private boxToWrite() {
-    return writableBox(() => this.getBox(), this.mayWrite);
+  constructor(boxStore: BoxStore, secureKey: BoxCipherProvider, options: HiveStoreOptions = {}) {
+    // Memory follows what is shown: the index keeps summaries, a conversation is read whole when opened.
+    // The side index lets a later open skip decrypting the messages it covers.
+    super(boxStore, secureKey, HiveServiceMessageImpl.boxName, { read: messageSummaryReader(), sideIndex: messageSummaryIndex() }, options);
   }
 
   async init(): Promise<void> {
-    const box = await openStoreBox<StoredMessage>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey, this.openOptions, this.whenActive);
+    const box = await this.openBox();
     if (!this.index?.matches(box)) this.index = MessageIndex.of(box);
-  }
-
-  getBox(): Promise<Box<StoredMessage>> {
-    return getStoreBox<StoredMessage>(this.boxStore, HiveServiceMessageImpl.boxName, this.secureKey, this.openOptions, this.whenActive);
   }
 
   async addItemWithNoneKey(message: Message): Promise<void> {
