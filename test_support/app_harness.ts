@@ -7,16 +7,10 @@
 import path from 'node:path';
 
 import type { BoxStore } from '../src/box_store';
-import { createBoxPlatform } from '../src/box_store/adapters/box_platform_node';
 import { createElement, type ReactNode } from 'react';
 
 import { ServiceRegistry } from '../src/core/service_registry';
 import { RegistryContext } from '../src/app/core/use_route_controller';
-import { NodeDeviceIdentity } from '../src/platform/device_identity_node';
-import { createCompanionFirebaseServices } from '../src/platform/firebase_companion';
-import { FileSecureStorage } from '../src/platform/secure_storage_node';
-import { SendCounter } from '../src/app/modules/conversation/send_counter';
-import { CurrentUser } from '../src/app/services/firestore/current_user';
 import { HiveServiceConversation, HiveServiceMessage } from '../src/app/services/hive/hive_box';
 import { type HiveServiceConversationImpl } from '../src/app/services/hive/conversation_store';
 import { type HiveServiceMessageImpl } from '../src/app/services/hive/message_store';
@@ -24,7 +18,7 @@ import { makeTempDir } from './stores';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../src/app/services/miscs/my_shared_preferences';
 import { AppConstant } from '../src/app/shared/config/app_constant';
 import { type AppServiceGraph, buildAppServices } from '../src/app/root/app_services';
-import { EventBus } from '../src/app/shared/config/event_bus';
+import { nodeServicePorts } from '../src/app/root/node_ports';
 import { AppExit } from '../src/platform/app_exit';
 import { type Key, type NavigatorHandle, navigatorKey, snackBarKey, toastKey } from '../src/app/shared/config/app_keys';
 import type { RouteName, RouteRequest } from '../src/app/shared/config/route_params';
@@ -144,28 +138,21 @@ export async function openBrowsingServices(
 ): Promise<BrowsingServices> {
   const temp = makeTempDir('velmora-browsing-');
   const file = path.join(temp.dir, 'prefs', 'preferences.json');
-  const deviceIdentity = new NodeDeviceIdentity(path.join(temp.dir, 'device_id'));
-  const secureStorage = new FileSecureStorage(temp.dir);
   const calls = new PendingCalls();
   try {
     const graph = await buildAppServices(registry, {
-      preferenceStore: new NodePreferenceStoreOpener(file),
-      // Bound but never called by the browsing screens.
-      firestore: createCompanionFirebaseServices({ baseUrl: 'http://127.0.0.1:9' }).firestore,
-      deviceIdentity,
-      secureStorage,
-      box: createBoxPlatform(),
-      documentsDirectory: path.join(temp.dir, 'boxes'),
-      environment: { nlpcBaseUrl: 'http://127.0.0.1:9/v1/gpu', nlpcToken: 'unused' },
-      boxLog: () => undefined,
-      eventBus: new EventBus(),
-      sendCounter: new SendCounter(),
-      currentUser: new CurrentUser(),
+      // The firestore is bound but never called by the browsing screens.
+      ...nodeServicePorts({
+        preferencesFile: file,
+        deviceIdFile: path.join(temp.dir, 'device_id'),
+        secretsDir: temp.dir,
+        documentsDirectory: path.join(temp.dir, 'boxes'),
+        reportUncaught: (error) => console.error(error),
+      }),
       navigator,
       // Filled by the root's overlay hosts when a test draws it.
       messageBar: snackBarKey,
       toast: toastKey,
-      reportUncaught: (error) => console.error(error),
     });
     await Promise.all(graph.openings);
     // The screens get counted stand-ins, so clean-up can wait for the calls they started.

@@ -7,28 +7,22 @@
 import { join } from 'node:path';
 
 import type { BoxStore } from '../src/box_store';
-import { createBoxPlatform } from '../src/box_store/adapters/box_platform_node';
 import { ServiceRegistry } from '../src/core/service_registry';
 import { NodeHttpTransport } from '../src/app/services/api_services/http_transport_node';
 import type { NLPCApiClientOptions } from '../src/app/services/api_services/nlpc_api_client';
 import type { NLPCChatApi } from '../src/app/services/api_services/nlpc_chat_api';
 import { checkUserInformation } from '../src/app/services/firestore/check_user_information';
-import { CurrentUser } from '../src/app/services/firestore/current_user';
 import type { FirestoreServiceImpl } from '../src/app/services/firestore/firestore_service';
 import type { HiveServiceConversationImpl } from '../src/app/services/hive/conversation_store';
 import type { HiveServiceMessageImpl } from '../src/app/services/hive/message_store';
 import type { MySharedPreferencesIpml } from '../src/app/services/miscs/my_shared_preferences';
 import { type AppServiceGraph, buildAppServices } from '../src/app/root/app_services';
-import { EventBus } from '../src/app/shared/config/event_bus';
-import { SendCounter } from '../src/app/modules/conversation/send_counter';
+import { nodeServicePorts } from '../src/app/root/node_ports';
+import type { NodeDeviceIdentity } from '../src/platform/device_identity_node';
 import { Clipboard } from '../src/platform/clipboard';
 import { NodeClipboard } from '../src/platform/clipboard_node';
 import { DeviceIdentity } from '../src/platform/device_identity';
-import { NodeDeviceIdentity } from '../src/platform/device_identity_node';
-import { createCompanionFirebaseServices } from '../src/platform/firebase_companion';
-import { NodePreferenceStoreOpener } from '../src/platform/preference_store_node';
 import { SecureStorage } from '../src/platform/secure_storage';
-import { FileSecureStorage } from '../src/platform/secure_storage_node';
 
 export const PREFERENCES_FILE = 'preferences.json';
 export const DEVICE_ID_FILE = 'device_id';
@@ -78,37 +72,27 @@ export async function openChatServices(options: ChatServicesOptions): Promise<Ch
   const log = options.log ?? ((line: string) => console.error(line));
   const reportUncaught = options.reportUncaught ?? ((error: unknown) => console.error(error));
   const registry = new ServiceRegistry();
-  const deviceIdentity = new NodeDeviceIdentity(join(options.dataDir, DEVICE_ID_FILE));
+  const ports = nodeServicePorts({
+    preferencesFile: join(options.dataDir, PREFERENCES_FILE),
+    deviceIdFile: join(options.dataDir, DEVICE_ID_FILE),
+    secretsDir: options.dataDir,
+    documentsDirectory: options.dataDir,
+    nlpcBaseUrl: options.baseUrl,
+    nlpcToken: options.token,
+    firebaseOrigin: options.firebaseOrigin ?? new URL(options.baseUrl).origin,
+    reportUncaught,
+  });
+  const { deviceIdentity } = ports;
   registry.put(DeviceIdentity, deviceIdentity);
   // The conversation's copy action has no system clipboard here.
   registry.put(Clipboard, new NodeClipboard());
-  const secureStorage = new FileSecureStorage(options.dataDir);
-  registry.put(SecureStorage, secureStorage);
-  const origin = options.firebaseOrigin ?? new URL(options.baseUrl).origin;
+  registry.put(SecureStorage, ports.secureStorage);
   const transport = new NodeHttpTransport();
 
   let graph: AppServiceGraph;
   try {
-    graph = await buildAppServices(registry, {
-      preferenceStore: new NodePreferenceStoreOpener(join(options.dataDir, PREFERENCES_FILE)),
-      firestore: createCompanionFirebaseServices({ baseUrl: origin, token: options.token }).firestore,
-      deviceIdentity,
-      secureStorage,
-      box: createBoxPlatform(),
-      documentsDirectory: options.dataDir,
-      environment: { nlpcBaseUrl: options.baseUrl, nlpcToken: options.token },
-      client: { ...options.client, transport },
-      boxLog: log,
-      // A graph of its own: nothing is shared with another process's services.
-      eventBus: new EventBus(),
-      sendCounter: new SendCounter(),
-      currentUser: new CurrentUser(),
-      // No screens: nothing ever navigates or shows a message bar or a toast.
-      navigator: { current: null },
-      messageBar: { current: null },
-      toast: { current: null },
-      reportUncaught,
-    });
+    // A graph of its own, with no screens: nothing ever navigates or shows a message bar or a toast.
+    graph = await buildAppServices(registry, { ...ports, client: { ...options.client, transport }, boxLog: log });
   } catch (error) {
     transport.close();
     throw error;

@@ -1,16 +1,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { createBoxPlatform } from '../../box_store/adapters/box_platform_node';
 import { ServiceRegistry } from '../../core/service_registry';
-import { NodeDeviceIdentity } from '../../platform/device_identity_node';
-import { createCompanionFirebaseServices } from '../../platform/firebase_companion';
 import { PlatformPreferenceStore } from '../../platform/preference_store';
-import { NodePreferenceStoreOpener } from '../../platform/preference_store_node';
-import { FileSecureStorage } from '../../platform/secure_storage_node';
 import { Conversation } from '../data/model/conversation';
 import { SendCounter } from '../modules/conversation/send_counter';
-import { CurrentUser } from '../services/firestore/current_user';
 import { NLPCApiClient } from '../services/api_services/nlpc_api_client';
 import { NLPCChatApi } from '../services/api_services/nlpc_chat_api';
 import { FirestoreService } from '../services/firestore/firestore_service';
@@ -23,6 +17,7 @@ import { noAds } from '../../platform/no_ads';
 import { AdsUtils } from '../shared/utils/ads_utils';
 import { AppConstant } from '../shared/config/app_constant';
 import { buildAppServices, type ServicePorts } from './app_services';
+import { nodeServicePorts } from './node_ports';
 import { EventBus } from '../shared/config/event_bus';
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -32,23 +27,13 @@ beforeEach(() => {
 afterEach(() => temp.remove());
 
 function nodePorts(dir: string, reported: unknown[]): ServicePorts {
-  return {
-    preferenceStore: new NodePreferenceStoreOpener(path.join(dir, 'preferences.json')),
-    firestore: createCompanionFirebaseServices({ baseUrl: 'http://127.0.0.1:9' }).firestore,
-    deviceIdentity: new NodeDeviceIdentity(path.join(dir, 'device_id')),
-    secureStorage: new FileSecureStorage(dir),
-    box: createBoxPlatform(),
+  return nodeServicePorts({
+    preferencesFile: path.join(dir, 'preferences.json'),
+    deviceIdFile: path.join(dir, 'device_id'),
+    secretsDir: dir,
     documentsDirectory: dir,
-    environment: { nlpcBaseUrl: 'http://127.0.0.1:9/v1/gpu', nlpcToken: 'unused' },
-    boxLog: () => undefined,
-    eventBus: new EventBus(),
-    sendCounter: new SendCounter(),
-    currentUser: new CurrentUser(),
-    navigator: { current: null },
-    messageBar: { current: null },
-    toast: { current: null },
     reportUncaught: (error) => reported.push(error),
-  };
+  });
 }
 
 describe('the composition root', () => {
