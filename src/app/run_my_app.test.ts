@@ -1,4 +1,3 @@
-import { AppServices, type ServiceSteps } from './root/app_services';
 import { logger } from '../core/logger';
 import { runMyApp, type StartUpSteps } from './run_my_app';
 
@@ -120,41 +119,5 @@ describe('start-up', () => {
     );
     expect(seen).toEqual([null]);
     expect(r.events).toContain('root');
-  });
-});
-
-describe('building the services', () => {
-  function serviceSteps(r: ReturnType<typeof recorder>): ServiceSteps {
-    return {
-      registerPreferences: r.async('preferences'),
-      registerFirestoreService: r.sync('firestore'),
-      generateSecureKey: r.async('boxKey'),
-      initBoxStore: r.async('boxStore'),
-      registerBoxAdapters: r.sync('adapters'),
-      registerConversationStore: r.async('conversations'),
-      registerMessageStore: r.async('messages'),
-      registerApiClient: r.sync('apiClient'),
-      registerChatApi: r.sync('chatApi'),
-      reportUncaught: (e) => r.events.push(`uncaught:${String(e)}`),
-    };
-  }
-
-  it('awaits the local steps and leaves the box openings running', async () => {
-    const r = recorder();
-    await AppServices.initServices(serviceSteps(r));
-    expect(r.events).toEqual([
-      'preferences:start',
-      'preferences:end',
-      'firestore',
-      'boxKey:start',
-      'boxKey:end',
-      'boxStore:start',
-      'boxStore:end',
-      'adapters',
-      'conversations:start',
-      'messages:start',
-      'apiClient',
-      'chatApi',
-    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { ServiceRegistry } from '../../core/service_registry';
+import { ServiceRegistry, type Token } from '../../core/service_registry';
 import { PlatformPreferenceStore } from '../../platform/preference_store';
 import { Conversation } from '../data/model/conversation';
 import { SendCounter } from '../modules/conversation/send_counter';
@@ -96,6 +96,40 @@ describe('the composition root', () => {
     await Promise.all(graph.openings);
     expect(await early).toBeUndefined();
     expect([graph.boxStore.isBoxOpen('Conversation'), graph.boxStore.isBoxOpen('Message')]).toEqual([true, true]);
+    await graph.boxStore.closeAll();
+  });
+
+  it('builds in start-up\'s order, with the box key made and the box store ready, and leaves the box openings running', async () => {
+    // Registrations in the order they happen; the stores' openings are held until the test lets them go.
+    const order: string[] = [];
+    const registry = new (class extends ServiceRegistry {
+      override put<T>(token: Token<T>, instance: T): T {
+        order.push(token.name);
+        return super.put(token, instance);
+      }
+    })();
+    let drawn!: () => void;
+    const ports: ServicePorts = { ...nodePorts(temp.dir, []), boxesAfter: new Promise<void>((resolve) => (drawn = resolve)) };
+    const graph = await buildAppServices(registry, ports);
+    const built = order.filter((name) => !['EventBus', 'SendCounter', 'AwaitedReplies', 'CurrentUser', 'RootNavigator', 'RootMessageBar', 'RootToast'].includes(name));
+    expect(built).toEqual([
+      'PlatformPreferenceStore',
+      'MySharedPreferences',
+      'FirestoreService',
+      'HiveUtils',
+      'BoxStore',
+      'KeptFiles',
+      'HiveServiceConversation',
+      'HiveServiceMessage',
+      'MessageSearch',
+      'BackupService',
+      'NLPCApiClient',
+      'NLPCChatApi',
+    ]);
+    await expect(graph.hiveUtils.getSecureKey()).resolves.toBeTruthy();
+    expect([graph.boxStore.isBoxOpen('Conversation'), graph.boxStore.isBoxOpen('Message')]).toEqual([false, false]);
+    drawn();
+    await Promise.all(graph.openings);
     await graph.boxStore.closeAll();
   });
 

@@ -33,46 +33,6 @@ import type { AdsSdk } from '../../platform/ads_sdk';
 import { AdsUtils, type AdsSettings } from '../shared/utils/ads_utils';
 import { AppConstant } from '../shared/config/app_constant';
 
-/**
- * Builds the long-lived services once and registers them. Each step is handed
- * in by start-up (`main_prod`), so the order and the waits stay
- * the same on every platform and can be checked in tests.
- */
-export interface ServiceSteps {
-  /** 1-2: the platform preference store (loaded once) and the preferences service over it. */
-  registerPreferences(): Promise<void>;
-  /** 3: the cloud user store, bound to "users". */
-  registerFirestoreService(): void;
-  /** 4: makes sure the box key exists. */
-  generateSecureKey(): Promise<void>;
-  /** 5: sets the box store's home to the documents directory. */
-  initBoxStore(): Promise<void>;
-  /** 6: the two record adapters, conversation then message. */
-  registerBoxAdapters(): void;
-  /** 7-8: builds a store, registers it, and returns its box opening, which is not awaited. */
-  registerConversationStore(): Promise<void>;
-  registerMessageStore(): Promise<void>;
-  /** 9-10: the chatbot client, then the exchange over it. */
-  registerApiClient(): void;
-  registerChatApi(): void;
-  reportUncaught(error: unknown): void;
-}
-
-export const AppServices = {
-  async initServices(steps: ServiceSteps): Promise<void> {
-    await steps.registerPreferences();
-    steps.registerFirestoreService();
-    await steps.generateSecureKey();
-    await steps.initBoxStore();
-    steps.registerBoxAdapters();
-    // The box openings go on in the background; a store call joins one under way.
-    steps.registerConversationStore().catch(steps.reportUncaught);
-    steps.registerMessageStore().catch(steps.reportUncaught);
-    steps.registerApiClient();
-    steps.registerChatApi();
-  },
-};
-
 /** What the long-lived services are made of: the platform's ports and the chatbot's settings. */
 export interface ServicePorts {
   preferenceStore: PlatformPreferenceStoreOpener;
@@ -151,6 +111,8 @@ export interface AppServiceGraph {
  * The one place each long-lived service is wired: the app's entry, the
  * terminal tools and the tests all build their services here, each from its
  * own platform's ports, and find them registered under their interfaces.
+ * Read top to bottom, it is the order start-up builds them in; it waits for
+ * the local steps and leaves the two box openings running.
  */
 export async function buildAppServices(registry: ServiceRegistry, ports: ServicePorts): Promise<AppServiceGraph> {
   const graph: Partial<AppServiceGraph> & { openings: Promise<void>[] } = { openings: [] };
@@ -200,71 +162,54 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
       }),
     );
   }
-  await AppServices.initServices({
-    async registerPreferences() {
-      const store = (graph.platformPreferences = keep(PlatformPreferenceStore, await ports.preferenceStore.open()));
-      graph.preferences = keep(MySharedPreferences, new MySharedPreferencesIpml(store));
-    },
-    registerFirestoreService() {
-      graph.firestore = keep(FirestoreService, new FirestoreServiceImpl(ports.firestore, ports.deviceIdentity));
-    },
-    generateSecureKey() {
-      graph.hiveUtils = registry.put(
-        HiveUtils,
-        HiveUtils.withCrypto(ports.box.crypto, { secureStorage: ports.secureStorage, preferences: need('preferences') }),
-      );
-      return graph.hiveUtils.generateSecureKey();
-    },
-    async initBoxStore() {
-      const boxStore = (graph.boxStore = keep(BoxStore, new BoxStore({ files: ports.box.files, log: ports.boxLog, onRecovery: notices && ((recovery) => noticeBoxRecovery(notices, recovery)) })));
-      await boxStore.init(ports.documentsDirectory);
-      registry.put(KeptFilesToken, new KeptFiles(ports.box.files, ports.documentsDirectory));
-      if (ports.appInstance && notices) {
-        graph.handover = registry.put(AppHandover, new AppHandover({ instance: ports.appInstance, boxStore, notices, eventBus: ports.eventBus, log: ports.boxLog }));
-        // Another tab may be using the boxes: then they open here only once the user takes over.
-        await graph.handover.start();
-      }
-    },
-    registerBoxAdapters() {
-      const adapters = createRecordAdapters();
-      need('boxStore').registerAdapter(adapters.conversation);
-      need('boxStore').registerAdapter(adapters.message);
-    },
-    registerConversationStore() {
-      const store = (graph.conversationStore = keep(HiveServiceConversation, new HiveServiceConversationImpl(need('boxStore'), secureKey, storeOptions)));
-      const init = opened(store.init());
-      const storage = ports.deviceStorage;
-      if (storage) void init.then(() => keepDataOnceUsed(storage, ports.eventBus, store, ports.reportUncaught), () => undefined);
-      return init;
-    },
-    registerMessageStore() {
-      const store = (graph.messageStore = keep(HiveServiceMessage, new HiveServiceMessageImpl(need('boxStore'), secureKey, storeOptions)));
-      // Search across every message, kept current by the message store.
-      const search = (graph.messageSearch = keep(MessageSearch, new MessageSearchIndex(store, need('conversationStore'))));
-      // Export and import work over both stores.
-      graph.backup = keep(
-        BackupService,
-        new BackupService({
-          conversations: need('conversationStore'),
-          messages: store,
-          pendingReplies,
-          eventBus: ports.eventBus,
-          randomBytes: (n) => ports.box.crypto.randomBytes(n),
-        }),
-      );
-      const opening = opened(store.init());
-      const searchBuild = ports.searchBuild;
-      // Built ahead, so the first search answers at once; a failed open leaves it to the first search.
-      if (searchBuild) void opening.then(() => searchBuild.start(() => void search.prepare(() => searchBuild.pause())), () => undefined);
-      return opening;
-    },
-    registerApiClient() {
-      graph.apiClient = keep(NLPCApiClient, new NLPCApiClient(ports.environment, ports.client));
-    },
-    registerChatApi() {
-      graph.chatApi = keep(NLPCChatApi, pendingReplies.wrap(new NLPCChatApiIpml(registry.find(NLPCApiClient))));
-    },
-    reportUncaught: ports.reportUncaught,
-  });
+  // 1-2: the platform preference store (loaded once) and the preferences service over it.
+  const platformPreferences = (graph.platformPreferences = keep(PlatformPreferenceStore, await ports.preferenceStore.open()));
+  const preferences = (graph.preferences = keep(MySharedPreferences, new MySharedPreferencesIpml(platformPreferences)));
+  // 3: the cloud user store, bound to "users".
+  graph.firestore = keep(FirestoreService, new FirestoreServiceImpl(ports.firestore, ports.deviceIdentity));
+  // 4: makes sure the box key exists.
+  const hiveUtils = (graph.hiveUtils = registry.put(HiveUtils, HiveUtils.withCrypto(ports.box.crypto, { secureStorage: ports.secureStorage, preferences })));
+  await hiveUtils.generateSecureKey();
+  // 5: the box store's home is the documents directory.
+  const boxStore = (graph.boxStore = keep(BoxStore, new BoxStore({ files: ports.box.files, log: ports.boxLog, onRecovery: notices && ((recovery) => noticeBoxRecovery(notices, recovery)) })));
+  await boxStore.init(ports.documentsDirectory);
+  registry.put(KeptFilesToken, new KeptFiles(ports.box.files, ports.documentsDirectory));
+  if (ports.appInstance && notices) {
+    graph.handover = registry.put(AppHandover, new AppHandover({ instance: ports.appInstance, boxStore, notices, eventBus: ports.eventBus, log: ports.boxLog }));
+    // Another tab may be using the boxes: then they open here only once the user takes over.
+    await graph.handover.start();
+  }
+  // 6: the two record adapters, conversation then message.
+  const adapters = createRecordAdapters();
+  boxStore.registerAdapter(adapters.conversation);
+  boxStore.registerAdapter(adapters.message);
+  // 7-8: the stores; their box openings go on in the background, and a store call joins one under way.
+  const conversationStore = (graph.conversationStore = keep(HiveServiceConversation, new HiveServiceConversationImpl(boxStore, secureKey, storeOptions)));
+  const conversationsOpen = opened(conversationStore.init());
+  conversationsOpen.catch(ports.reportUncaught);
+  const storage = ports.deviceStorage;
+  if (storage) void conversationsOpen.then(() => keepDataOnceUsed(storage, ports.eventBus, conversationStore, ports.reportUncaught), () => undefined);
+  const messageStore = (graph.messageStore = keep(HiveServiceMessage, new HiveServiceMessageImpl(boxStore, secureKey, storeOptions)));
+  // Search across every message, kept current by the message store.
+  const search = (graph.messageSearch = keep(MessageSearch, new MessageSearchIndex(messageStore, conversationStore)));
+  // Export and import work over both stores.
+  graph.backup = keep(
+    BackupService,
+    new BackupService({
+      conversations: conversationStore,
+      messages: messageStore,
+      pendingReplies,
+      eventBus: ports.eventBus,
+      randomBytes: (n) => ports.box.crypto.randomBytes(n),
+    }),
+  );
+  const messagesOpen = opened(messageStore.init());
+  messagesOpen.catch(ports.reportUncaught);
+  const searchBuild = ports.searchBuild;
+  // Built ahead, so the first search answers at once; a failed open leaves it to the first search.
+  if (searchBuild) void messagesOpen.then(() => searchBuild.start(() => void search.prepare(() => searchBuild.pause())), () => undefined);
+  // 9-10: the chatbot client, then the exchange over it.
+  const apiClient = (graph.apiClient = keep(NLPCApiClient, new NLPCApiClient(ports.environment, ports.client)));
+  graph.chatApi = keep(NLPCChatApi, pendingReplies.wrap(new NLPCChatApiIpml(apiClient)));
   return graph as AppServiceGraph;
 }
