@@ -5,14 +5,10 @@ import { whenIdle } from './app/core/when_idle';
 import { runMyApp } from './app/run_my_app';
 import { AppNotices } from './app/services/notices/app_notices';
 import { checkUserInformation } from './app/services/firestore/check_user_information';
-import { currentUser } from './app/services/firestore/current_user';
 import { fetchRemoteConfig } from './app/services/miscs/remote_config';
 import { AppNotification, registerBackgroundHandlers } from './app/shared/config/app_notification';
 import { AppEnvironment, AppLinks, webBuildInfo } from './app/shared/config/app_config';
-import { navigatorKey, snackBarKey, toastKey } from './app/shared/config/app_keys';
 import { type AppServiceGraph, buildAppServices } from './app/root/app_services';
-import { eventBus } from './app/shared/config/event_bus';
-import { sendCounter } from './app/modules/conversation/send_counter';
 import { AppExit } from './platform/app_exit';
 import { Clipboard } from './platform/clipboard';
 import { logger } from './core/logger';
@@ -99,7 +95,6 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
         box: platform.box,
         documentsDirectory: platform.documentsDirectory,
         environment,
-        eventBus,
         notices: new AppNotices(),
         appInstance: platform.appInstance,
         deviceStorage: platform.deviceStorage,
@@ -112,11 +107,6 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
           start: (build) => setTimeout(() => whenIdle(build, SEARCH_BUILD_WAIT_MS), SEARCH_BUILD_AFTER_MS),
           pause: () => new Promise((resolve) => whenIdle(resolve, SEARCH_SLICE_WAIT_MS)),
         },
-        sendCounter,
-        currentUser,
-        navigator: navigatorKey,
-        messageBar: snackBarKey,
-        toast: toastKey,
         ads: { sdk: platform.ads, environment, isAndroid: platform.isAndroid },
         reportUncaught,
       });

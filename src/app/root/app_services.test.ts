@@ -64,8 +64,8 @@ describe('the composition root', () => {
       graph.messageStore,
       graph.apiClient,
       graph.chatApi,
-      ports.eventBus,
-      ports.sendCounter,
+      graph.eventBus,
+      graph.sendCounter,
     ]);
     expect(graph.boxStore.registry.adapters.map((adapter) => adapter.typeId)).toEqual([0, 1]);
     expect(await ports.secureStorage.read('kSecureHive')).toMatch(/^[A-Za-z0-9_-]{43}=$/);

@@ -18,7 +18,7 @@ import { HiveUtils } from '../services/hive/hive_utils';
 import { createRecordAdapters } from '../services/hive/type_adapter';
 import { MySharedPreferences, MySharedPreferencesIpml } from '../services/miscs/my_shared_preferences';
 import type { AppEnvironmentValues } from '../shared/config/app_config';
-import { type Key, type MessageBarHost, type NavigatorHandle, RootMessageBar, RootNavigator, RootToast, type ToastHost } from '../shared/config/app_keys';
+import { type Key, type MessageBarHost, type NavigatorHandle, navigatorKey, RootMessageBar, RootNavigator, RootToast, snackBarKey, type ToastHost, toastKey } from '../shared/config/app_keys';
 import { EventBus } from '../shared/config/event_bus';
 import { noticeBoxRecovery } from '../services/hive/box_recovery_notice';
 import { type AppNotices, AppNoticesToken } from '../services/notices/app_notices';
@@ -48,8 +48,6 @@ export interface ServicePorts {
   client?: NLPCApiClientOptions;
   /** The box store's diagnostics (recovery, compaction). */
   boxLog?: (line: string) => void;
-  /** The process's event bus and count of sent messages, registered beside the services. */
-  eventBus: EventBus;
   /** Notices for the user from services without a screen (a box kept aside); tools without a screen have none. */
   notices?: AppNotices;
   /** Which running copy (browser tab) may use the boxes; with notices, another copy can take over. */
@@ -65,13 +63,10 @@ export interface ServicePorts {
   searchBuild?: { start(build: () => void): void; pause(): Promise<void> };
   /** The box openings, and any store call, wait for this (the first screen drawn); absent, they start at once. */
   boxesAfter?: Promise<void>;
-  sendCounter: SendCounter;
-  /** The device's user record, set by the start-up check. */
-  currentUser: CurrentUser;
-  /** The root navigator's handle, filled once the root is mounted. */
-  navigator: Key<NavigatorHandle>;
-  messageBar: Key<MessageBarHost>;
-  toast: Key<ToastHost>;
+  /** The root's handles, filled once the root is mounted; the app's own root by default. Tools without screens hand in empty ones. */
+  navigator?: Key<NavigatorHandle>;
+  messageBar?: Key<MessageBarHost>;
+  toast?: Key<ToastHost>;
   /** Advertising on this platform; tools and most tests show none. */
   ads?: AdsPorts;
   reportUncaught(error: unknown): void;
@@ -87,6 +82,10 @@ export interface AdsPorts {
 
 /** The services start-up built, as registered. */
 export interface AppServiceGraph {
+  /** The graph's own event bus, count of sent messages and user record (set by the start-up check). */
+  eventBus: EventBus;
+  sendCounter: SendCounter;
+  currentUser: CurrentUser;
   platformPreferences: PlatformPreferenceStore;
   preferences: MySharedPreferencesIpml;
   firestore: FirestoreServiceImpl;
@@ -115,7 +114,8 @@ export interface AppServiceGraph {
  * the local steps and leaves the two box openings running.
  */
 export async function buildAppServices(registry: ServiceRegistry, ports: ServicePorts): Promise<AppServiceGraph> {
-  const graph: Partial<AppServiceGraph> & { openings: Promise<void>[] } = { openings: [] };
+  const eventBus = new EventBus();
+  const graph: Partial<AppServiceGraph> & { openings: Promise<void>[] } = { openings: [], eventBus, sendCounter: new SendCounter(), currentUser: new CurrentUser() };
   const need = <K extends keyof AppServiceGraph>(name: K): NonNullable<AppServiceGraph[K]> => {
     const service = graph[name];
     if (service === undefined) throw new Error(`Start-up used "${name}" before building it.`);
@@ -139,15 +139,15 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
     graph.openings.push(opening);
     return opening;
   };
-  registry.put(EventBus, ports.eventBus);
+  registry.put(EventBus, eventBus);
   const notices = ports.notices;
   if (notices) registry.put(AppNoticesToken, notices);
-  registry.put(SendCounter, ports.sendCounter);
+  registry.put(SendCounter, graph.sendCounter);
   registry.put(AwaitedReplies, new AwaitedReplies());
-  registry.put(CurrentUser, ports.currentUser);
-  registry.put(RootNavigator, ports.navigator);
-  registry.put(RootMessageBar, ports.messageBar);
-  registry.put(RootToast, ports.toast);
+  registry.put(CurrentUser, graph.currentUser);
+  registry.put(RootNavigator, ports.navigator ?? navigatorKey);
+  registry.put(RootMessageBar, ports.messageBar ?? snackBarKey);
+  registry.put(RootToast, ports.toast ?? toastKey);
   const ads = ports.ads;
   if (ads) {
     graph.ads = registry.put(
@@ -175,7 +175,7 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
   await boxStore.init(ports.documentsDirectory);
   registry.put(KeptFilesToken, new KeptFiles(ports.box.files, ports.documentsDirectory));
   if (ports.appInstance && notices) {
-    graph.handover = registry.put(AppHandover, new AppHandover({ instance: ports.appInstance, boxStore, notices, eventBus: ports.eventBus, log: ports.boxLog }));
+    graph.handover = registry.put(AppHandover, new AppHandover({ instance: ports.appInstance, boxStore, notices, eventBus: eventBus, log: ports.boxLog }));
     // Another tab may be using the boxes: then they open here only once the user takes over.
     await graph.handover.start();
   }
@@ -188,7 +188,7 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
   const conversationsOpen = opened(conversationStore.init());
   conversationsOpen.catch(ports.reportUncaught);
   const storage = ports.deviceStorage;
-  if (storage) void conversationsOpen.then(() => keepDataOnceUsed(storage, ports.eventBus, conversationStore, ports.reportUncaught), () => undefined);
+  if (storage) void conversationsOpen.then(() => keepDataOnceUsed(storage, eventBus, conversationStore, ports.reportUncaught), () => undefined);
   const messageStore = (graph.messageStore = keep(HiveServiceMessage, new HiveServiceMessageImpl(boxStore, secureKey, storeOptions)));
   // Search across every message, kept current by the message store.
   const search = (graph.messageSearch = keep(MessageSearch, new MessageSearchIndex(messageStore, conversationStore)));
@@ -199,7 +199,7 @@ export async function buildAppServices(registry: ServiceRegistry, ports: Service
       conversations: conversationStore,
       messages: messageStore,
       pendingReplies,
-      eventBus: ports.eventBus,
+      eventBus: eventBus,
       randomBytes: (n) => ports.box.crypto.randomBytes(n),
     }),
   );

@@ -1,17 +1,13 @@
 /**
  * The platform's ports on Node, for the terminal tools, the tests and the
- * benchmarks: everything in one folder, a graph of its own (fresh event bus,
- * send counter and user record), and no screens, so the root handles stay
- * empty unless a caller hands in its own.
+ * benchmarks: everything in one folder, and no screens, so the root handles
+ * stay empty unless a caller hands in its own.
  */
 import { createBoxPlatform } from '../../box_store/adapters/box_platform_node';
 import { NodeDeviceIdentity } from '../../platform/device_identity_node';
 import { createCompanionFirebaseServices } from '../../platform/firebase_companion';
 import { NodePreferenceStoreOpener } from '../../platform/preference_store_node';
 import { FileSecureStorage } from '../../platform/secure_storage_node';
-import { SendCounter } from '../modules/conversation/send_counter';
-import { CurrentUser } from '../services/firestore/current_user';
-import { EventBus } from '../shared/config/event_bus';
 import type { ServicePorts } from './app_services';
 
 export interface NodePortsOptions {
@@ -42,9 +38,6 @@ export function nodeServicePorts(options: NodePortsOptions): ServicePorts & { de
     documentsDirectory: options.documentsDirectory,
     environment: { nlpcBaseUrl: options.nlpcBaseUrl ?? `${CLOSED_ORIGIN}/v1/gpu`, nlpcToken: token },
     boxLog: () => undefined,
-    eventBus: new EventBus(),
-    sendCounter: new SendCounter(),
-    currentUser: new CurrentUser(),
     navigator: { current: null },
     messageBar: { current: null },
     toast: { current: null },

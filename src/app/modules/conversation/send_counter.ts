@@ -20,6 +20,3 @@ export class SendCounter {
     this.count = 0;
   }
 }
-
-/** The one counter of the process. */
-export const sendCounter = new SendCounter();

@@ -7,6 +7,3 @@ import type { User } from '../../data/model/user';
 export class CurrentUser {
   user: User | undefined = undefined;
 }
-
-/** The process-wide one, handed to the composition root by the app's entry. */
-export const currentUser = new CurrentUser();

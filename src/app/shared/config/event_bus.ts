@@ -34,5 +34,3 @@ export class EventBus {
 export const AppEvents = {
   refreshHistory: 'refreshHistory',
 } as const;
-
-export const eventBus = new EventBus();
