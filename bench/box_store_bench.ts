@@ -181,12 +181,17 @@ function freshDir(ctx: Ctx): string {
   return d;
 }
 
-async function boxAppend(ctx: Ctx, messages: BenchMessage[], awaitEach: boolean): Promise<{ time: number; dir: string }> {
+/** A new, empty message box in a folder of its own; the open is not timed. */
+async function openFreshBox(ctx: Ctx) {
   const dir = freshDir(ctx);
   const store = new BoxStore({ files: ctx.platform.files, log: () => undefined });
   store.registerAdapter(messageAdapter);
   await store.init(dir);
-  const box = await store.openBox<BenchMessage>('message', ctx.cipher);
+  return { dir, box: await store.openBox<BenchMessage>('message', ctx.cipher) };
+}
+
+async function boxAppend(ctx: Ctx, messages: BenchMessage[], awaitEach: boolean): Promise<{ time: number; dir: string }> {
+  const { dir, box } = await openFreshBox(ctx);
   const start = performance.now();
   if (awaitEach) {
     for (const m of messages) await box.add(m);
@@ -202,11 +207,7 @@ async function boxAppend(ctx: Ctx, messages: BenchMessage[], awaitEach: boolean)
 
 /** The same records through addAll, `size` at a time, every call issued at once. */
 async function boxAppendAll(ctx: Ctx, messages: BenchMessage[], size: number): Promise<{ time: number; dir: string }> {
-  const dir = freshDir(ctx);
-  const store = new BoxStore({ files: ctx.platform.files, log: () => undefined });
-  store.registerAdapter(messageAdapter);
-  await store.init(dir);
-  const box = await store.openBox<BenchMessage>('message', ctx.cipher);
+  const { dir, box } = await openFreshBox(ctx);
   const start = performance.now();
   const pending: Promise<number[]>[] = [];
   for (let i = 0; i < messages.length; i += size) pending.push(box.addAll(messages.slice(i, i + size)));
