@@ -20,7 +20,8 @@ import { loadServerSettings, resolveAppToken, type ServerEnv } from '../server/s
 import { userChat, type ChatMessage } from '../src/app/data/model/chat_message';
 import type { ChatModel } from '../src/app/data/model/chat_model';
 import { ConversationBinding } from '../src/app/modules/conversation/conversation_binding';
-import { ConversationViewModel, type ConversationRouteArguments } from '../src/app/modules/conversation/conversation_view_model';
+import { ConversationViewModel } from '../src/app/modules/conversation/conversation_view_model';
+import type { ConversationArguments } from '../src/app/shared/config/route_params';
 import { commonErrorText } from '../src/app/services/api_services/error_handler';
 import { httpFailureStatus } from '../src/app/services/api_services/http_failure';
 import { AppValue, velmoraWorldTable } from '../src/app/shared/config/app_value';
@@ -208,7 +209,7 @@ async function converse(
   err: (line: string) => void,
 ): Promise<number> {
   const stored = await services.conversationStore.getItemWithSystemId(character.id);
-  const args: ConversationRouteArguments = stored ? { conversation: stored } : { chatModel: character };
+  const args: ConversationArguments = stored ? { conversationId: stored.id } : { character: character.id };
   ConversationBinding.create(args, {
     reportError: (error) => err(terminalErrorText(error)),
     reportUncaught: (error) => err(describe(error)),

@@ -1,8 +1,6 @@
 // Under the Expo preset: React Navigation's linking helpers come with React Native.
 import { getStateFromPath } from '@react-navigation/native';
 
-import { ChatModel } from '../data/model/chat_model';
-import { Conversation } from '../data/model/conversation';
 import { getPathFromState, linkingConfig } from './app_linking';
 
 const home = (tab = 0) => ({
@@ -19,10 +17,10 @@ describe('web addresses', () => {
     ['search', over({ name: '/search' }), '/search'],
     [
       'a reopened conversation, by its id alone',
-      over({ name: '/conversation', params: { conversation: new Conversation({ id: 'Ab3De6Gh9J', title: 'Jean', context: 'secret-ish' }) } }),
+      over({ name: '/conversation', params: { conversationId: 'Ab3De6Gh9J', focusMessageId: 'm0000001' } }),
       '/conversation/Ab3De6Gh9J',
     ],
-    ['a new conversation, by its character', over({ name: '/conversation', params: { chatModel: new ChatModel({ id: 'hutao', title: 'Hu Tao', icon: 'assets/images/avatar/liyue/avatar_hutao.png' }) } }), '/conversation?character=hutao'],
+    ['a new conversation, by its character', over({ name: '/conversation', params: { character: 'hutao', newConversation: true } }), '/conversation?character=hutao'],
   ])('%s', (_name, state, path) => {
     expect(getPathFromState(state as never, linkingConfig as never)).toBe(path);
   });

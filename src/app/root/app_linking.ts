@@ -30,14 +30,11 @@ export const linkingConfig = {
   },
 };
 
-/** The ids a conversation's address carries in place of the records the app hands over. */
+/** The ids a conversation's address carries; what else the route holds (a message to show, a fresh start) stays off it. */
 export function conversationAddressParams(params: ConversationArguments | undefined): Record<string, string> | undefined {
   if (!params) return undefined;
-  if (params.conversation) return { conversationId: params.conversation.id };
-  if (params.chatModel) return { character: params.chatModel.id };
-  if ('conversationId' in params) return { conversationId: params.conversationId };
-  if ('character' in params) return { character: params.character };
-  return undefined;
+  if (params.conversationId !== undefined) return { conversationId: params.conversationId };
+  return { character: params.character };
 }
 
 function withAddressParams(state: State): State {

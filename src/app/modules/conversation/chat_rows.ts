@@ -89,5 +89,5 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
 
   // The jumps appear once the whole list is in, so "Oldest" never stops at the end of the first page.
   const jumpCount = vm.olderPending ? 0 : messages.length;
-  return { messages, jumpCount, typingUsers, systemUser, busy, editable: !busy && !vm.resolving, listRef, ...scroller, sendTexts, rowArgs, messageActions };
+  return { messages, jumpCount, typingUsers, systemUser, busy, editable: !busy && !vm.resolving && !vm.missing, listRef, ...scroller, sendTexts, rowArgs, messageActions };
 }

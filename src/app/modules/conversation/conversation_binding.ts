@@ -15,7 +15,8 @@ import { handleCommonErrors } from '../../services/api_services/error_handler';
 import { httpFailureKind } from '../../services/api_services/http_failure';
 import { AwaitedReplies } from './awaited_replies';
 import { SendCounter } from './send_counter';
-import { ConversationViewModel, type ConversationRouteArguments, type ConversationViewModelDeps } from './conversation_view_model';
+import type { ConversationArguments } from '../../shared/config/route_params';
+import { ConversationViewModel, type ConversationViewModelDeps } from './conversation_view_model';
 
 /** Settings a caller may add beyond the services and the route's arguments (the terminal client, tests). */
 export type ConversationExtras = Omit<
@@ -24,17 +25,17 @@ export type ConversationExtras = Omit<
 > &
   Partial<Pick<ConversationViewModelDeps, 'eventBus' | 'sendCounter' | 'awaitedReplies' | 'showInterstitialAds' | 'reportError' | 'showToast'>>;
 
-/**
- * The conversation route's binding: the controller is made, on first lookup,
- * from the registered services and the route's arguments ("chatModel" or
- * "conversation").
- */
 function isOffline(registry: ServiceRegistry): boolean {
   return registry.isRegistered(NetworkState) && !registry.find(NetworkState).isOnline();
 }
 
+/**
+ * The conversation route's binding: the controller is made, on first lookup,
+ * from the registered services and the route's arguments (a character's
+ * id or a stored conversation's).
+ */
 export const ConversationBinding = {
-  create(args?: ConversationRouteArguments, extras: ConversationExtras = {}): Binding {
+  create(args?: ConversationArguments, extras: ConversationExtras = {}): Binding {
     return {
       dependencies(registry: ServiceRegistry) {
         registry.lazyPut(

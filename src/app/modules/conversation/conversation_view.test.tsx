@@ -15,12 +15,10 @@ import { openChatServices, type ChatServices } from '../../../../tools/chat_serv
 import { RegistryContext } from '../../core/use_route_controller';
 import { Clipboard } from '../../../platform/clipboard';
 import type { NodeClipboard } from '../../../platform/clipboard_node';
-import { ChatModel } from '../../data/model/chat_model';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
 import { RootMessageBar, RootNavigator, RootToast, type MessageBarRequest } from '../../shared/config/app_keys';
-import { AppValue } from '../../shared/config/app_value';
 import type { ConversationArguments, RootParamList } from '../../shared/config/route_params';
 import { AdsUtils } from '../../shared/utils/ads_utils';
 import { noAds } from '../../../platform/no_ads';
@@ -42,12 +40,6 @@ let services: ChatServices;
 let chat: HeldChatApi;
 let consoleErrors: unknown[][];
 
-/** A fresh copy of the catalog's Jean, so the shared entry is not changed by a test. */
-function jean(): ChatModel {
-  const entry = AppValue.mondstadtCharacters.find((c) => c.id === 'jean')!;
-  return new ChatModel({ id: entry.id, title: entry.title, icon: entry.icon, initContext: entry.initContext });
-}
-
 const Stack = createNativeStackNavigator<RootParamList>();
 
 function HomeStub() {
@@ -55,7 +47,7 @@ function HomeStub() {
 }
 
 /** The root stack on the home screen, then the conversation pushed over it, as the app opens it. */
-function renderConversation(params: ConversationArguments) {
+function renderConversation(params: ConversationArguments, { laidOut = true } = {}) {
   const ref = createNavigationContainerRef<RootParamList>();
   // The test's stack stands in for the root, so it is the graph's root navigator.
   services.registry.put(RootNavigator, {
@@ -79,9 +71,11 @@ function renderConversation(params: ConversationArguments) {
   );
   act(() => ref.navigate('/conversation', params));
   // The chat view draws its list and composer only once it knows its size.
-  fireEvent(screen.getByTestId(TEST_ID.WRAPPER), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
-  });
+  if (laidOut) {
+    fireEvent(screen.getByTestId(TEST_ID.WRAPPER), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+  }
   return { view, vm: services.registry.find(ConversationViewModel) };
 }
 
@@ -166,7 +160,7 @@ afterEach(async () => {
 describe('a new conversation', () => {
   it('shows the greeting, the typing state while the reply is awaited, then the reply with its refresh control', async () => {
     chat.hold();
-    const { vm } = renderConversation({ chatModel: jean() });
+    const { vm } = renderConversation({ character: 'jean' });
     expect(isUpright(screen.getByText('No messages here yet'))).toBe(true);
 
     await waitForRequest();
@@ -202,7 +196,7 @@ describe('a new conversation', () => {
   });
 
   it('asks for another answer in place of the newest reply', async () => {
-    const { vm } = renderConversation({ chatModel: jean() });
+    const { vm } = renderConversation({ character: 'jean' });
     await until(() => vm.messages.length === 2);
     await settle(vm);
     const first = vm.messages[0]!;
@@ -216,7 +210,7 @@ describe('a new conversation', () => {
   });
 
   it('a double tap sends once and asks for one other answer only', async () => {
-    const { vm } = renderConversation({ chatModel: jean() });
+    const { vm } = renderConversation({ character: 'jean' });
     await until(() => vm.messages.length === 2);
     await settle(vm);
     // Both taps land before the screen redraws.
@@ -242,7 +236,7 @@ describe('a new conversation', () => {
   });
 
   it('a second tap on Send after the redraw neither sends nor stops: the reply arrives', async () => {
-    const { vm } = renderConversation({ chatModel: jean() });
+    const { vm } = renderConversation({ character: 'jean' });
     await until(() => vm.messages.length === 2);
     await settle(vm);
     chat.hold();
@@ -261,7 +255,7 @@ describe('a new conversation', () => {
     ['spaces only', '   ', undefined],
     ['a word between spaces', '  word  ', 'word'],
   ])('composer with %s', async (_, typed, sent) => {
-    const { vm } = renderConversation({ chatModel: jean() });
+    const { vm } = renderConversation({ character: 'jean' });
     await until(() => vm.messages.length === 2);
     await settle(vm);
     await send(typed);
@@ -290,7 +284,7 @@ describe('controls around an exchange', () => {
 
   it('stop gives up on the reply without a word, then retry asks again and the reply lands', async () => {
     chat.hold();
-    const { vm } = renderConversation({ chatModel: jean() });
+    const { vm } = renderConversation({ character: 'jean' });
     await waitForRequest();
     fireEvent.press(screen.getByTestId('conversation.stop'));
     expect(screen.queryByTestId('conversation.typing')).toBeNull();
@@ -314,7 +308,7 @@ describe('controls around an exchange', () => {
 
   it('a failure shows its text once and leaves the retry control on the user\'s message', async () => {
     server.control.queueFaults({ status: 500, html: '<!DOCTYPE html><html><head><title>Bad Gateway</title></head></html>' });
-    const { vm } = renderConversation({ chatModel: jean() });
+    const { vm } = renderConversation({ character: 'jean' });
     await until(() => bar.length === 1, 'the message bar');
     await settle(vm);
     expect(bar.map((request) => request.text)).toEqual(['Bad Gateway']);
@@ -322,7 +316,7 @@ describe('controls around an exchange', () => {
   });
 
   it('a long press opens the message menu; "Copy message" copies the text and confirms with the toast', async () => {
-    const { vm } = renderConversation({ chatModel: jean() });
+    const { vm } = renderConversation({ character: 'jean' });
     await until(() => vm.messages.length === 2);
     await settle(vm);
     const [replyBubble] = screen.getAllByTestId('conversation.bubble.text');
@@ -338,7 +332,7 @@ describe('controls around an exchange', () => {
 
 describe('the message menu and kept answers', () => {
   it('"Delete message" on a reply, after "Yes", removes it with the message it answered', async () => {
-    const { vm } = renderConversation({ chatModel: jean() });
+    const { vm } = renderConversation({ character: 'jean' });
     await until(() => vm.messages.length === 2);
     await settle(vm);
     await send('Second');
@@ -354,7 +348,7 @@ describe('the message menu and kept answers', () => {
   });
 
   it('"Edit message" puts the text in the composer; sending it, after the confirmation, replaces it and asks once', async () => {
-    const { vm } = renderConversation({ chatModel: jean() });
+    const { vm } = renderConversation({ character: 'jean' });
     await until(() => vm.messages.length === 2);
     await settle(vm);
     fireEvent(screen.getAllByTestId('conversation.bubble.text')[1]!, 'longPress');
@@ -373,7 +367,7 @@ describe('the message menu and kept answers', () => {
   });
 
   it('"Another answer" twice shows "3 / 3"; "Previous answer" steps back to "2 / 3"', async () => {
-    const { vm } = renderConversation({ chatModel: jean() });
+    const { vm } = renderConversation({ character: 'jean' });
     await until(() => vm.messages.length === 2);
     await settle(vm);
     for (let i = 0; i < 2; i++) {
@@ -407,7 +401,7 @@ describe('a reopened conversation', () => {
       { author: 'user', title: 'You', text: 'Hello Jean' },
       { author: 'jean', title: 'Jean', image: JEAN_ICON, text: 'Welcome, traveller.' },
     ]);
-    const { vm } = renderConversation({ conversation });
+    const { vm } = renderConversation({ conversationId: conversation.id });
     await until(() => vm.messages.length === 2);
     await settle(vm);
     expect(screen.getByTestId('conversation.title')).toHaveTextContent('Jean');
@@ -419,7 +413,7 @@ describe('a reopened conversation', () => {
 
   it('shows "AI" and no picture when no reply was stored', async () => {
     const conversation = await storeConversation([{ author: 'user', title: 'You', text: 'Hello Jean' }]);
-    const { vm } = renderConversation({ conversation });
+    const { vm } = renderConversation({ conversationId: conversation.id });
     await until(() => vm.messages.length === 1);
     expect(bubbleTexts()).toEqual(['Hello Jean']);
     expect(screen.getByTestId('conversation.title')).toHaveTextContent('AI');
@@ -437,11 +431,28 @@ describe('a reopened conversation', () => {
 
   it('shows "No messages here yet" when nothing was stored', async () => {
     const conversation = await storeConversation([]);
-    const { vm } = renderConversation({ conversation });
+    const { vm } = renderConversation({ conversationId: conversation.id });
     await settle(vm);
     expect(isUpright(screen.getByText('No messages here yet'))).toBe(true);
     expect(screen.getByTestId('conversation.title')).toHaveTextContent('AI');
     expect(server.chatBodies()).toEqual([]);
+  });
+
+  it.each<[string, ConversationArguments]>([
+    // Deleted in another tab, say, after this one listed it.
+    ['a conversation that is gone', { conversationId: 'gone000001' }],
+    ['an unknown character', { character: 'nobody' }],
+  ])('naming %s: back on the screen below, told why, with nothing sent or stored', async (_name, params) => {
+    const toasts: string[] = [];
+    services.registry.put(RootToast, { current: { show: (text) => toasts.push(text) } });
+    // An unknown character is known at once: the screen leaves before it is laid out.
+    const { vm } = renderConversation(params, { laidOut: false });
+    await settle(vm);
+    await until(() => screen.queryByTestId('conversation') === null, 'the way back');
+    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(toasts).toEqual(['This conversation no longer exists']);
+    expect(server.chatBodies()).toEqual([]);
+    expect(await services.conversationStore.getAllItemsWithTimeSort()).toEqual([]);
   });
 });
 
@@ -480,7 +491,7 @@ describe('leaving', () => {
 
   it('the bar\'s back control closes the screen without an interstitial', async () => {
     const interstitial = jest.spyOn(registerAds(), 'showInterstitialAds').mockResolvedValue(undefined);
-    const { vm } = renderConversation({ chatModel: jean() });
+    const { vm } = renderConversation({ character: 'jean' });
     await until(() => vm.messages.length === 2);
     await settle(vm);
     fireEvent.press(screen.getByTestId('appbar.back'));
@@ -496,7 +507,7 @@ describe('leaving', () => {
     const interstitial = jest
       .spyOn(registerAds(), 'showInterstitialAds')
       .mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
-    const { vm } = renderConversation({ chatModel: jean() });
+    const { vm } = renderConversation({ character: 'jean' });
     await until(() => vm.messages.length === 2);
     await settle(vm);
     const listening = handlers.length;

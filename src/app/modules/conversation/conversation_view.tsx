@@ -45,7 +45,7 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
     }, [navigation, registry]),
   );
 
-  // An address naming a conversation or character that no longer exists falls back to the home screen.
+  // A route naming a conversation or character that no longer exists falls back to the screen below, else home.
   useEffect(
     () =>
       reaction(
@@ -64,7 +64,7 @@ export function ConversationView({ route, navigation }: RoutePageProps<typeof Ro
   const startNew = useCallback(
     (from: ConversationViewModel) => {
       const character = from.character;
-      if (character) navigation.replace(Routes.conversation, { chatModel: character, newConversation: true });
+      if (character) navigation.replace(Routes.conversation, { character: character.id, newConversation: true });
     },
     [navigation],
   );

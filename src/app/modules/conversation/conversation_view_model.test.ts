@@ -17,11 +17,12 @@ import { NLPCChatApi } from '../../services/api_services/nlpc_chat_api';
 import { CurrentUser } from '../../services/firestore/current_user';
 import { AppValue } from '../../shared/config/app_value';
 import { AppEvents, EventBus } from '../../shared/config/event_bus';
+import type { ConversationArguments } from '../../shared/config/route_params';
 import { Clipboard } from '../../../platform/clipboard';
 import type { NodeClipboard } from '../../../platform/clipboard_node';
 import { ConversationBinding, type ConversationExtras } from './conversation_binding';
 import { flushMicrotasks, HeldChatApi, startCompanionServer, waitFor, type CompanionTestServer } from '../../../../test_support/companion_server';
-import { ConversationViewModel, FIRST_PAGE, InvalidAnswerError, type ConversationRouteArguments } from './conversation_view_model';
+import { ConversationViewModel, FIRST_PAGE, InvalidAnswerError, } from './conversation_view_model';
 import { SendCounter } from './send_counter';
 
 let server: CompanionTestServer;
@@ -43,8 +44,17 @@ function jean(): ChatModel {
   return new ChatModel({ id: entry.id, title: entry.title, icon: entry.icon, initContext: entry.initContext });
 }
 
+/** Characters a route names by id: the tests' own fresh copies, else the catalog's. */
+let characters: Map<string, ChatModel>;
+
+/** The route's arguments for a character the test holds; the screen finds it by its id. */
+function withCharacter(chatModel: ChatModel): ConversationArguments {
+  characters.set(chatModel.id, chatModel);
+  return { character: chatModel.id };
+}
+
 /** Enters the route as the screen would: binding, first lookup, start. */
-function enter(args: ConversationRouteArguments | undefined, extras: ConversationExtras = {}): ConversationViewModel {
+function enter(args: ConversationArguments | undefined, extras: ConversationExtras = {}): ConversationViewModel {
   ConversationBinding.create(args, {
     now: () => (clock += 1000),
     localNow: () => new Date(2024, 4, 1, 14, 3, 22, 123),
@@ -54,6 +64,7 @@ function enter(args: ConversationRouteArguments | undefined, extras: Conversatio
     showInterstitialAds: () => {
       interstitials += 1;
     },
+    findCharacter: (id) => characters.get(id) ?? AppValue.allCharacters.find((c) => c.id === id),
     ...extras,
   }).dependencies(services.registry);
   const controller = services.registry.find(ConversationViewModel);
@@ -62,7 +73,7 @@ function enter(args: ConversationRouteArguments | undefined, extras: Conversatio
   return controller;
 }
 
-async function opened(args: ConversationRouteArguments | undefined, extras?: ConversationExtras) {
+async function opened(args: ConversationArguments | undefined, extras?: ConversationExtras) {
   const controller = enter(args, extras);
   await controller.ready;
   await controller.settled();
@@ -100,6 +111,7 @@ beforeEach(async () => {
   uncaught = [];
   interstitials = 0;
   clock = T0;
+  characters = new Map();
 });
 
 afterEach(async () => {
@@ -114,7 +126,7 @@ describe('a new conversation with a character', () => {
   it('sends the greeting, shows the reply and stores exactly the two messages and one conversation', async () => {
     const chatModel = jean();
     const trace: string[] = [];
-    const controller = enter({ chatModel });
+    const controller = enter(withCharacter(chatModel));
     const stop = reaction(
       () => `${controller.messages.map((m) => m.author.id).join(',')} | typing: ${controller.typingUsers.map((u) => u.displayName).join(',')}`,
       (state) => trace.push(state),
@@ -165,7 +177,7 @@ describe('a new conversation with a character', () => {
     const held = new HeldChatApi(services.chatApi);
     services.registry.put(NLPCChatApi, held);
     held.hold();
-    const controller = enter({ chatModel: jean() });
+    const controller = enter(withCharacter(jean()));
     await waitFor(() => held.waiting === 1, 'the greeting request');
     expect(controller.typingUsers).toEqual([controller.systemUser]);
     const id = controller.conversation!.id;
@@ -188,7 +200,7 @@ describe('a new conversation with a character', () => {
       await lookupsHeld;
       return realLookup(id);
     });
-    const controller = enter({ chatModel: jean() });
+    const controller = enter(withCharacter(jean()));
     await controller.ready;
     expect(controller.messages).toHaveLength(2);
     openLookups();
@@ -200,7 +212,7 @@ describe('a new conversation with a character', () => {
 
 describe('reopening a stored conversation', () => {
   async function storedConversationWithJean(): Promise<Conversation> {
-    const first = await opened({ chatModel: jean() });
+    const first = await opened(withCharacter(jean()));
     await reopenFromDisk();
     const stored = await services.conversationStore.getItemWithSystemId('jean');
     expect(stored?.id).toBe(first.conversation!.id);
@@ -211,7 +223,7 @@ describe('reopening a stored conversation', () => {
 
   it('sends no greeting, takes the character side from the newest reply and sends the stored context', async () => {
     const conversation = await storedConversationWithJean();
-    const controller = await opened({ conversation });
+    const controller = await opened({ conversationId: conversation.id });
     expect(server.chatBodies()).toEqual([]);
     expect(events).toEqual([]);
     const [reply, greeting] = controller.messages;
@@ -238,11 +250,11 @@ describe('reopening a stored conversation', () => {
 
   it('keeps the default "AI" side when only the user\'s message is stored', async () => {
     server.control.queueFaults({ status: 503, json: { message: 'Busy' } });
-    const first = await opened({ chatModel: jean() });
+    const first = await opened(withCharacter(jean()));
     expect(shown).toEqual(['Busy']);
     await reopenFromDisk();
     const conversation = (await services.conversationStore.getItemWithConversationId(first.conversation!.id))!;
-    const controller = await opened({ conversation });
+    const controller = await opened({ conversationId: conversation.id });
     expect(controller.messages.map((m) => m.text)).toEqual(['Hello Jean']);
     expect(controller.systemUser).toEqual({ id: 'system', displayName: 'AI' });
   });
@@ -281,7 +293,7 @@ describe('opening a long stored conversation', () => {
     const stored = await storedMessages(ID);
     const release = holdTheRest();
     const conversation = (await services.conversationStore.getItemWithConversationId(ID))!;
-    const controller = enter({ conversation });
+    const controller = enter({ conversationId: conversation.id });
     await waitFor(() => controller.messages.length > 0);
     expect(controller.messages.map((m) => m.id)).toEqual(stored.slice(0, FIRST_PAGE).map((m) => m.id));
     expect(controller.systemUser.displayName).toBe('Jean');
@@ -297,7 +309,7 @@ describe('opening a long stored conversation', () => {
     await storeLongConversation();
     const release = holdTheRest();
     const conversation = (await services.conversationStore.getItemWithConversationId(ID))!;
-    const controller = enter({ conversation });
+    const controller = enter({ conversationId: conversation.id });
     await waitFor(() => controller.messages.length > 0);
     const sent = controller.handleSendPressed('Meanwhile');
     release();
@@ -320,7 +332,7 @@ describe('replies that read like a transcript', () => {
     ['"human:" only', 'shown', { status: 200, json: { response: 'Every human: welcome.' } }, false],
   ])('a reply with %s is %s', async (_what, _outcome, fault, dropped) => {
     server.control.queueFaults(fault);
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     const bodies = server.chatBodies();
     expect(bodies).toHaveLength(dropped ? 2 : 1);
     expect(bodies.every((body) => JSON.stringify(body) === JSON.stringify(bodies[0]))).toBe(true);
@@ -332,7 +344,7 @@ describe('replies that read like a transcript', () => {
 
   it('gives up after three re-requests: the indicator hides, one text shows, and the next send works', async () => {
     server.control.queueFaults({ markers: true, times: 4 });
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     expect(server.chatBodies()).toHaveLength(4);
     expect(controller.typingUsers).toEqual([]);
     expect(shown).toEqual([commonErrorText(new InvalidAnswerError(4))]);
@@ -349,7 +361,7 @@ describe('another answer', () => {
   it('takes the newest reply off the list, keeps it stored beside it, leaves the record and sends the same history again', async () => {
     const held = new HeldChatApi(services.chatApi);
     services.registry.put(NLPCChatApi, held);
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     const id = controller.conversation!.id;
     const [oldReply, greeting] = controller.messages;
     const recordBefore = await storedConversation(id);
@@ -390,7 +402,7 @@ describe('another answer', () => {
       },
     ],
   ])('another answer that %s gives the replaced answer its place back, stored as shown', async (_name, refresh) => {
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     const id = controller.conversation!.id;
     const before = controller.messages.map((m) => m.id);
     await refresh(controller);
@@ -403,7 +415,7 @@ describe('another answer', () => {
   });
 
   it('keeps three answers; the first chosen again is stored as shown, listed by History and sent with the next request, after a reopen too', async () => {
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     const id = controller.conversation!.id;
     const first = controller.messages[0]!;
     for (let i = 0; i < 2; i++) {
@@ -426,7 +438,7 @@ describe('another answer', () => {
     expect(await storedConversation(id)).toMatchObject({ lastMessage: first.text, messageCount: 2 });
 
     await reopenFromDisk();
-    const reopened = await opened({ conversation: (await services.conversationStore.getItemWithConversationId(id))! });
+    const reopened = await opened({ conversationId: (await services.conversationStore.getItemWithConversationId(id))!.id });
     expect(reopened.answerChoice).toEqual({ position: 1, count: 3 });
     reopened.chooseAnswer(1);
     reopened.chooseAnswer(-1);
@@ -461,7 +473,7 @@ describe('stored files', () => {
     services = await openServices();
     await services.storesReady;
 
-    const controller = await opened({ conversation: (await services.conversationStore.getItemWithSystemId('jean'))! });
+    const controller = await opened({ conversationId: (await services.conversationStore.getItemWithSystemId('jean'))!.id });
     expect(controller.messages.map((m) => m.text)).toEqual(['Yes?', 'again', 'lost', 'Hello!', 'Hello Jean']);
     expect(controller.answerChoice).toBeUndefined();
     await controller.handleSendPressed('Now');
@@ -470,7 +482,7 @@ describe('stored files', () => {
   });
 
   it('kept answers are plain message records: a reader that lists "NLPC" only sees the conversation with the chosen answer', async () => {
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     await controller.handleRefreshResponse();
     await controller.settled();
     controller.chooseAnswer(-1);
@@ -495,7 +507,7 @@ describe('stored files', () => {
 
 describe('fixing messages', () => {
   async function threeExchanges() {
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     await controller.handleSendPressed('second');
     await controller.handleSendPressed('third');
     await controller.settled();
@@ -520,12 +532,12 @@ describe('fixing messages', () => {
     expect(stored.map((m) => m.id)).toEqual(controller.messages.map((m) => m.id));
     expect(await storedConversation(id)).toMatchObject({ lastMessage: controller.messages[0]!.text, messageCount: 4 });
     await reopenFromDisk();
-    const reopened = await opened({ conversation: (await services.conversationStore.getItemWithConversationId(id))! });
+    const reopened = await opened({ conversationId: (await services.conversationStore.getItemWithConversationId(id))!.id });
     expect(reopened.messages.map((m) => m.id)).toEqual(controller.messages.map((m) => m.id));
   });
 
   it('deleting a reply drops the answers kept beside it', async () => {
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     await controller.handleRefreshResponse();
     await controller.settled();
     const id = controller.conversation!.id;
@@ -556,7 +568,7 @@ describe('fixing messages', () => {
 describe('a failed exchange', () => {
   it('hides the indicator, shows one text, keeps the user\'s message, and the next send works', async () => {
     server.control.queueFaults({ status: 500, text: 'Upstream broke' });
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     expect(controller.typingUsers).toEqual([]);
     expect(shown).toEqual(['Upstream broke']);
     const id = controller.conversation!.id;
@@ -576,7 +588,7 @@ describe('a failed exchange', () => {
     ['an empty "response"', { status: 200, json: { response: '' } }, []],
   ])('%s hides the indicator and appends nothing', async (_what, fault, texts) => {
     server.control.queueFaults(fault);
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     expect(controller.typingUsers).toEqual([]);
     expect(controller.messages.map((m) => m.author.id)).toEqual(['user']);
     expect(shown).toEqual(texts);
@@ -584,7 +596,7 @@ describe('a failed exchange', () => {
 
   it('hands failures of the store calls it does not wait for to the uncaught-error report', async () => {
     jest.spyOn(services.conversationStore, 'getItemWithConversationId').mockRejectedValue(new Error('disk gone'));
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     expect(controller.messages).toHaveLength(2);
     expect(uncaught.map((e) => (e as Error).message)).toEqual(['disk gone', 'disk gone']);
     uncaught.length = 0;
@@ -598,7 +610,7 @@ describe('a message the store refuses', () => {
     ['the device is full', quota(), 'Your device is out of space: this message was not saved.'],
     ['any other failure', new Error('handle closed'), 'This message could not be saved.'],
   ])('(%s) is told at once, shows as unsent with its retry, asks for no reply; retry stores and sends', async (_name, failure, text) => {
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     const id = controller.conversation!.id;
     const asked = server.chatBodies().length;
     const add = jest.spyOn(services.messageStore, 'addItemWithNoneKey').mockRejectedValueOnce(failure);
@@ -622,7 +634,7 @@ describe('a message the store refuses', () => {
   });
 
   it('a reply that cannot be stored is not shown; the user\'s message keeps its retry', async () => {
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     const real = services.messageStore.addItemWithNoneKey.bind(services.messageStore);
     jest.spyOn(services.messageStore, 'addItemWithNoneKey').mockImplementation((message) => (message.author === 'user' ? real(message) : Promise.reject(quota())));
     await controller.handleSendPressed('Still there?');
@@ -642,7 +654,7 @@ describe('activity stamp', () => {
     await services.firestore.saveUser(user);
     services.registry.find(CurrentUser).user = user;
 
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     expect(services.registry.find(CurrentUser).user).toBe(user);
     expect(await services.firestore.getUser()).toEqual(user);
 
@@ -656,7 +668,7 @@ describe('activity stamp', () => {
   });
 
   it('is skipped without a current user record', async () => {
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     await controller.handleSendPressed('Hi');
     await controller.settled();
     expect(services.registry.find(CurrentUser).user).toBeUndefined();
@@ -676,14 +688,14 @@ describe('interstitial pace', () => {
   ])('with "kCountChatSendTriggerAds" %s, counted across conversations', async (_what, interval, expected) => {
     if (interval !== undefined) await services.preferences.save('kCountChatSendTriggerAds', interval);
     const seen: number[] = [];
-    const first = await opened({ chatModel: jean() });
+    const first = await opened(withCharacter(jean()));
     seen.push(interstitials);
     await first.handleSendPressed('One more');
     await first.settled();
     seen.push(interstitials);
     first.close();
     const amber = AppValue.mondstadtCharacters.find((c) => c.id === 'amber')!;
-    await opened({ chatModel: new ChatModel({ id: amber.id, title: amber.title, icon: amber.icon, initContext: amber.initContext }) });
+    await opened(withCharacter(new ChatModel({ id: amber.id, title: amber.title, icon: amber.icon, initContext: amber.initContext })));
     seen.push(interstitials);
     expect(seen).toEqual(expected);
     expect(services.registry.find(SendCounter).value).toBe(3);
@@ -695,7 +707,7 @@ describe('leaving the screen while a reply is pending', () => {
     const held = new HeldChatApi(services.chatApi);
     services.registry.put(NLPCChatApi, held);
     held.hold();
-    const controller = enter({ chatModel: jean() });
+    const controller = enter(withCharacter(jean()));
     await waitFor(() => held.waiting === 1, 'the greeting request');
     controller.close();
     held.release();
@@ -722,7 +734,7 @@ class DeafChatApi extends HeldChatApi {
 describe('retry', () => {
   it('after a failure asks again with the same body, adds no second message and counts no second send', async () => {
     server.control.queueFaults({ status: 500, text: 'Upstream broke' });
-    const controller = await opened({ chatModel: jean() });
+    const controller = await opened(withCharacter(jean()));
     expect(shown).toEqual(['Upstream broke']);
     expect(controller.canRetry).toBe(true);
     expect(services.registry.find(SendCounter).value).toBe(1);
@@ -744,12 +756,12 @@ describe('retry', () => {
 
   it('is offered again after reopening, from the stored messages alone', async () => {
     server.control.queueFaults({ status: 500 });
-    const first = await opened({ chatModel: jean() });
+    const first = await opened(withCharacter(jean()));
     const id = first.conversation!.id;
     first.close();
     await reopenFromDisk();
     const conversation = (await services.conversationStore.getItemWithConversationId(id))!;
-    const reopened = await opened({ conversation });
+    const reopened = await opened({ conversationId: conversation.id });
     expect(reopened.canRetry).toBe(true);
     await reopened.handleRetryPressed();
     await reopened.settled();
@@ -765,14 +777,14 @@ describe('reopening while an earlier screen still awaits the reply', () => {
     const held = new HeldChatApi(services.chatApi);
     services.registry.put(NLPCChatApi, held);
     held.hold();
-    const first = enter({ chatModel: jean() });
+    const first = enter(withCharacter(jean()));
     await waitFor(() => held.waiting === 1, 'the greeting request');
     first.close();
     const id = first.conversation!.id;
     await waitFor(async () => (await storedConversation(id)) !== undefined, 'the first save');
 
     const conversation = (await services.conversationStore.getItemWithConversationId(id))!;
-    const second = enter({ conversation });
+    const second = enter({ conversationId: conversation.id });
     await second.ready;
     expect(second.messages.map((m) => m.author.id)).toEqual(['user']);
     expect(second.canRetry).toBe(false);
@@ -791,7 +803,7 @@ describe('stop', () => {
   it('cancels the request: the typing row goes, nothing is shown or stored, and retry is offered', async () => {
     // Far past the client's time-out: only a real cancel lets the exchange end in time.
     server.control.queueFaults({ delayMs: 60_000 });
-    const controller = enter({ chatModel: jean() });
+    const controller = enter(withCharacter(jean()));
     await waitFor(() => server.chatBodies().length === 1, 'the greeting request');
     expect(controller.canRetry).toBe(false);
     controller.stopRequest();
@@ -809,7 +821,7 @@ describe('stop', () => {
     const deaf = new DeafChatApi(services.chatApi);
     services.registry.put(NLPCChatApi, deaf);
     deaf.hold();
-    const controller = enter({ chatModel: jean() });
+    const controller = enter(withCharacter(jean()));
     await waitFor(() => deaf.waiting === 1, 'the greeting request');
     controller.stopRequest();
     deaf.release();
@@ -830,7 +842,7 @@ describe('stop', () => {
 describe('copy', () => {
   it('puts the text on the clipboard and confirms; a refused copy confirms nothing', async () => {
     const toasts: string[] = [];
-    const controller = await opened({ chatModel: jean() }, { showToast: (text) => toasts.push(text) });
+    const controller = await opened(withCharacter(jean()), { showToast: (text) => toasts.push(text) });
     const clipboard = services.registry.find(Clipboard) as NodeClipboard;
     await controller.copyMessage(controller.messages[0]);
     expect(clipboard.text).toBe(controller.messages[0].text);
@@ -844,16 +856,16 @@ describe('copy', () => {
 
 describe('opening from a web address', () => {
   async function storedJeanConversation(): Promise<string> {
-    const first = await opened({ chatModel: jean() });
+    const first = await opened(withCharacter(jean()));
     first.close();
     return first.conversation!.id;
   }
 
-  it.each<[string, (id: string) => ConversationRouteArguments]>([
+  it.each<[string, (id: string) => ConversationArguments]>([
     ['its conversation id', (id) => ({ conversationId: id })],
     ['its character', () => ({ character: 'jean' })],
     // Forward in the browser hands the character over again after its conversation was saved.
-    ['the character record again', () => ({ chatModel: jean() })],
+    ['its character, as a record of its own', () => withCharacter(jean())],
   ])('by %s reopens the stored conversation without a second greeting', async (_name, address) => {
     const id = await storedJeanConversation();
     const reopened = await opened(address(id));
@@ -870,7 +882,7 @@ describe('opening from a web address', () => {
     expect(controller.messages.map((m) => m.author.id)).toEqual(['jean', 'user']);
   });
 
-  it.each<[string, ConversationRouteArguments]>([
+  it.each<[string, ConversationArguments]>([
     ['a conversation that no longer exists', { conversationId: 'gone000001' }],
     ['an unknown character', { character: 'nobody' }],
   ])('naming %s is missing: nothing is sent or stored', async (_name, address) => {

@@ -18,6 +18,7 @@ import type { HiveServiceConversation, HiveServiceMessage } from '../../services
 import { isBoxesElsewhere, isStorageFull, MessageNotSavedError } from '../../services/hive/storage_failure';
 import type { MySharedPreferences } from '../../services/miscs/my_shared_preferences';
 import { AppConstant } from '../../shared/config/app_constant';
+import type { ConversationArguments } from '../../shared/config/route_params';
 import { AppEvents, type EventBus } from '../../shared/config/event_bus';
 import { AppUtils } from '../../shared/utils/app_utils';
 import type { AwaitedReplies } from './awaited_replies';
@@ -51,6 +52,9 @@ export class InvalidAnswerError extends Error {
 /** The toast after a message's text was put on the clipboard. */
 export const COPIED_TEXT = 'Copied to clipboard';
 
+/** The toast when the route names a conversation or character that does not exist. */
+export const MISSING_CONVERSATION_TEXT = 'This conversation no longer exists';
+
 /**
  * A reply body that cannot be read as the chatbot's answer. Its message is
  * what the message bar shows, so it is words for the user, never the
@@ -71,19 +75,6 @@ interface Exchange {
   readonly end: () => void;
 }
 
-/**
- * What the route hands over: a character (new conversation) or a stored
- * conversation; from a web address, only the id of one or the other.
- */
-export interface ConversationRouteArguments {
-  chatModel?: ChatModel;
-  /** With `chatModel`: start a fresh conversation beside the character's others. */
-  newConversation?: boolean;
-  conversation?: Conversation;
-  conversationId?: string;
-  character?: string;
-}
-
 export interface ConversationViewModelDeps {
   hiveServiceMessage: HiveServiceMessage;
   hiveServiceConversation: HiveServiceConversation;
@@ -92,12 +83,12 @@ export interface ConversationViewModelDeps {
   nlpcChatApi: NLPCChatApi;
   clipboard: Clipboard;
   /** The route's arguments; absent when the route carries none. */
-  arguments?: ConversationRouteArguments;
+  arguments?: ConversationArguments;
   /** Device clock in milliseconds since the epoch. */
   now?: () => number;
   /** Local clock for the user record's activity time. */
   localNow?: () => Date;
-  /** The catalog's character with this id, for a conversation opened from its web address. */
+  /** The catalog's character with this id, for a conversation opened by its character. */
   findCharacter?: (id: string) => ChatModel | undefined;
   /** Generator for identifiers and the greeting choice, uniform in [0, 1). */
   random?: () => number;
@@ -154,9 +145,9 @@ export class ConversationViewModel extends BaseViewModel {
 
   conversation?: Conversation;
   chatModel?: ChatModel;
-  /** True while the ids of a web address are being looked up. */
+  /** True while the stored conversation the route names is being looked up. */
   resolving = false;
-  /** The web address named a conversation or character that does not exist. */
+  /** The route named a conversation or character that does not exist. */
   missing = false;
   /** The newest page is shown and the older rest is still being read. */
   olderPending = false;
@@ -171,7 +162,7 @@ export class ConversationViewModel extends BaseViewModel {
   private readonly chatApi: NLPCChatApi;
   private readonly clipboard: Clipboard;
   private readonly showToast: (text: string) => void;
-  private readonly routeArguments?: ConversationRouteArguments;
+  private readonly routeArguments?: ConversationArguments;
   private readonly findCharacter: (id: string) => ChatModel | undefined;
   private readonly now: () => number;
   private readonly localNow: () => Date;
@@ -216,7 +207,7 @@ export class ConversationViewModel extends BaseViewModel {
     this.currentUser = deps.currentUser;
     this.replies = deps.awaitedReplies;
     this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
-    makeObservable<ConversationViewModel, 'setMessages' | 'setKept' | 'restoreAnswer' | 'setResolved' | 'setOlderPending' | 'showUnsaved' | 'markSaved' | 'setSending'>(this, {
+    makeObservable<ConversationViewModel, 'setMessages' | 'setKept' | 'restoreAnswer' | 'setResolving' | 'setResolved' | 'setOlderPending' | 'showUnsaved' | 'markSaved' | 'setSending'>(this, {
       canRetry: computed,
       busy: computed,
       sending: observable,
@@ -235,6 +226,7 @@ export class ConversationViewModel extends BaseViewModel {
       missing: observable,
       olderPending: observable,
       setOlderPending: action,
+      setResolving: action,
       setResolved: action,
       typingUsers: observableRef,
       systemUser: observableRef,
@@ -257,14 +249,7 @@ export class ConversationViewModel extends BaseViewModel {
 
   private async open(): Promise<void> {
     const args = this.routeArguments;
-    this.conversation = args?.conversation;
-    this.chatModel = args?.chatModel;
-    if (!this.conversation && !this.chatModel && (args?.conversationId !== undefined || args?.character !== undefined)) {
-      this.resolving = true;
-      const found = await this.resolveAddress(args);
-      this.setResolved(found);
-      if (!found) return;
-    }
+    if (args !== undefined && !(await this.findNamed(args))) return;
     if (!this.conversation) {
       // The id is made before the greeting is picked, so a message sent meanwhile already has its conversation.
       this.conversation = new Conversation({ id: AppUtils.generateRandomString(this.random) });
@@ -281,6 +266,25 @@ export class ConversationViewModel extends BaseViewModel {
     }
     await this.loadMessages();
     this.track(this.followEarlierReply()).catch(this.reportUncaught);
+  }
+
+  /**
+   * Finds what the route's ids name: the catalog's character at once, a
+   * stored conversation from its store. False, with `missing` set and the
+   * user told, when it names nothing that exists (a stale address, or a
+   * conversation deleted meanwhile, in another tab too).
+   */
+  private async findNamed(args: ConversationArguments): Promise<boolean> {
+    if (args.character !== undefined) {
+      this.chatModel = this.findCharacter(args.character);
+    } else {
+      this.setResolving();
+      this.conversation = await this.conversationStore.getItemWithConversationId(args.conversationId);
+    }
+    const found = this.chatModel !== undefined || this.conversation !== undefined;
+    this.setResolved(found);
+    if (!found) this.showToast(MISSING_CONVERSATION_TEXT);
+    return found;
   }
 
   /**
@@ -306,18 +310,12 @@ export class ConversationViewModel extends BaseViewModel {
     if (!this.isClosed) this.setKept(kept.map((message) => message.toChatMessage()));
   }
 
-  /** Looks up what a web address names; false when it names nothing that exists. */
-  private async resolveAddress(args: ConversationRouteArguments): Promise<boolean> {
-    if (args.conversationId !== undefined) {
-      this.conversation = await this.conversationStore.getItemWithConversationId(args.conversationId);
-      return this.conversation !== undefined;
-    }
-    this.chatModel = args.character === undefined ? undefined : this.findCharacter(args.character);
-    return this.chatModel !== undefined;
-  }
-
   private setOlderPending(pending: boolean): void {
     this.olderPending = pending;
+  }
+
+  private setResolving(): void {
+    this.resolving = true;
   }
 
   private setResolved(found: boolean): void {

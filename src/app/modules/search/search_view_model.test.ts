@@ -142,12 +142,12 @@ describe('opening conversations from search', () => {
     const vm = started();
     const kazuha = AppValue.inazumaCharacters[1]!;
     await vm.launchChatView(kazuha);
-    expect(navigator.stack[1]).toEqual({ route: '/conversation', params: { chatModel: kazuha } });
+    expect(navigator.stack[1]).toEqual({ route: '/conversation', params: { character: kazuha.id } });
     navigator.goBack();
 
     const stored = new Conversation({ id: 'k1', systemUser: 'kkaedehara_kazuha' });
     await services.stores.conversations.addItemWithNoneKey(stored);
     await vm.launchChatView(kazuha);
-    expect(navigator.stack[1]?.params).toEqual({ conversation: stored });
+    expect(navigator.stack[1]?.params).toEqual({ conversationId: stored.id });
   });
 });

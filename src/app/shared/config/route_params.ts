@@ -1,8 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { ChatModel } from '../../data/model/chat_model';
-import type { Conversation } from '../../data/model/conversation';
-
 /** Route names and their arguments, in one place. */
 export const Routes = {
   introduction: '/introduction',
@@ -11,13 +8,14 @@ export const Routes = {
   search: '/search',
 } as const;
 
-// The conversation route takes exactly one of them: a character (new) or a stored conversation (reopen).
-// A web address carries only ids, which the screen looks up when it opens.
+/**
+ * The conversation route takes ids, as its web address does, and exactly
+ * one of them: a character's (its conversation, or a new one) or a stored
+ * conversation's. The screen loads what they name when it opens.
+ */
 export type ConversationArguments =
-  | { chatModel: ChatModel; /** A fresh conversation even when the character has one already. */ newConversation?: boolean; conversation?: never; focusMessageId?: never }
-  | { conversation: Conversation; chatModel?: never; /** A message to show first (a search hit). */ focusMessageId?: string }
-  | { conversationId: string; chatModel?: never; conversation?: never; focusMessageId?: never }
-  | { character: string; chatModel?: never; conversation?: never; focusMessageId?: never };
+  | { character: string; /** A fresh conversation even when the character has one already. */ newConversation?: boolean; conversationId?: never; focusMessageId?: never }
+  | { conversationId: string; /** A message to show first (a search hit). */ focusMessageId?: string; character?: never; newConversation?: never };
 
 export type RootParamList = {
   '/introduction': undefined;

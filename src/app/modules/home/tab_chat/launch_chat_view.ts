@@ -25,6 +25,6 @@ export async function launchChatView(
   chatModel: ChatModel,
 ): Promise<void> {
   const conversation = await store.getItemWithSystemId(chatModel.id);
-  const args: ConversationArguments = conversation ? { conversation } : { chatModel };
+  const args: ConversationArguments = conversation ? { conversationId: conversation.id } : { character: chatModel.id };
   navigator?.navigate(Routes.conversation, args);
 }

@@ -93,7 +93,7 @@ describe('opening conversations', () => {
     const vm = started();
     const jean = AppValue.mondstadtCharacters[0];
     await vm.launchChatView(jean);
-    expect(navigator.stack[1]).toEqual({ route: '/conversation', params: { chatModel: jean } });
+    expect(navigator.stack[1]).toEqual({ route: '/conversation', params: { character: jean.id } });
 
     navigator.goBack();
     const stored = new Conversation({ id: 'c1', title: 'Jean', systemUser: 'jean', lastCreatedAt: 1 });
@@ -101,7 +101,7 @@ describe('opening conversations', () => {
     await services.stores.conversations.addItemWithNoneKey(stored);
     await services.stores.conversations.addItemWithNoneKey(new Conversation({ id: 'c2', systemUser: 'jean' }));
     await vm.launchChatView(jean);
-    expect(navigator.stack[1]?.params).toEqual({ conversation: stored });
+    expect(navigator.stack[1]?.params).toEqual({ conversationId: stored.id });
   });
 
   it('two quick taps open one conversation screen', async () => {

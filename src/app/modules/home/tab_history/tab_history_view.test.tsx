@@ -83,7 +83,7 @@ describe('history tab', () => {
     await seedThree();
     render(<TabHistoryView />);
     fireEvent.press(await screen.findByTestId('history.item.notitle'));
-    expect(navigator.stack.at(-1)).toEqual({ route: '/conversation', params: { conversation: expect.objectContaining({ id: 'notitle' }) } });
+    expect(navigator.stack.at(-1)).toEqual({ route: '/conversation', params: { conversationId: 'notitle' } });
   });
 
   it('a long press asks first: "Cancel" and system back keep the item, "Yes" deletes just that one', async () => {

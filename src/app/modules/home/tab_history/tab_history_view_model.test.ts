@@ -122,7 +122,7 @@ describe('history tab controller', () => {
     expect(ids(history)).toEqual(['undated', 'new', 'mid', 'old']);
 
     history.launchChatView(history.conversations[1]!);
-    expect(navigated).toEqual([['/conversation', { conversation: history.conversations[1] }]]);
+    expect(navigated).toEqual([['/conversation', { conversationId: history.conversations[1]!.id }]]);
   });
 
   it('an empty store gives an empty list', async () => {

@@ -78,12 +78,12 @@ export class TabHistoryViewModel extends BaseViewModel {
   }
 
   launchChatView(conversation: Conversation): void {
-    this.navigator()?.navigate(Routes.conversation, { conversation });
+    this.navigator()?.navigate(Routes.conversation, { conversationId: conversation.id });
   }
 
   /** Opens a search hit's conversation scrolled to the message found. */
   launchSearchHit(hit: SearchHit): void {
-    this.navigator()?.navigate(Routes.conversation, { conversation: hit.conversation, focusMessageId: hit.message.id });
+    this.navigator()?.navigate(Routes.conversation, { conversationId: hit.conversation.id, focusMessageId: hit.message.id });
   }
 
   /**
