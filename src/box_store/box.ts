@@ -1,9 +1,9 @@
-import { type BoxCipher, PREFIX_DIGEST_PART } from './box_cipher';
+import { type BoxCipher, PREFIX_DIGEST_PART, PREFIX_MAC_NONCE } from './box_cipher';
 import { type FileLock, type FilePort, type RandomAccessFile, readAll } from './file_port';
 import { type BoxKey, checkKey, decodeFramesAsync, type DecodedFrame, type DecodeResult, encodeFrame, MAX_INT_KEY, scanFramesAsync, TimeSlices, type ValueReader, yieldToHost } from './frame_codec';
 import { type BoxRecovery, keepCutTail, setAsideWhole } from './box_recovery';
 import { compareKeys, KeyIndex } from './key_index';
-import { decodeSideIndex, encodeSideIndex, sameBytes, type SideIndexCodec, type SideIndexContent, sideIndexPrefixHint, type ValueColumn } from './side_index';
+import { decodeSideIndex, encodeSideIndex, sameBytes, type SideIndexCodec, type SideIndexContent, sideIndexHint, type ValueColumn } from './side_index';
 import { BoxWriter, type TypeRegistry } from './typed_value';
 
 /** The latest frame of a key: its decoded value and where the frame lies (offset -1 until written). */
@@ -123,8 +123,14 @@ interface IndexSource {
   autoIncrement: number;
   /** Those bytes, when this open has just read and checked them; read back from the file otherwise. */
   bytes?: Uint8Array;
-  /** Or how to get their prefix digest, when this open hashed them as it read them. */
-  digest?: () => Promise<Uint8Array>;
+  /** Or how to get what vouches for them, when this open read them part by part. */
+  digest?: () => Promise<PrefixVouch>;
+}
+
+/** What a side index keeps to vouch for the bytes it covers: their digest, or their MAC with the IV whose start was its nonce. */
+interface PrefixVouch {
+  digest: Uint8Array;
+  macIv?: Uint8Array;
 }
 
 /** What an open read of a file whose prefix it hashed as it went: the digest of the prefix and the bytes behind it. */
@@ -133,8 +139,8 @@ interface BehindPrefix {
   /** Still being hashed while the open goes on; empty when hashing failed, which matches no index. */
   prefixDigest: Promise<Uint8Array>;
   tail: Uint8Array;
-  /** The prefix digest of the file's first `end` bytes (at least `from`). */
-  digestTo(end: number): Promise<Uint8Array>;
+  /** What vouches for the file's first `end` bytes (at least `from`), for a new index. */
+  digestTo(end: number): Promise<PrefixVouch>;
 }
 
 /**
@@ -143,14 +149,15 @@ interface BehindPrefix {
  * platform can, so the next read and the index's decoding go on meanwhile);
  * undefined when the file is shorter.
  */
-async function readBehindPrefix(file: RandomAccessFile, from: number, cipher: BoxCipher): Promise<BehindPrefix | undefined> {
+async function readBehindPrefix(file: RandomAccessFile, from: number, cipher: BoxCipher, macNonce: Uint8Array | undefined): Promise<BehindPrefix | undefined> {
+  if (macNonce) return readBehindPrefixMac(file, from, cipher, macNonce);
   if (file.readBehind) {
     // Hashed where the file is read: only the digests and the bytes behind the prefix come over.
     const read = await file.readBehind(from);
     if (!read) return undefined;
     const digests = read.partDigests.map((d) => Promise.resolve(d));
     const whole = read.last.length > 0 ? digests.slice(0, -1) : digests;
-    return behindPrefix(from, whole, read.last, read.tail, cipher, cipher.joinPartDigests(digests).catch(() => new Uint8Array(0)));
+    return digestBehindPrefix(file, from, whole, read.last, read.tail, cipher, cipher.joinPartDigests(digests).catch(() => new Uint8Array(0)));
   }
   const size = await file.length();
   if (from > size) return undefined;
@@ -174,12 +181,80 @@ async function readBehindPrefix(file: RandomAccessFile, from: number, cipher: Bo
   // Not awaited here: the index is restored and the bytes behind the prefix decoded while the parts are hashed.
   const prefixDigest = cipher.joinPartDigests(last.length > 0 ? [...full, cipher.digest(last)] : full).catch(() => new Uint8Array(0));
   const tail = size > from ? await file.read(from, size - from) : new Uint8Array(0);
-  return behindPrefix(from, full, last, tail, cipher, prefixDigest);
+  return digestBehindPrefix(file, from, full, last, tail, cipher, prefixDigest);
+}
+
+/**
+ * The file's first `from` bytes fed to the prefix MAC part by part as they
+ * are read into one buffer (on the calling thread, at several GB/s, so no
+ * hand-over is waited for), then the bytes behind them.
+ */
+async function readBehindPrefixMac(file: RandomAccessFile, from: number, cipher: BoxCipher, nonce: Uint8Array): Promise<BehindPrefix | undefined> {
+  const size = await file.length();
+  if (from > size) return undefined;
+  let tag: Uint8Array;
+  try {
+    const mac = await macOfFile(file, from, cipher, nonce);
+    if (!mac) return undefined;
+    tag = mac;
+  } catch {
+    // Unreadable as a MAC: it matches no index.
+    tag = new Uint8Array(0);
+  }
+  const tail = size > from ? await file.read(from, size - from) : new Uint8Array(0);
+  return {
+    from,
+    prefixDigest: Promise.resolve(tag),
+    tail,
+    digestTo: (end) => macVouchOfFile(file, end, cipher),
+  };
+}
+
+/** A new index's MAC of the file's first `end` bytes, under a fresh nonce: the file is read again, behind the open. */
+async function macVouchOfFile(file: RandomAccessFile, end: number, cipher: BoxCipher): Promise<PrefixVouch> {
+  const macIv = cipher.randomIv();
+  const digest = await macOfFile(file, end, cipher, macIv.subarray(0, PREFIX_MAC_NONCE));
+  if (!digest) throw new Error('The box file ended before what it held.');
+  return { digest, macIv };
+}
+
+/** The prefix MAC of the file's first `length` bytes, read a part at a time into one buffer; undefined when the file is shorter. */
+async function macOfFile(file: RandomAccessFile, length: number, cipher: BoxCipher, nonce: Uint8Array): Promise<Uint8Array | undefined> {
+  const mac = cipher.prefixMac(nonce);
+  const buffer = file.readInto ? new Uint8Array(Math.min(PREFIX_DIGEST_PART, length)) : undefined;
+  for (let at = 0; at < length; at += PREFIX_DIGEST_PART) {
+    const want = Math.min(PREFIX_DIGEST_PART, length - at);
+    let part: Uint8Array;
+    if (buffer && file.readInto) {
+      part = buffer.subarray(0, want);
+      if ((await file.readInto(at, part)) !== want) return undefined;
+    } else {
+      part = await file.read(at, want);
+      if (part.length !== want) return undefined;
+    }
+    mac.update(part);
+  }
+  return mac.finish();
+}
+
+/** What vouches for these bytes in a new index: a MAC under a fresh nonce where the platform has one, else their digest. */
+async function vouchFor(cipher: BoxCipher, data: Uint8Array): Promise<PrefixVouch> {
+  if (!cipher.canMacPrefix) return { digest: await prefixDigestInSlices(cipher, data) };
+  const macIv = cipher.randomIv();
+  const mac = cipher.prefixMac(macIv.subarray(0, PREFIX_MAC_NONCE));
+  const step = PREFIX_DIGEST_PART * MAC_PARTS_AT_ONCE;
+  for (let at = 0; at < data.length; at += step) {
+    if (at > 0) await yieldToHost();
+    mac.update(data.subarray(at, Math.min(data.length, at + step)));
+  }
+  return { digest: mac.finish(), macIv };
 }
 
 // Parts hashed between two pauses: where the hash runs on the calling thread (WebCrypto on a page), all 26 parts
 // of a 26 MB prefix at once made one task of about 45 ms; Node hashes up to four at a time on its thread pool.
 const DIGEST_PARTS_AT_ONCE = 4;
+// The MAC runs on the calling thread at several GB/s: 8 MiB is a few milliseconds.
+const MAC_PARTS_AT_ONCE = 8;
 
 /** cipher.prefixDigest in slices of a few parts, with pauses between them. */
 async function prefixDigestInSlices(cipher: BoxCipher, data: Uint8Array): Promise<Uint8Array> {
@@ -195,19 +270,21 @@ async function prefixDigestInSlices(cipher: BoxCipher, data: Uint8Array): Promis
 }
 
 /** The prefix of `from` bytes as its whole parts' digests and its shorter last part, with the bytes behind it; `prefixDigest` empty when hashing failed. */
-function behindPrefix(from: number, full: Promise<Uint8Array>[], last: Uint8Array, tail: Uint8Array, cipher: BoxCipher, prefixDigest: Promise<Uint8Array>): BehindPrefix {
+function digestBehindPrefix(file: RandomAccessFile, from: number, full: Promise<Uint8Array>[], last: Uint8Array, tail: Uint8Array, cipher: BoxCipher, prefixDigest: Promise<Uint8Array>): BehindPrefix {
   return {
     from,
     prefixDigest,
     tail,
     async digestTo(end) {
+      // Where the platform has the MAC, the next open checks that instead.
+      if (cipher.canMacPrefix) return macVouchOfFile(file, end, cipher);
       // The whole parts stay; the last one grows by the bytes behind the prefix.
       const rest = new Uint8Array(last.length + end - from);
       rest.set(last, 0);
       rest.set(tail.subarray(0, end - from), last.length);
       const parts = [...full];
       for (let at = 0; at < rest.length; at += PREFIX_DIGEST_PART) parts.push(cipher.digest(rest.subarray(at, Math.min(rest.length, at + PREFIX_DIGEST_PART))));
-      return cipher.joinPartDigests(parts);
+      return { digest: await cipher.joinPartDigests(parts) };
     },
   };
 }
@@ -261,15 +338,18 @@ interface OpenRead {
   prefixDigest?: Uint8Array;
 }
 
-async function readForOpen(file: RandomAccessFile, cipher: BoxCipher, hint: number): Promise<OpenRead> {
-  if (hint > 0 && (file.readBehind || file.readInto)) {
-    const behind = await readBehindPrefix(file, hint, cipher);
+async function readForOpen(file: RandomAccessFile, cipher: BoxCipher, hint: { prefixLength: number; macNonce: Uint8Array | undefined } | undefined): Promise<OpenRead> {
+  const from = hint?.prefixLength ?? 0;
+  const macNonce = hint?.macNonce;
+  if (from > 0 && (file.readInto || (file.readBehind && !macNonce))) {
+    const behind = await readBehindPrefix(file, from, cipher, macNonce);
     if (behind) return { behind, checkedFrom: 0, checkedTo: 0 };
     // It does not fit the file: read whole below.
   }
   if (file.readChecked) {
-    const { bytes, checkedTo, prefixDigest } = await file.readChecked(cipher.keyChecksum, hint);
-    return { bytes, checkedFrom: hint, checkedTo, prefixDigest };
+    const { bytes, checkedTo, prefixDigest } = await file.readChecked(cipher.keyChecksum, from);
+    // The digest it may give is of the parts, not a MAC.
+    return { bytes, checkedFrom: from, checkedTo, prefixDigest: macNonce ? undefined : prefixDigest };
   }
   return { bytes: await readAll(file), checkedFrom: 0, checkedTo: 0 };
 }
@@ -304,7 +384,13 @@ async function decodeBehindIndex(ctx: BoxContext, side: SideIndexContent, read: 
 /** Whether the box file still starts with the bytes the index was made from. */
 async function prefixMatches(ctx: BoxContext, side: SideIndexContent, bytes: Uint8Array, digested?: { from: number; digest?: Uint8Array }): Promise<boolean> {
   try {
-    const digest = digested?.digest && digested.from === side.prefixLength ? digested.digest : await ctx.cipher.prefixDigest(bytes.subarray(0, side.prefixLength));
+    const prefix = bytes.subarray(0, side.prefixLength);
+    if (side.macIv) {
+      const mac = ctx.cipher.prefixMac(side.macIv.subarray(0, PREFIX_MAC_NONCE));
+      mac.update(prefix);
+      return sameBytes(mac.finish(), side.prefixDigest);
+    }
+    const digest = digested?.digest && digested.from === side.prefixLength ? digested.digest : await ctx.cipher.prefixDigest(prefix);
     return sameBytes(digest, side.prefixDigest);
   } catch {
     return false;
@@ -401,7 +487,9 @@ export class Box<T = unknown> {
       // The small index file first; it is decoded while the box file is read.
       const sideBytes = await readSideIndexFile(ctx);
       const sideRead = decodeSideIndexFile(ctx, sideBytes);
-      const read = await readForOpen(file, ctx.cipher, sideBytes ? sideIndexPrefixHint(sideBytes) : 0);
+      const hint = sideBytes ? sideIndexHint(sideBytes) : undefined;
+      // An index vouched for by a MAC this platform cannot compute is of no use here.
+      const read = await readForOpen(file, ctx.cipher, hint && (!hint.macNonce || ctx.cipher.canMacPrefix) ? hint : undefined);
       let { bytes, behind } = read;
       const size = bytes ? bytes.length : (behind as BehindPrefix).from + (behind as BehindPrefix).tail.length;
       let side = await sideRead;
@@ -863,12 +951,13 @@ export class Box<T = unknown> {
         bytes = await this.file.read(0, source.prefixLength);
         if (bytes.length !== source.prefixLength || !(await holdsExactly(bytes, cipher, source))) return;
       }
-      const prefixDigest = await (source.digest ? source.digest() : prefixDigestInSlices(cipher, bytes as Uint8Array));
+      const { digest: prefixDigest, macIv } = await (source.digest ? source.digest() : vouchFor(cipher, bytes as Uint8Array));
       bytes = undefined;
       source.bytes = undefined;
       const encoded = await encodeSideIndex(cipher, registry, codec, {
         prefixLength: source.prefixLength,
         prefixDigest,
+        ...(macIv ? { macIv } : {}),
         dead: source.dead,
         autoIncrement: source.autoIncrement,
         keys: source.keys,

@@ -22,6 +22,19 @@ export interface Aes256 {
   encryptCbcAsync?(iv: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array>;
   /** Optional: decryptCbc off the calling thread, for big values (the side index); rejects on bad padding. */
   decryptCbcAsync?(iv: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Optional: a running GMAC (the AES-GCM tag of additional data alone, no
+   * plaintext) under this key and a 12-byte nonce, fed in parts on the
+   * calling thread: where this is native, it checks a box file's first bytes
+   * several times faster than SHA-256 does.
+   */
+  gmac?(nonce: Uint8Array): RunningMac;
+}
+
+/** A MAC fed in parts; `finish` gives the tag of everything fed, once. */
+export interface RunningMac {
+  update(data: Uint8Array): void;
+  finish(): Uint8Array;
 }
 
 /**
@@ -55,6 +68,9 @@ const HMAC_BLOCK = 64;
 /** Bytes per part of a prefix digest (BoxCipher.prefixDigest). */
 export const PREFIX_DIGEST_PART = 1 << 20;
 const INDEX_MAC_LABEL = 'box side index mac';
+const PREFIX_MAC_LABEL = 'box side index prefix mac';
+/** Bytes of a prefix MAC's nonce. */
+export const PREFIX_MAC_NONCE = 12;
 
 export const KEY_ERROR = 'The encryption key has to be a 32 byte (256 bit) array.';
 
@@ -65,6 +81,9 @@ export class BoxCipher {
   private readonly aes: Aes256;
   /** HMAC key of the side index, derived from the box key so no second secret is kept anywhere. */
   private readonly macKey: Uint8Array;
+  /** The key of the prefix MAC, derived likewise; its cipher is made on first use, where the platform has a GMAC. */
+  private prefixKey: Uint8Array | undefined;
+  private prefixAes: Aes256 | null | undefined;
 
   constructor(
     readonly crypto: CryptoPort,
@@ -79,12 +98,8 @@ export class BoxCipher {
     }
     this.keyChecksum = crypto.crc32(crypto.sha256(bytes), 0);
     this.aes = crypto.createAes256(bytes);
-    const label = new TextEncoder().encode(INDEX_MAC_LABEL);
-    const seed = new Uint8Array(label.length + 32);
-    seed.set(label, 0);
-    seed.set(bytes, label.length);
-    this.macKey = crypto.sha256(seed);
-    seed.fill(0);
+    this.macKey = deriveKey(crypto, INDEX_MAC_LABEL, bytes);
+    this.prefixKey = deriveKey(crypto, PREFIX_MAC_LABEL, bytes);
     bytes.fill(0);
   }
 
@@ -152,6 +167,29 @@ export class BoxCipher {
     return this.crypto.sha256(joined);
   }
 
+  /** Whether this platform can MAC a box file's prefix (prefixMac); else a side index vouches for it by prefixDigest. */
+  get canMacPrefix(): boolean {
+    return this.prefixCipher() !== null;
+  }
+
+  /** A running GMAC of a box file's first bytes under a key derived from the box key; throws where canMacPrefix is false. */
+  prefixMac(nonce: Uint8Array): RunningMac {
+    const aes = this.prefixCipher();
+    if (!aes?.gmac || nonce.length !== PREFIX_MAC_NONCE) throw new Error('This platform has no prefix MAC.');
+    return aes.gmac(nonce);
+  }
+
+  private prefixCipher(): Aes256 | null {
+    if (this.prefixAes === undefined) {
+      const key = this.prefixKey as Uint8Array;
+      const aes = this.crypto.createAes256(key);
+      this.prefixAes = typeof aes.gmac === 'function' ? aes : null;
+      key.fill(0);
+      this.prefixKey = undefined;
+    }
+    return this.prefixAes;
+  }
+
   /** HMAC-SHA-256 (RFC 2104) under the key derived for the side index. */
   async mac(data: Uint8Array): Promise<Uint8Array> {
     if (this.crypto.hmacSha256Async) return this.crypto.hmacSha256Async(this.macKey, data);
@@ -205,6 +243,17 @@ export class BoxCipher {
     if (!this.aes.decryptCbcRaw) throw new Error('This platform has no raw CBC decryption.');
     return this.aes.decryptCbcRaw(iv, blocks);
   }
+}
+
+/** SHA-256 of a label and the box key: a key of its own for one use, so no second secret is kept anywhere. */
+function deriveKey(crypto: CryptoPort, label: string, key: Uint8Array): Uint8Array {
+  const text = new TextEncoder().encode(label);
+  const seed = new Uint8Array(text.length + key.length);
+  seed.set(text, 0);
+  seed.set(key, text.length);
+  const derived = crypto.sha256(seed);
+  seed.fill(0);
+  return Uint8Array.from(derived);
 }
 
 export function createBoxCipher(crypto: CryptoPort, key: ArrayLike<number>): BoxCipher {

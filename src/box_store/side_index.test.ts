@@ -1,6 +1,7 @@
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { createBoxPlatform } from './adapters/box_platform_node';
+import { createBoxPlatform, NodeCryptoPort } from './adapters/box_platform_node';
+import type { Aes256, CryptoPort } from './box_cipher';
 import type { Box } from './box';
 import type { FilePort } from './file_port';
 import { type BoxKey, decodeFrames, TimeSlices, type ValueReader } from './frame_codec';
@@ -75,14 +76,26 @@ function filesOf(folder: string): Record<string, string> {
   return out;
 }
 
+/** Node's crypto without the GMAC, as on a platform that has none: its indexes vouch for the prefix by its digest. */
+class DigestOnlyCrypto extends NodeCryptoPort {
+  override createAes256(key: Uint8Array): Aes256 {
+    const aes = super.createAes256(key);
+    return {
+      encryptCbc: (iv, plaintext) => aes.encryptCbc(iv, plaintext),
+      decryptCbc: (iv, ciphertext) => aes.decryptCbc(iv, ciphertext),
+      decryptCbcRaw: (iv, blocks) => (aes.decryptCbcRaw as NonNullable<Aes256['decryptCbcRaw']>)(iv, blocks),
+    };
+  }
+}
+
 /** Opens `folder`'s box with or without the side index, notes what it holds, and closes it again. */
-async function outcome(folder: string, withIndex: boolean, key = KEY_A, files?: FilePort): Promise<Outcome & { decoded: number }> {
+async function outcome(folder: string, withIndex: boolean, key = KEY_A, files?: FilePort, crypto?: CryptoPort): Promise<Outcome & { decoded: number }> {
   const log: string[] = [];
   const store = await newStore(folder, files, log, { now: () => 0 });
   reads = 0;
   let box: Box<unknown>;
   try {
-    box = await store.openBox('Box', cipherFor(key), withIndex ? { read: summaryReader, sideIndex: codec } : { read: summaryReader });
+    box = await store.openBox('Box', cipherFor(key, crypto), withIndex ? { read: summaryReader, sideIndex: codec } : { read: summaryReader });
   } catch (error) {
     return { error: (error as Error).message, files: filesOf(folder), decoded: reads };
   }
@@ -287,6 +300,30 @@ describe('the side index', () => {
       expect((await expectSameOpen(copy, `grown-${way}-again`, KEY_A, undefined)).decoded).toBe(0);
       expect((await expectSameOpen(copy, `grown-${way}-whole`, KEY_A, withoutReadInto())).decoded).toBe(0);
     }
+  });
+
+  it('vouches for the prefix by a MAC where the platform has one and by its digest elsewhere, each open taking what it can check', async () => {
+    const folder = path.join(dir(), 'kinds');
+    mkdirSync(folder);
+    const version = () => readFileSync(path.join(folder, 'box.hiveidx'))[4];
+    const store = await newStore(folder);
+    const add = async (n: number) => {
+      const box = await store.openBox<unknown>('Box', cipherFor(KEY_A), { read: summaryReader, sideIndex: codec });
+      for (let i = 0; i < n; i++) void box.add(`record ${i} `.padEnd(40, 'z'));
+      await store.closeAll();
+    };
+    await add(50);
+    // Written where there is no MAC: the digest, which an open with one still takes.
+    expect((await outcome(folder, true, KEY_A, undefined, new DigestOnlyCrypto())).decoded).toBe(50);
+    expect(version()).toBe(4);
+    expect((await expectSameOpen(folder, 'digest')).decoded).toBe(0);
+    await add(10);
+    expect((await outcome(folder, true)).decoded).toBe(10);
+    expect(version()).toBe(5);
+    expect((await expectSameOpen(folder, 'mac')).decoded).toBe(0);
+    // An open that cannot check the MAC decodes the file and indexes it its own way.
+    expect((await outcome(folder, true, KEY_A, undefined, new DigestOnlyCrypto())).decoded).toBe(60);
+    expect(version()).toBe(4);
   });
 
   it('hands out its rows by key, telling which the box still holds as they were', async () => {

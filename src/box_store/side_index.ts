@@ -1,4 +1,4 @@
-import type { BoxCipher } from './box_cipher';
+import { type BoxCipher, PREFIX_MAC_NONCE } from './box_cipher';
 import { type BoxKey, TimeSlices } from './frame_codec';
 import { compareKeys } from './key_index';
 import { BoxReader, BoxWriter, type TypeRegistry } from './typed_value';
@@ -12,15 +12,18 @@ import { utf8Encode } from './utf8';
  * walk, check or decrypt those frames again. It is derived data: a missing,
  * stale or unreadable one is ignored and written anew.
  *
- * File: "VBXI", version byte 4, the prefix length in clear (binary64; it
- * lets the file be read from there before the index is decrypted, and must
- * equal the one inside), a 16-byte IV, the body under AES-256-CBC with the
- * box key, then HMAC-SHA-256 of everything before it (32 bytes): checked
+ * File: "VBXI", version byte 4 or 5, the prefix length in clear (binary64;
+ * it lets the file be read from there before the index is decrypted, and
+ * must equal the one inside), a 16-byte IV, the body under AES-256-CBC with
+ * the box key, then HMAC-SHA-256 of everything before it (32 bytes): checked
  * before anything decrypted is read, and computed beside the decryption.
  * The body: the codec's
- * tag (u32 length + UTF-8), the prefix length (binary64), the prefix's
- * digest (32 bytes: the SHA-256 of the SHA-256s of its 1 MiB parts,
- * BoxCipher.prefixDigest), the dead-frame count (binary64), the key counter
+ * tag (u32 length + UTF-8), the prefix length (binary64), what vouches for
+ * the prefix: in version 4 its digest (32 bytes: the SHA-256 of the
+ * SHA-256s of its 1 MiB parts, BoxCipher.prefixDigest), in version 5 its
+ * MAC (16 bytes: BoxCipher.prefixMac, whose nonce is the first 12 bytes of
+ * the index's IV, so the prefix is checked as it is read, before the index
+ * is decrypted), the dead-frame count (binary64), the key counter
  * (binary64), the entry count n (u32), of which integer keys m (u32), the m
  * integer keys (u32 each), the n - m string keys (u32 length + UTF-8), the
  * entries' offsets (n × binary64) and lengths (n × u32), then the codec's
@@ -47,7 +50,10 @@ export interface ValueColumn {
 export interface SideIndexContent {
   /** Bytes of the box file covered, from offset 0; always ends where a frame ends. */
   prefixLength: number;
+  /** Those bytes' digest (BoxCipher.prefixDigest), or their MAC when `macIv` is given. */
   prefixDigest: Uint8Array;
+  /** For a MAC (BoxCipher.prefixMac): the index's IV, whose first PREFIX_MAC_NONCE bytes were its nonce. */
+  macIv?: Uint8Array;
   /** Dead frames and the key counter after reading the prefix. */
   dead: number;
   autoIncrement: number;
@@ -59,7 +65,12 @@ export interface SideIndexContent {
 }
 
 const MAGIC = [0x56, 0x42, 0x58, 0x49];
-const VERSION = 4;
+/** The prefix vouched for by its digest. */
+const VERSION_DIGEST = 4;
+/** The prefix vouched for by its MAC. */
+const VERSION_MAC = 5;
+const DIGEST_LENGTH = 32;
+const PREFIX_MAC_LENGTH = 16;
 // A frame holds at least its length, a key type and its checksum.
 const MIN_FRAME = 9;
 const HINT_AT = MAGIC.length + 1;
@@ -81,6 +92,8 @@ export async function encodeSideIndex(cipher: BoxCipher, registry: TypeRegistry,
   const tag = utf8Encode(codec.tag);
   body.writeUint32(tag.length);
   body.writeBytes(tag);
+  const macIv = content.macIv;
+  if (content.prefixDigest.length !== (macIv ? PREFIX_MAC_LENGTH : DIGEST_LENGTH)) return null;
   body.writeDouble(content.prefixLength);
   body.writeBytes(content.prefixDigest);
   body.writeDouble(content.dead);
@@ -101,11 +114,11 @@ export async function encodeSideIndex(cipher: BoxCipher, registry: TypeRegistry,
   const slices = new TimeSlices();
   const values = Array.isArray(content.values) ? content.values : Array.from({ length: n }, (_, i) => (content.values as ValueColumn).get(i));
   if (!(await codec.write(body, values, slices))) return null;
-  const iv = cipher.randomIv();
+  const iv = macIv ?? cipher.randomIv();
   const encrypted = await cipher.encryptAsync(iv, body.bytesFrom(0));
   const out = new Uint8Array(HEADER + encrypted.length + MAC_LENGTH);
   out.set(MAGIC, 0);
-  out[MAGIC.length] = VERSION;
+  out[MAGIC.length] = macIv ? VERSION_MAC : VERSION_DIGEST;
   new DataView(out.buffer).setFloat64(HINT_AT, content.prefixLength, true);
   out.set(iv, IV_AT);
   out.set(encrypted, HEADER);
@@ -114,21 +127,25 @@ export async function encodeSideIndex(cipher: BoxCipher, registry: TypeRegistry,
 }
 
 /**
- * The prefix length an index file's header gives, before anything is
- * checked (0 when it gives none): only a hint of where its frames end.
+ * What an index file's header gives before anything is checked (undefined
+ * when it is no index of ours): only a hint of where its frames end and,
+ * for a MAC, the nonce the prefix is checked with as it is read.
  */
-export function sideIndexPrefixHint(bytes: Uint8Array): number {
-  if (bytes.length < HEADER || bytes[MAGIC.length] !== VERSION || MAGIC.some((b, i) => bytes[i] !== b)) return 0;
+export function sideIndexHint(bytes: Uint8Array): { prefixLength: number; macNonce: Uint8Array | undefined } | undefined {
+  const version = bytes[MAGIC.length];
+  if (bytes.length < HEADER || (version !== VERSION_DIGEST && version !== VERSION_MAC) || MAGIC.some((b, i) => bytes[i] !== b)) return undefined;
   const hint = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getFloat64(HINT_AT, true);
-  return Number.isSafeInteger(hint) && hint > 0 ? hint : 0;
+  if (!Number.isSafeInteger(hint) || hint <= 0) return undefined;
+  return { prefixLength: hint, macNonce: version === VERSION_MAC ? bytes.slice(IV_AT, IV_AT + PREFIX_MAC_NONCE) : undefined };
 }
 
 /** What an index file holds, or null for any file that is not a sound index of this codec under this key. */
 export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, codec: SideIndexCodec, slices = new TimeSlices()): Promise<SideIndexContent | null> {
   const macAt = bytes.length - MAC_LENGTH;
   if (macAt < HEADER + 16 || (macAt - HEADER) % 16 !== 0) return null;
-  for (let i = 0; i < MAGIC.length; i++) if (bytes[i] !== MAGIC[i]) return null;
-  if (bytes[MAGIC.length] !== VERSION) return null;
+  const hint = sideIndexHint(bytes);
+  // A MAC this platform cannot compute vouches for nothing here: the file is decoded, and indexed anew.
+  if (!hint || (hint.macNonce && !cipher.canMacPrefix)) return null;
   try {
     // Both at once (off the thread where the platform can); nothing decrypted is read unless the MAC is right.
     const decrypting = cipher.decryptAsync(bytes.subarray(IV_AT, HEADER), bytes.subarray(HEADER, macAt));
@@ -141,8 +158,8 @@ export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, regi
     const tag = reader.readBytes(reader.readUint32());
     if (!sameBytes(tag, utf8Encode(codec.tag))) return null;
     const prefixLength = reader.readDouble();
-    if (prefixLength !== sideIndexPrefixHint(bytes)) return null;
-    const prefixDigest = reader.readBytes(32);
+    if (prefixLength !== hint.prefixLength) return null;
+    const prefixDigest = reader.readBytes(hint.macNonce ? PREFIX_MAC_LENGTH : DIGEST_LENGTH);
     const dead = reader.readDouble();
     const autoIncrement = reader.readDouble();
     const count = reader.readUint32();
@@ -177,7 +194,8 @@ export async function decodeSideIndex(bytes: Uint8Array, cipher: BoxCipher, regi
     }
     const values = await codec.read(reader, count, slices);
     if (values.length !== count || reader.remaining !== 0) return null;
-    return { prefixLength, prefixDigest, dead, autoIncrement, keys, offsets, lengths, values };
+    const macIv = hint.macNonce ? bytes.slice(IV_AT, HEADER) : undefined;
+    return { prefixLength, prefixDigest, ...(macIv ? { macIv } : {}), dead, autoIncrement, keys, offsets, lengths, values };
   } catch {
     // Unreadable in any way: the open decodes the box file instead.
     return null;

@@ -3,7 +3,7 @@ import { accessSync, closeSync, constants, fstatSync, ftruncateSync, mkdirSync, 
 import path from 'node:path';
 import { readdir, stat } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
-import type { Aes256, CryptoPort, Sha256Parts } from '../box_cipher';
+import type { Aes256, CryptoPort, RunningMac, Sha256Parts } from '../box_cipher';
 import type { FileLock, FilePort, RandomAccessFile } from '../file_port';
 import type { BoxPlatform } from '../platform';
 import { acquireNodeLock } from './node_lock';
@@ -65,6 +65,24 @@ class NodeAes256 implements Aes256 {
     const head = decipher.update(ciphertext);
     const tail = decipher.final();
     return tail.length === 0 ? head : Buffer.concat([head, tail]);
+  }
+
+  /** OpenSSL's GCM fed additional data only: GHASH runs at several GB/s, on the calling thread with no hand-over. */
+  gmac(nonce: Uint8Array): RunningMac {
+    const gcm = createCipheriv('aes-256-gcm', this.key, nonce);
+    let done = false;
+    return {
+      update: (data) => {
+        if (done) throw new Error('The MAC is finished.');
+        if (data.length > 0) gcm.setAAD(data);
+      },
+      finish: () => {
+        if (done) throw new Error('The MAC is finished.');
+        done = true;
+        gcm.final();
+        return new Uint8Array(gcm.getAuthTag());
+      },
+    };
   }
 
   decryptCbcRaw(iv: Uint8Array, blocks: Uint8Array): Uint8Array {
