@@ -19,8 +19,6 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo',
-      // Reanimated's web build stands in for its native parts under Jest.
-      resolver: 'react-native-reanimated/jest/resolver',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.components.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.components_env.js'],

@@ -25,18 +25,3 @@ console.error = (...args) => {
   }
   consoleError(...args);
 };
-
-// react-native-gifted-chat hands its scroll handler a list of dependencies,
-// which Reanimated (4.x) says it ignores off the web; the line is the library's
-// own, held back when it comes from there.
-const consoleWarn = console.warn;
-console.warn = (...args) => {
-  if (format(...args).includes('[Reanimated] Dependencies should only be used on the web')) {
-    const limit = Error.stackTraceLimit;
-    Error.stackTraceLimit = 60;
-    const stack = new Error().stack ?? '';
-    Error.stackTraceLimit = limit;
-    if (stack.includes('react-native-gifted-chat')) return;
-  }
-  consoleWarn(...args);
-};

@@ -19,7 +19,6 @@ import { InertWhenUnfocused } from './widgets/a11y/inert_when_unfocused';
 import { useReduceMotion } from './widgets/a11y/reduce_motion';
 import { hiddenFromA11y, useInert } from './widgets/a11y/hidden_from_a11y';
 import { AppHandover } from './services/hive/app_handover';
-import { GestureRootView } from './widgets/gesture_root_view';
 import { MessageBarHost, ToastHost } from './widgets/overlay_hosts';
 import { NoticeHost } from './widgets/notice_host';
 import { initialSafeAreaMetrics } from './widgets/safe_area_metrics';
@@ -121,7 +120,7 @@ function ThemedApp({ registry }: { registry: ServiceRegistry }) {
   // Screens kept out of the first bundle are fetched once the first screen is up.
   useEffect(preloadRouteScreens, []);
   return (
-    <GestureRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeArea}>
         <InertWhileElsewhere>
           <NavigationContainer ref={navigationRef} theme={navTheme} linking={linking} documentTitle={{ enabled: false }}>
@@ -145,7 +144,7 @@ function ThemedApp({ registry }: { registry: ServiceRegistry }) {
         <MessageBarHost />
         {registry.isRegistered(AppNoticesToken) ? <NoticeHost notices={registry.find(AppNoticesToken)} /> : null}
       </SafeAreaProvider>
-    </GestureRootView>
+    </View>
   );
 }
 

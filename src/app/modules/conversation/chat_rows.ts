@@ -1,7 +1,5 @@
 import { useCallback, useMemo, useRef } from 'react';
-import type { IMessage } from 'react-native-gifted-chat';
-
-import { composedText, createMessageMapper, formatDateHeader, fromGiftedMessage, isLastOfGroup, needsDateHeader, timeOf } from './chat_view_mapping';
+import { composedText, createMessageMapper, formatDateHeader, fromRowMessage, isLastOfGroup, needsDateHeader, type RowMessage, timeOf } from './chat_view_mapping';
 import type { ConversationViewModel } from './conversation_view_model';
 import { type JumpableList, useFocusMessage, useRowScroller } from './jump_controls';
 import { useMessageActions } from './message_actions';
@@ -48,8 +46,8 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
         if (vm.typingUsers.length === 0 && newest && vm.isLastSystemMessage(newest)) void vm.handleRefreshResponse();
       },
       onRetry: () => void vm.handleRetryPressed(),
-      onCopy: (message) => vm.copyMessage(fromGiftedMessage(message)).catch(reportUncaught),
-      onMenu: (message) => openMenu(fromGiftedMessage(message)),
+      onCopy: (message) => vm.copyMessage(fromRowMessage(message)).catch(reportUncaught),
+      onMenu: (message) => openMenu(fromRowMessage(message)),
       onAnswerStep: (step) => vm.chooseAnswer(step),
     }),
     [vm, openMenu],
@@ -67,7 +65,7 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
   const image = systemUser.image ?? '';
   const characterName = systemUser.displayName ?? '';
   const rowArgs = useCallback(
-    (message: IMessage, older: IMessage | undefined, newer: IMessage | undefined): MessageRowArgs => {
+    (message: RowMessage, older: RowMessage | undefined, newer: RowMessage | undefined): MessageRowArgs => {
       const isCharacter = message.user?._id === systemUser.id;
       const time = timeOf(message);
       return {

@@ -1,21 +1,20 @@
-import type { IMessage } from 'react-native-gifted-chat';
-
 import { defaultSystemUser, userChat, type ChatMessage } from '../../data/model/chat_message';
 import {
   composedText,
   createMessageMapper,
   formatDateHeader,
-  fromGiftedMessage,
+  fromRowMessage,
   isLastOfGroup,
   isSendKey,
   needsDateHeader,
-  toGiftedMessage,
+  type RowMessage,
+  toRowMessage,
 } from './chat_view_mapping';
 
 const T0 = 1_700_000_000_000;
 const jean = { id: 'jean', displayName: 'Jean', image: 'assets/images/avatar/mondstadt/avatar_jean.png' };
 
-function msg(id: string, author: string, createdAt: number | Date): IMessage {
+function msg(id: string, author: string, createdAt: number | Date): RowMessage {
   return { _id: id, text: id, createdAt, user: { _id: author } };
 }
 
@@ -26,21 +25,21 @@ describe('chat message mapping', () => {
     ['the default system user with an empty image', { id: 's1', author: { ...defaultSystemUser, image: '' }, createdAt: 1, text: '' }],
     ['a message without time', { id: 'n1', author: { id: 'system' }, text: 'no time' }],
   ])('round-trips %s', (_, message) => {
-    const gifted = toGiftedMessage(message);
-    expect(gifted._id).toBe(message.id);
-    expect(gifted.user._id).toBe(message.author.id);
-    expect(fromGiftedMessage(gifted)).toEqual(message);
+    const row = toRowMessage(message);
+    expect(row._id).toBe(message.id);
+    expect(row.user._id).toBe(message.author.id);
+    expect(fromRowMessage(row)).toEqual(message);
   });
 
   it('maps the view names onto the app names', () => {
-    expect(toGiftedMessage({ id: 'x', author: jean, createdAt: T0, text: 't' })).toEqual({
+    expect(toRowMessage({ id: 'x', author: jean, createdAt: T0, text: 't' })).toEqual({
       _id: 'x',
       text: 't',
       createdAt: T0,
       user: { _id: 'jean', name: 'Jean', avatar: jean.image },
     });
-    // The view's own messages carry Date times and may carry numeric ids.
-    expect(fromGiftedMessage({ _id: 7, text: 't', createdAt: new Date(T0), user: { _id: 1, name: 'N' } })).toEqual({
+    // Rows may carry Date times and numeric ids.
+    expect(fromRowMessage({ _id: 7, text: 't', createdAt: new Date(T0), user: { _id: 1, name: 'N' } })).toEqual({
       id: '7',
       text: 't',
       createdAt: T0,

@@ -1,41 +1,55 @@
 /**
- * Between the app's chat shapes (`ChatMessage`, `ChatUser`) and the chat
- * view's (`IMessage`, `User`), plus the view's grouping and date-header
- * rules. Pure: no React, runs under Node.
+ * Between the app's chat shapes (`ChatMessage`, `ChatUser`) and the rows'
+ * (`RowMessage`, `RowUser`), plus the rows' grouping and date-header rules.
+ * Pure: no React, runs under Node.
  */
-import type { IMessage, User } from 'react-native-gifted-chat';
-
 import type { ChatMessage, ChatUser } from '../../data/model/chat_message';
+
+/** Who wrote a row's message. */
+export interface RowUser {
+  _id: string | number;
+  name?: string;
+  avatar?: string;
+}
+
+/** One row of the conversation's list: a message as the rows read it. */
+export interface RowMessage {
+  _id: string | number;
+  text: string;
+  /** An unknown time travels as 0. */
+  createdAt: Date | number;
+  user: RowUser;
+}
 
 /** Consecutive messages of one author closer than this form a group. */
 export const GROUP_THRESHOLD_MS = 60_000;
 /** Messages further apart than this get a date header between them. */
 export const DATE_HEADER_THRESHOLD_MS = 900_000;
 
-export function toGiftedUser(user: ChatUser): User {
-  const out: User = { _id: user.id };
+export function toRowUser(user: ChatUser): RowUser {
+  const out: RowUser = { _id: user.id };
   if (user.displayName !== undefined) out.name = user.displayName;
   if (user.image !== undefined) out.avatar = user.image;
   return out;
 }
 
-export function fromGiftedUser(user: User): ChatUser {
+export function fromRowUser(user: RowUser): ChatUser {
   const out: { id: string; displayName?: string; image?: string } = { id: String(user._id) };
   if (user.name !== undefined) out.displayName = user.name;
   if (typeof user.avatar === 'string') out.image = user.avatar;
   return out;
 }
 
-/** An unknown time has no form in the chat view; it travels as 0 and comes back as absent. */
-export function toGiftedMessage(message: ChatMessage): IMessage {
-  return { _id: message.id, text: message.text, createdAt: message.createdAt ?? 0, user: toGiftedUser(message.author) };
+/** An unknown time travels as 0 and comes back as absent. */
+export function toRowMessage(message: ChatMessage): RowMessage {
+  return { _id: message.id, text: message.text, createdAt: message.createdAt ?? 0, user: toRowUser(message.author) };
 }
 
-export function fromGiftedMessage(message: IMessage): ChatMessage {
+export function fromRowMessage(message: RowMessage): ChatMessage {
   const time = timeOf(message);
   const out: { id: string; author: ChatUser; text: string; createdAt?: number } = {
     id: String(message._id),
-    author: fromGiftedUser(message.user),
+    author: fromRowUser(message.user),
     text: message.text,
   };
   if (time !== undefined) out.createdAt = time;
@@ -46,13 +60,13 @@ export function fromGiftedMessage(message: IMessage): ChatMessage {
  * A list mapper that converts each (immutable) `ChatMessage` once, so rows
  * of unchanged messages keep their objects from one redraw to the next.
  */
-export function createMessageMapper(): (messages: readonly ChatMessage[]) => IMessage[] {
-  const cache = new WeakMap<ChatMessage, IMessage>();
+export function createMessageMapper(): (messages: readonly ChatMessage[]) => RowMessage[] {
+  const cache = new WeakMap<ChatMessage, RowMessage>();
   return (messages) =>
     messages.map((message) => {
       let mapped = cache.get(message);
       if (!mapped) {
-        mapped = toGiftedMessage(message);
+        mapped = toRowMessage(message);
         cache.set(message, mapped);
       }
       return mapped;
@@ -83,14 +97,14 @@ export function isSendKey(press: ComposerKey): boolean {
 }
 
 /** Milliseconds since the epoch, or absent for an unknown (0 or invalid) time. */
-export function timeOf(message: Pick<IMessage, 'createdAt'>): number | undefined {
+export function timeOf(message: Pick<RowMessage, 'createdAt'>): number | undefined {
   const { createdAt } = message;
   const ms = typeof createdAt === 'number' ? createdAt : createdAt instanceof Date ? createdAt.getTime() : NaN;
   return Number.isFinite(ms) && ms > 0 ? ms : undefined;
 }
 
 /** True when `newer` directly follows `older` in the same group. */
-export function isSameGroup(older: IMessage | undefined, newer: IMessage | undefined): boolean {
+export function isSameGroup(older: RowMessage | undefined, newer: RowMessage | undefined): boolean {
   if (!older || !newer || older.user?._id !== newer.user?._id) return false;
   const a = timeOf(older);
   const b = timeOf(newer);
@@ -98,12 +112,12 @@ export function isSameGroup(older: IMessage | undefined, newer: IMessage | undef
 }
 
 /** Whether a message is the newest of its group, given the message after it (newer), if any. */
-export function isLastOfGroup(message: IMessage, newer: IMessage | undefined): boolean {
+export function isLastOfGroup(message: RowMessage, newer: RowMessage | undefined): boolean {
   return !isSameGroup(message, newer);
 }
 
 /** Whether a date header goes above `message`, given the message before it (older), if any. */
-export function needsDateHeader(message: IMessage, older: IMessage | undefined): boolean {
+export function needsDateHeader(message: RowMessage, older: RowMessage | undefined): boolean {
   const time = timeOf(message);
   if (time === undefined) return false;
   const before = older ? timeOf(older) : undefined;

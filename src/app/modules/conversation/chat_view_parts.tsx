@@ -157,11 +157,10 @@ export const DateHeader = memo(function DateHeader({ text }: { text: string }) {
   );
 });
 
-export function EmptyChat({ flipped = true }: { flipped?: boolean }) {
+export function EmptyChat() {
   const styles = useStyles();
-  // The chat view's list is drawn flipped (newest at the bottom) and does not flip a custom empty view back.
   return (
-    <View style={[styles.empty, flipped && styles.upright]}>
+    <View style={styles.empty}>
       <AppText style={styles.emptyText}>No messages here yet</AppText>
     </View>
   );
@@ -202,6 +201,5 @@ const useStyles = themedStyles((theme) => StyleSheet.create({
   header: { alignItems: 'center', marginTop: 16, marginBottom: 8 },
   headerText: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
-  upright: { transform: [{ scaleY: -1 }] },
   emptyText: { ...theme.text.bodyLarge, color: theme.colors.secondaryText },
 }));

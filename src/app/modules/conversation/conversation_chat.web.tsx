@@ -26,9 +26,7 @@ function reportUncaught(error: unknown): void {
 
 /**
  * The chat view on the web: our own list of rows above the composer. The
- * browser places the composer above its on-screen keyboard itself, so none
- * of the native chat view's animation, gesture and keyboard libraries are
- * loaded here.
+ * browser places the composer above its on-screen keyboard itself.
  */
 export const ConversationChat = observer(function ConversationChat({ vm, bottomInset, focusMessageId }: ChatViewProps) {
   const [text, setText] = useState('');
@@ -42,7 +40,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
 
   const send = useCallback(() => {
     if (vm.busy || composedText(text) === undefined) return;
-    // Ours is a list the chat view does not scroll: back to the newest row for the new message.
+    // Back to the newest row for the new message.
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
     submit(text)
       .then((sent) => {
@@ -68,7 +66,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
     <View style={styles.chat}>
       <JumpControls count={jumpCount} toIndex={toIndex} />
       <ReplyAnnouncer vm={vm} />
-      <MessageList ref={listRef} messages={messages} renderRow={renderRow} estimateRow={estimateRow} footer={<TypingRow users={typingUsers} />} empty={<EmptyChat flipped={false} />} />
+      <MessageList ref={listRef} messages={messages} renderRow={renderRow} estimateRow={estimateRow} footer={<TypingRow users={typingUsers} />} empty={<EmptyChat />} />
       {editing && <EditingBar onCancel={cancelEdit} />}
       <MessageBarRoom />
       <View style={styles.toolbar} onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>

@@ -6,10 +6,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, StyleSheet, Text } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { TEST_ID } from 'react-native-gifted-chat';
 
 import { openChatServices, type ChatServices } from '../../../../tools/chat_services';
 import { RegistryContext } from '../../core/use_route_controller';
@@ -47,7 +44,7 @@ function HomeStub() {
 }
 
 /** The root stack on the home screen, then the conversation pushed over it, as the app opens it. */
-function renderConversation(params: ConversationArguments, { laidOut = true } = {}) {
+function renderConversation(params: ConversationArguments) {
   const ref = createNavigationContainerRef<RootParamList>();
   // The test's stack stands in for the root, so it is the graph's root navigator.
   services.registry.put(RootNavigator, {
@@ -70,12 +67,6 @@ function renderConversation(params: ConversationArguments, { laidOut = true } = 
     </RegistryContext.Provider>,
   );
   act(() => ref.navigate('/conversation', params));
-  // The chat view draws its list and composer only once it knows its size.
-  if (laidOut) {
-    fireEvent(screen.getByTestId(TEST_ID.WRAPPER), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
-    });
-  }
   return { view, vm: services.registry.find(ConversationViewModel) };
 }
 
@@ -115,11 +106,8 @@ async function settle(vm: ConversationViewModel) {
   });
 }
 
-/** A tap on the send control: a gesture-handler button, which answers the handler's events, not a press. */
 function pressSend() {
-  act(() => {
-    fireGestureHandler(getByGestureTestId(TEST_ID.SEND_TOUCHABLE), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
-  });
+  fireEvent.press(screen.getByTestId('conversation.send'));
 }
 
 async function send(text: string) {
@@ -170,7 +158,7 @@ describe('a new conversation', () => {
     expect(screen.getByTestId('conversation.typing')).toHaveTextContent('Jean is typing');
     expect(screen.queryByTestId('conversation.refresh')).toBeNull();
     // Send stays where it was, disabled; Stop is a control of its own.
-    expect(screen.getByTestId(TEST_ID.SEND_TOUCHABLE)).toBeTruthy();
+    expect(screen.getByTestId('conversation.send')).toBeTruthy();
     expect(screen.getByTestId('conversation.stop')).toHaveTextContent('Stop');
     expect(screen.queryByTestId('conversation.retry')).toBeNull();
 
@@ -289,7 +277,7 @@ describe('controls around an exchange', () => {
     fireEvent.press(screen.getByTestId('conversation.stop'));
     expect(screen.queryByTestId('conversation.typing')).toBeNull();
     expect(composer().props.editable).toBe(true);
-    expect(screen.getByTestId(TEST_ID.SEND_TOUCHABLE)).toBeTruthy();
+    expect(screen.getByTestId('conversation.send')).toBeTruthy();
     expect(screen.getAllByTestId('conversation.retry')).toHaveLength(1);
     // The held request now goes out already cancelled.
     act(() => chat.release());
@@ -445,8 +433,7 @@ describe('a reopened conversation', () => {
   ])('naming %s: back on the screen below, told why, with nothing sent or stored', async (_name, params) => {
     const toasts: string[] = [];
     services.registry.put(RootToast, { current: { show: (text) => toasts.push(text) } });
-    // An unknown character is known at once: the screen leaves before it is laid out.
-    const { vm } = renderConversation(params, { laidOut: false });
+    const { vm } = renderConversation(params);
     await settle(vm);
     await until(() => screen.queryByTestId('conversation') === null, 'the way back');
     expect(screen.getByTestId('home')).toBeTruthy();

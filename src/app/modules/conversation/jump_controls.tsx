@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../language/language';
@@ -14,54 +14,20 @@ export interface JumpableList {
 /** Below this many messages the list is short enough to scroll by hand. */
 export const JUMP_CONTROLS_FROM = 40;
 
-type ItemLayout = (data: unknown, index: number) => { length: number; offset: number; index: number };
-
-/** How the list places its rows: by what it measured, or (after a far jump) by an estimate of every row. */
-interface RowPlacement {
-  getItemLayout: ItemLayout | undefined;
-  /** The row to scroll to once the estimate is in place. */
-  target: number | undefined;
-  jump: number;
-}
-
-// Used when no row was measured yet.
-const DEFAULT_ROW = 120;
-
 /**
- * Scrolling to a row of a list whose rows have different heights. A row
- * among those measured is scrolled to. For one further away (the list only
- * knows the height of what it has drawn) every row is estimated at the
- * average height so far, which gives the list its full height, and the list
- * scrolls there; the newest row goes back to measured rows.
+ * Scrolling to a row: the newest by offset (the list's start), any other by
+ * its index, centred. Each list knows how to reach a row it has not drawn.
  */
 export function useRowScroller(listRef: RefObject<JumpableList | null>) {
-  const [placement, setPlacement] = useState<RowPlacement>({ getItemLayout: undefined, target: undefined, jump: 0 });
   const toIndex = useCallback(
     (index: number) => {
-      if (index === 0) {
-        setPlacement((p) => (p.getItemLayout ? { getItemLayout: undefined, target: undefined, jump: p.jump + 1 } : p));
-        listRef.current?.scrollToOffset({ offset: 0, animated: false });
-        return;
-      }
-      listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0.5 });
+      if (index === 0) listRef.current?.scrollToOffset({ offset: 0, animated: false });
+      else listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0.5 });
     },
     [listRef],
   );
-  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
-    const length = info.averageItemLength > 0 ? info.averageItemLength : DEFAULT_ROW;
-    setPlacement((p) => ({ getItemLayout: (_data, index) => ({ length, offset: length * index, index }), target: info.index, jump: p.jump + 1 }));
-  }, []);
-  useEffect(() => {
-    const index = placement.target;
-    if (index === undefined) return;
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0.5 }));
-    return () => cancelAnimationFrame(frame);
-  }, [placement, listRef]);
-  return { toIndex, onScrollToIndexFailed, getItemLayout: placement.getItemLayout };
+  return { toIndex };
 }
-
-/** Rows the list draws first. */
-export const INITIAL_ROWS = 15;
 
 /** Scrolls once to the message with this id when it is among the messages (a search hit). */
 export function useFocusMessage(toIndex: (index: number) => void, messages: readonly { _id: string | number }[], focusMessageId: string | undefined): void {

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import type { IMessage } from 'react-native-gifted-chat';
 
+import type { RowMessage } from './chat_view_mapping';
 /** What the conversation's own list of rows is given. */
 export interface MessageListProps {
   /** Newest first; the newest is drawn at the bottom. */
-  messages: readonly IMessage[];
+  messages: readonly RowMessage[];
   /** The row of `messages[index]`. */
   renderRow: (index: number) => ReactNode;
   /** A row's expected height at this list width, until it is drawn and measured. */

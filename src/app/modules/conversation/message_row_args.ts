@@ -1,20 +1,19 @@
-import type { IMessage } from 'react-native-gifted-chat';
-
 import type { AnswerChoice } from './answer_picker';
+import type { RowMessage } from './chat_view_mapping';
 
 /** What every row shares; the same object for every row and redraw, so rows redraw only when what they show changes. */
 export interface RowActions {
   onRefresh: () => void;
   onRetry: () => void;
-  onCopy: (message: IMessage) => void;
+  onCopy: (message: RowMessage) => void;
   /** Opens the message's actions (edit, copy, delete). */
-  onMenu: (message: IMessage) => void;
+  onMenu: (message: RowMessage) => void;
   /** Shows the previous (-1) or next (+1) kept answer of the newest reply. */
   onAnswerStep: (step: -1 | 1) => void;
 }
 
 export interface MessageRowArgs {
-  message: IMessage;
+  message: RowMessage;
   isCharacter: boolean;
   /** Who said it, as screen readers hear it first: the character's name or "You". */
   speaker: string;

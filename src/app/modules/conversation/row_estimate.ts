@@ -3,10 +3,8 @@
  * row's styles set (`chat_view_parts.tsx`): close enough that a long list's
  * full height and far jumps land near the right row. Pure: runs under Node.
  */
-import type { IMessage } from 'react-native-gifted-chat';
-
 import { READING_WIDTH } from '../../widgets/layout_widths';
-import { isLastOfGroup, needsDateHeader } from './chat_view_mapping';
+import { isLastOfGroup, needsDateHeader, type RowMessage } from './chat_view_mapping';
 
 const LINE = 16 * 1.6;
 // An average character of the bubbles' 16 px text, with what wrapping at word ends leaves unused.
@@ -23,7 +21,7 @@ const ROW_SHARE = 0.85;
 /** A bubble's text is at most this wide on a wide window (the bubble less its padding). */
 const MAX_TEXT_WIDTH = READING_WIDTH.bubble - 2 * 14;
 
-export function estimateRowHeight(message: IMessage, older: IMessage | undefined, newer: IMessage | undefined, characterId: string, width: number): number {
+export function estimateRowHeight(message: RowMessage, older: RowMessage | undefined, newer: RowMessage | undefined, characterId: string, width: number): number {
   const isCharacter = message.user?._id === characterId;
   const textWidth = Math.max(CHARACTER_WIDTH * 8, Math.min(MAX_TEXT_WIDTH, width * ROW_SHARE - (isCharacter ? CHARACTER_SIDE : USER_SIDE)));
   const perLine = Math.max(1, Math.floor(textWidth / CHARACTER_WIDTH));

@@ -1,21 +1,29 @@
-import { useEffect } from 'react';
-import Animated, { cancelAnimation, useAnimatedStyle, useReducedMotion, useSharedValue, withDelay, withRepeat, withSequence, withTiming } from 'react-native-reanimated';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing } from 'react-native';
 
+import { useReduceMotion } from '../../widgets/a11y/reduce_motion';
 import type { TypingDotProps } from './typing_dot_props';
+
+const DIM = 0.25;
+const STILL = 0.6;
+const HALF_MS = 250;
 
 /** One dot of the typing row, fading in and out every 500 ms, `delay` after the first; still when motion is reduced. */
 export function TypingDot({ delay, style }: TypingDotProps) {
-  const reduce = useReducedMotion();
-  const opacity = useSharedValue(reduce ? 0.6 : 0.25);
+  const reduce = useReduceMotion();
+  const opacity = useRef(new Animated.Value(reduce ? STILL : DIM)).current;
   useEffect(() => {
     if (reduce) {
-      cancelAnimation(opacity);
-      opacity.value = 0.6;
+      opacity.stopAnimation();
+      opacity.setValue(STILL);
       return;
     }
-    opacity.value = withDelay(delay, withRepeat(withSequence(withTiming(1, { duration: 250 }), withTiming(0.25, { duration: 250 })), -1));
-    return () => cancelAnimation(opacity);
+    opacity.setValue(DIM);
+    // Driven natively: the fade goes on while the script is busy with a reply.
+    const fade = (to: number) => Animated.timing(opacity, { toValue: to, duration: HALF_MS, easing: Easing.linear, useNativeDriver: true });
+    const pulse = Animated.sequence([Animated.delay(delay), Animated.loop(Animated.sequence([fade(1), fade(DIM)]))]);
+    pulse.start();
+    return () => pulse.stop();
   }, [delay, opacity, reduce]);
-  const animated = useAnimatedStyle(() => ({ opacity: opacity.value }));
-  return <Animated.View style={[style, animated]} />;
+  return <Animated.View style={[style, { opacity }]} />;
 }
