@@ -1,8 +1,14 @@
+/**
+ * Start-up, top to bottom. The entry (`start_app`) calls `registerApp` as the
+ * bundle loads: the background handlers, then the root gate. When the
+ * platform first shows the gate in the foreground, the gate runs `main`: the
+ * flavour, the environment and the platform's adapters, handed to
+ * `runMyApp`, the sequence itself, whose last step shows the root screen.
+ */
 import { Get } from './core/service_registry';
-import { bindUiToPlatform, showRootScreen } from './app/root_gate';
+import { bindUiToPlatform, registerRootGate, showRootScreen } from './app/root_gate';
 import { whenFirstDrawn } from './app/core/first_draw';
 import { whenIdle } from './app/core/when_idle';
-import { runMyApp } from './app/run_my_app';
 import { AppNotices } from './app/services/notices/app_notices';
 import { checkUserInformation } from './app/services/firestore/check_user_information';
 import { fetchRemoteConfig } from './app/services/miscs/remote_config';
@@ -17,11 +23,15 @@ import { FlavorConfig, MyFlavor } from './flavors/flavor_config';
 import { createBackgroundAdapters, createPlatformAdapters } from './platform/adapters';
 import { ApplicationInfo } from './platform/application_info';
 import { DeviceIdentity } from './platform/device_identity';
-import { DevicePlatform } from './platform/device_platform';
+import { DevicePlatform, type RunningPlatform } from './platform/device_platform';
+import type { FirebaseCore } from './platform/firebase';
 import type { BackgroundAdapters, PlatformAdapters } from './platform/platform_adapters';
 import { SecureStorage } from './platform/secure_storage';
 import { ShareSheet } from './platform/share_sheet';
 import { UrlOpener } from './platform/url_opener';
+import { UserFiles } from './platform/user_files';
+import { DeviceStorage } from './platform/device_storage';
+import { NetworkState } from './platform/network_state';
 
 /** The search index is built when the app is first idle this long after the stores open… */
 const SEARCH_BUILD_AFTER_MS = 2000;
@@ -29,13 +39,23 @@ const SEARCH_BUILD_AFTER_MS = 2000;
 const SEARCH_BUILD_WAIT_MS = 3000;
 /** Each slice of the build waits for idle time, or this long at the latest. */
 const SEARCH_SLICE_WAIT_MS = 1000;
-import { UserFiles } from './platform/user_files';
-import { DeviceStorage } from './platform/device_storage';
-import { NetworkState } from './platform/network_state';
 
 function reportUncaught(error: unknown): void {
   // The process's report of uncaught errors: surfaced, never swallowed.
   console.error(error);
+}
+
+/** The entry's work: the background handlers, then the root, whose first showing starts start-up. */
+export function registerApp(): void {
+  // First the background handlers: a start in the background for a push looks for them at once.
+  registerBackgroundWork();
+  // Then the root; start-up runs when the platform first shows it.
+  registerRootGate(() => {
+    main().catch((error: unknown) => {
+      // Start-up failed before the root could be shown.
+      console.error(error);
+    });
+  });
 }
 
 /**
@@ -120,4 +140,59 @@ export async function main(platform: PlatformAdapters = createPlatformAdapters({
     showRoot: showRootScreen,
     reportUncaught,
   });
+}
+
+/**
+ * What the sequence calls, in its order. `main` fills each entry from the
+ * platform and the services; tests hand recording fakes to check the order
+ * and the waits.
+ */
+export interface StartUpSteps {
+  platform: RunningPlatform;
+  /** Step 1: binds the UI toolkit to the platform; nothing may call the platform before. */
+  initPlatformBinding(): void;
+  firebaseCore: FirebaseCore;
+  /** The web's Firebase Core is the companion server's stand-in and takes no options. */
+  firebaseNeedsOptions: boolean;
+  initServices(): Promise<void>;
+  createLogger(): void;
+  setupLocalNotificationAndroid(): void;
+  setupPushNotification(): Promise<void>;
+  fetchRemoteConfig(): Promise<void>;
+  initMaxAds(): Promise<void>;
+  checkUserInformation(): Promise<void>;
+  showRoot(): void;
+  /** The process's report of uncaught errors, for the tasks started without waiting. */
+  reportUncaught(error: unknown): void;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The sequence, after the flavour and environment are set. */
+export async function runMyApp(steps: StartUpSteps): Promise<void> {
+  // 1 the UI toolkit's binding to the platform
+  steps.initPlatformBinding();
+  // 2 Firebase Core, with the platform's options (an unsupported platform stops here)
+  const options = steps.firebaseNeedsOptions ? DefaultFirebaseOptions.currentPlatform(steps.platform) : null;
+  await steps.firebaseCore.initializeApp(options);
+  // 3 every long-lived service (buildAppServices)
+  await steps.initServices();
+  // 4 the logger and the local notification channel
+  steps.createLogger();
+  steps.setupLocalNotificationAndroid();
+  // 5 started, not awaited: the first screen does not wait for them
+  steps.setupPushNotification().catch(steps.reportUncaught);
+  steps.fetchRemoteConfig().catch(steps.reportUncaught);
+  steps.initMaxAds().catch(steps.reportUncaught);
+  // 6 the user check
+  try {
+    await steps.checkUserInformation();
+  } catch (error) {
+    // The first screen must still appear; the check runs again on the next start.
+    logger.info(`User check failed: ${describe(error)}`);
+  }
+  // 7 the root screen
+  steps.showRoot();
 }

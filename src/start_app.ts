@@ -1,5 +1,5 @@
 import { loadRootScreens } from './app/root_gate';
-import { registerApp } from './register_app';
+import { registerApp } from './main_prod';
 
 /** Android and iOS load the whole bundle at once: everything is registered as it loads. */
 export function startApp(): void {

@@ -1,6 +1,6 @@
 import { nextTask } from './core/next_task';
 import type * as Gate from './app/root_gate';
-import type * as Registration from './register_app';
+import type * as StartUp from './main_prod';
 import { lookUpUserAhead } from './web_start/user_lookup';
 
 /**
@@ -33,7 +33,8 @@ export function startApp(): void {
       stage();
     }
     await nextTask();
-    (require('./register_app') as typeof Registration).registerApp();
+    // Its modules ran in the stage before: this registers the handlers and the gate, whose first showing starts start-up.
+    (require('./main_prod') as typeof StartUp).registerApp();
     for (const stage of WHILE_STARTING) {
       await nextTask();
       stage();
