@@ -186,6 +186,8 @@ describe("the message side index's columns", () => {
     expect([...column.rowsOfConversation('NLPC')]).toEqual([4]);
     expect([...column.rowsOfConversation('c2')]).toEqual([1]);
     expect([...column.rowsOfConversation('none')]).toEqual([]);
+    // The first conversation was picked alone; asked again, it comes from the grouping of every row.
+    expect([...column.rowsOfConversation('c1')]).toEqual([0, 3]);
   });
 
   it.each([

@@ -201,6 +201,8 @@ export class MessageSummaryColumn implements ValueColumn {
   private groupStarts: Uint32Array | undefined;
   private groupRows: Uint32Array | undefined;
   private textNumbers: Map<string, number> | undefined;
+  /** Set once one conversation's rows were picked without grouping them all. */
+  private picked = false;
 
   constructor(
     private readonly texts: readonly (string | undefined)[],
@@ -230,7 +232,9 @@ export class MessageSummaryColumn implements ValueColumn {
 
   /**
    * The rows of one conversation, ascending (so in key order). The first call
-   * groups every row by a counting pass over the numbers, with no object per row.
+   * only picks that conversation's rows, so a start that opens one
+   * conversation pays one pass; the second groups every row by a counting
+   * pass over the numbers, with no object per row.
    */
   rowsOfConversation(conversationId: string): Uint32Array {
     let numbers = this.textNumbers;
@@ -241,6 +245,13 @@ export class MessageSummaryColumn implements ValueColumn {
     }
     const ref = numbers.get(conversationId);
     if (ref === undefined) return new Uint32Array(0);
+    if (!this.picked) {
+      this.picked = true;
+      const refs = this.conversationRefs;
+      const found: number[] = [];
+      for (let i = 0; i < refs.length; i++) if (refs[i] === ref) found.push(i);
+      return Uint32Array.from(found);
+    }
     let starts = this.groupStarts;
     let rows = this.groupRows as Uint32Array;
     if (!starts) {
@@ -354,17 +365,16 @@ export function messageSummaryIndex(): SideIndexCodec {
           }
         }
       }
-      const readRefs = (): Uint32Array => {
-        const refs = reader.readUint32s(count);
-        for (let i = 0; i < count; i++) if (refs[i] >= texts.length) throw new BoxFormatError('The side index refers to a text it does not hold.');
-        return refs;
-      };
-      const conversationRefs = readRefs();
-      const aiModeRefs = readRefs();
+      const conversationRefs = reader.readUint32s(count);
+      const aiModeRefs = reader.readUint32s(count);
       const times = reader.readDoubles(count);
+      // One pass for the three columns: at open each pass over every message counts.
+      const textCount = texts.length;
       for (let i = 0; i < count; i++) {
+        if (conversationRefs[i] >= textCount || aiModeRefs[i] >= textCount) throw new BoxFormatError('The side index refers to a text it does not hold.');
         const time = times[i];
-        if (!Number.isNaN(time) && !Number.isSafeInteger(time)) throw new BoxFormatError('The side index holds a time that is no integer.');
+        if (time !== time) continue;
+        if (!Number.isSafeInteger(time)) throw new BoxFormatError('The side index holds a time that is no integer.');
       }
       return new MessageSummaryColumn(texts, idBytes, idStarts, conversationRefs, aiModeRefs, times);
     },
