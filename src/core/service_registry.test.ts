@@ -1,4 +1,4 @@
-import { createToken, ServiceRegistry } from './service_registry';
+import { createToken, ScopedRegistry, ServiceRegistry } from './service_registry';
 
 interface Greeter {
   greet(): string;
@@ -37,3 +37,16 @@ describe('service registry', () => {
   });
 });
 
+describe('a scope over a registry', () => {
+  it('keeps what is put in it to itself and finds everything else below', () => {
+    const below = new ServiceRegistry();
+    const plain = below.put(Plain, new Plain());
+    const scope = new ScopedRegistry(below);
+    scope.lazyPut(Greeter, () => ({ greet: () => `made over ${scope.find(Plain).made}` }));
+    expect([scope.isRegistered(Plain), scope.isCreated(Plain), scope.isCreated(Greeter)]).toEqual([true, true, false]);
+    expect(scope.find(Greeter).greet()).toBe('made over true');
+    expect(scope.find(Plain)).toBe(plain);
+    expect(below.isRegistered(Greeter)).toBe(false);
+    expect(() => scope.find(createToken('Absent'))).toThrow('No service is registered under "Absent"');
+  });
+});

@@ -72,5 +72,28 @@ export class ServiceRegistry {
   }
 }
 
+/**
+ * Registrations of one's own over a registry below: what is put here stays
+ * here; every other look-up goes to the registry below. A route keeps its
+ * binding's factory in one of these, so the process's table never holds it.
+ */
+export class ScopedRegistry extends ServiceRegistry {
+  constructor(private readonly below: ServiceRegistry) {
+    super();
+  }
+
+  override find<T>(token: Token<T>): T {
+    return super.isRegistered(token) ? super.find(token) : this.below.find(token);
+  }
+
+  override isCreated<T>(token: Token<T>): boolean {
+    return super.isRegistered(token) ? super.isCreated(token) : this.below.isCreated(token);
+  }
+
+  override isRegistered<T>(token: Token<T>): boolean {
+    return super.isRegistered(token) || this.below.isRegistered(token);
+  }
+}
+
 /** The one registry of the process. */
 export const Get = new ServiceRegistry();

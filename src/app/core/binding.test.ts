@@ -29,6 +29,9 @@ describe('a route and its controller', () => {
 
     const vm = route.enter();
     expect(route.enter()).toBe(vm);
+    // The registry holds the controller made, never the binding's factory.
+    expect(registry.isCreated(CountingViewModel)).toBe(true);
+    expect(registry.find(CountingViewModel)).toBe(vm);
     expect(CountingViewModel.created - before).toBe(1);
     expect(vm.inits).toBe(1);
     expect(vm.eventBusSubscription).toBeDefined();
@@ -49,5 +52,29 @@ describe('a route and its controller', () => {
     const secondVm = second.enter();
     first.remove();
     expect(registry.find(CountingViewModel)).toBe(secondVm);
+  });
+});
+
+describe("a route's binding", () => {
+  it('registers its factory in the route\'s own scope, whose look-ups reach the registry', () => {
+    const registry = new ServiceRegistry();
+    const bus = registry.put(EventBus, new EventBus());
+    let seen: EventBus | undefined;
+    const binding = {
+      dependencies: (scope: ServiceRegistry) =>
+        scope.lazyPut(CountingViewModel, () => {
+          seen = scope.find(EventBus);
+          return new CountingViewModel();
+        }),
+    };
+    const registered: string[] = [];
+    const lazyPut = registry.lazyPut.bind(registry);
+    jest.spyOn(registry, 'lazyPut').mockImplementation((token, create) => {
+      registered.push(token.name);
+      lazyPut(token, create);
+    });
+    new RouteController(binding, CountingViewModel, registry).enter();
+    expect(seen).toBe(bus);
+    expect(registered).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { ServiceRegistry, Token } from '../../core/service_registry';
+import { ScopedRegistry, type ServiceRegistry, type Token } from '../../core/service_registry';
 import type { BaseViewModel } from './view_mode/base_view_model';
 
 /**
@@ -11,8 +11,10 @@ export interface Binding {
 
 /**
  * What a route does with its controller: the binding runs when the route is
- * entered, the screen's first lookup creates and starts the controller, and
- * removing the route closes it and drops its registration.
+ * entered, into the route's own scope, which keeps its factory; the first
+ * lookup there creates the controller, which is registered under its token
+ * while the route lives (the tabs find the home screen's) and started.
+ * Removing the route closes it and drops its registration.
  */
 export class RouteController<T extends BaseViewModel> {
   private controller?: T;
@@ -26,8 +28,9 @@ export class RouteController<T extends BaseViewModel> {
   /** Enters the route (once) and returns its started controller. */
   enter(): T {
     if (this.controller && !this.controller.isClosed) return this.controller;
-    this.binding.dependencies(this.registry);
-    const controller = this.registry.find(this.token);
+    const scope = new ScopedRegistry(this.registry);
+    this.binding.dependencies(scope);
+    const controller = this.registry.put(this.token, scope.find(this.token));
     controller.start();
     this.controller = controller;
     return controller;
@@ -39,9 +42,7 @@ export class RouteController<T extends BaseViewModel> {
     if (!controller) return;
     this.controller = undefined;
     controller.close();
-    // Another route may have registered its own controller meanwhile.
-    if (this.registry.isRegistered(this.token) && (!this.registry.isCreated(this.token) || this.registry.find(this.token) === controller)) {
-      this.registry.delete(this.token);
-    }
+    // Another route of the same kind may have registered its own controller meanwhile.
+    if (this.registry.isCreated(this.token) && this.registry.find(this.token) === controller) this.registry.delete(this.token);
   }
 }
