@@ -2,15 +2,14 @@
  * The conversation's rows on Android and iOS: the toolkit's virtualised list,
  * drawn inverted so it opens at the newest row and stays there as rows come.
  */
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 
 import type { RowMessage } from './chat_view_mapping';
-import type { JumpableList } from './jump_controls';
 import type { MessageListProps } from './message_list_props';
 
 /** Rows the list draws first. */
-export const INITIAL_ROWS = 15;
+const INITIAL_ROWS = 15;
 // Used when no row was measured yet.
 const DEFAULT_ROW = 120;
 
@@ -33,7 +32,7 @@ const keyOf = (message: RowMessage) => String(message._id);
  * estimated at the average height so far, which gives the list its full
  * height, and the list scrolls there; the newest row goes back to measured rows.
  */
-export const MessageList = forwardRef<JumpableList, MessageListProps>(function MessageList({ messages, renderRow, footer, empty }, ref) {
+export function MessageList({ ref, messages, renderRow, footer, empty }: MessageListProps) {
   const list = useRef<FlatList<RowMessage>>(null);
   const [placement, setPlacement] = useState<RowPlacement>(MEASURED);
 
@@ -87,7 +86,7 @@ export const MessageList = forwardRef<JumpableList, MessageListProps>(function M
       accessibilityLabel="Messages"
     />
   );
-});
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -8,11 +8,10 @@
  * the rows above it move at once, before the frame is painted, and the scroll
  * position follows any change below the viewport, so what is shown never jumps.
  */
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
 import { cssTheme } from '../../theme/theme_css';
-import type { JumpableList } from './jump_controls';
 import type { MessageListProps } from './message_list_props';
 import { RowHeights } from './row_heights';
 
@@ -50,7 +49,7 @@ function clampScroll(g: Geometry, heights: RowHeights, scroll: number): number {
   return Math.min(Math.max(0, scroll), Math.max(0, heights.total + g.below - g.height));
 }
 
-export const MessageList = forwardRef<JumpableList, MessageListProps>(function MessageList({ messages, renderRow, estimateRow, footer, empty }, ref) {
+export function MessageList({ ref, messages, renderRow, estimateRow, footer, empty }: MessageListProps) {
   const scroller = useRef<HTMLElement | null>(null);
   // The window's size until the scroller is measured, so the first pass already draws rows.
   const geometry = useRef<Geometry>({ width: window.innerWidth, height: window.innerHeight, scroll: 0, below: BOTTOM_SPACE });
@@ -337,7 +336,7 @@ export const MessageList = forwardRef<JumpableList, MessageListProps>(function M
       </ScrollView>
     </View>
   );
-});
+}
 
 function stopWheel(event: WheelEvent): void {
   event.stopPropagation();
