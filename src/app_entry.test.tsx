@@ -20,7 +20,7 @@ jest.mock('@notifee/react-native', () => ({
   AndroidVisibility: {},
 }));
 // Loaded by the entry's imports; nothing of them runs before the root is shown.
-jest.mock('react-native-quick-crypto', () => ({}));
+jest.mock('react-native-nitro-modules', () => ({}));
 jest.mock('react-native-applovin-max', () => ({}));
 jest.mock('@react-native-firebase/app', () => ({}));
 jest.mock('@react-native-firebase/firestore', () => ({}));

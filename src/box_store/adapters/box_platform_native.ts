@@ -1,15 +1,15 @@
 import { Directory, File, FileMode, type FileHandle } from 'expo-file-system';
-import { createCipheriv, createDecipheriv, createHash, randomFillSync } from 'react-native-quick-crypto';
 import type { Aes256, CryptoPort } from '../box_cipher';
 import { BoxLockedError } from '../box_errors';
 import type { FileLock, FilePort, RandomAccessFile } from '../file_port';
 import type { BoxPlatform } from '../platform';
 import { crc32 } from './crc32_table';
+import { createCipheriv, createDecipheriv, createHash, randomFillSync } from './quick_crypto_native';
 
 /**
  * Android and iOS adapter: expo-file-system's File and Directory for files
- * (paths are file:// URIs, e.g. Paths.document.uri), react-native-quick-crypto
- * (native, synchronous) for AES, SHA-256 and random bytes, CRC-32 by table.
+ * (paths are file:// URIs, e.g. Paths.document.uri), react-native-quick-crypto's
+ * native objects (synchronous) for AES, SHA-256 and random bytes, CRC-32 by table.
  * The app's sandbox has one process, so the lock is held in this process.
  */
 
