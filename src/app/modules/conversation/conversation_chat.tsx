@@ -93,10 +93,9 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
           <Pressable
             onPress={send}
             disabled={busy}
-            style={[styles.sendBox, busy && styles.disabled]}
+            style={({ pressed }) => [styles.sendBox, busy && styles.disabled, pressed && styles.pressed]}
             accessibilityRole="button"
             accessibilityLabel="Send"
-            accessibilityState={{ disabled: busy }}
             testID="conversation.send"
           >
             <AppText style={styles.sendLabel}>Send</AppText>
@@ -122,4 +121,6 @@ const useStyles = themedStyles((theme) => StyleSheet.create({
   sendBox: { justifyContent: 'center', minHeight: 44 },
   sendLabel: { ...theme.text.headlineSmall, color: theme.colors.primaryText, paddingHorizontal: 14, paddingVertical: 11 },
   disabled: { opacity: 0.4 },
+  // A touch shows on the control while it is held.
+  pressed: { opacity: 0.6 },
 }));

@@ -158,7 +158,7 @@ describe('a new conversation', () => {
     expect(screen.getByTestId('conversation.typing')).toHaveTextContent('Jean is typing');
     expect(screen.queryByTestId('conversation.refresh')).toBeNull();
     // Send stays where it was, disabled; Stop is a control of its own.
-    expect(screen.getByTestId('conversation.send')).toBeTruthy();
+    expect(screen.getByTestId('conversation.send')).toBeDisabled();
     expect(screen.getByTestId('conversation.stop')).toHaveTextContent('Stop');
     expect(screen.queryByTestId('conversation.retry')).toBeNull();
 
@@ -277,7 +277,7 @@ describe('controls around an exchange', () => {
     fireEvent.press(screen.getByTestId('conversation.stop'));
     expect(screen.queryByTestId('conversation.typing')).toBeNull();
     expect(composer().props.editable).toBe(true);
-    expect(screen.getByTestId('conversation.send')).toBeTruthy();
+    expect(screen.getByTestId('conversation.send')).toBeEnabled();
     expect(screen.getAllByTestId('conversation.retry')).toHaveLength(1);
     // The held request now goes out already cancelled.
     act(() => chat.release());
