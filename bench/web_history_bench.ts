@@ -3,7 +3,7 @@
  * and 100k messages written through the app's own stores, put into the
  * origin's private file system, then the app started on them.
  *
- *   npx tsx bench/web_history_bench.ts [--sizes 1000,10000,100000] [--builds DIR] [--no-side-index] [--tasks] [--trace DIR] [--busy-cores N]
+ *   npx tsx bench/web_history_bench.ts [--sizes 1000,10000,100000] [--builds DIR] [--no-side-index] [--tasks] [--trace DIR] [--busy-cores N] [--rounds N] [--against DIR]
  *
  * Figures per size:
  * - longest main-thread task from navigation until the first conversation
@@ -23,15 +23,19 @@
  * the first start after an upgrade (every frame decoded).
  * The peers here are the goals (100 ms task, 300 ms tap, 20 ms frame) and,
  * for the frames, the control page scrolled the same way in the same run.
+ * --rounds N starts the app N times per size on the same history (scrolling
+ * only in the first) and prints min and median; --against DIR serves an
+ * earlier build (a folder `scripts/web_build.ts` printed, copied aside) as
+ * one more peer, its starts alternating with this build's, with the ratios.
  */
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/main';
 import { loadServerSettings } from '../server/settings';
 import { ensureWebBuild } from '../scripts/web_build';
 import { launchChromium } from '../test_support/chromium';
-import { putHistoryInBrowser, writeHistory } from '../test_support/history_fixture';
+import { type HistoryFixture, putHistoryInBrowser, writeHistory } from '../test_support/history_fixture';
 import { type BusyModel, compareScrolling, type ScrollFrames } from './scroll_frames';
 import { printTraceSummary, TRACE_CATEGORIES } from './trace_summary';
 
@@ -48,6 +52,8 @@ const listTasks = process.argv.includes('--tasks');
 const traceDir = option('trace', '');
 // Processes kept spinning beside the browser for the "busy machine" run; 0 leaves that run out.
 const busyCoreCount = Number(option('busy-cores', String(availableParallelism())));
+const rounds = Number(option('rounds', '1'));
+const against = option('against', '');
 const BUSY_MODELS: BusyModel[] = [
   { name: 'quiet' },
   { name: 'CPU 4x slower', throttle: 4 },
@@ -75,11 +81,10 @@ const PAGE_PROBE = `
   addEventListener('pointerdown', () => { if (probe.marks.tap === undefined) probe.marks.tap = performance.now(); }, true);
 `;
 
-async function measure(origin: string, size: number): Promise<Record<string, string>> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'web-history-'));
+/** One start of the app at `origin` on the history in `dir`: its figures, and the scrolling table's rows when `scroll`. */
+async function measure(origin: string, dir: string, fixture: HistoryFixture, size: number, scroll: boolean): Promise<Record<string, string>> {
   const browser = await launchChromium();
   try {
-    const fixture = await writeHistory(dir, size, undefined, { sideIndex });
     const files = [path.join(dir, 'conversation.hive'), path.join(dir, 'message.hive')];
     const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
     const page = await context.newPage();
@@ -112,7 +117,7 @@ async function measure(origin: string, size: number): Promise<Record<string, str
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const scrolling = await compareScrolling(page, context, origin, BUSY_MODELS);
+    const scrolling = scroll ? await compareScrolling(page, context, origin, BUSY_MODELS) : [];
     await context.close();
     for (const { model, app, control } of scrolling) {
       const shown = (f: ScrollFrames) => `${f.shown.toFixed(1)} (${(f.late * 100).toFixed(0)}% late)`;
@@ -127,12 +132,23 @@ async function measure(origin: string, size: number): Promise<Record<string, str
       'tap→messages ms': tapToMessages.toFixed(0),
       'home at ms': probe.marks.home.toFixed(0),
       'heap MB': (heap.usedSize / 2 ** 20).toFixed(1),
-      scrolled: scrolling.every((run) => run.moved) ? 'yes' : 'no',
+      scrolled: scroll ? (scrolling.every((run) => run.moved) ? 'yes' : 'no') : '-',
     };
   } finally {
     await browser.close();
-    rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Min and median of a column over runs ("<50" counts as 0). */
+function spread(rows: Record<string, string>[], column: string): { min: number; median: number } {
+  const values = rows.map((r) => (r[column] === '<50' ? 0 : Number(r[column])));
+  return { min: Math.min(...values), median: median(values) };
 }
 
 function printTable(rows: Record<string, string>[]): void {
@@ -142,21 +158,65 @@ function printTable(rows: Record<string, string>[]): void {
 }
 
 async function main(): Promise<void> {
+  if (!(rounds > 0)) throw new Error('--rounds takes a count.');
+  if (against && !existsSync(path.join(against, 'index.html'))) throw new Error(`--against: no web build in ${against}.`);
   const webRoot = await ensureWebBuild(buildsDir ? { buildsDir } : {});
   const dataDir = mkdtempSync(path.join(tmpdir(), 'web-history-server-'));
-  const settings = loadServerSettings({ PORT: '0', APP_TOKEN, VELMORA_DATA_DIR: dataDir });
-  const { app, address } = await startServer({ settings, webRoot });
+  const serve = (root: string, name: string) => startServer({ settings: loadServerSettings({ PORT: '0', APP_TOKEN, VELMORA_DATA_DIR: path.join(dataDir, name) }), webRoot: root });
+  const builds = [{ name: 'this', server: await serve(webRoot, 'this') }];
+  if (against) builds.push({ name: 'earlier', server: await serve(against, 'earlier') });
   try {
     const rows: Record<string, string>[] = [];
-    for (const size of sizes) rows.push(await measure(address, size));
-    console.log('Big histories in Chromium (goals: longest task ≤ 100 ms, tap ≤ 300 ms).');
+    const summary: Record<string, string>[] = [];
+    for (const size of sizes) {
+      const dir = mkdtempSync(path.join(tmpdir(), 'web-history-'));
+      try {
+        const fixture = await writeHistory(dir, size, undefined, { sideIndex });
+        const runs = new Map<string, Record<string, string>[]>(builds.map((b) => [b.name, []]));
+        // A first start warms the machine's caches (the browser, the build's files); it is not counted.
+        if (rounds > 1 || builds.length > 1) await measure(builds[0].server.address, dir, fixture, size, false);
+        for (let round = 0; round < rounds; round++) {
+          // Alternating which goes first, so a change in the machine's load falls on both.
+          const order = round % 2 === 0 ? builds : [...builds].reverse();
+          for (const build of order) {
+            const row = await measure(build.server.address, dir, fixture, size, round === 0 && build.name === 'this');
+            runs.get(build.name)!.push(row);
+            rows.push(builds.length > 1 || rounds > 1 ? { build: build.name, round: String(round + 1), ...row } : row);
+          }
+        }
+        if (rounds > 1 || builds.length > 1) {
+          const figure = (name: string, column: string) => spread(runs.get(name)!, column);
+          for (const build of builds) {
+            const tap = figure(build.name, 'tap→messages ms');
+            const task = figure(build.name, 'longest task ms');
+            summary.push({ messages: String(size), build: build.name, 'tap→msgs min': tap.min.toFixed(0), 'tap→msgs median': tap.median.toFixed(0), 'task max min': task.min === 0 ? '<50' : task.min.toFixed(0), 'task max median': task.median === 0 ? '<50' : task.median.toFixed(0) });
+          }
+          if (builds.length > 1) {
+            const mine = runs.get('this')!.map((r) => Number(r['tap→messages ms']));
+            const theirs = runs.get('earlier')!.map((r) => Number(r['tap→messages ms']));
+            const ratios = mine.map((m, i) => m / theirs[i]);
+            summary.push({ messages: String(size), build: 'this/earlier', 'tap→msgs min': `${Math.min(...ratios).toFixed(2)}×`, 'tap→msgs median': `${median(ratios).toFixed(2)}×`, 'task max min': '', 'task max median': '' });
+          }
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+    console.log(`Big histories in Chromium${sideIndex ? '' : ', no side index'} (goals: longest task ≤ 100 ms, tap ≤ 300 ms).`);
     printTable(rows);
-    console.log('');
-    console.log('p95 frame ms while wheel-scrolling the conversation (goal ≤ 20 quiet and busy), the app beside a control page with no script.');
-    console.log('"shown": frames the browser had an update for, from its trace; "raf": gaps between animation frames, idle ones included.');
-    printTable(scrollRows);
+    if (summary.length > 0) {
+      console.log('');
+      console.log(`Over ${rounds} round(s)${builds.length > 1 ? ', the builds alternating' : ''}: min and median.`);
+      printTable(summary);
+    }
+    if (scrollRows.length > 0) {
+      console.log('');
+      console.log('p95 frame ms while wheel-scrolling the conversation (goal ≤ 20 quiet and busy), the app beside a control page with no script.');
+      console.log('"shown": frames the browser had an update for, from its trace; "raf": gaps between animation frames, idle ones included.');
+      printTable(scrollRows);
+    }
   } finally {
-    await app.close();
+    for (const build of builds) await build.server.app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
