@@ -250,6 +250,14 @@ async function vouchFor(cipher: BoxCipher, data: Uint8Array): Promise<PrefixVouc
   return { digest: mac.finish(), macIv };
 }
 
+// The side index is written once the box has gone this long without a read or write, so its work (hashing,
+// encoding, encrypting the summaries of every entry) does not compete with the reads a user is waiting for.
+const INDEX_QUIET_MS = 1000;
+// Taken once, so a test's fake timers cannot hold the index back.
+const realSetTimeout = setTimeout;
+const realClearTimeout = clearTimeout;
+const clock: () => number = typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
+
 // Parts hashed between two pauses: where the hash runs on the calling thread (WebCrypto on a page), all 26 parts
 // of a 26 MB prefix at once made one task of about 45 ms; Node hashes up to four at a time on its thread pool.
 const DIGEST_PARTS_AT_ONCE = 4;
@@ -458,6 +466,11 @@ export class Box<T = unknown> {
   /** Bumped whenever the file is rewritten or emptied: a side index made before no longer fits it. */
   private generation = 0;
   private indexJob: Promise<void> | undefined;
+  /** When the box was last read or written: background work waits for a quiet spell after it. */
+  private lastUse = clock();
+  /** Set by close and sideIndexSettled: background work waiting for a quiet spell starts at once. */
+  private hurried = false;
+  private wake: (() => void) | undefined;
   /** Set when this open had to keep an unreadable file or tail aside. */
   recovery: BoxRecovery | undefined;
 
@@ -710,11 +723,15 @@ export class Box<T = unknown> {
    * Runs between writes, so no compaction moves the frames meanwhile.
    */
   readStored(keys: readonly BoxKey[]): Promise<unknown[]> {
+    this.lastUse = clock();
     return this.attempt(() => {
       let out: unknown[] = [];
       return this.exclusive(async () => {
         out = await this.readStoredNow(keys);
-      }).then(() => out);
+      }).then(() => {
+        this.lastUse = clock();
+        return out;
+      });
     });
   }
 
@@ -899,6 +916,7 @@ export class Box<T = unknown> {
   close(): Promise<void> {
     if (this.closePromise) return this.closePromise;
     this.isOpenFlag = false;
+    this.hurry();
     this.closePromise = (async () => {
       // Queued work may start a side index (a compaction does); its write needs the open file.
       for (;;) {
@@ -926,9 +944,31 @@ export class Box<T = unknown> {
     });
   }
 
-  /** Resolves once a side index being written has been written (or given up). */
+  /** Resolves once a side index being written has been written (or given up); one waiting for a quiet spell starts at once. */
   sideIndexSettled(): Promise<void> {
+    this.hurry();
     return this.indexJob ?? Promise.resolve();
+  }
+
+  private hurry(): void {
+    this.hurried = true;
+    this.wake?.();
+  }
+
+  /** Waits until the box has gone INDEX_QUIET_MS without a read or write, or until hurried. */
+  private async quietSpell(): Promise<void> {
+    for (;;) {
+      const wait = this.lastUse + INDEX_QUIET_MS - clock();
+      if (wait <= 0 || this.hurried) return;
+      await new Promise<void>((resolve) => {
+        const timer = realSetTimeout(resolve, wait);
+        this.wake = () => {
+          realClearTimeout(timer);
+          resolve();
+        };
+      });
+      this.wake = undefined;
+    }
   }
 
   /**
@@ -943,6 +983,7 @@ export class Box<T = unknown> {
     const generation = this.generation;
     const { files, cipher, registry } = this.ctx;
     const run = async (): Promise<void> => {
+      await this.quietSpell();
       await yieldToHost();
       if (this.generation !== generation || this.broken !== undefined) return;
       let bytes = source.bytes;
@@ -1024,6 +1065,7 @@ export class Box<T = unknown> {
    * encoded), applies it to the index and queues its frames.
    */
   private stage<R>(changes: Change[], result: R): Promise<R> {
+    this.lastUse = clock();
     const last = this.queue[this.queue.length - 1];
     const joins = last !== undefined && last.kind === 'write' && !last.started && last.buffer.length < MAX_WRITE_GROUP;
     const group: WriteGroup = joins ? last : { kind: 'write', buffer: new BoxWriter(this.ctx.registry), batches: [], started: false };

@@ -326,6 +326,24 @@ describe('the side index', () => {
     expect(version()).toBe(4);
   });
 
+  it('writes the index of a box kept open once nothing has read or written it for a moment', async () => {
+    const folder = path.join(dir(), 'kept-open');
+    mkdirSync(folder);
+    const store = await newStore(folder);
+    const options = { read: summaryReader, sideIndex: codec };
+    let box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+    for (let i = 0; i < 50; i++) void box.add(`record number ${i}`);
+    await store.closeAll();
+    box = await store.openBox<unknown>('Box', cipherFor(KEY_A), options);
+    await box.readStored([3, 4]);
+    const indexFile = path.join(folder, 'box.hiveidx');
+    // No close and no call waits for it: the box writes it of its own accord.
+    for (let waited = 0; !existsSync(indexFile) && waited < 20_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(existsSync(indexFile)).toBe(true);
+    await store.closeAll();
+    expect((await expectSameOpen(folder, 'kept-open')).decoded).toBe(0);
+  });
+
   it('hands out its rows by key, telling which the box still holds as they were', async () => {
     // The same summaries, as a column: a row's value is made when asked for.
     const columns: SideIndexCodec = {
