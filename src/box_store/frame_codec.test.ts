@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import { NodeCryptoPort } from './adapters/box_platform_node';
 import { type Aes256, BoxCipher, KEY_ERROR } from './box_cipher';
-import { decodeFrames, encodeFrame, FrameDecodeError } from './frame_codec';
+import { decodeFrames, decodeFramesAsync, encodeFrame, FrameDecodeError } from './frame_codec';
 import { cipherFor, KEY_A, KEY_B } from './testing/helpers';
 import { BoxWriter, TypeRegistry } from './typed_value';
 
@@ -39,6 +39,28 @@ class PerFrameCrypto extends NodeCryptoPort {
   override createAes256(key: Uint8Array): Aes256 {
     const aes = super.createAes256(key);
     return { encryptCbc: (iv, p) => aes.encryptCbc(iv, p), decryptCbc: (iv, c) => aes.decryptCbc(iv, c) };
+  }
+}
+
+/** The same cipher decrypting raw runs asynchronously, each answer coming a turn later, as a browser's worker answers. */
+class AsyncRawCrypto extends NodeCryptoPort {
+  runs = 0;
+
+  override createAes256(key: Uint8Array): Aes256 {
+    const aes = super.createAes256(key);
+    const raw = aes.decryptCbcRaw!.bind(aes);
+    return {
+      ...aes,
+      encryptCbc: (iv, p) => aes.encryptCbc(iv, p),
+      decryptCbc: (iv, c) => aes.decryptCbc(iv, c),
+      decryptCbcRaw: undefined,
+      decryptCbcRawAsync: (iv, blocks) => {
+        this.runs++;
+        // Copied now, as a worker's message is: the caller may reuse nothing it handed over.
+        const copy = blocks.slice();
+        return new Promise((resolve) => setImmediate(() => resolve(raw(iv, copy))));
+      },
+    };
   }
 }
 
@@ -170,6 +192,23 @@ describe('decoding a file', () => {
       expect(error).toBeInstanceOf(FrameDecodeError);
       expect((error as FrameDecodeError).offset).toBe(a.length);
     }
+  });
+
+  it('decrypts big files in runs off the thread to exactly what one synchronous pass gives, and fails a bad frame the same', async () => {
+    // About 3 MB with deletions among the values: several runs, each started while the one before is read.
+    const parts: Uint8Array[] = [];
+    for (let i = 0; i < 1500; i++) {
+      parts.push(valueFrame(i, `${i} `.padEnd(1000 + (i % 37) * 30, 'é')));
+      if (i % 7 === 3) parts.push(frame(i - 2, null));
+    }
+    const big = new Uint8Array(Buffer.concat(parts));
+    const port = new AsyncRawCrypto();
+    const decoded = await decodeFramesAsync(big, cipherFor(KEY_A, port), registry);
+    expect(port.runs).toBeGreaterThan(2);
+    expect(decoded).toEqual(decodeFrames(big, cipherFor(KEY_A), registry));
+    const badAt = big.length;
+    const broken = new Uint8Array(Buffer.concat([big, forged([0, 9, 0, 0, 0, ...new Array(32).fill(1)]), valueFrame(9999, 'behind')]));
+    await expect(decodeFramesAsync(broken, cipherFor(KEY_A, new AsyncRawCrypto()), registry)).rejects.toMatchObject({ name: 'FrameDecodeError', offset: badAt });
   });
 
   it('ignores plaintext bytes after the value', () => {

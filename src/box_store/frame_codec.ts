@@ -329,11 +329,50 @@ function* decodeLayouts(
 
 const ZERO_IV = new Uint8Array(16);
 
+/** Frames [from, to) of a bulk run: their ciphertexts laid end to end, and the run's decryption (or its promise). */
+interface BulkChunk {
+  from: number;
+  to: number;
+  plain: Uint8Array | Promise<Uint8Array>;
+}
+
+// Not instanceof: typed arrays and promises of another realm (Node's Buffer under a test sandbox) fail it.
+function isPromise(value: Uint8Array | Promise<Uint8Array>): value is Promise<Uint8Array> {
+  return typeof (value as { then?: unknown }).then === 'function';
+}
+
+/** Gathers the next run of frames from `from` (up to BULK_CHUNK bytes of ciphertext) and starts its decryption. */
+function startChunk(bytes: Uint8Array, layouts: FrameLayout[], from: number, cipher: BoxCipher, asyncDecrypt: boolean): BulkChunk {
+  let to = from;
+  let size = 0;
+  while (to < layouts.length) {
+    const n = layouts[to].cipherStart >= 0 ? layouts[to].cipherEnd - layouts[to].cipherStart : 0;
+    if (size > 0 && size + n > BULK_CHUNK) break;
+    size += n;
+    to++;
+  }
+  const gathered = new Uint8Array(size);
+  let at = 0;
+  for (let k = from; k < to; k++) {
+    const f = layouts[k];
+    if (f.cipherStart < 0) continue;
+    gathered.set(bytes.subarray(f.cipherStart, f.cipherEnd), at);
+    at += f.cipherEnd - f.cipherStart;
+  }
+  if (size === 0) return { from, to, plain: gathered };
+  if (!asyncDecrypt) return { from, to, plain: cipher.decryptRaw(ZERO_IV, gathered) };
+  const plain = cipher.decryptRawAsync(ZERO_IV, gathered);
+  // Met where it is awaited; a decode that fails first never awaits it.
+  plain.catch(() => undefined);
+  return { from, to, plain };
+}
+
 /**
  * Ciphertexts of many frames decrypted as one CBC run (IV zero). Inside a
  * frame the chaining is then already right; only each frame's first block was
  * chained to the previous frame's last block instead of its own IV, and is
- * corrected here.
+ * corrected here. Where decryption is asynchronous (off the thread), the next
+ * run is under way while this one is read.
  */
 function* decodeBulk(
   bytes: Uint8Array,
@@ -344,33 +383,18 @@ function* decodeBulk(
   read: ValueReader,
   asyncDecrypt: boolean,
 ): Generator<Promise<Uint8Array> | null, void, Uint8Array | undefined> {
-  let i = 0;
-  while (i < layouts.length) {
-    let j = i;
-    let size = 0;
-    while (j < layouts.length) {
-      const n = layouts[j].cipherStart >= 0 ? layouts[j].cipherEnd - layouts[j].cipherStart : 0;
-      if (size > 0 && size + n > BULK_CHUNK) break;
-      size += n;
-      j++;
-    }
-    const gathered = new Uint8Array(size);
-    let at = 0;
-    for (let k = i; k < j; k++) {
-      const f = layouts[k];
-      if (f.cipherStart < 0) continue;
-      gathered.set(bytes.subarray(f.cipherStart, f.cipherEnd), at);
-      at += f.cipherEnd - f.cipherStart;
-    }
-    let plain: Uint8Array;
-    if (size === 0) plain = gathered;
-    else if (asyncDecrypt) plain = (yield cipher.decryptRawAsync(ZERO_IV, gathered)) as Uint8Array;
-    else plain = cipher.decryptRaw(ZERO_IV, gathered);
+  let next: BulkChunk | undefined = layouts.length > 0 ? startChunk(bytes, layouts, 0, cipher, asyncDecrypt) : undefined;
+  while (next) {
+    const chunk: BulkChunk = next;
+    next = asyncDecrypt && chunk.to < layouts.length ? startChunk(bytes, layouts, chunk.to, cipher, asyncDecrypt) : undefined;
+    let plain = isPromise(chunk.plain) ? ((yield chunk.plain) as Uint8Array) : chunk.plain;
     // A plain view: a subclass's subarray (Node's Buffer) costs far more per string read.
     if (plain.constructor !== Uint8Array) plain = new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength);
-    at = 0;
-    for (let k = i; k < j; k++) {
-      if ((k - i) % STEP === STEP - 1) yield null;
+    let at = 0;
+    // Where the previous frame's ciphertext ends in the file: its last block chained into this frame's first.
+    let previousEnd = -1;
+    for (let k = chunk.from; k < chunk.to; k++) {
+      if ((k - chunk.from) % STEP === STEP - 1) yield null;
       const f = layouts[k];
       if (f.cipherStart < 0) {
         frames[k] = { key: f.key, value: null, deleted: true, offset: f.offset, length: f.length };
@@ -378,17 +402,18 @@ function* decodeBulk(
       }
       const n = f.cipherEnd - f.cipherStart;
       const iv = f.cipherStart - IV_LENGTH;
-      if (at === 0) {
+      if (previousEnd < 0) {
         for (let b = 0; b < 16; b++) plain[b] ^= bytes[iv + b];
       } else {
-        for (let b = 0; b < 16; b++) plain[at + b] ^= gathered[at - 16 + b] ^ bytes[iv + b];
+        for (let b = 0; b < 16; b++) plain[at + b] ^= bytes[previousEnd - 16 + b] ^ bytes[iv + b];
       }
       const pad = pkcs7PaddingLength(plain, at + n);
       if (pad < 0) throw new FrameDecodeError(f.offset, 'An encrypted value has bad padding.');
       const value = readValue(registry, plain, at, at + n - pad, f.offset, read);
       frames[k] = { key: f.key, value, deleted: false, offset: f.offset, length: f.length };
       at += n;
+      previousEnd = f.cipherEnd;
     }
-    i = j;
+    if (!asyncDecrypt && chunk.to < layouts.length) next = startChunk(bytes, layouts, chunk.to, cipher, asyncDecrypt);
   }
 }

@@ -60,6 +60,91 @@ function subtleCrypto(): Subtle | undefined {
   return c && typeof c.subtle?.decrypt === 'function' && typeof c.subtle.importKey === 'function' ? c.subtle : undefined;
 }
 
+// WebCrypto's AES runs on the calling thread (about 1.6 ms a MiB in Chromium), which made the decryption a
+// fifth of a big box's open on the page; this worker takes the raw decryptions instead. The key comes with each
+// request as a CryptoKey (cloned, never its bytes). Padding as in decryptRawSubtle below.
+const DECRYPT_WORKER_SOURCE = `'use strict';
+self.onmessage = function (event) {
+  var m = event.data;
+  var blocks = new Uint8Array(m.blocks);
+  var n = blocks.length;
+  crypto.subtle.encrypt({ name: 'AES-CBC', iv: blocks.slice(n - 16) }, m.key, new Uint8Array(0)).then(function (pad) {
+    var input = new Uint8Array(n + 16);
+    input.set(blocks, 0);
+    input.set(new Uint8Array(pad, 0, 16), n);
+    return crypto.subtle.decrypt({ name: 'AES-CBC', iv: m.iv }, m.key, input);
+  }).then(function (plain) {
+    self.postMessage({ id: m.id, plain: plain }, [plain]);
+  }, function (error) {
+    self.postMessage({ id: m.id, error: String((error && error.message) || error) });
+  });
+};`;
+
+/** The page's decryption worker, started on first use; undefined where there is none (or it broke). */
+class DecryptWorker {
+  private static shared: DecryptWorker | null | undefined;
+  private readonly waiting = new Map<number, { resolve: (plain: Uint8Array) => void; reject: (error: Error) => void }>();
+  private nextId = 1;
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<{ id: number; plain?: ArrayBuffer; error?: string }>) => {
+      const { id, plain, error } = event.data;
+      const waiter = this.waiting.get(id);
+      if (!waiter) return;
+      this.waiting.delete(id);
+      if (plain) waiter.resolve(new Uint8Array(plain));
+      else waiter.reject(new Error(error ?? 'The decryption worker failed.'));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail();
+    };
+  }
+
+  static get(): DecryptWorker | undefined {
+    if (DecryptWorker.shared === undefined) {
+      DecryptWorker.shared = null;
+      if (typeof Worker === 'function' && typeof Blob === 'function' && typeof URL?.createObjectURL === 'function') {
+        try {
+          const url = URL.createObjectURL(new Blob([DECRYPT_WORKER_SOURCE], { type: 'text/javascript' }));
+          try {
+            DecryptWorker.shared = new DecryptWorker(new Worker(url));
+          } finally {
+            // The worker has its script once it is made.
+            URL.revokeObjectURL(url);
+          }
+        } catch {
+          // No worker here: the page decrypts itself.
+        }
+      }
+    }
+    return DecryptWorker.shared ?? undefined;
+  }
+
+  decryptRaw(key: CryptoKey, iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.waiting.set(id, { resolve, reject });
+      // A copy of just these bytes, handed over: a view would clone its whole buffer.
+      const copy = blocks.slice().buffer;
+      try {
+        this.worker.postMessage({ id, key, iv: iv.slice(), blocks: copy }, [copy]);
+      } catch (error) {
+        this.waiting.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  private fail(): void {
+    if (DecryptWorker.shared === this) DecryptWorker.shared = null;
+    this.worker.terminate();
+    const error = new Error('The decryption worker failed.');
+    for (const waiter of this.waiting.values()) waiter.reject(error);
+    this.waiting.clear();
+  }
+}
+
 class WebAes256 implements Aes256 {
   private subtleKey: Promise<CryptoKey> | undefined;
   readonly decryptCbcRawAsync?: (iv: Uint8Array, blocks: Uint8Array) => Promise<Uint8Array>;
@@ -92,6 +177,19 @@ class WebAes256 implements Aes256 {
    */
   private async decryptRawSubtle(subtle: Subtle, iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array> {
     const key = await this.subtleKeyOf(subtle);
+    const worker = DecryptWorker.get();
+    if (worker) {
+      let plain: Uint8Array | undefined;
+      try {
+        plain = await worker.decryptRaw(key, iv, blocks);
+      } catch {
+        // The worker broke or refused: the page decrypts, and reports what WebCrypto says.
+      }
+      if (plain) {
+        if (plain.length !== blocks.length) throw new Error('WebCrypto returned a plaintext of the wrong length.');
+        return plain;
+      }
+    }
     const last = blocks.slice(blocks.length - 16);
     const padBlock = new Uint8Array(await subtle.encrypt({ name: 'AES-CBC', iv: last }, key, new Uint8Array(0)));
     const input = new Uint8Array(blocks.length + 16);
