@@ -18,6 +18,12 @@ export interface Aes256 {
    * browser's WebCrypto), so opening a big box leaves the page free.
    */
   decryptCbcRawAsync?(iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Optional: decryptCbcRawAsync of the ranges [spans[2i], spans[2i + 1]) of
+   * `region` laid end to end (`total` bytes), picked out where the decryption
+   * runs, which spares the caller a copy per frame. `spans` is handed over.
+   */
+  decryptCbcRawSpansAsync?(iv: Uint8Array, region: Uint8Array, spans: Uint32Array, total: number): Promise<Uint8Array>;
   /** Optional: encryptCbc off the calling thread, for big values (the side index). */
   encryptCbcAsync?(iv: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array>;
   /** Optional: decryptCbc off the calling thread, for big values (the side index); rejects on bad padding. */
@@ -139,6 +145,15 @@ export class BoxCipher {
   decryptRawAsync(iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array> {
     if (!this.aes.decryptCbcRawAsync) return Promise.reject(new Error('This platform has no asynchronous raw CBC decryption.'));
     return this.aes.decryptCbcRawAsync(iv, blocks);
+  }
+
+  get canDecryptSpansAsync(): boolean {
+    return typeof this.aes.decryptCbcRawSpansAsync === 'function';
+  }
+
+  decryptSpansAsync(iv: Uint8Array, region: Uint8Array, spans: Uint32Array, total: number): Promise<Uint8Array> {
+    if (!this.aes.decryptCbcRawSpansAsync) return Promise.reject(new Error('This platform has no asynchronous raw CBC decryption of spans.'));
+    return this.aes.decryptCbcRawSpansAsync(iv, region, spans, total);
   }
 
   /** SHA-256, off the calling thread where the platform can. */

@@ -46,6 +46,11 @@ class PerFrameCrypto extends NodeCryptoPort {
 class AsyncRawCrypto extends NodeCryptoPort {
   runs = 0;
 
+  /** With `spans`, the ciphertexts are handed over as places in the file's bytes, picked out on the other side. */
+  constructor(private readonly spans = false) {
+    super();
+  }
+
   override createAes256(key: Uint8Array): Aes256 {
     const aes = super.createAes256(key);
     const raw = aes.decryptCbcRaw!.bind(aes);
@@ -60,6 +65,14 @@ class AsyncRawCrypto extends NodeCryptoPort {
         const copy = blocks.slice();
         return new Promise((resolve) => setImmediate(() => resolve(raw(iv, copy))));
       },
+      decryptCbcRawSpansAsync: !this.spans
+        ? undefined
+        : (iv, region, spans, total) => {
+            this.runs++;
+            const blocks = new Uint8Array(total);
+            for (let i = 0, at = 0; i < spans.length; at += spans[i + 1] - spans[i], i += 2) blocks.set(region.subarray(spans[i], spans[i + 1]), at);
+            return new Promise((resolve) => setImmediate(() => resolve(raw(iv, blocks))));
+          },
     };
   }
 }
@@ -194,7 +207,10 @@ describe('decoding a file', () => {
     }
   });
 
-  it('decrypts big files in runs off the thread to exactly what one synchronous pass gives, and fails a bad frame the same', async () => {
+  it.each([
+    ['handed over', false],
+    ['picked out on the other side', true],
+  ])('decrypts big files in runs off the thread to exactly what one synchronous pass gives, and fails a bad frame the same (ciphertexts %s)', async (_way, spans) => {
     // About 3 MB with deletions among the values: several runs, each started while the one before is read.
     const parts: Uint8Array[] = [];
     for (let i = 0; i < 1500; i++) {
@@ -202,13 +218,13 @@ describe('decoding a file', () => {
       if (i % 7 === 3) parts.push(frame(i - 2, null));
     }
     const big = new Uint8Array(Buffer.concat(parts));
-    const port = new AsyncRawCrypto();
+    const port = new AsyncRawCrypto(spans);
     const decoded = await decodeFramesAsync(big, cipherFor(KEY_A, port), registry);
     expect(port.runs).toBeGreaterThan(2);
     expect(decoded).toEqual(decodeFrames(big, cipherFor(KEY_A), registry));
     const badAt = big.length;
     const broken = new Uint8Array(Buffer.concat([big, forged([0, 9, 0, 0, 0, ...new Array(32).fill(1)]), valueFrame(9999, 'behind')]));
-    await expect(decodeFramesAsync(broken, cipherFor(KEY_A, new AsyncRawCrypto()), registry)).rejects.toMatchObject({ name: 'FrameDecodeError', offset: badAt });
+    await expect(decodeFramesAsync(broken, cipherFor(KEY_A, new AsyncRawCrypto(spans)), registry)).rejects.toMatchObject({ name: 'FrameDecodeError', offset: badAt });
   });
 
   it('ignores plaintext bytes after the value', () => {

@@ -345,11 +345,31 @@ function isPromise(value: Uint8Array | Promise<Uint8Array>): value is Promise<Ui
 function startChunk(bytes: Uint8Array, layouts: FrameLayout[], from: number, cipher: BoxCipher, asyncDecrypt: boolean): BulkChunk {
   let to = from;
   let size = 0;
+  let values = 0;
   while (to < layouts.length) {
     const n = layouts[to].cipherStart >= 0 ? layouts[to].cipherEnd - layouts[to].cipherStart : 0;
     if (size > 0 && size + n > BULK_CHUNK) break;
     size += n;
+    if (n > 0) values++;
     to++;
+  }
+  if (size > 0 && asyncDecrypt && cipher.canDecryptSpansAsync) {
+    // The ciphertexts are picked out where they are decrypted: here only their places.
+    const spans = new Uint32Array(values * 2);
+    let first = -1;
+    let last = 0;
+    for (let k = from, s = 0; k < to; k++) {
+      const f = layouts[k];
+      if (f.cipherStart < 0) continue;
+      if (first < 0) first = f.cipherStart;
+      spans[s++] = f.cipherStart - first;
+      spans[s++] = f.cipherEnd - first;
+      last = f.cipherEnd;
+    }
+    const plain = cipher.decryptSpansAsync(ZERO_IV, bytes.subarray(first, last), spans, size);
+    // Met where it is awaited; a decode that fails first never awaits it.
+    plain.catch(() => undefined);
+    return { from, to, plain };
   }
   const gathered = new Uint8Array(size);
   let at = 0;
@@ -362,7 +382,6 @@ function startChunk(bytes: Uint8Array, layouts: FrameLayout[], from: number, cip
   if (size === 0) return { from, to, plain: gathered };
   if (!asyncDecrypt) return { from, to, plain: cipher.decryptRaw(ZERO_IV, gathered) };
   const plain = cipher.decryptRawAsync(ZERO_IV, gathered);
-  // Met where it is awaited; a decode that fails first never awaits it.
   plain.catch(() => undefined);
   return { from, to, plain };
 }

@@ -61,18 +61,34 @@ function subtleCrypto(): Subtle | undefined {
 }
 
 // WebCrypto's AES runs on the calling thread (about 1.6 ms a MiB in Chromium), which made the decryption a
-// fifth of a big box's open on the page; this worker takes the raw decryptions instead. The key comes with each
-// request as a CryptoKey (cloned, never its bytes). Padding as in decryptRawSubtle below.
+// fifth of a big box's open on the page; this worker takes the raw decryptions instead, and picks the frames'
+// ciphertexts out of the file's bytes itself (on the page, a copy per frame). Each key is handed over once as a
+// CryptoKey (cloned, never its bytes). Padding as in decryptRawSubtle below.
 const DECRYPT_WORKER_SOURCE = `'use strict';
+var keys = new Map();
 self.onmessage = function (event) {
   var m = event.data;
-  var blocks = new Uint8Array(m.blocks);
-  var n = blocks.length;
-  crypto.subtle.encrypt({ name: 'AES-CBC', iv: blocks.slice(n - 16) }, m.key, new Uint8Array(0)).then(function (pad) {
-    var input = new Uint8Array(n + 16);
-    input.set(blocks, 0);
+  if (m.keyId !== undefined && m.key) {
+    keys.set(m.keyId, m.key);
+    return;
+  }
+  var key = keys.get(m.key);
+  var region = new Uint8Array(m.region);
+  var n = m.total;
+  var input = new Uint8Array(n + 16);
+  if (m.spans) {
+    var spans = new Uint32Array(m.spans);
+    var at = 0;
+    for (var i = 0; i < spans.length; i += 2) {
+      input.set(region.subarray(spans[i], spans[i + 1]), at);
+      at += spans[i + 1] - spans[i];
+    }
+  } else {
+    input.set(region.subarray(0, n), 0);
+  }
+  crypto.subtle.encrypt({ name: 'AES-CBC', iv: input.slice(n - 16, n) }, key, new Uint8Array(0)).then(function (pad) {
     input.set(new Uint8Array(pad, 0, 16), n);
-    return crypto.subtle.decrypt({ name: 'AES-CBC', iv: m.iv }, m.key, input);
+    return crypto.subtle.decrypt({ name: 'AES-CBC', iv: m.iv }, key, input);
   }).then(function (plain) {
     self.postMessage({ id: m.id, plain: plain }, [plain]);
   }, function (error) {
@@ -84,6 +100,7 @@ self.onmessage = function (event) {
 class DecryptWorker {
   private static shared: DecryptWorker | null | undefined;
   private readonly waiting = new Map<number, { resolve: (plain: Uint8Array) => void; reject: (error: Error) => void }>();
+  private readonly keyIds = new WeakMap<CryptoKey, number>();
   private nextId = 1;
 
   private constructor(private readonly worker: Worker) {
@@ -121,16 +138,27 @@ class DecryptWorker {
     return DecryptWorker.shared ?? undefined;
   }
 
-  decryptRaw(key: CryptoKey, iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array> {
+  /**
+   * The raw CBC decryption of `total` bytes: the ranges [spans[2i], spans[2i + 1]) of `region` laid end to
+   * end, or, without spans, region's first `total` bytes. `region` is copied (or, when `handOver`, moved:
+   * it must then be all of its buffer), `spans` moved.
+   */
+  decryptRaw(key: CryptoKey, iv: Uint8Array, region: Uint8Array, spans: Uint32Array | undefined, total: number, handOver = false): Promise<Uint8Array> {
     return new Promise((resolve, reject) => {
-      const id = this.nextId++;
-      this.waiting.set(id, { resolve, reject });
-      // A copy of just these bytes, handed over: a view would clone its whole buffer.
-      const copy = blocks.slice().buffer;
       try {
-        this.worker.postMessage({ id, key, iv: iv.slice(), blocks: copy }, [copy]);
+        let keyId = this.keyIds.get(key);
+        if (keyId === undefined) {
+          keyId = this.nextId++;
+          this.keyIds.set(key, keyId);
+          this.worker.postMessage({ keyId, key });
+        }
+        const id = this.nextId++;
+        // Just these bytes: a view would clone its whole buffer.
+        const bytes = handOver ? (region.buffer as ArrayBuffer) : region.slice().buffer;
+        const transfer: Transferable[] = spans ? [bytes, spans.buffer as ArrayBuffer] : [bytes];
+        this.waiting.set(id, { resolve, reject });
+        this.worker.postMessage({ id, key: keyId, iv: iv.slice(), region: bytes, spans: spans?.buffer, total }, transfer);
       } catch (error) {
-        this.waiting.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
@@ -148,6 +176,7 @@ class DecryptWorker {
 class WebAes256 implements Aes256 {
   private subtleKey: Promise<CryptoKey> | undefined;
   readonly decryptCbcRawAsync?: (iv: Uint8Array, blocks: Uint8Array) => Promise<Uint8Array>;
+  readonly decryptCbcRawSpansAsync?: (iv: Uint8Array, region: Uint8Array, spans: Uint32Array, total: number) => Promise<Uint8Array>;
   readonly encryptCbcAsync?: (iv: Uint8Array, plaintext: Uint8Array) => Promise<Uint8Array>;
 
   constructor(
@@ -157,6 +186,7 @@ class WebAes256 implements Aes256 {
     const subtle = subtleCrypto();
     if (subtle) {
       this.decryptCbcRawAsync = (iv, blocks) => this.decryptRawSubtle(subtle, iv, blocks);
+      if (DecryptWorker.get()) this.decryptCbcRawSpansAsync = (iv, region, spans, total) => this.decryptSpans(subtle, iv, region, spans, total);
       this.encryptCbcAsync = async (iv, plaintext) => {
         const key = await this.subtleKeyOf(subtle);
         return new Uint8Array(await subtle.encrypt({ name: 'AES-CBC', iv: iv as BufferSource }, key, plaintext as BufferSource));
@@ -181,7 +211,7 @@ class WebAes256 implements Aes256 {
     if (worker) {
       let plain: Uint8Array | undefined;
       try {
-        plain = await worker.decryptRaw(key, iv, blocks);
+        plain = await worker.decryptRaw(key, iv, blocks, undefined, blocks.length);
       } catch {
         // The worker broke or refused: the page decrypts, and reports what WebCrypto says.
       }
@@ -198,6 +228,30 @@ class WebAes256 implements Aes256 {
     const plain = new Uint8Array(await subtle.decrypt({ name: 'AES-CBC', iv: iv as BufferSource }, key, input));
     if (plain.length !== blocks.length) throw new Error('WebCrypto returned a plaintext of the wrong length.');
     return plain;
+  }
+
+  /** The worker's decryption of ciphertexts picked out of a region; where the worker broke, picked out here. */
+  private async decryptSpans(subtle: Subtle, iv: Uint8Array, region: Uint8Array, spans: Uint32Array, total: number): Promise<Uint8Array> {
+    const worker = DecryptWorker.get();
+    if (worker) {
+      const key = await this.subtleKeyOf(subtle);
+      // The spans are moved to the worker: a copy stays for the page should the worker fail.
+      const kept = spans.slice();
+      try {
+        const plain = await worker.decryptRaw(key, iv, region, spans, total);
+        if (plain.length !== total) throw new Error('WebCrypto returned a plaintext of the wrong length.');
+        return plain;
+      } catch {
+        spans = kept;
+      }
+    }
+    const blocks = new Uint8Array(total);
+    let at = 0;
+    for (let i = 0; i < spans.length; i += 2) {
+      blocks.set(region.subarray(spans[i], spans[i + 1]), at);
+      at += spans[i + 1] - spans[i];
+    }
+    return this.decryptRawSubtle(subtle, iv, blocks);
   }
 
   encryptCbc(iv: Uint8Array, plaintext: Uint8Array): Uint8Array {
