@@ -173,9 +173,9 @@ export type ValueReader = (reader: BoxReader) => unknown;
 
 const readTyped: ValueReader = (reader) => reader.read();
 
-function readValue(registry: TypeRegistry, plain: Uint8Array, start: number, end: number, offset: number, read: ValueReader): unknown {
+function readValue(reader: BoxReader, start: number, end: number, offset: number, read: ValueReader): unknown {
   try {
-    return read(new BoxReader(registry, plain, start, end));
+    return read(reader.moveTo(start, end));
   } catch (e) {
     throw new FrameDecodeError(offset, (e as Error).message);
   }
@@ -319,7 +319,7 @@ function* decodeLayouts(
         } catch (e) {
           throw new FrameDecodeError(f.offset, (e as Error).message);
         }
-        value = readValue(registry, plain, 0, plain.length, f.offset, read);
+        value = readValue(new BoxReader(registry, plain), 0, plain.length, f.offset, read);
       }
       frames[i] = { key: f.key, value, deleted: f.cipherStart < 0, offset: f.offset, length: f.length };
     }
@@ -409,6 +409,8 @@ function* decodeBulk(
     let plain = isPromise(chunk.plain) ? ((yield chunk.plain) as Uint8Array) : chunk.plain;
     // A plain view: a subclass's subarray (Node's Buffer) costs far more per string read.
     if (plain.constructor !== Uint8Array) plain = new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength);
+    // One reader for the run's values: they lie end to end in its plaintext.
+    const reader = new BoxReader(registry, plain);
     let at = 0;
     // Where the previous frame's ciphertext ends in the file: its last block chained into this frame's first.
     let previousEnd = -1;
@@ -428,7 +430,7 @@ function* decodeBulk(
       }
       const pad = pkcs7PaddingLength(plain, at + n);
       if (pad < 0) throw new FrameDecodeError(f.offset, 'An encrypted value has bad padding.');
-      const value = readValue(registry, plain, at, at + n - pad, f.offset, read);
+      const value = readValue(reader, at, at + n - pad, f.offset, read);
       frames[k] = { key: f.key, value, deleted: false, offset: f.offset, length: f.length };
       at += n;
       previousEnd = f.cipherEnd;

@@ -427,10 +427,17 @@ export class BoxReader {
     private readonly registry: TypeRegistry,
     private readonly bytes: Uint8Array,
     start = 0,
-    private readonly end = bytes.length,
+    private end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
+  }
+
+  /** Reads bytes [start, end) of the same plaintext next: one reader serves many values laid end to end. */
+  moveTo(start: number, end: number): this {
+    this.pos = start;
+    this.end = end;
+    return this;
   }
 
   get position(): number {

@@ -42,12 +42,17 @@ function writeField<T>(writer: BoxWriter, record: string, field: Field<T>, value
   writer.writeString(value);
 }
 
+// Taken once: a re-exported binding can be a getter, and these are read for every field of every record.
+const KIND_NULL = ValueKind.null;
+const KIND_INTEGER = ValueKind.integer;
+const KIND_STRING = ValueKind.string;
+
 /** Reads one field's typed value; anything but the field's kind (or null where allowed) fails the read. */
 function readField(reader: BoxReader, record: string, field: { name: string; kind: FieldKind }): string | number | undefined {
   const kind = reader.readByte();
-  if (kind === ValueKind.null && field.kind !== 'id') return undefined;
-  if (kind === ValueKind.string && field.kind !== 'int') return reader.readString();
-  if (kind === ValueKind.integer && field.kind === 'int') return reader.readInt();
+  if (kind === KIND_NULL && field.kind !== 'id') return undefined;
+  if (kind === KIND_STRING && field.kind !== 'int') return reader.readString();
+  if (kind === KIND_INTEGER && field.kind === 'int') return reader.readInt();
   const wanted = field.kind === 'id' ? 'a string' : field.kind === 'int' ? 'an integer or null' : 'a string or null';
   throw new BoxFormatError(`${record} field ${field.name} must be ${wanted}; found value kind ${kind}.`);
 }
@@ -55,7 +60,7 @@ function readField(reader: BoxReader, record: string, field: { name: string; kin
 /** readField's checks, without building a text that is not kept. */
 function skipField(reader: BoxReader, record: string, field: { name: string; kind: FieldKind }): void {
   const kind = reader.peekByte();
-  if (kind === ValueKind.string && field.kind !== 'int') {
+  if (kind === KIND_STRING && field.kind !== 'int') {
     reader.readByte();
     reader.skipString();
     return;
@@ -160,13 +165,12 @@ export class MessageSummary {
   ) {}
 }
 
-const KEPT_FIELDS = new Set(['createdAt', 'id', 'conversationId', 'aiMode']);
-
 /**
  * A box value reader that turns messages into summaries, checking every
  * field as the adapter's read does (so a box opens or fails exactly as
  * before), and reads any other value in full. Repeated conversation ids and
- * AI modes share one string.
+ * AI modes share one string. Spelled out field by field: it runs once for
+ * every message stored at each open without a side index.
  */
 export function messageSummaryReader(typeId: number = AppConstant.hiveTypeId.message): ValueReader {
   const typeByte = 32 + typeId;
@@ -178,16 +182,20 @@ export function messageSummaryReader(typeId: number = AppConstant.hiveTypeId.mes
     shared.set(text, text);
     return text;
   };
+  const f = messageFields;
   return (reader) => {
     if (reader.peekByte() !== typeByte) return reader.read();
     reader.readByte();
-    const kept: (string | number | undefined)[] = [];
-    for (const field of messageFields) {
-      if (KEPT_FIELDS.has(field.name)) kept.push(readField(reader, 'Message', field));
-      else skipField(reader, 'Message', field);
-    }
-    const [createdAt, id, conversationId, aiMode] = kept as [number | undefined, string, string | undefined, string | undefined];
-    return new MessageSummary(id, share(conversationId), share(aiMode), createdAt);
+    skipField(reader, 'Message', f[0]);
+    skipField(reader, 'Message', f[1]);
+    skipField(reader, 'Message', f[2]);
+    const createdAt = readField(reader, 'Message', f[3]) as number | undefined;
+    const id = readField(reader, 'Message', f[4]) as string;
+    const conversationId = share(readField(reader, 'Message', f[5]) as string | undefined);
+    skipField(reader, 'Message', f[6]);
+    skipField(reader, 'Message', f[7]);
+    const aiMode = share(readField(reader, 'Message', f[8]) as string | undefined);
+    return new MessageSummary(id, conversationId, aiMode, createdAt);
   };
 }
 
