@@ -82,6 +82,9 @@ export class HiveUtils {
    * works again instead of failing every open.
    */
   async generateSecureKey(): Promise<void> {
+    // The ciphers every box open waits for (on the web a chunk of their own) start loading now, beside the
+    // rest of start-up; getSecureKey awaits them, and a failed load is tried again there.
+    void this.deps.prepare?.().catch(() => undefined);
     const secure = this.secureStorage;
     const preferences = this.deps.preferences;
     const stored = await secure.read(KEY_NAME);
