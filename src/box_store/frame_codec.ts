@@ -117,22 +117,51 @@ const STEP = 256;
  */
 type DecodeSteps = Generator<Promise<Uint8Array> | null, DecodeResult, Uint8Array | undefined>;
 
+type ScanResult = { layouts: FrameLayout[]; damagedAt: number | null; damage: FrameDamage | null };
+
 /** First pass: frame boundaries, checksums and keys. Stops at the first damaged frame. Offsets are reported from `origin`, where `bytes` start in the file. */
-function* scanFrames(bytes: Uint8Array, cipher: BoxCipher, checkedTo = 0, from = 0, origin = 0): Generator<null, { layouts: FrameLayout[]; damagedAt: number | null; damage: FrameDamage | null }, Uint8Array | undefined> {
-  const layouts: FrameLayout[] = [];
+function* scanFrames(bytes: Uint8Array, cipher: BoxCipher, checkedTo = 0, from = 0, origin = 0): Generator<null, ScanResult, Uint8Array | undefined> {
+  const scan: ScanCursor = { bytes, cipher, checkedTo, origin, pos: from, layouts: [], damagedAt: null, damage: null };
+  for (;;) {
+    if (scanRun(scan, STEP)) return { layouts: scan.layouts, damagedAt: scan.damagedAt, damage: scan.damage };
+    yield null;
+  }
+}
+
+interface ScanCursor {
+  bytes: Uint8Array;
+  cipher: BoxCipher;
+  checkedTo: number;
+  origin: number;
+  pos: number;
+  layouts: FrameLayout[];
+  damagedAt: number | null;
+  damage: FrameDamage | null;
+}
+
+/** Scans up to `count` frames on: a plain loop, outside the generator, where it runs fastest. True once the scan has ended. */
+function scanRun(scan: ScanCursor, count: number): boolean {
+  const { bytes, cipher, checkedTo, origin, layouts } = scan;
   const total = bytes.length;
-  let pos = from;
-  while (pos < total) {
-    if (layouts.length % STEP === STEP - 1) yield null;
-    if (total - pos < 4) return { layouts, damagedAt: pos + origin, damage: 'truncated' };
+  let pos = scan.pos;
+  const stop = (damage: FrameDamage): boolean => {
+    scan.pos = pos;
+    scan.damagedAt = pos + origin;
+    scan.damage = damage;
+    return true;
+  };
+  for (let done = 0; done < count; done++) {
+    if (pos >= total) {
+      scan.pos = pos;
+      return true;
+    }
+    if (total - pos < 4) return stop('truncated');
     const length = readUint32(bytes, pos);
-    if (length < 8) return { layouts, damagedAt: pos + origin, damage: 'length' };
-    if (length > total - pos) return { layouts, damagedAt: pos + origin, damage: 'truncated' };
+    if (length < 8) return stop('length');
+    if (length > total - pos) return stop('truncated');
     const bodyEnd = pos + length - 4;
     // Frames up to checkedTo had their checksums computed where the file was read.
-    if (pos + length > checkedTo && cipher.checksum(bytes.subarray(pos, bodyEnd)) !== readUint32(bytes, bodyEnd)) {
-      return { layouts, damagedAt: pos + origin, damage: 'checksum' };
-    }
+    if (pos + length > checkedTo && cipher.checksum(bytes.subarray(pos, bodyEnd)) !== readUint32(bytes, bodyEnd)) return stop('checksum');
     let at = pos + 4;
     if (at >= bodyEnd) throw new FrameDecodeError(pos + origin, 'it has no key.');
     const keyType = bytes[at++];
@@ -165,7 +194,8 @@ function* scanFrames(bytes: Uint8Array, cipher: BoxCipher, checkedTo = 0, from =
     layouts.push({ offset: pos + origin, length, key, cipherStart, cipherEnd: bodyEnd });
     pos += length;
   }
-  return { layouts, damagedAt: null, damage: null };
+  scan.pos = pos;
+  return pos >= total;
 }
 
 /** Reads one value from a frame's plaintext; tools pass their own to keep the exact kinds. */
@@ -386,6 +416,47 @@ function startChunk(bytes: Uint8Array, layouts: FrameLayout[], from: number, cip
   return { from, to, plain };
 }
 
+/** A decrypted run being read: where its next value starts, and where the previous frame's ciphertext ended in the file. */
+interface RunCursor {
+  bytes: Uint8Array;
+  layouts: FrameLayout[];
+  frames: DecodedFrame[];
+  plain: Uint8Array;
+  reader: BoxReader;
+  read: ValueReader;
+  at: number;
+  previousEnd: number;
+}
+
+/** Frames [from, to) of a decrypted run, read into `frames`: a plain loop, outside the generator, where it runs fastest. */
+function readRunFrames(run: RunCursor, from: number, to: number): void {
+  const { bytes, layouts, frames, plain, reader, read } = run;
+  let { at, previousEnd } = run;
+  for (let k = from; k < to; k++) {
+    const f = layouts[k];
+    if (f.cipherStart < 0) {
+      frames[k] = { key: f.key, value: null, deleted: true, offset: f.offset, length: f.length };
+      continue;
+    }
+    const n = f.cipherEnd - f.cipherStart;
+    const iv = f.cipherStart - IV_LENGTH;
+    // The run's first frame was chained to the zero IV, every other to the ciphertext before it.
+    if (previousEnd < 0) {
+      for (let b = 0; b < 16; b++) plain[b] ^= bytes[iv + b];
+    } else {
+      for (let b = 0; b < 16; b++) plain[at + b] ^= bytes[previousEnd - 16 + b] ^ bytes[iv + b];
+    }
+    const pad = pkcs7PaddingLength(plain, at + n);
+    if (pad < 0) throw new FrameDecodeError(f.offset, 'An encrypted value has bad padding.');
+    const value = readValue(reader, at, at + n - pad, f.offset, read);
+    frames[k] = { key: f.key, value, deleted: false, offset: f.offset, length: f.length };
+    at += n;
+    previousEnd = f.cipherEnd;
+  }
+  run.at = at;
+  run.previousEnd = previousEnd;
+}
+
 /**
  * Ciphertexts of many frames decrypted as one CBC run (IV zero). Inside a
  * frame the chaining is then already right; only each frame's first block was
@@ -410,30 +481,10 @@ function* decodeBulk(
     // A plain view: a subclass's subarray (Node's Buffer) costs far more per string read.
     if (plain.constructor !== Uint8Array) plain = new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength);
     // One reader for the run's values: they lie end to end in its plaintext.
-    const reader = new BoxReader(registry, plain);
-    let at = 0;
-    // Where the previous frame's ciphertext ends in the file: its last block chained into this frame's first.
-    let previousEnd = -1;
-    for (let k = chunk.from; k < chunk.to; k++) {
-      if ((k - chunk.from) % STEP === STEP - 1) yield null;
-      const f = layouts[k];
-      if (f.cipherStart < 0) {
-        frames[k] = { key: f.key, value: null, deleted: true, offset: f.offset, length: f.length };
-        continue;
-      }
-      const n = f.cipherEnd - f.cipherStart;
-      const iv = f.cipherStart - IV_LENGTH;
-      if (previousEnd < 0) {
-        for (let b = 0; b < 16; b++) plain[b] ^= bytes[iv + b];
-      } else {
-        for (let b = 0; b < 16; b++) plain[at + b] ^= bytes[previousEnd - 16 + b] ^ bytes[iv + b];
-      }
-      const pad = pkcs7PaddingLength(plain, at + n);
-      if (pad < 0) throw new FrameDecodeError(f.offset, 'An encrypted value has bad padding.');
-      const value = readValue(reader, at, at + n - pad, f.offset, read);
-      frames[k] = { key: f.key, value, deleted: false, offset: f.offset, length: f.length };
-      at += n;
-      previousEnd = f.cipherEnd;
+    const run: RunCursor = { bytes, layouts, frames, plain, reader: new BoxReader(registry, plain), read, at: 0, previousEnd: -1 };
+    for (let k = chunk.from; k < chunk.to; k += STEP) {
+      if (k > chunk.from) yield null;
+      readRunFrames(run, k, Math.min(chunk.to, k + STEP));
     }
     if (!asyncDecrypt && chunk.to < layouts.length) next = startChunk(bytes, layouts, chunk.to, cipher, asyncDecrypt);
   }
