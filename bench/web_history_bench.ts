@@ -171,7 +171,7 @@ async function main(): Promise<void> {
     for (const size of sizes) {
       const dir = mkdtempSync(path.join(tmpdir(), 'web-history-'));
       try {
-        const fixture = await writeHistory(dir, size, undefined, { sideIndex });
+        const fixture = await writeHistory(dir, size, undefined, { sideIndex, webIndex: true });
         const runs = new Map<string, Record<string, string>[]>(builds.map((b) => [b.name, []]));
         // A first start warms the machine's caches (the browser, the build's files); it is not counted.
         if (rounds > 1 || builds.length > 1) await measure(builds[0].server.address, dir, fixture, size, false);

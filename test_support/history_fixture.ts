@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { BoxStore, createBoxCipher, encodeKeyText } from '../src/box_store';
+import { type Aes256, BoxStore, createBoxCipher, encodeKeyText } from '../src/box_store';
 import { NodeCryptoPort, NodeFilePort } from '../src/box_store/adapters/box_platform_node';
 import { seededRandom } from '../src/box_store/testing/random';
 import { Conversation } from '../src/app/data/model/conversation';
@@ -54,6 +54,20 @@ export interface HistoryOptions {
   vocabulary?: 'small' | 'zipf';
   /** false: no side index beside the message box, as on the first start after an upgrade. */
   sideIndex?: boolean;
+  /** The side index as a browser writes it: vouching for the indexed bytes by their digest, as the web has no streaming GMAC to check Node's kind. */
+  webIndex?: boolean;
+}
+
+/** Node's crypto without the streaming GMAC: a side index made with it is the kind a browser writes and reads. */
+class DigestIndexCrypto extends NodeCryptoPort {
+  override createAes256(key: Uint8Array): Aes256 {
+    const aes = super.createAes256(key);
+    return {
+      encryptCbc: (iv, plaintext) => aes.encryptCbc(iv, plaintext),
+      decryptCbc: (iv, ciphertext) => aes.decryptCbc(iv, ciphertext),
+      decryptCbcRaw: aes.decryptCbcRaw && ((iv, blocks) => (aes.decryptCbcRaw as NonNullable<Aes256['decryptCbcRaw']>)(iv, blocks)),
+    };
+  }
 }
 
 export interface HistoryFixture {
@@ -147,7 +161,8 @@ export async function writeHistory(dir: string, total: number, bigSize = Math.mi
   await boxStore.closeAll();
   // An app that has run once has its side index: the first open after writing makes it.
   if (options.sideIndex !== false) {
-    await new HiveServiceMessageImpl(boxStore, async () => cipher).init();
+    const indexCipher = options.webIndex ? createBoxCipher(new DigestIndexCrypto(), key) : cipher;
+    await new HiveServiceMessageImpl(boxStore, async () => indexCipher).init();
     await boxStore.closeAll();
   }
   return { keyText: encodeKeyText(key), bigCharacter: characters[0].id, bigConversationId: big, bigSize, needle };
