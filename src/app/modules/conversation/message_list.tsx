@@ -3,7 +3,7 @@
  * drawn inverted so it opens at the newest row and stays there as rows come.
  */
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItemInfo, Platform, StyleSheet, View } from 'react-native';
 
 import type { RowMessage } from './chat_view_mapping';
 import type { MessageListProps } from './message_list_props';
@@ -81,7 +81,10 @@ export function MessageList({ ref, messages, renderRow, footer, empty }: Message
       windowSize={9}
       updateCellsBatchingPeriod={30}
       automaticallyAdjustContentInsets={false}
-      keyboardDismissMode="interactive"
+      // A drag on the rows puts the keyboard away: with the finger on iOS; Android has no such mode, and
+      // takes "interactive" as never, so there it goes as the drag starts.
+      keyboardDismissMode={Platform.OS === 'ios' ? 'interactive' : 'on-drag'}
+      // A tap on a row's control (another answer, retry) while the keyboard is up reaches the control.
       keyboardShouldPersistTaps="handled"
       accessibilityLabel="Messages"
     />
