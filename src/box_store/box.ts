@@ -30,20 +30,6 @@ export interface RestoredRows {
   forEachOther(visit: (key: BoxKey, value: unknown) => void): void;
 }
 
-/**
- * What an open that decodes every frame knows after a first quick pass, before
- * the full one: the live entries as the peek reader read them, and whole
- * values read from the file's bytes. Everything it gives is what the open
- * box gives once the full pass succeeds; should that pass fail, the open
- * fails with its error as ever.
- */
-export interface BoxPeek {
-  /** Visits every live entry in key order with what the peek reader gave. */
-  forEach(visit: (key: BoxKey, value: unknown) => void): void;
-  /** As Box.readStored: the values of these keys decoded in full (undefined for a key not present). */
-  readStored(keys: readonly BoxKey[]): Promise<unknown[]>;
-}
-
 export interface BoxPaths {
   box: string;
   compaction: string;
@@ -65,9 +51,6 @@ export interface BoxContext {
   read?: ValueReader;
   /** Keeps what `read` gives in a side index file, so later opens skip decoding what it covers. */
   sideIndex?: SideIndexCodec;
-  /** Reads the few fields a first look-up needs; an open that decodes every frame hands them out first (`onPeek`). */
-  peek?: ValueReader;
-  onPeek?: (view: BoxPeek) => void;
   log: (line: string) => void;
   /** The clock that dates kept files. */
   now: () => number;
@@ -406,55 +389,6 @@ async function decodeBehindIndex(ctx: BoxContext, side: SideIndexContent, read: 
   return { restored, decoded: decoded as DecodeResult };
 }
 
-/** Every frame of the file decoded; first, where the box was asked for a peek, the quick pass it hands out. */
-async function decodeWhole(ctx: BoxContext, bytes: Uint8Array, checkedTo: number): Promise<DecodeResult> {
-  if (ctx.peek && ctx.onPeek) await handOutPeek(ctx, ctx.peek, ctx.onPeek, bytes, checkedTo);
-  return decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { checkedTo });
-}
-
-/**
- * The quick pass: every frame read by the peek reader, the latest of each key
- * kept. Nothing is handed out where that pass fails (the full pass then fails
- * with its own error) or the file is unreadable from its first frame (it is
- * set aside: the box opens empty).
- */
-async function handOutPeek(ctx: BoxContext, peek: ValueReader, onPeek: (view: BoxPeek) => void, bytes: Uint8Array, checkedTo: number): Promise<void> {
-  let quick: DecodeResult;
-  try {
-    quick = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, peek, { checkedTo });
-  } catch {
-    return;
-  }
-  if (quick.damagedAt === 0 && bytes.length > 0) return;
-  const latest = new KeyIndex<DecodedFrame>();
-  const slices = new TimeSlices();
-  for (let i = 0; i < quick.frames.length; i++) {
-    if ((i & 1023) === 1023 && slices.due) await slices.pause();
-    const f = quick.frames[i];
-    if (f.deleted) latest.delete(f.key);
-    else latest.set(f);
-  }
-  onPeek({
-    forEach(visit) {
-      for (const f of latest) visit(f.key, f.value);
-    },
-    async readStored(keys) {
-      const found = keys.map((key) => latest.get(key));
-      const spans = found.filter((f): f is DecodedFrame => f !== undefined);
-      const frames = new Uint8Array(spans.reduce((n, f) => n + f.length, 0));
-      let at = 0;
-      for (const f of spans) {
-        frames.set(bytes.subarray(f.offset, f.offset + f.length), at);
-        at += f.length;
-      }
-      const decoded = await decodeFramesAsync(frames, ctx.cipher, ctx.registry);
-      if (decoded.damagedAt !== null || decoded.frames.length !== spans.length) throw new Error(`The box file ${ctx.fileName} no longer holds the frames it was read with.`);
-      let next = 0;
-      return found.map((f) => (f === undefined ? undefined : decoded.frames[next++].value));
-    },
-  });
-}
-
 /** Whether the box file still starts with the bytes the index was made from. */
 async function prefixMatches(ctx: BoxContext, side: SideIndexContent, bytes: Uint8Array, digested?: { from: number; digest?: Uint8Array }): Promise<boolean> {
   try {
@@ -582,7 +516,7 @@ export class Box<T = unknown> {
           bytes = await readAll(file);
           behind = undefined;
         }
-        decoded = await decodeWhole(ctx, bytes, read.checkedFrom === 0 ? read.checkedTo : 0);
+        decoded = await decodeFramesAsync(bytes, ctx.cipher, ctx.registry, ctx.read, { checkedTo: read.checkedFrom === 0 ? read.checkedTo : 0 });
       }
       let recovery: BoxRecovery | undefined;
       if (decoded.damagedAt === 0 && bytes && bytes.length > 0) {

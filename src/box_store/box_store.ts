@@ -1,4 +1,4 @@
-import { Box, type BoxPeek } from './box';
+import { Box } from './box';
 import type { BoxRecovery } from './box_recovery';
 import type { BoxCipher } from './box_cipher';
 import type { FilePort } from './file_port';
@@ -29,13 +29,6 @@ export interface OpenBoxOptions {
    * whose file still starts with the same bytes skips decrypting them.
    */
   sideIndex?: SideIndexCodec;
-  /**
-   * Reads the few fields a first look-up needs (a message's conversation, say).
-   * An open that has to decode every frame (no usable side index) first runs
-   * a quick pass with it and hands the result out through `peekOpening`, so
-   * one look-up can be answered before the full pass ends.
-   */
-  peek?: ValueReader;
 }
 
 /** The box files of one home directory, the record adapters, and the open boxes by lower-cased name. */
@@ -48,8 +41,6 @@ export class BoxStore {
   private home: string | undefined;
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
-  /** For an open under way that was given a peek reader: its quick pass, or undefined once it ends without one. */
-  private readonly peeks = new Map<string, Promise<BoxPeek | undefined>>();
 
   constructor(options: BoxStoreOptions) {
     this.files = options.files;
@@ -102,29 +93,16 @@ export class BoxStore {
     if (open?.isOpen) return open as Box<T>;
     const pending = this.opening.get(id);
     if (pending) return (await pending) as Box<T>;
-    let handOut: (view: BoxPeek | undefined) => void = () => undefined;
-    if (options.peek) this.peeks.set(id, new Promise<BoxPeek | undefined>((resolve) => (handOut = resolve)));
-    const opening = this.startOpen(id, cipher, options, (view) => handOut(view));
+    const opening = this.startOpen(id, cipher, options);
     this.opening.set(id, opening);
     try {
       return (await opening) as Box<T>;
     } finally {
       this.opening.delete(id);
-      this.peeks.delete(id);
-      handOut(undefined);
     }
   }
 
-  /**
-   * The quick pass of an open under way that was given a peek reader, once it
-   * is done; undefined when there is no such open, or it ends without one (a
-   * side index served it, or the box opened first).
-   */
-  peekOpening(name: string): Promise<BoxPeek | undefined> {
-    return this.peeks.get(name.toLowerCase()) ?? Promise.resolve(undefined);
-  }
-
-  private async startOpen(id: string, cipher: BoxCipher, options: OpenBoxOptions, onPeek: (view: BoxPeek) => void): Promise<Box<unknown>> {
+  private async startOpen(id: string, cipher: BoxCipher, options: OpenBoxOptions): Promise<Box<unknown>> {
     if (!cipher) throw new Error('Boxes are always encrypted: opening needs a box cipher.');
     // A box still closing keeps its lock until it is done.
     const closing = this.boxes.get(id);
@@ -139,8 +117,6 @@ export class BoxStore {
       registry: this.registry,
       read: options.read,
       sideIndex: options.sideIndex,
-      peek: options.peek,
-      onPeek: options.peek ? onPeek : undefined,
       log: this.log,
       now: this.now,
       onClosed: (closed) => {

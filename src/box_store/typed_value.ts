@@ -530,12 +530,6 @@ export class BoxReader {
     return out;
   }
 
-  /** Passes over `n` bytes. */
-  skipBytes(n: number): void {
-    this.need(n);
-    this.pos += n;
-  }
-
   readBytes(n: number): Uint8Array {
     this.need(n);
     const out = this.bytes.slice(this.pos, this.pos + n);

@@ -1,6 +1,6 @@
-import { appendFileSync, existsSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { existsSync, statSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
-import { Box, type BoxCipher, BoxWriter, encodeFrame, TypeRegistry } from '../../../box_store';
+import type { BoxCipher } from '../../../box_store';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
 import { cipherOf, makeTempDir, openStores, type Stores } from '../../../../test_support/stores';
@@ -330,75 +330,5 @@ describe('the message index', () => {
     const box = await s.messages.getBox();
     await box.flush();
     expect(box.deadFrames).toBeLessThanOrEqual(60);
-  });
-});
-
-describe('a conversation read while the message box still opens', () => {
-  /** A history of four conversations with deletions, closed without a side index: the next open decodes every frame. */
-  async function history(): Promise<void> {
-    const random = seeded(20270104);
-    const s = await stores();
-    for (let i = 0; i < 1500; i++) {
-      const cid = `c${Math.floor(random() * 4)}`;
-      await s.messages.addItemWithNoneKey(msg(`m${i}`, cid, random() < 0.1 ? undefined : Math.floor(random() * 5000), random() < 0.9 ? 'NLPC' : 'NLPC.kept', `text ${i} ${'é'.repeat(i % 7)}`));
-      if (i % 11 === 5) await s.messages.deleteItemById(msg(`m${i - 3}`, cid));
-    }
-    await s.boxStore.closeAll();
-    rmSync(path.join(temp.dir, 'message.hiveidx'), { force: true });
-  }
-
-  it('gives exactly what the open box gives, and keeps a write made meanwhile', async () => {
-    await history();
-    const s = await stores(undefined, () => 4000);
-    const boxReads = jest.spyOn(Box.prototype, 'readStored');
-    try {
-      const init = s.messages.init();
-      const early = s.messages.readNewestFirst('c2', 'NLPC', 50);
-      const written = s.messages.addItemWithNoneKey(msg('sent meanwhile', 'c2', 9000));
-      const [newest, all] = [await early.newest, await early.all];
-      // Read from the open's quick pass, not the box: nothing asked the box for a record.
-      expect(boxReads).not.toHaveBeenCalled();
-      await init;
-      await written;
-      boxReads.mockRestore();
-      const later = s.messages.readNewestFirst('c2', 'NLPC', 50);
-      const fromBox = await later.all;
-      // The write came after the quick pass: the box's answer is the early one with it on top.
-      expect(fromBox[0].id).toBe('sent meanwhile');
-      expect(fromBox.slice(1).map((m) => m.toJson())).toEqual(all.map((m) => m.toJson()));
-      expect(newest.map((m) => m.toJson())).toEqual(all.slice(0, 50).map((m) => m.toJson()));
-      expect(all.length).toBeGreaterThan(200);
-      const reopened = await reopen(s, () => 4000);
-      expect((await reopened.messages.getAllItemsWithTimeSortByConversationId('c2', 'NLPC')).map((m) => m.toJson())).toEqual(fromBox.map((m) => m.toJson()));
-    } finally {
-      boxReads.mockRestore();
-    }
-  });
-
-  it('still reports a box that then fails to open, with the error a plain open gives', async () => {
-    await history();
-    // A message whose text is not UTF-8: its frame checks out, its record does not.
-    const plaintext = new BoxWriter(new TypeRegistry());
-    plaintext.writeByte(33);
-    for (let field = 0; field < 9; field++) {
-      if (field === 4 || field === 5 || field === 6) {
-        plaintext.writeByte(4);
-        plaintext.writeUint32(2);
-        plaintext.writeBytes(field === 6 ? Uint8Array.of(0xc3, 0x28) : Uint8Array.of(0x63, 0x31));
-      } else plaintext.writeByte(0);
-    }
-    const frame = new BoxWriter(new TypeRegistry());
-    encodeFrame(frame, 99999, plaintext.copy(), cipherOf());
-    appendFileSync(path.join(temp.dir, 'message.hive'), frame.copy());
-
-    const s = await stores(undefined, () => 4000);
-    const init = s.messages.init();
-    const early = s.messages.readNewestFirst('c2', 'NLPC', 50);
-    const opened = await Promise.allSettled([init]);
-    expect(opened[0]).toMatchObject({ status: 'rejected', reason: expect.objectContaining({ message: expect.stringMatching(/not valid UTF-8/) }) });
-    // The early answer stands (the quick pass does not check texts); the box itself stays unopened.
-    expect((await early.all).length).toBeGreaterThan(200);
-    await expect(s.messages.getBox()).rejects.toThrow(/not valid UTF-8/);
-    expect(s.boxStore.isBoxOpen('Message')).toBe(false);
   });
 });

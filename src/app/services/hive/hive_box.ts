@@ -1,5 +1,5 @@
 // What both stores share: their interfaces and tokens, and how each finds or opens its box.
-import { type Box, type BoxCipher, type BoxKey, type BoxPeek, type BoxStore, type OpenBoxOptions } from '../../../box_store';
+import { type Box, type BoxCipher, type BoxKey, type BoxStore, type OpenBoxOptions } from '../../../box_store';
 import { createToken } from '../../../core/service_registry';
 import { Conversation } from '../../data/model/conversation';
 import { Message } from '../../data/model/message';
@@ -99,12 +99,10 @@ export function sortNewestFirst<T>(items: T[], time: (item: T) => number | undef
 }
 
 /** Opening shared by both stores: the open box, else the cipher and an open (joined when one is under way). */
-async function openStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider, options?: OpenBoxOptions, whenActive?: () => Promise<void>, onStart?: () => void): Promise<Box<T>> {
+async function openStoreBox<T>(store: BoxStore, name: string, key: BoxCipherProvider, options?: OpenBoxOptions, whenActive?: () => Promise<void>): Promise<Box<T>> {
   if (whenActive) await whenActive();
   const cipher = await key();
-  const opening = store.openBox<T>(name, cipher, options);
-  onStart?.();
-  return opening;
+  return store.openBox<T>(name, cipher, options);
 }
 
 /**
@@ -134,8 +132,6 @@ export abstract class StoreOverBox<T> {
   protected readonly now: () => number;
   private readonly whenActive: (() => Promise<void>) | undefined;
   private readonly mayWrite: (() => boolean) | undefined;
-  /** Settles once the open that init began has reached the box store (or failed before). */
-  private started: Promise<void> | undefined;
 
   protected constructor(
     private readonly boxStore: BoxStore,
@@ -150,22 +146,11 @@ export abstract class StoreOverBox<T> {
   }
 
   protected openBox(): Promise<Box<T>> {
-    let started = (): void => undefined;
-    this.started = new Promise<void>((resolve) => (started = resolve));
-    const opening = openStoreBox<T>(this.boxStore, this.boxName, this.secureKey, this.openOptions, this.whenActive, started);
-    opening.then(started, started);
-    return opening;
+    return openStoreBox<T>(this.boxStore, this.boxName, this.secureKey, this.openOptions, this.whenActive);
   }
 
   getBox(): Promise<Box<T>> {
     return getStoreBox<T>(this.boxStore, this.boxName, this.secureKey, this.openOptions, this.whenActive);
-  }
-
-  /** The quick pass of this box's open while that open is still under way (see OpenBoxOptions.peek); undefined otherwise. */
-  protected async peekOpening(): Promise<BoxPeek | undefined> {
-    if (this.boxStore.isBoxOpen(this.boxName)) return undefined;
-    await this.started;
-    return this.boxStore.peekOpening(this.boxName);
   }
 
   protected boxToWrite(): Promise<Box<T>> {

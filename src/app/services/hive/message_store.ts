@@ -1,15 +1,12 @@
 // The messages store over the "Message" box, with its index of each conversation's messages.
-import { type Box, type BoxKey, type BoxPeek, type BoxStore, TimeSlices } from '../../../box_store';
+import { type Box, type BoxKey, type BoxStore, TimeSlices } from '../../../box_store';
 import { Message } from '../../data/model/message';
-import { copyMessage, MessagePeek, messagePeekReader, messageSummaryIndex, messageSummaryReader } from './type_adapter';
+import { copyMessage, messageSummaryIndex, messageSummaryReader } from './type_adapter';
 import { type BoxCipherProvider, type HiveServiceMessage, type HiveStoreOptions, type MessageChange, type MessageSource, sortNewestFirst, StoreOverBox, type StoredMessage, wrapped } from './hive_box';
 import { type IndexedMessage, MessageIndex } from './message_index';
 
 // Records read whole per step of forEachMessage.
 const SCAN_CHUNK = 2000;
-
-/** Where whole records are read from: the open box, or its open's quick pass. */
-type StoredReader = Pick<Box<StoredMessage>, 'readStored'> | BoxPeek;
 
 export class HiveServiceMessageImpl extends StoreOverBox<StoredMessage> implements HiveServiceMessage, MessageSource {
   static readonly boxName = 'Message';
@@ -19,8 +16,7 @@ export class HiveServiceMessageImpl extends StoreOverBox<StoredMessage> implemen
   constructor(boxStore: BoxStore, secureKey: BoxCipherProvider, options: HiveStoreOptions = {}) {
     // Memory follows what is shown: the index keeps summaries, a conversation is read whole when opened.
     // The side index lets a later open skip decrypting the messages it covers.
-    // Without a usable side index, the open's quick pass answers the first conversation opened (readNewestFirst).
-    super(boxStore, secureKey, HiveServiceMessageImpl.boxName, { read: messageSummaryReader(), sideIndex: messageSummaryIndex(), peek: messagePeekReader() }, options);
+    super(boxStore, secureKey, HiveServiceMessageImpl.boxName, { read: messageSummaryReader(), sideIndex: messageSummaryIndex() }, options);
   }
 
   async init(): Promise<void> {
@@ -58,46 +54,25 @@ export class HiveServiceMessageImpl extends StoreOverBox<StoredMessage> implemen
 
   readNewestFirst(conversationId: string, aiMode: string, count: number): { newest: Promise<Message[]>; all: Promise<Message[]> } {
     // The keys are taken once, so both steps read from one sorted list.
-    const entries = this.entriesToRead(conversationId, aiMode);
-    const step = (read: (from: StoredReader, kept: IndexedMessage[]) => Promise<Message[]>) =>
-      entries.then(({ from, kept }) =>
-        read(from, kept).catch((error: unknown) => {
+    const entries = this.getBox().then((box) => {
+      try {
+        return { box, kept: this.conversationEntries(box, conversationId, aiMode) };
+      } catch (error) {
+        throw wrapped('', error);
+      }
+    });
+    const step = (read: (box: Box<StoredMessage>, kept: IndexedMessage[]) => Promise<Message[]>) =>
+      entries.then(({ box, kept }) =>
+        read(box, kept).catch((error: unknown) => {
           throw wrapped('', error);
         }),
       );
     const head = Math.max(0, Math.floor(count));
-    const newest = step((from, kept) => this.wholeMessages(from, kept.slice(0, head)));
-    const all = step(async (from, kept) => (await newest).concat(await this.wholeMessages(from, kept.slice(head))));
+    const newest = step((box, kept) => this.wholeMessages(box, kept.slice(0, head)));
+    const all = step(async (box, kept) => (await newest).concat(await this.wholeMessages(box, kept.slice(head))));
     // A caller waiting for the whole list alone still hears of a failure there.
     newest.catch(() => undefined);
     return { newest, all };
-  }
-
-  /**
-   * One conversation's entries, newest first, with where to read them: from the
-   * box's open while it is still decoding (its quick pass; a box that then
-   * fails to open reports it from init and every later call), else the box.
-   */
-  private async entriesToRead(conversationId: string, aiMode: string): Promise<{ from: StoredReader; kept: IndexedMessage[] }> {
-    const peek = await this.peekOpening();
-    const box = peek ? undefined : await this.getBox();
-    try {
-      if (peek) return { from: peek, kept: this.peekedEntries(peek, conversationId, aiMode) };
-      return { from: box as Box<StoredMessage>, kept: this.conversationEntries(box as Box<StoredMessage>, conversationId, aiMode) };
-    } catch (error) {
-      throw wrapped('', error);
-    }
-  }
-
-  /** conversationEntries over the open's quick pass: every message there is in the file, so none is held whole. */
-  private peekedEntries(peek: BoxPeek, conversationId: string, aiMode: string): IndexedMessage[] {
-    const kept: IndexedMessage[] = [];
-    peek.forEach((key, value) => {
-      if (value instanceof MessagePeek && value.conversationId === conversationId && value.aiMode === aiMode) {
-        kept.push({ key, aiMode: value.aiMode, createdAt: value.createdAt, record: undefined });
-      }
-    });
-    return sortNewestFirst(kept, (e) => e.createdAt, this.now());
   }
 
   /** One conversation's entries of one AI mode, newest first. */
@@ -129,7 +104,7 @@ export class HiveServiceMessageImpl extends StoreOverBox<StoredMessage> implemen
   }
 
   /** The records of these entries, in their order: summaries read whole from the file. */
-  private async wholeMessages(box: StoredReader, entries: readonly IndexedMessage[]): Promise<Message[]> {
+  private async wholeMessages(box: Box<StoredMessage>, entries: readonly IndexedMessage[]): Promise<Message[]> {
     const out: (Message | undefined)[] = entries.map((e) => (e.record ? copyMessage(e.record) : undefined));
     const missing: number[] = [];
     for (let i = 0; i < entries.length; i++) if (out[i] === undefined) missing.push(i);

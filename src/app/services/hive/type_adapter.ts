@@ -199,53 +199,6 @@ export function messageSummaryReader(typeId: number = AppConstant.hiveTypeId.mes
   };
 }
 
-/** What a first look-up needs of a stored message: the fields its conversation's list is found and sorted by. */
-export class MessagePeek {
-  constructor(
-    readonly conversationId: string | undefined,
-    readonly aiMode: string | undefined,
-    readonly createdAt: number | undefined,
-  ) {}
-}
-
-/** Passes over a text field by its length, checking only its kind: the full pass checks its bytes. */
-function passText(reader: BoxReader): void {
-  if (reader.readByte() === KIND_STRING) reader.skipBytes(reader.readUint32());
-}
-
-/**
- * The quick pass of an open with no side index: per message only its
- * conversation, AI mode and time, the other fields passed over by their
- * lengths. Any other value is read in full. The full pass (the summary
- * reader) still checks every field; the box opens only if it succeeds.
- */
-export function messagePeekReader(typeId: number = AppConstant.hiveTypeId.message): ValueReader {
-  const typeByte = 32 + typeId;
-  const shared = new Map<string, string>();
-  const share = (text: string | undefined): string | undefined => {
-    if (text === undefined) return undefined;
-    const known = shared.get(text);
-    if (known !== undefined) return known;
-    shared.set(text, text);
-    return text;
-  };
-  const f = messageFields;
-  return (reader) => {
-    if (reader.peekByte() !== typeByte) return reader.read();
-    reader.readByte();
-    passText(reader);
-    passText(reader);
-    passText(reader);
-    const createdAt = readField(reader, 'Message', f[3]) as number | undefined;
-    passText(reader);
-    const conversationId = share(readField(reader, 'Message', f[5]) as string | undefined);
-    passText(reader);
-    passText(reader);
-    const aiMode = share(readField(reader, 'Message', f[8]) as string | undefined);
-    return new MessagePeek(conversationId, aiMode, createdAt);
-  };
-}
-
 /**
  * The summaries a message side index holds, as columns: each summary is made
  * only when the box asks for it, and the message index reads the fields it
