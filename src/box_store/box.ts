@@ -490,15 +490,18 @@ export class Box<T = unknown> {
     try {
       // The lock comes first: nothing of a box another process holds is touched.
       lock = await files.lock(paths.lock);
-      if (await files.exists(paths.box)) {
-        if (await files.exists(paths.compaction)) await files.delete(paths.compaction);
-      } else if (await files.exists(paths.compaction)) {
+      // Asked side by side: on a page busy drawing its first screen, each step waits for a turn of its own.
+      const [hasBox, hasCompaction] = await Promise.all([files.exists(paths.box), files.exists(paths.compaction)]);
+      if (hasBox) {
+        if (hasCompaction) await files.delete(paths.compaction);
+      } else if (hasCompaction) {
         ctx.log('Restoring compacted file.');
         await files.rename(paths.compaction, paths.box);
       }
+      // The small index file is read while the box file opens, and decoded while the box file is read.
+      const sideFile = readSideIndexFile(ctx);
       file = await files.open(paths.box, { create: true });
-      // The small index file first; it is decoded while the box file is read.
-      const sideBytes = await readSideIndexFile(ctx);
+      const sideBytes = await sideFile;
       const sideRead = decodeSideIndexFile(ctx, sideBytes);
       const hint = sideBytes ? sideIndexHint(sideBytes) : undefined;
       // An index vouched for by a MAC this platform cannot compute is of no use here.
