@@ -293,4 +293,29 @@ describe('web addresses', () => {
     await page.waitForFunction(() => !document.querySelector('[data-testid="conversation"]'));
     await close();
   });
+
+  it('a stored conversation opened from History or by a reload of its address never shows "No messages here yet" on its way in', async () => {
+    const { page, close } = await open();
+    // Every change of the page is looked at, so a text drawn for a single frame is seen too.
+    await page.context().addInitScript(() => {
+      const seen = { empty: 0 };
+      (window as unknown as { emptySeen: typeof seen }).emptySeen = seen;
+      new MutationObserver(() => {
+        if ((document.querySelector('[data-testid="conversation"]') as HTMLElement | null)?.innerText.includes('No messages here yet')) seen.empty += 1;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await openJean(page);
+    await waitForCount(page, 2);
+    await leaveConversation(page);
+    // A fresh document, so the observer is in place from the start.
+    await page.reload();
+    await page.getByTestId('home.tab.history').click();
+    await page.getByTestId('history.item').first().click();
+    await waitForCount(page, 2);
+    await page.reload();
+    await page.getByTestId('conversation').waitFor();
+    await waitForCount(page, 2);
+    await expect(page.evaluate(() => (window as unknown as { emptySeen: { empty: number } }).emptySeen.empty)).resolves.toBe(0);
+    await close();
+  });
 });

@@ -87,5 +87,7 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
 
   // The jumps appear once the whole list is in, so "Oldest" never stops at the end of the first page.
   const jumpCount = vm.olderPending ? 0 : messages.length;
-  return { messages, jumpCount, typingUsers, systemUser, busy, editable: !busy && !vm.resolving && !vm.missing, listRef, ...scroller, sendTexts, rowArgs, messageActions };
+  // Nothing stands in for the rows until they are read: an empty conversation says so only once it is known to be one.
+  const showEmpty = vm.messagesRead;
+  return { messages, showEmpty, jumpCount, typingUsers, systemUser, busy, editable: !busy && !vm.resolving && !vm.missing, listRef, ...scroller, sendTexts, rowArgs, messageActions };
 }

@@ -33,7 +33,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
   const [text, setText] = useState('');
   const composerRef = useRef<TextInputInstance>(null);
   const focusComposer = useCallback(() => composerRef.current?.focus(), []);
-  const { messages, jumpCount, typingUsers, systemUser, busy, editable, listRef, toIndex, rowArgs, messageActions } = useChatRows(vm, focusMessageId, setText, focusComposer);
+  const { messages, showEmpty, jumpCount, typingUsers, systemUser, busy, editable, listRef, toIndex, rowArgs, messageActions } = useChatRows(vm, focusMessageId, setText, focusComposer);
   const { submit, editing, cancelEdit, overlays } = messageActions;
   // The message bar sits above the composer, so typing goes on while it shows.
   const [toolbarHeight, setToolbarHeight] = useState(0);
@@ -71,7 +71,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
     <KeyboardAvoidingView style={styles.chat} behavior="padding" keyboardVerticalOffset={keyboardOffset}>
       <JumpControls count={jumpCount} toIndex={toIndex} />
       <ReplyAnnouncer vm={vm} />
-      <MessageList ref={listRef} messages={messages} renderRow={renderRow} estimateRow={estimateRow} footer={<TypingRow users={typingUsers} />} empty={<EmptyChat />} />
+      <MessageList ref={listRef} messages={messages} renderRow={renderRow} estimateRow={estimateRow} footer={<TypingRow users={typingUsers} />} empty={showEmpty ? <EmptyChat /> : null} />
       <MessageBarRoom />
       <View onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
         {editing && <EditingBar onCancel={cancelEdit} />}

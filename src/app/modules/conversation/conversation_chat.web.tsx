@@ -32,7 +32,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
   const [text, setText] = useState('');
   const composerRef = useRef<TextInputInstance>(null);
   const focusComposer = useCallback(() => composerRef.current?.focus(), []);
-  const { messages, jumpCount, typingUsers, systemUser, busy, editable, listRef, toIndex, rowArgs, messageActions } = useChatRows(vm, focusMessageId, setText, focusComposer);
+  const { messages, showEmpty, jumpCount, typingUsers, systemUser, busy, editable, listRef, toIndex, rowArgs, messageActions } = useChatRows(vm, focusMessageId, setText, focusComposer);
   const { submit, editing, cancelEdit, overlays } = messageActions;
   // The message bar sits above the composer, so typing goes on while it shows.
   const [toolbarHeight, setToolbarHeight] = useState(0);
@@ -66,7 +66,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
     <View style={styles.chat}>
       <JumpControls count={jumpCount} toIndex={toIndex} />
       <ReplyAnnouncer vm={vm} />
-      <MessageList ref={listRef} messages={messages} renderRow={renderRow} estimateRow={estimateRow} footer={<TypingRow users={typingUsers} />} empty={<EmptyChat />} />
+      <MessageList ref={listRef} messages={messages} renderRow={renderRow} estimateRow={estimateRow} footer={<TypingRow users={typingUsers} />} empty={showEmpty ? <EmptyChat /> : null} />
       {editing && <EditingBar onCancel={cancelEdit} />}
       <MessageBarRoom />
       <View style={styles.toolbar} onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>

@@ -148,8 +148,20 @@ afterEach(async () => {
 describe('a new conversation', () => {
   it('shows the greeting, the typing state while the reply is awaited, then the reply with its refresh control', async () => {
     chat.hold();
+    // The greeting's write waits, so the screen can be seen between the read of the (empty) store and the greeting.
+    let writeGreeting = () => {};
+    const written = new Promise<void>((resolve) => (writeGreeting = resolve));
+    const add = services.messageStore.addItemWithNoneKey.bind(services.messageStore);
+    const held = jest.spyOn(services.messageStore, 'addItemWithNoneKey').mockImplementationOnce(async (message) => {
+      await written;
+      return add(message);
+    });
     const { vm } = renderConversation({ character: 'jean' });
+    // Nothing is said about the conversation before its messages are read.
+    expect(screen.queryByText('No messages here yet')).toBeNull();
+    await until(() => held.mock.calls.length === 1, 'the greeting\'s write');
     expect(isUpright(screen.getByText('No messages here yet'))).toBe(true);
+    writeGreeting();
 
     await waitForRequest();
     expect(screen.getByTestId('conversation.title')).toHaveTextContent('Jean');

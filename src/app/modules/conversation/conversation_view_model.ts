@@ -151,6 +151,8 @@ export class ConversationViewModel extends BaseViewModel {
   missing = false;
   /** The newest page is shown and the older rest is still being read. */
   olderPending = false;
+  /** The stored messages have been read once: until then an empty list says nothing about the conversation. */
+  messagesRead = false;
 
   /** Settles when opening is done, greeting exchange included. */
   ready: Promise<void> = Promise.resolve();
@@ -207,7 +209,7 @@ export class ConversationViewModel extends BaseViewModel {
     this.currentUser = deps.currentUser;
     this.replies = deps.awaitedReplies;
     this.maxInvalidAnswerRetries = deps.maxInvalidAnswerRetries ?? MAX_INVALID_ANSWER_RETRIES;
-    makeObservable<ConversationViewModel, 'setMessages' | 'setKept' | 'restoreAnswer' | 'setResolving' | 'setResolved' | 'setOlderPending' | 'showUnsaved' | 'markSaved' | 'setSending'>(this, {
+    makeObservable<ConversationViewModel, 'setMessages' | 'setKept' | 'restoreAnswer' | 'setResolving' | 'setResolved' | 'setOlderPending' | 'setMessagesRead' | 'showUnsaved' | 'markSaved' | 'setSending'>(this, {
       canRetry: computed,
       busy: computed,
       sending: observable,
@@ -226,6 +228,8 @@ export class ConversationViewModel extends BaseViewModel {
       missing: observable,
       olderPending: observable,
       setOlderPending: action,
+      messagesRead: observable,
+      setMessagesRead: action,
       setResolving: action,
       setResolved: action,
       typingUsers: observableRef,
@@ -314,6 +318,10 @@ export class ConversationViewModel extends BaseViewModel {
     this.olderPending = pending;
   }
 
+  private setMessagesRead(): void {
+    this.messagesRead = true;
+  }
+
   private setResolving(): void {
     this.resolving = true;
   }
@@ -338,6 +346,7 @@ export class ConversationViewModel extends BaseViewModel {
       this.initSystemUserInfo();
       this.setOlderPending(true);
     }
+    this.setMessagesRead();
     let stored: Message[];
     try {
       stored = await all;
