@@ -248,6 +248,21 @@ describe('the composer', () => {
     await expect(height(page, 'conversation.composer')).resolves.toBe(oneLine);
     await close();
   });
+
+  it('after a click on Send the typing goes on in the composer: the next message is typed without a click on it', async () => {
+    const { page, close } = await open();
+    await openJean(page);
+    await waitForCount(page, 2);
+    await typeInto(page.getByTestId('conversation.composer'), 'Sent by the button');
+    await page.getByTestId('conversation.send').click();
+    await waitForCount(page, 4);
+    await page.getByTestId('conversation.typing').waitFor({ state: 'detached' });
+    await page.keyboard.type('And the next one');
+    await expect(page.getByTestId('conversation.composer').inputValue()).resolves.toBe('And the next one');
+    await page.keyboard.press('Enter');
+    await waitForCount(page, 6);
+    await close();
+  });
 });
 
 describe('web addresses', () => {

@@ -50,6 +50,12 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
       .catch(reportUncaught);
   }, [vm, text, listRef, submit]);
 
+  // A click leaves the focus on Send, which the awaited reply then disables: it goes back to the composer, so typing goes on.
+  const sendByButton = useCallback(() => {
+    send();
+    focusComposer();
+  }, [send, focusComposer]);
+
   const onKeyPress = (event: TextInputKeyPressEvent) => {
     if (!isSendKey(event.nativeEvent as ComposerKey)) return;
     event.preventDefault();
@@ -83,7 +89,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
         />
         {/* Stays in place while a reply is awaited, disabled: Stop is the control at the other end. */}
         <Pressable
-          onPress={send}
+          onPress={sendByButton}
           disabled={busy}
           style={[styles.sendBox, busy && styles.disabled]}
           accessibilityRole="button"
