@@ -54,23 +54,23 @@ const CSS = `
 
 const addStyles = styleSheetOnce(CSS);
 
-// One press at a time: the bubble held, where it started, and whether it has copied.
-let press: { timer: ReturnType<typeof setTimeout> | undefined; x: number; y: number; copied: boolean } | undefined;
+// One press at a time: the bubble held, where it started, and whether it has opened the menu.
+let press: { timer: ReturnType<typeof setTimeout> | undefined; x: number; y: number; opened: boolean } | undefined;
 
 function endPress(): void {
   if (press) clearTimeout(press.timer);
   if (press) press.timer = undefined;
 }
 
-function startPress(event: PointerEvent<HTMLDivElement>, copy: () => void): void {
+function startPress(event: PointerEvent<HTMLDivElement>, open: () => void): void {
   endPress();
   // A mouse held still may be starting a selection; it has the context menu and the actions button.
   if (event.button !== 0 || event.pointerType === 'mouse') return;
-  const held = { timer: undefined as ReturnType<typeof setTimeout> | undefined, x: event.clientX, y: event.clientY, copied: false };
+  const held = { timer: undefined as ReturnType<typeof setTimeout> | undefined, x: event.clientX, y: event.clientY, opened: false };
   held.timer = setTimeout(() => {
     held.timer = undefined;
-    held.copied = true;
-    copy();
+    held.opened = true;
+    open();
   }, LONG_PRESS_MS);
   press = held;
 }
@@ -86,7 +86,7 @@ function contextMenu(event: MouseEvent<HTMLDivElement>, open: () => void): void 
   // Otherwise the message's own menu stands in for the browser's.
   event.preventDefault();
   // A touch held long enough also opens the browser's menu: ours is open already.
-  if (press?.copied) return;
+  if (press?.opened) return;
   open();
 }
 
