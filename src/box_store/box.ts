@@ -162,22 +162,13 @@ async function readBehindPrefix(file: RandomAccessFile, from: number, cipher: Bo
   const size = await file.length();
   if (from > size) return undefined;
   const full: Promise<Uint8Array>[] = [];
-  const buffer = file.readInto ? new Uint8Array(Math.min(PREFIX_DIGEST_PART, from)) : undefined;
   let last = new Uint8Array(0);
-  for (let at = 0; at < from; at += PREFIX_DIGEST_PART) {
-    const want = Math.min(PREFIX_DIGEST_PART, from - at);
-    let part: Uint8Array;
-    if (buffer && file.readInto) {
-      part = buffer.subarray(0, want);
-      if ((await file.readInto(at, part)) !== want) return undefined;
-    } else {
-      part = await file.read(at, want);
-      if (part.length !== want) return undefined;
-    }
+  const whole = await forEachPrefixPart(file, from, (part) => {
     // The digest copies what it hashes before the buffer is read into again.
-    if (want === PREFIX_DIGEST_PART) full.push(cipher.digest(part));
+    if (part.length === PREFIX_DIGEST_PART) full.push(cipher.digest(part));
     else last = part.slice();
-  }
+  });
+  if (!whole) return undefined;
   // Not awaited here: the index is restored and the bytes behind the prefix decoded while the parts are hashed.
   const prefixDigest = cipher.joinPartDigests(last.length > 0 ? [...full, cipher.digest(last)] : full).catch(() => new Uint8Array(0));
   const tail = size > from ? await file.read(from, size - from) : new Uint8Array(0);
@@ -221,20 +212,30 @@ async function macVouchOfFile(file: RandomAccessFile, end: number, cipher: BoxCi
 /** The prefix MAC of the file's first `length` bytes, read a part at a time into one buffer; undefined when the file is shorter. */
 async function macOfFile(file: RandomAccessFile, length: number, cipher: BoxCipher, nonce: Uint8Array): Promise<Uint8Array | undefined> {
   const mac = cipher.prefixMac(nonce);
+  const whole = await forEachPrefixPart(file, length, (part) => mac.update(part));
+  return whole ? mac.finish() : undefined;
+}
+
+/**
+ * Hands the file's first `length` bytes to `visit` a part at a time, read
+ * into one buffer where the file can (so a part is only good until `visit`
+ * returns); false when the file is shorter.
+ */
+async function forEachPrefixPart(file: RandomAccessFile, length: number, visit: (part: Uint8Array) => void): Promise<boolean> {
   const buffer = file.readInto ? new Uint8Array(Math.min(PREFIX_DIGEST_PART, length)) : undefined;
   for (let at = 0; at < length; at += PREFIX_DIGEST_PART) {
     const want = Math.min(PREFIX_DIGEST_PART, length - at);
     let part: Uint8Array;
     if (buffer && file.readInto) {
       part = buffer.subarray(0, want);
-      if ((await file.readInto(at, part)) !== want) return undefined;
+      if ((await file.readInto(at, part)) !== want) return false;
     } else {
       part = await file.read(at, want);
-      if (part.length !== want) return undefined;
+      if (part.length !== want) return false;
     }
-    mac.update(part);
+    visit(part);
   }
-  return mac.finish();
+  return true;
 }
 
 /** What vouches for these bytes in a new index: a MAC under a fresh nonce where the platform has one, else their digest. */
