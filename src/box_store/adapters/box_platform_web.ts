@@ -63,7 +63,8 @@ function subtleCrypto(): Subtle | undefined {
 // WebCrypto's AES runs on the calling thread (about 1.6 ms a MiB in Chromium), which made the decryption a
 // fifth of a big box's open on the page; this worker takes the raw decryptions instead, and picks the frames'
 // ciphertexts out of the file's bytes itself (on the page, a copy per frame). Each key is handed over once as a
-// CryptoKey (cloned, never its bytes). Padding as in decryptRawSubtle below.
+// CryptoKey (cloned, never its bytes). Padding as in decryptRawSubtle below. The region's buffer comes back with
+// the answer, for the page to copy the next region into.
 const DECRYPT_WORKER_SOURCE = `'use strict';
 var keys = new Map();
 self.onmessage = function (event) {
@@ -90,11 +91,14 @@ self.onmessage = function (event) {
     input.set(new Uint8Array(pad, 0, 16), n);
     return crypto.subtle.decrypt({ name: 'AES-CBC', iv: m.iv }, key, input);
   }).then(function (plain) {
-    self.postMessage({ id: m.id, plain: plain }, [plain]);
+    self.postMessage({ id: m.id, plain: plain, spare: m.region }, [plain, m.region]);
   }, function (error) {
-    self.postMessage({ id: m.id, error: String((error && error.message) || error) });
+    self.postMessage({ id: m.id, error: String((error && error.message) || error), spare: m.region }, [m.region]);
   });
 };`;
+
+/** Buffers handed back by the worker kept for the next copies: one run in flight while the next is copied. */
+const MAX_SPARES = 2;
 
 /** The page's decryption worker, started on first use; undefined where there is none (or it broke). */
 class DecryptWorker {
@@ -102,15 +106,21 @@ class DecryptWorker {
   private readonly waiting = new Map<number, { resolve: (plain: Uint8Array) => void; reject: (error: Error) => void }>();
   private readonly keyIds = new WeakMap<CryptoKey, number>();
   private nextId = 1;
+  // A fresh buffer of a MiB costs the page its zeroing and page faults at each copy, most of the copy's time.
+  private readonly spares: ArrayBuffer[] = [];
 
   private constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<{ id: number; plain?: ArrayBuffer; error?: string }>) => {
-      const { id, plain, error } = event.data;
+    worker.onmessage = (event: MessageEvent<{ id: number; plain?: ArrayBuffer; error?: string; spare?: ArrayBuffer }>) => {
+      const { id, plain, error, spare } = event.data;
+      if (spare && this.spares.length < MAX_SPARES) this.spares.push(spare);
       const waiter = this.waiting.get(id);
-      if (!waiter) return;
-      this.waiting.delete(id);
-      if (plain) waiter.resolve(new Uint8Array(plain));
-      else waiter.reject(new Error(error ?? 'The decryption worker failed.'));
+      if (waiter) {
+        this.waiting.delete(id);
+        if (plain) waiter.resolve(new Uint8Array(plain));
+        else waiter.reject(new Error(error ?? 'The decryption worker failed.'));
+      }
+      // Kept only while a decode goes on.
+      if (this.waiting.size === 0) this.spares.length = 0;
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -154,7 +164,7 @@ class DecryptWorker {
         }
         const id = this.nextId++;
         // Just these bytes: a view would clone its whole buffer.
-        const bytes = handOver ? (region.buffer as ArrayBuffer) : region.slice().buffer;
+        const bytes = handOver ? (region.buffer as ArrayBuffer) : this.copyOf(region);
         const transfer: Transferable[] = spans ? [bytes, spans.buffer as ArrayBuffer] : [bytes];
         this.waiting.set(id, { resolve, reject });
         this.worker.postMessage({ id, key: keyId, iv: iv.slice(), region: bytes, spans: spans?.buffer, total }, transfer);
@@ -162,6 +172,16 @@ class DecryptWorker {
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
+  }
+
+  /** The region copied into a spare buffer at least its size (the worker reads only the spans or the first `total` bytes). */
+  private copyOf(region: Uint8Array): ArrayBuffer {
+    const n = region.length;
+    const at = this.spares.findIndex((b) => b.byteLength >= n);
+    // Room to spare, as the next run's region is seldom exactly this one's size.
+    const buffer = at >= 0 ? this.spares.splice(at, 1)[0] : new ArrayBuffer(n + (n >> 3));
+    new Uint8Array(buffer, 0, n).set(region);
+    return buffer;
   }
 
   private fail(): void {
