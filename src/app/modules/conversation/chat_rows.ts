@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef } from 'react';
-import { composedText, createMessageMapper, formatDateHeader, fromRowMessage, isLastOfGroup, needsDateHeader, type RowMessage, timeOf } from './chat_view_mapping';
+import { createMessageMapper, formatDateHeader, fromRowMessage, isLastOfGroup, needsDateHeader, type RowMessage, timeOf } from './chat_view_mapping';
 import type { ConversationViewModel } from './conversation_view_model';
 import { type JumpableList, useFocusMessage, useRowScroller } from './jump_controls';
 import { useMessageActions } from './message_actions';
@@ -24,19 +24,7 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
   useFocusMessage(scroller.toIndex, messages, focusMessageId);
 
   const messageActions = useMessageActions(vm, setComposerText, focusComposer);
-  const { openMenu, submit } = messageActions;
-
-  // Taps handled before the next redraw still see the drawn (older) state; these checks read the live one,
-  // so a double tap sends once and never takes the user's own message for a reply to replace.
-  const sendTexts = useCallback(
-    (texts: readonly (string | undefined)[]) => {
-      if (vm.busy) return;
-      for (const raw of texts) {
-        if (composedText(raw) !== undefined) submit(raw ?? '').catch(reportUncaught);
-      }
-    },
-    [vm, submit],
-  );
+  const { openMenu } = messageActions;
 
   // One set of handlers for every row, so memoised rows are not redrawn for a new closure.
   const actions = useMemo<RowActions>(
@@ -89,5 +77,5 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
   const jumpCount = vm.olderPending ? 0 : messages.length;
   // Nothing stands in for the rows until they are read: an empty conversation says so only once it is known to be one.
   const showEmpty = vm.messagesRead;
-  return { messages, showEmpty, jumpCount, typingUsers, systemUser, busy, editable: !busy && !vm.resolving && !vm.missing, listRef, ...scroller, sendTexts, rowArgs, messageActions };
+  return { messages, showEmpty, jumpCount, typingUsers, systemUser, busy, editable: !busy && !vm.resolving && !vm.missing, listRef, ...scroller, rowArgs, messageActions };
 }
