@@ -15,9 +15,7 @@ import type { ChatViewProps } from './conversation_chat_props';
 import { JumpControls } from './jump_controls';
 import { EditingBar } from './message_actions';
 import { MessageList } from './message_list';
-import { MessageRow } from './message_row';
 import { ReplyAnnouncer } from './reply_announcer';
-import { estimateRowHeight } from './row_estimate';
 import { StopControl } from './stop_control';
 
 function reportUncaught(error: unknown): void {
@@ -33,7 +31,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
   const [text, setText] = useState('');
   const composerRef = useRef<TextInputInstance>(null);
   const focusComposer = useCallback(() => composerRef.current?.focus(), []);
-  const { messages, showEmpty, jumpCount, typingUsers, systemUser, busy, editable, listRef, toIndex, rowArgs, messageActions } = useChatRows(vm, focusMessageId, setText, focusComposer);
+  const { messages, showEmpty, jumpCount, typingUsers, busy, editable, listRef, toIndex, renderRow, estimateRow, messageActions } = useChatRows(vm, focusMessageId, setText, focusComposer);
   const { submit, editing, cancelEdit, overlays } = messageActions;
   // The message bar sits above the composer, so typing goes on while it shows.
   const [toolbarHeight, setToolbarHeight] = useState(0);
@@ -60,12 +58,6 @@ export const ConversationChat = observer(function ConversationChat({ vm, keyboar
     event.preventDefault();
     send();
   };
-
-  const renderRow = useCallback((index: number) => <MessageRow {...rowArgs(messages[index], messages[index + 1], messages[index - 1])} />, [rowArgs, messages]);
-  const estimateRow = useCallback(
-    (index: number, width: number) => estimateRowHeight(messages[index], messages[index + 1], messages[index - 1], systemUser.id, width),
-    [messages, systemUser.id],
-  );
 
   return (
     <KeyboardAvoidingView style={styles.chat} behavior="padding" keyboardVerticalOffset={keyboardOffset}>

@@ -14,9 +14,7 @@ import type { ChatViewProps } from './conversation_chat_props';
 import { JumpControls } from './jump_controls';
 import { EditingBar } from './message_actions';
 import { MessageList } from './message_list.web';
-import { MessageRow } from './message_row';
 import { ReplyAnnouncer } from './reply_announcer';
-import { estimateRowHeight } from './row_estimate';
 import { StopControl } from './stop_control';
 
 function reportUncaught(error: unknown): void {
@@ -32,7 +30,7 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
   const [text, setText] = useState('');
   const composerRef = useRef<TextInputInstance>(null);
   const focusComposer = useCallback(() => composerRef.current?.focus(), []);
-  const { messages, showEmpty, jumpCount, typingUsers, systemUser, busy, editable, listRef, toIndex, rowArgs, messageActions } = useChatRows(vm, focusMessageId, setText, focusComposer);
+  const { messages, showEmpty, jumpCount, typingUsers, busy, editable, listRef, toIndex, renderRow, estimateRow, messageActions } = useChatRows(vm, focusMessageId, setText, focusComposer);
   const { submit, editing, cancelEdit, overlays } = messageActions;
   // The message bar sits above the composer, so typing goes on while it shows.
   const [toolbarHeight, setToolbarHeight] = useState(0);
@@ -61,12 +59,6 @@ export const ConversationChat = observer(function ConversationChat({ vm, bottomI
     event.preventDefault();
     send();
   };
-
-  const renderRow = useCallback((index: number) => <MessageRow {...rowArgs(messages[index], messages[index + 1], messages[index - 1])} />, [rowArgs, messages]);
-  const estimateRow = useCallback(
-    (index: number, width: number) => estimateRowHeight(messages[index], messages[index + 1], messages[index - 1], systemUser.id, width),
-    [messages, systemUser.id],
-  );
 
   return (
     <View style={styles.chat}>

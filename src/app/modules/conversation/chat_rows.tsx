@@ -3,7 +3,9 @@ import { createMessageMapper, formatDateHeader, fromRowMessage, isLastOfGroup, n
 import type { ConversationViewModel } from './conversation_view_model';
 import { type JumpableList, useFocusMessage, useRowScroller } from './jump_controls';
 import { useMessageActions } from './message_actions';
+import { MessageRow } from './message_row';
 import type { MessageRowArgs, RowActions } from './message_row_args';
+import { estimateRowHeight } from './row_estimate';
 
 /** The user, as screen readers name the author of the user's own messages. */
 export const YOU = 'You';
@@ -73,9 +75,16 @@ export function useChatRows(vm: ConversationViewModel, focusMessageId: string | 
     [systemUser.id, characterName, image, refreshId, retryId, answersId, position, count, actions],
   );
 
+  // The list's row at an index, and its height before it is measured.
+  const renderRow = useCallback((index: number) => <MessageRow {...rowArgs(messages[index], messages[index + 1], messages[index - 1])} />, [rowArgs, messages]);
+  const estimateRow = useCallback(
+    (index: number, width: number) => estimateRowHeight(messages[index], messages[index + 1], messages[index - 1], systemUser.id, width),
+    [messages, systemUser.id],
+  );
+
   // The jumps appear once the whole list is in, so "Oldest" never stops at the end of the first page.
   const jumpCount = vm.olderPending ? 0 : messages.length;
   // Nothing stands in for the rows until they are read: an empty conversation says so only once it is known to be one.
   const showEmpty = vm.messagesRead;
-  return { messages, showEmpty, jumpCount, typingUsers, systemUser, busy, editable: !busy && !vm.resolving && !vm.missing, listRef, ...scroller, rowArgs, messageActions };
+  return { messages, showEmpty, jumpCount, typingUsers, systemUser, busy, editable: !busy && !vm.resolving && !vm.missing, listRef, ...scroller, renderRow, estimateRow, messageActions };
 }
