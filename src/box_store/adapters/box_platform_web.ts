@@ -150,10 +150,9 @@ class DecryptWorker {
 
   /**
    * The raw CBC decryption of `total` bytes: the ranges [spans[2i], spans[2i + 1]) of `region` laid end to
-   * end, or, without spans, region's first `total` bytes. `region` is copied (or, when `handOver`, moved:
-   * it must then be all of its buffer), `spans` moved.
+   * end, or, without spans, region's first `total` bytes. `region` is copied, `spans` moved.
    */
-  decryptRaw(key: CryptoKey, iv: Uint8Array, region: Uint8Array, spans: Uint32Array | undefined, total: number, handOver = false): Promise<Uint8Array> {
+  decryptRaw(key: CryptoKey, iv: Uint8Array, region: Uint8Array, spans: Uint32Array | undefined, total: number): Promise<Uint8Array> {
     return new Promise((resolve, reject) => {
       try {
         let keyId = this.keyIds.get(key);
@@ -164,7 +163,7 @@ class DecryptWorker {
         }
         const id = this.nextId++;
         // Just these bytes: a view would clone its whole buffer.
-        const bytes = handOver ? (region.buffer as ArrayBuffer) : this.copyOf(region);
+        const bytes = this.copyOf(region);
         const transfer: Transferable[] = spans ? [bytes, spans.buffer as ArrayBuffer] : [bytes];
         this.waiting.set(id, { resolve, reject });
         this.worker.postMessage({ id, key: keyId, iv: iv.slice(), region: bytes, spans: spans?.buffer, total }, transfer);
