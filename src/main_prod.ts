@@ -51,10 +51,8 @@ export function registerApp(): void {
   registerBackgroundWork();
   // Then the root; start-up runs when the platform first shows it.
   registerRootGate(() => {
-    main().catch((error: unknown) => {
-      // Start-up failed before the root could be shown.
-      console.error(error);
-    });
+    // A failure here is start-up's before the root could be shown.
+    main().catch(reportUncaught);
   });
 }
 
