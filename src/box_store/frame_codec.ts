@@ -283,7 +283,7 @@ export interface DecodeOptions {
 
 export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, registry: TypeRegistry, read: ValueReader = readTyped, options: DecodeOptions = {}): Promise<DecodeResult> {
   const steps = decodeSteps(bytes, cipher, registry, read, cipher.canDecryptRawAsync, options.from ?? 0, options.checkedTo ?? 0, options.origin ?? 0);
-  let sliceStart = now();
+  const slices = new TimeSlices();
   let step = steps.next();
   while (!step.done) {
     if (step.value) {
@@ -293,10 +293,7 @@ export async function decodeFramesAsync(bytes: Uint8Array, cipher: BoxCipher, re
       step = steps.next(plain);
       continue;
     }
-    if (now() - sliceStart >= SLICE_MS) {
-      await yieldToHost();
-      sliceStart = now();
-    }
+    if (slices.due) await slices.pause();
     step = steps.next();
   }
   return step.value;
