@@ -1,5 +1,5 @@
 export { Box, type BoxEntry, type RestoredRows } from './box';
-export { type BoxRecovery, KEPT_PER_BOX, parseKeptName } from './box_recovery';
+export { type BoxRecovery, parseKeptName } from './box_recovery';
 export { classifyUnreadable, findFrames, frameChecksOut, type FrameSpan, type UnreadableReason } from './frame_scan';
 export { BoxCipher, createBoxCipher, decodeUrlSafeBase64, encodeKeyText, KEY_ERROR, type Aes256, type CryptoPort } from './box_cipher';
 export { BoxFormatError, BoxLockedError } from './box_errors';
