@@ -63,7 +63,7 @@ function subtleCrypto(): Subtle | undefined {
 // WebCrypto's AES runs on the calling thread (about 1.6 ms a MiB in Chromium), which made the decryption a
 // fifth of a big box's open on the page; this worker takes the raw decryptions instead, and picks the frames'
 // ciphertexts out of the file's bytes itself (on the page, a copy per frame). Each key is handed over once as a
-// CryptoKey (cloned, never its bytes). Padding as in decryptRawSubtle below. The region's buffer comes back with
+// CryptoKey (cloned, never its bytes). Padding as in decryptRawOnPage below. The region's buffer comes back with
 // the answer, for the page to copy the next region into.
 const DECRYPT_WORKER_SOURCE = `'use strict';
 var keys = new Map();
@@ -218,12 +218,7 @@ class WebAes256 implements Aes256 {
     return this.subtleKey;
   }
 
-  /**
-   * WebCrypto decrypts on a thread of its own but always checks padding. So a
-   * block is appended that decrypts to a whole block of padding: the
-   * encryption of an empty text chained to the last block. What comes back
-   * is then exactly the raw blocks' plaintext.
-   */
+  /** The raw decryption on the worker; where it broke or refused, on the page. */
   private async decryptRawSubtle(subtle: Subtle, iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array> {
     const key = await this.subtleKeyOf(subtle);
     const worker = DecryptWorker.get();
@@ -239,6 +234,15 @@ class WebAes256 implements Aes256 {
         return plain;
       }
     }
+    return this.decryptRawOnPage(subtle, key, iv, blocks);
+  }
+
+  /**
+   * WebCrypto always checks padding. So a block is appended that decrypts to
+   * a whole block of padding: the encryption of an empty text chained to the
+   * last block. What comes back is then exactly the raw blocks' plaintext.
+   */
+  private async decryptRawOnPage(subtle: Subtle, key: CryptoKey, iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array> {
     const last = blocks.slice(blocks.length - 16);
     const padBlock = new Uint8Array(await subtle.encrypt({ name: 'AES-CBC', iv: last }, key, new Uint8Array(0)));
     const input = new Uint8Array(blocks.length + 16);
@@ -251,9 +255,9 @@ class WebAes256 implements Aes256 {
 
   /** The worker's decryption of ciphertexts picked out of a region; where the worker broke, picked out here. */
   private async decryptSpans(subtle: Subtle, iv: Uint8Array, region: Uint8Array, spans: Uint32Array, total: number): Promise<Uint8Array> {
+    const key = await this.subtleKeyOf(subtle);
     const worker = DecryptWorker.get();
     if (worker) {
-      const key = await this.subtleKeyOf(subtle);
       // The spans are moved to the worker: a copy stays for the page should the worker fail.
       const kept = spans.slice();
       try {
@@ -270,7 +274,8 @@ class WebAes256 implements Aes256 {
       blocks.set(region.subarray(spans[i], spans[i + 1]), at);
       at += spans[i + 1] - spans[i];
     }
-    return this.decryptRawSubtle(subtle, iv, blocks);
+    // Not through the worker again: it has just failed these bytes.
+    return this.decryptRawOnPage(subtle, key, iv, blocks);
   }
 
   encryptCbc(iv: Uint8Array, plaintext: Uint8Array): Uint8Array {
