@@ -8,7 +8,7 @@ import helmet from 'helmet';
  * react-native-web writes; images and fonts of its own or inlined; the box
  * files' worker from a Blob; requests to this server and to the chatbot.
  */
-export function contentSecurityPolicy(chatbotBaseUrl: string | undefined): Record<string, string[] | null> {
+function contentSecurityPolicy(chatbotBaseUrl: string | undefined): Record<string, string[] | null> {
   const chatbot = chatbotBaseUrl ? new URL(chatbotBaseUrl).origin : undefined;
   return {
     'default-src': ["'self'"],
@@ -33,7 +33,7 @@ export function contentSecurityPolicy(chatbotBaseUrl: string | undefined): Recor
  * Helmet's headers for these settings, worked out once: they are the same on
  * every answer, and Helmet's middleware rebuilds its policy on every call.
  */
-export function securityHeaders(chatbotBaseUrl: string | undefined): Record<string, string> {
+function securityHeaders(chatbotBaseUrl: string | undefined): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader(name: string, value: number | string | readonly string[]) {
