@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** How long requests in flight may take to finish once the server is asked to stop. */
-export const DRAIN_MS = 10_000;
+const DRAIN_MS = 10_000;
 
 /**
  * Stops the server when the process is asked to (SIGINT, SIGTERM): it takes no
