@@ -7,12 +7,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CHATBOT_PATH, TEST_REQUESTS_PATH } from '../server/chatbot/chatbot_routes';
+import { sendHeldRequest } from '../server/chatbot/chatbot_test_support';
 import { ensureWebBuild } from './web_build';
 
 const ROOT = join(__dirname, '..');
 const TOKEN = 'feed000000000000000000000000000000000000';
-const AUTH = { authorization: `Token ${TOKEN}` };
 
 /** Live processes (zombies left out) by parent, from /proc. */
 function processTree(): Map<number, number[]> {
@@ -92,15 +91,7 @@ it('SIGTERM to npm start finishes the request under way, closes the port and end
   const origin = await addressFrom(npm);
 
   // A reply the stand-in holds back for a while, so it is under way when the signal comes.
-  const slow = fetch(`${origin}${CHATBOT_PATH}`, {
-    method: 'POST',
-    headers: { ...AUTH, 'content-type': 'application/json', 'x-test-fault': JSON.stringify({ delayMs: 2000 }) },
-    body: JSON.stringify({ input: 'Hello', history: [] }),
-  });
-  for (;;) {
-    const log = await fetch(`${origin}${TEST_REQUESTS_PATH}`, { headers: AUTH });
-    if (((await log.json()) as { bodies: string[] }).bodies.length > 0) break;
-  }
+  const { answer: slow } = await sendHeldRequest(origin, TOKEN, 2000);
   const children = descendants(npm.pid!);
   expect(children.length).toBeGreaterThan(0);
 

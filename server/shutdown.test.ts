@@ -7,10 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CHATBOT_PATH, TEST_REQUESTS_PATH } from './chatbot/chatbot_routes';
-import { TEST_APP_TOKEN } from './chatbot/chatbot_test_support';
-
-const AUTH = { authorization: `Token ${TEST_APP_TOKEN}` };
+import { sendHeldRequest, TEST_APP_TOKEN } from './chatbot/chatbot_test_support';
 
 let dir: string;
 beforeEach(() => {
@@ -34,15 +31,7 @@ it('cuts a request held past the drain time and exits with status 0', async () =
     child.once('exit', (status) => reject(new Error(`the server ended (${status}) before listening`)));
   });
 
-  const held = fetch(`${origin}${CHATBOT_PATH}`, {
-    method: 'POST',
-    headers: { ...AUTH, 'content-type': 'application/json', 'x-test-fault': JSON.stringify({ delayMs: 120_000 }) },
-    body: JSON.stringify({ input: 'Hello', history: [] }),
-  });
-  for (;;) {
-    const log = await fetch(`${origin}${TEST_REQUESTS_PATH}`, { headers: AUTH });
-    if (((await log.json()) as { bodies: string[] }).bodies.length > 0) break;
-  }
+  const { answer: held } = await sendHeldRequest(origin, TEST_APP_TOKEN, 120_000);
   child.kill('SIGTERM');
   await expect(held).rejects.toThrow();
   expect(await exited).toBe(0);

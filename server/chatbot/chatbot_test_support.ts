@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { fastifyTrustProxy, loadServerSettings, type ServerEnv, type ServerSettings } from '../settings';
-import { registerChatbotRoutes, type ChatbotRoutes, type ChatbotRoutesOptions } from './chatbot_routes';
+import { CHATBOT_PATH, registerChatbotRoutes, TEST_REQUESTS_PATH, type ChatbotRoutes, type ChatbotRoutesOptions } from './chatbot_routes';
 
 export const TEST_APP_TOKEN = '0123456789abcdef0123456789abcdef01234567';
 
@@ -71,4 +71,23 @@ export async function closedPort(): Promise<number> {
   await probe.close();
   if (!address || typeof address === 'string') throw new Error('no port');
   return address.port;
+}
+
+/**
+ * Sends a chat request the test-mode stand-in holds back for `delayMs` and
+ * returns once the server has it, so that it is under way; `answer` settles
+ * with its reply.
+ */
+export async function sendHeldRequest(origin: string, token: string, delayMs: number): Promise<{ answer: Promise<Response> }> {
+  const auth = { authorization: `Token ${token}` };
+  const answer = fetch(`${origin}${CHATBOT_PATH}`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json', 'x-test-fault': JSON.stringify({ delayMs }) },
+    body: JSON.stringify({ input: 'Hello', history: [] }),
+  });
+  for (;;) {
+    const log = await fetch(`${origin}${TEST_REQUESTS_PATH}`, { headers: auth });
+    if (((await log.json()) as { bodies: string[] }).bodies.length > 0) break;
+  }
+  return { answer };
 }
